@@ -1,0 +1,3 @@
+export { buildGrid, titleCells, ROW, type Grid, type GridInput, type PlacedCard } from './buildGrid'
+export { readReport, radarValues, keepIdeographs, countCharacters } from './readReport'
+export type * from './types'
