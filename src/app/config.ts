@@ -1,0 +1,52 @@
+// Build-time settings of the app, in one place. Each can be overridden at build time
+// through a VITE_* variable; without one, the app talks to the origin that served it.
+
+const env = import.meta.env as Record<string, string | undefined>
+
+function origin(): string {
+  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
+    ? location.origin
+    : 'http://127.0.0.1:8080'
+}
+
+function toSocketBase(httpBase: string): string {
+  return httpBase.replace(/^http(s?):/i, (_m, s: string) => `ws${s}:`)
+}
+
+export const APP_NAME = 'AIMirelo'
+export const VERSION_NAME = '1.0.0'
+export const VERSION_CODE = 100
+
+/** The server's HTTP base address; operation paths (beginning "/web/") are appended as they are. */
+export const BASE_URL: string = env.VITE_BASE_URL || origin()
+/** The server's socket base address. */
+export const BASE_URLH5: string = env.VITE_BASE_URLH5 || toSocketBase(BASE_URL)
+/** Where the agreement and privacy documents live ("/html/..."). */
+export const DOC_HOST: string = env.VITE_DOC_HOST || BASE_URL
+/** Where the promotion image "/config/share.png" lives. */
+export const FILE_HOST: string = env.VITE_FILE_HOST || BASE_URL
+/** App id used when sharing to WeChat through a native shell; unused on the web. */
+export const SHARE_APP_ID: string = env.VITE_SHARE_APP_ID || ''
+
+export const TIMEOUTS = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const
+
+/** Texts shown on the About page. */
+export const CONTACT = {
+  phone: env.VITE_CONTACT_PHONE || '400-000-0000',
+  email: env.VITE_CONTACT_EMAIL || 'support@aimirelo.local',
+  copyright: env.VITE_COPYRIGHT || `Copyright © ${new Date().getFullYear()} AIMirelo`,
+}
+
+export const DOCUMENTS = {
+  userAgreement: `${DOC_HOST}/html/yonghufuwuxieyi.html`,
+  privacyPolicy: `${DOC_HOST}/html/yonghuyinsi.html`,
+  childrenPrivacy: `${DOC_HOST}/html/ertongyinsi.html`,
+  sharingList: `${DOC_HOST}/html/gongxiangqingdan.html`,
+} as const
+
+export { toSocketBase }

@@ -1,0 +1,39 @@
+// Start-up: the platform, the completion hook, the first page, then the window.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { appState } from './app/appState'
+import { on } from './app/events'
+import { appVisibility, hardwareBack, navigateTo, setAddressBar } from './app/navigator'
+import { ENTRY_PAGE, findRoute } from './app/pages'
+import { installPlatform } from './platform'
+import { bindBrowserHistory } from './platform/web/history'
+import { createWebPlatform } from './platform/web'
+import { installCompletionHook, signedOutHook } from './server/request'
+import './styles/base.css'
+
+const platform = createWebPlatform()
+installPlatform(platform)
+installCompletionHook(signedOutHook)
+
+const binding = bindBrowserHistory(hardwareBack)
+window.addEventListener('aimirelo:exit', () => {
+  appState.ended = true
+  binding.leave()
+})
+
+// An outside link opens its route directly as the bottom page; anything else opens the entry page.
+const opened = binding.initialUrl.split('?')[0]!
+setAddressBar(binding.writeAddress)
+navigateTo(findRoute(opened) ? binding.initialUrl : ENTRY_PAGE.path)
+
+platform.system.onVisibilityChange(appVisibility)
+
+// The launch image stays until the first page has rendered.
+on('app:pageReady', () => {
+  const launch = document.getElementById('launch')
+  if (!launch) return
+  launch.classList.add('launch--done')
+  setTimeout(() => launch.remove(), 250)
+})
+
+createApp(App).mount('#app')

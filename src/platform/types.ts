@@ -1,0 +1,167 @@
+// The services the app takes from its platform. Screens reach them only through these
+// interfaces, so the web build and the test double can stand in for each other.
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; 1500 when not given */
+  duration?: number
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface UiAdapter {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves true when the user confirms, false when they cancel or dismiss. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  previewImage(urls: string[], startIndex?: number): void
+}
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  /** "android", "ios" or "web" */
+  platform: 'android' | 'ios' | 'web'
+  safeArea: SafeArea
+  pixelRatio: number
+}
+
+export interface SystemAdapter {
+  getSystemInfo(): SystemInfo
+  /** Calls back with the keyboard height in px (0 when it closes); returns the unsubscribe function. */
+  onKeyboardHeightChange(listener: (height: number) => void): () => void
+  /** Leaves the app. */
+  exitApp(): void
+  /** Subscribes to the app going to the background (false) and returning (true). */
+  onVisibilityChange(listener: (visible: boolean) => void): () => void
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+export type SocketCloseInfo = { code: number; reason: string }
+
+/** The app's one socket slot: connecting replaces the current socket, and each listener slot holds one listener. */
+export interface SocketAdapter {
+  connect(url: string): void
+  onOpen(listener: (() => void) | null): void
+  onMessage(listener: ((data: string) => void) | null): void
+  onClose(listener: ((info: SocketCloseInfo) => void) | null): void
+  onError(listener: (() => void) | null): void
+  /** Sends one text frame; false when there is no open socket to send it on. */
+  send(data: string): boolean
+  close(code?: number, reason?: string): void
+  readonly isOpen: boolean
+}
+
+export interface UploadOptions {
+  url: string
+  /** the file to send */
+  file: Blob
+  /** the multipart field name of the file */
+  name: string
+  fileName?: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+}
+
+export interface TransferResult {
+  statusCode: number
+  data: string
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** a local address of the downloaded file (an object URL on the web) */
+  tempFilePath: string
+  blob?: Blob
+}
+
+export interface TransferAdapter {
+  /** Rejects when the request fails without an answer. */
+  upload(options: UploadOptions): Promise<TransferResult>
+  download(url: string): Promise<DownloadResult>
+}
+
+export interface ChosenImage {
+  file: File
+  /** an address the view can show (object URL on the web) */
+  path: string
+}
+
+export interface MediaAdapter {
+  /** Lets the user choose up to `count` images; resolves with none when they cancel. */
+  chooseImage(options?: { count?: number; camera?: boolean }): Promise<ChosenImage[]>
+  /** The file's content as base64 text without a data-URL prefix. */
+  fileToBase64(file: Blob): Promise<string>
+  fileToDataUrl(file: Blob): Promise<string>
+  /** Saves an image (address or data URL) to the photo album; false when refused or failed. */
+  saveImageToAlbum(src: string, fileName?: string): Promise<boolean>
+  /** Draws a region of the page to a PNG data URL. */
+  renderToPng(element: HTMLElement, options?: { backgroundColor?: string; scale?: number }): Promise<string>
+}
+
+export interface ClipboardAdapter {
+  setText(text: string): Promise<boolean>
+}
+
+export interface ShareOptions {
+  title?: string
+  text?: string
+  url?: string
+  /** an image (address or data URL) to share with the text where the platform can */
+  imageUrl?: string
+  target?: 'wechat-friend' | 'wechat-moments' | 'qq' | 'system'
+}
+
+export interface ShareAdapter {
+  /** true when the share sheet of the platform took it */
+  share(options: ShareOptions): Promise<boolean>
+  readonly available: boolean
+}
+
+export interface PageScrollAdapter {
+  /** Scrolls the top page to an offset, or to the element that `selector` names (an anchor). */
+  pageScrollTo(options: { scrollTop?: number; selector?: string; duration?: number }): void
+  /** The top page's scroll offset, its scrollable height and its visible height. */
+  measure(): { scrollTop: number; scrollHeight: number; clientHeight: number }
+  /** Calls back when the top page scrolls; returns the unsubscribe function. */
+  onPageScroll(listener: (scrollTop: number) => void): () => void
+}
+
+export interface Platform {
+  ui: UiAdapter
+  system: SystemAdapter
+  storage: KeyValueStorage
+  socket: SocketAdapter
+  transfer: TransferAdapter
+  media: MediaAdapter
+  clipboard: ClipboardAdapter
+  share: ShareAdapter
+  scroll: PageScrollAdapter
+}

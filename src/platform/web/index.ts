@@ -1,0 +1,24 @@
+import type { Platform } from '../types'
+import { webClipboard } from './clipboard'
+import { webMedia } from './media'
+import { webShare } from './share'
+import { createSocketSlot } from './socket'
+import { webStorage } from './storage'
+import { webSystem } from './system'
+import { webTransfer } from './transfer'
+import { webUi } from './ui'
+import { webScroll } from './scroll'
+
+export function createWebPlatform(): Platform {
+  return {
+    ui: webUi,
+    system: webSystem,
+    storage: webStorage(),
+    socket: createSocketSlot(WebSocket),
+    transfer: webTransfer,
+    media: webMedia,
+    clipboard: webClipboard,
+    share: webShare,
+    scroll: webScroll,
+  }
+}

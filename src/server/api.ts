@@ -1,0 +1,81 @@
+// The server's REST operations, one function each. Screens call these by name.
+import { post, type ApiResponse } from './request'
+
+export interface UserProfile {
+  header: string
+  userName: string
+  phone: string
+  auth: unknown
+  age: string | number
+  /** "1" male, "0" female */
+  gender: string
+  /** a grade label such as "三年级" */
+  grade: string
+  /** a province name such as "北京市" */
+  province: string
+}
+
+export interface AssistantType {
+  id: number | string
+  name: string
+  url: string
+  /** 0: shown in the treasure box */
+  category: number
+  /** JSON text with `theme`, `title` and `example`, or null */
+  guide: string | null
+}
+
+export interface ChatRecord {
+  id?: string | number
+  role: string
+  content: string
+}
+
+type Fields = Record<string, unknown>
+type Answer<T = unknown> = Promise<ApiResponse<T>>
+
+export const userlogin = (data: { phone: string; businessTypeEnum: 'LOGIN'; organId: string | null; inviteUser: string | null; smsCode?: string; type?: '0'; password?: string }): Answer<{ token: string }> =>
+  post('/web/user/login', data)
+export const usersendsmscode = (data: { businessTypeEnum: 'LOGIN' | 'UPDATE_PASS'; phone: string }): Answer<{ sendTips: string }> =>
+  post('/web/user/send-sms-code', data)
+export const userreg = (data: Fields = {}): Answer => post('/web/user/reg', data)
+export const userget = (): Answer<UserProfile> => post('/web/user/get', {})
+export const webuserupdate = (data: { grade?: string; provinceCode?: string; userName?: string; file?: string; age?: string; gender?: string }): Answer =>
+  post('/web/user/update', data)
+export const mobilLogin = (data: { accessToken: string; openId: string }): Answer<{ token: string }> => post('/web/user/mobile/login', data)
+export const userSignOut = (): Answer => post('/web/user/sign-out', {})
+export const logOff = (): Answer => post('/web/user/log-off', {})
+export const webforgot = (data: { phone: string; smsCode: string; password: string }): Answer => post('/web/user/pass/forgot', data)
+export const webchange = (data: { phone: string; smsCode: string; password: string }): Answer => post('/web/user/pass/update', data)
+export const userfeedback = (data: { contact: string; content: string; files: string[] }): Answer => post('/web/user/feedback', data)
+
+export const treasureBoxList = (): Answer<{ list: AssistantType[] }> => post('/web/smart-assistant-type/list', {})
+export const smartassistanttypelist = treasureBoxList
+export const englishGuide = (): Answer<{ guide: string | null }> => post('/web/smart-assistant-type/english-guide/get', {})
+
+export const smartassistantsessioncreate = (data: { assistantTypeId: string | number; args?: unknown }): Answer<{ assistantSessionId: string }> =>
+  post('/web/smart-assistant-session/create', data)
+export const smartassistantsessiongetAllRecords = (data: { lastRecordId: string | number | null; limit: number; assistantTypeId: string | number }): Answer<{ records: ChatRecord[] }> =>
+  post('/web/smart-assistant-session/getAllRecords', data)
+export const getLastRecordId = (data: { assistantTypeId: string | number }): Answer<{ lastRecordId: string | number | null }> =>
+  post('/web/smart-assistant-session/getLastRecordId', data)
+export const smartassistantsessionstreamChat = (data: { assistantSessionId: string; message: string; sseId: string }): Answer =>
+  post('/web/smart-assistant-session/streamChat', data)
+
+export const getModal = (): Answer<{ qrCode: string; poster: string }> => post('/web/institution/poster/get', {})
+
+export const essaycorrect = (data: { multipartFileList: string[]; essayTitle: string; essayContent: string }): Answer<Record<string, unknown>> =>
+  post('/web/essay/correct', data)
+export const getHandwritingOcr = (data: { base64PicList: string[] }): Answer<{ textDetections: string[] }> => post('/web/essay/getHandwritingOcr', data)
+export const addInsert = (data: Fields = {}): Answer => post('/web/essay/insert', data)
+export const essayget = (data: { id: string | number }): Answer<Record<string, unknown>> => post('/web/essay/get', data)
+export const listpage = (): Answer<{ data: { records: Record<string, unknown>[] } }> => post('/web/essay/list-page', {})
+export const listSift = (): Answer => post('/web/essay/list-sift', {})
+export const essaylike = (data: { essayId: string | number }): Answer => post('/web/essay/like', data)
+export const essaylistpagelike = (data: Fields = {}): Answer => post('/web/essay/list-page-like', data)
+export const essaylisttop = (data: { topType: 0 | 1 | 2 }): Answer<Record<string, unknown>[]> => post('/web/essay/list-top', data)
+export const essaylistquery = (data: Fields = {}): Answer => post('/web/essay/list-query', data)
+
+export const chatHistry = (): Answer<unknown[]> => post('/web/digital-human/record/list', {})
+export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data, false, true)
+export const webWechatSign = (data: { url: string }): Answer => post('/web/wechat/sign/get', data)

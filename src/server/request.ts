@@ -1,0 +1,128 @@
+// The one request client of the app. Every REST operation goes through `request`.
+import { BASE_URL, TIMEOUTS } from '../app/config'
+import { navigateTo } from '../app/navigator'
+import { sessionStore } from '../app/sessionStore'
+import { ui } from '../platform'
+
+/** The answer body of every REST operation. */
+export interface ApiResponse<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const CODE_OK = 20000
+export const CODE_ERROR = 50000
+export const CODE_SIGNED_OUT = 50004
+export const CODE_NO_QUOTA = 70011
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST'
+  path: string
+  data?: Record<string, unknown>
+  /** add the stored token when there is one (default true) */
+  auth?: boolean
+  /** send the fields URL-encoded, always with a `token` header */
+  formData?: boolean
+}
+
+type CompletionHook = (body: unknown) => void
+
+let completionHook: CompletionHook | null = null
+let baseUrl = BASE_URL
+
+/** Where the operations go; tests point it at a service of their own. */
+export function setBaseUrl(url: string): void {
+  baseUrl = url
+}
+
+export function installCompletionHook(hook: CompletionHook | null): void {
+  completionHook = hook
+}
+
+/** Signs out locally when the server says the sign-in is no longer valid. */
+export function signedOutHook(body: unknown): void {
+  if (!body || typeof body !== 'object' || (body as { code?: unknown }).code !== CODE_SIGNED_OUT) return
+  const isPopup = sessionStore.get('isPopup')
+  sessionStore.remove('userinfo')
+  sessionStore.remove('token')
+  if (isPopup !== '') sessionStore.set('isPopup', isPopup)
+  navigateTo('/pages/login_code1/login_code1')
+}
+
+function encodeForm(data: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    params.append(name, value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return params.toString()
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function isErrorBody(body: unknown): body is ApiResponse {
+  return !!body && typeof body === 'object' && typeof (body as ApiResponse).code === 'number' && (body as ApiResponse).code >= CODE_ERROR
+}
+
+/** A deferred that never completes: callers' continuations do not run when no answer came. */
+const never = <T>() => new Promise<T>(() => {})
+
+export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false }: RequestOptions): Promise<ApiResponse<T>> {
+  let url = baseUrl + path
+  const headers: Record<string, string> = {}
+  if (formData) {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded'
+    headers.token = String(sessionStore.get('token') || '')
+  }
+  if (auth) {
+    const token = sessionStore.get('token')
+    if (token) headers.token = String(token)
+  }
+  let body: string | undefined
+  if (formData) body = encodeForm(data)
+  else if (method === 'GET') {
+    const query = encodeForm(data)
+    if (query) url += (url.includes('?') ? '&' : '?') + query
+  } else {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(data)
+  }
+
+  ui.showLoading('加载中')
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUTS.request)
+  let text: string
+  try {
+    const response = await fetch(url, { method, headers, body, signal: controller.signal })
+    text = await response.text()
+  } catch {
+    ui.hideLoading()
+    return never()
+  } finally {
+    clearTimeout(timer)
+  }
+  ui.hideLoading()
+  const parsed = parse(text)
+  if (isErrorBody(parsed)) ui.toast({ title: String(parsed.msg ?? ''), icon: 'none', duration: 5000 })
+  try {
+    completionHook?.(parsed)
+  } catch (error) {
+    console.error('completion hook failed', error)
+  }
+  return parsed as ApiResponse<T>
+}
+
+export function get<T = unknown>(path: string, data?: Record<string, unknown>, auth = true): Promise<ApiResponse<T>> {
+  return request<T>({ method: 'GET', path, data, auth })
+}
+
+export function post<T = unknown>(path: string, data?: Record<string, unknown>, auth = true, formData = false): Promise<ApiResponse<T>> {
+  return request<T>({ method: 'POST', path, data, auth, formData })
+}
