@@ -10,6 +10,8 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Screen tests talk to a real service on another port of this machine.
+          environmentOptions: { happyDOM: { url: 'http://127.0.0.1/', settings: { fetch: { disableSameOriginPolicy: true } } } },
           restoreMocks: true,
           unstubGlobals: true,
         },

@@ -1,0 +1,90 @@
+// What a journey needs: a phone-sized page of the app, and the SMS codes the service sent.
+//
+//   const phone = await openPhone('/pages/index/index')
+//   await phone.page.getByText('百宝箱').waitFor()
+//   await phone.shot('home')            // writes test-results/home.png to look at
+//   await phone.close()
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const baseUrl = (): string => inject('baseUrl')
+
+let browser: Promise<Browser> | null = null
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.connect(inject('browserEndpoint'))
+  return browser
+}
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  /** a screenshot under test-results/, for a look by eye */
+  shot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export async function openPhone(path = '/', options: { viewport?: { width: number; height: number }; storage?: Record<string, unknown> } = {}): Promise<Phone> {
+  const context = await (await sharedBrowser()).newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+  })
+  if (options.storage) {
+    // SessionStore keeps each value as JSON under the "aimirelo:" prefix.
+    await context.addInitScript((values: Record<string, unknown>) => {
+      if (sessionStorage.getItem('aimirelo-e2e-seeded')) return
+      sessionStorage.setItem('aimirelo-e2e-seeded', '1')
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`aimirelo:${key}`, JSON.stringify(value))
+    }, options.storage)
+  }
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(baseUrl() + path)
+  return {
+    page,
+    context,
+    async shot(name) {
+      const dir = join(process.cwd(), 'test-results')
+      mkdirSync(dir, { recursive: true })
+      const file = join(dir, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    close: () => context.close(),
+  }
+}
+
+/** The newest SMS code that the service's development sender logged for a phone. */
+export function lastSmsCode(phone: string): string | undefined {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  const lines = readFileSync(inject('serviceLog'), 'utf8').split('\n').filter((line) => line.includes(masked))
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const match = /(?<!\d)\d{6}(?!\d)/.exec(lines[i]!)
+    if (match) return match[0]
+  }
+  return undefined
+}
+
+/** Waits until the service has logged a code for the phone. */
+export async function waitForSmsCode(phone: string, ms = 10000): Promise<string> {
+  const deadline = Date.now() + ms
+  while (Date.now() < deadline) {
+    const code = lastSmsCode(phone)
+    if (code) return code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code logged for ${phone}`)
+}
+
+/** A phone number of its own for each journey, so journeys never share an account. */
+export function uniquePhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`
+}
