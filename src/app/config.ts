@@ -28,6 +28,17 @@ export const FILE_HOST: string = env.VITE_FILE_HOST || BASE_URL
 /** App id used when sharing to WeChat through a native shell; unused on the web. */
 export const SHARE_APP_ID: string = env.VITE_SHARE_APP_ID || ''
 
+/**
+ * The addresses in use. They start as the settings above; tests point them at a service of
+ * their own with `useEndpoints`.
+ */
+export const endpoints = { http: BASE_URL, socket: BASE_URLH5 }
+
+export function useEndpoints(http: string, socket: string = toSocketBase(http)): void {
+  endpoints.http = http
+  endpoints.socket = socket
+}
+
 export const TIMEOUTS = {
   request: 60000,
   connectSocket: 60000,

@@ -1,5 +1,5 @@
 // The one request client of the app. Every REST operation goes through `request`.
-import { BASE_URL, TIMEOUTS } from '../app/config'
+import { endpoints, TIMEOUTS, useEndpoints } from '../app/config'
 import { navigateTo } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
 import { ui } from '../platform'
@@ -29,11 +29,10 @@ export interface RequestOptions {
 type CompletionHook = (body: unknown) => void
 
 let completionHook: CompletionHook | null = null
-let baseUrl = BASE_URL
 
 /** Where the operations go; tests point it at a service of their own. */
 export function setBaseUrl(url: string): void {
-  baseUrl = url
+  useEndpoints(url)
 }
 
 export function installCompletionHook(hook: CompletionHook | null): void {
@@ -75,7 +74,7 @@ function isErrorBody(body: unknown): body is ApiResponse {
 const never = <T>() => new Promise<T>(() => {})
 
 export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false }: RequestOptions): Promise<ApiResponse<T>> {
-  let url = baseUrl + path
+  let url = endpoints.http + path
   const headers: Record<string, string> = {}
   if (formData) {
     headers['Content-Type'] = 'application/x-www-form-urlencoded'
