@@ -1,0 +1,190 @@
+import type { Repos } from '../db/index.js'
+import type { ProfileChange, UserRow } from '../db/users.js'
+import type { FileStore } from '../files/store.js'
+import { decodeImage } from '../files/images.js'
+import { GRADES, PROVINCES } from '../data/regions.js'
+import { refuse } from '../http/api.js'
+import type { Clock } from '../util/clock.js'
+import type { CarrierVerifier } from './carrier.js'
+import { hashPassword, verifyPassword } from './secrets.js'
+import { checkPhone, type BusinessType, type SmsCodes } from './sms.js'
+import type { Tokens } from './tokens.js'
+
+export const LIMITS = {
+  avatarBytes: 2 * 1024 * 1024,
+  feedbackImageBytes: 5 * 1024 * 1024,
+  feedbackImages: 5,
+  userName: 20,
+  passwordMin: 6,
+  passwordMax: 64,
+  loginFailuresPerHour: 10,
+}
+
+const HOUR = 3600_000
+const WRONG_LOGIN = '手机号或密码错误'
+
+export interface LoginInput {
+  phone: string
+  type?: string
+  smsCode?: string
+  password?: string
+  organId?: string | null
+  inviteUser?: string | null
+}
+
+export interface UpdateInput {
+  grade?: string
+  provinceCode?: string
+  userName?: string
+  file?: string
+  age?: string
+  gender?: string
+}
+
+const referral = (value: string | null | undefined) => (value === undefined || value === null || value === '' ? null : value)
+
+function checkPassword(password: string): void {
+  const length = [...password].length
+  if (length < LIMITS.passwordMin || length > LIMITS.passwordMax) {
+    throw refuse(`密码长度应为${LIMITS.passwordMin}到${LIMITS.passwordMax}位`)
+  }
+}
+
+export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carrier: CarrierVerifier, files: FileStore, clock: Clock) {
+  const { users, auth } = repos
+
+  async function passwordLogin(phone: string, password: string): Promise<UserRow> {
+    const now = clock()
+    if (auth.loginFailuresSince(phone, now - HOUR) >= LIMITS.loginFailuresPerHour) {
+      throw refuse('密码错误次数过多，请1小时后再试或使用验证码登录')
+    }
+    const user = users.findByPhone(phone)
+    // The same answer, and about the same time, for an unknown phone and a wrong password.
+    const good = await verifyPassword(password, user?.password_hash ?? null)
+    if (!user || !good) {
+      auth.recordLoginFailure(phone, now)
+      throw refuse(WRONG_LOGIN)
+    }
+    return user
+  }
+
+  return {
+    sendCode: (phone: string, type: BusinessType) => sms.send(phone, type),
+
+    async login(input: LoginInput): Promise<string> {
+      checkPhone(input.phone)
+      if (input.type === '0') {
+        if (!input.smsCode) throw refuse('请输入验证码')
+        sms.check(input.phone, 'LOGIN', input.smsCode)
+        const { user } = users.findOrCreate(input.phone, referral(input.organId), referral(input.inviteUser), clock())
+        return tokens.issue(user.id)
+      }
+      if (!input.password) throw refuse('请输入密码')
+      const user = await passwordLogin(input.phone, input.password)
+      return tokens.issue(user.id)
+    },
+
+    async register(input: LoginInput): Promise<string> {
+      checkPhone(input.phone)
+      if (!input.smsCode) throw refuse('请输入验证码')
+      if (input.password) checkPassword(input.password)
+      if (users.findByPhone(input.phone)) throw refuse('该手机号已注册，请直接登录')
+      sms.check(input.phone, 'LOGIN', input.smsCode)
+      const { user } = users.findOrCreate(input.phone, referral(input.organId), referral(input.inviteUser), clock())
+      if (input.password) users.setPassword(user.id, await hashPassword(input.password))
+      return tokens.issue(user.id)
+    },
+
+    async mobileLogin(accessToken: string, openId: string): Promise<string> {
+      const phone = await carrier.verify(accessToken, openId)
+      if (!phone) throw refuse('本机号码认证失败，请使用其他方式登录')
+      const { user } = users.findOrCreate(phone, null, null, clock())
+      return tokens.issue(user.id)
+    },
+
+    user(userId: number): UserRow {
+      const user = users.get(userId)
+      if (!user) throw refuse('账号不存在')
+      return user
+    },
+
+    /** Checks every field first; applies all or nothing. Empty grade or region means "unchanged". */
+    update(userId: number, input: UpdateInput): void {
+      const user = users.get(userId)
+      if (!user) throw refuse('账号不存在')
+      const change: ProfileChange = {}
+      if (input.grade !== undefined && input.grade !== '') {
+        if (!GRADES.has(input.grade)) throw refuse('年级应为1到13')
+        change.grade = input.grade
+      }
+      if (input.provinceCode !== undefined && input.provinceCode !== '') {
+        if (!PROVINCES.has(input.provinceCode)) throw refuse('地区代码不正确')
+        change.provinceCode = input.provinceCode
+      }
+      if (input.userName !== undefined) {
+        const name = input.userName.trim()
+        if (name === '') throw refuse('昵称不可以为空')
+        if ([...name].length > LIMITS.userName) throw refuse(`昵称最多${LIMITS.userName}个字`)
+        change.userName = name
+      }
+      if (input.age !== undefined) {
+        const age = /^\d{1,3}$/.test(input.age) ? Number(input.age) : NaN
+        if (!(age >= 1 && age <= 150)) throw refuse('年龄应为1到150')
+        change.age = age
+      }
+      if (input.gender !== undefined) {
+        if (input.gender !== '1' && input.gender !== '0') throw refuse('性别应为1（男）或0（女）')
+        change.gender = input.gender
+      }
+      const avatar = input.file !== undefined ? decodeImage(input.file, LIMITS.avatarBytes, '头像') : undefined
+      if (avatar) change.avatarFile = files.save('avatar', userId, avatar.bytes, avatar.type)
+      users.update(userId, change)
+      if (avatar && user.avatar_file) files.remove('avatar', user.avatar_file)
+    },
+
+    signOut: (token: string) => tokens.revoke(token),
+
+    /** Deletes the account with everything it owns: tokens, sessions, records, essays, feedback, files. */
+    logOff(userId: number): void {
+      const user = users.get(userId)
+      if (!user) return
+      files.removeAllOf(userId)
+      repos.db.transaction(() => {
+        repos.essays.deleteByUser(userId)
+        auth.deleteCodesOfPhone(user.phone)
+        users.delete(userId)
+      })()
+    },
+
+    /** Reset while signed out: the code proves the phone; every sign-in of the account ends. */
+    async forgot(phone: string, smsCode: string, password: string): Promise<void> {
+      checkPhone(phone)
+      checkPassword(password)
+      sms.check(phone, 'UPDATE_PASS', smsCode)
+      const { user } = users.findOrCreate(phone, null, null, clock())
+      users.setPassword(user.id, await hashPassword(password))
+      tokens.revokeOthers(user.id, undefined)
+    },
+
+    /** Change while signed in: the current sign-in stays, every other one ends. */
+    async changePassword(userId: number, currentToken: string, phone: string, smsCode: string, password: string): Promise<void> {
+      checkPhone(phone)
+      const user = users.get(userId)
+      if (!user) throw refuse('账号不存在')
+      if (user.phone !== phone) throw refuse('手机号与当前登录账号不一致')
+      checkPassword(password)
+      sms.check(phone, 'UPDATE_PASS', smsCode)
+      users.setPassword(user.id, await hashPassword(password))
+      tokens.revokeOthers(user.id, currentToken)
+    },
+
+    feedback(userId: number, contact: string, content: string, images: string[]): void {
+      if (images.length > LIMITS.feedbackImages) throw refuse(`最多上传${LIMITS.feedbackImages}张图片`)
+      const decoded = images.map((text, i) => decodeImage(text, LIMITS.feedbackImageBytes, `第${i + 1}张图片`))
+      const names = decoded.map((image) => files.save('feedback', userId, image.bytes, image.type))
+      repos.feedback.add(userId, contact, content, names, clock())
+    },
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

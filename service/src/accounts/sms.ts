@@ -1,0 +1,84 @@
+import type { AuthRepo } from '../db/auth.js'
+import { refuse } from '../http/api.js'
+import { dayStart, type Clock } from '../util/clock.js'
+import { equalHex, maskPhone, PHONE_RULE, randomId, sha256, sixDigitCode } from './secrets.js'
+
+export const BUSINESS_TYPES = ['LOGIN', 'UPDATE_PASS'] as const
+export type BusinessType = (typeof BUSINESS_TYPES)[number]
+
+/** Delivers a code; answers the text that tells the pupil where it went (`sendTips`). */
+export interface SmsSender {
+  send(phone: string, code: string, type: BusinessType): Promise<string>
+}
+
+/** Development delivery: one log line per code, the code the only six-digit number on it. */
+export function devSmsSender(log: (line: string) => void): SmsSender {
+  return {
+    async send(phone, code, type) {
+      log(`SMS code for ${maskPhone(phone)} (${type}): ${code}`)
+      return '验证码已发送（开发模式：验证码写在服务日志中）'
+    },
+  }
+}
+
+export const SMS_RULES = {
+  validMs: 5 * 60_000,
+  resendAfterMs: 60_000,
+  sendsPerDay: 10,
+  wrongTriesPerCode: 5,
+}
+
+export function checkPhone(phone: string): void {
+  if (!PHONE_RULE.test(phone)) throw refuse('请输入正确的手机号')
+}
+
+export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, dayOffsetMinutes: number) {
+  const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`)
+
+  return {
+    async send(phone: string, type: BusinessType): Promise<string> {
+      checkPhone(phone)
+      const now = clock()
+      const last = auth.lastSendAt(phone)
+      if (last !== undefined && now - last < SMS_RULES.resendAfterMs) {
+        const wait = Math.ceil((SMS_RULES.resendAfterMs - (now - last)) / 1000)
+        throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      if (auth.sendsSince(phone, dayStart(now, dayOffsetMinutes)) >= SMS_RULES.sendsPerDay) {
+        throw refuse('今日验证码发送次数已达上限，请明天再试')
+      }
+      const code = sixDigitCode()
+      const salt = randomId(8)
+      // A new code replaces the previous one of the same kind: one valid code at a time.
+      auth.putCode(phone, type, salt, hashCode(salt, code), now + SMS_RULES.validMs)
+      auth.recordSend(phone, now)
+      try {
+        return await sender.send(phone, code, type)
+      } catch {
+        auth.deleteCode(phone, type)
+        throw refuse('验证码发送失败，请稍后再试')
+      }
+    },
+
+    /** Uses up the code when it matches; otherwise counts a wrong try and refuses. */
+    check(phone: string, type: BusinessType, code: string): void {
+      const row = auth.getCode(phone, type)
+      if (!row) throw refuse('请先获取验证码')
+      if (row.expires_at <= clock()) {
+        auth.deleteCode(phone, type)
+        throw refuse('验证码已过期，请重新获取')
+      }
+      if (!/^\d{6}$/.test(code) || !equalHex(hashCode(row.salt, code), row.code_hash)) {
+        if (row.failed_tries + 1 >= SMS_RULES.wrongTriesPerCode) {
+          auth.deleteCode(phone, type)
+          throw refuse('验证码错误次数过多，请重新获取')
+        }
+        auth.countWrongTry(phone, type)
+        throw refuse('验证码错误')
+      }
+      auth.deleteCode(phone, type)
+    },
+  }
+}
+
+export type SmsCodes = ReturnType<typeof createSmsCodes>

@@ -1,0 +1,149 @@
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import websocket from '@fastify/websocket'
+import type { ServiceConfig } from './config.js'
+import type { ServiceContext } from './context.js'
+import { openRepos } from './db/index.js'
+import { devCarrierVerifier, type CarrierVerifier } from './accounts/carrier.js'
+import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
+import { createTokens } from './accounts/tokens.js'
+import { createFileStore } from './files/store.js'
+import { installErrorHandler } from './http/errors.js'
+import { loggerOptions } from './logging.js'
+import { providerFromConfig } from './providers/index.js'
+import type { AssistantProvider } from './providers/types.js'
+import { appRoutes } from './routes/app/index.js'
+import { assistantRoutes } from './routes/assistant/index.js'
+import { digitalHumanRoutes } from './routes/digital-human/index.js'
+import { docsRoutes } from './routes/docs/index.js'
+import { essayRoutes } from './routes/essay/index.js'
+import { fileRoutes } from './routes/files/index.js'
+import { institutionRoutes } from './routes/institution/index.js'
+import { speechRoutes } from './routes/speech/index.js'
+import { userRoutes } from './routes/user/index.js'
+import { wechatRoutes } from './routes/wechat/index.js'
+import { FRAME_LIMIT_BYTES, registerAssistantChat } from './sockets/assistantChat.js'
+import type { FrameScript } from './sockets/script.js'
+import { systemClock, type Clock } from './util/clock.js'
+
+export interface ServiceDeps {
+  smsSender: SmsSender
+  provider: AssistantProvider
+  carrier: CarrierVerifier
+  clock: Clock
+  /** Exact chat frames instead of the provider; the testing module's scripted provider. */
+  script: FrameScript
+  /** Where the JSON log goes; standard output by default. */
+  logStream: NodeJS.WritableStream
+}
+
+const PRUNE_EVERY_MS = 3600_000
+
+export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps> = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, deps.logStream),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
+
+  const clock = deps.clock ?? systemClock
+  const repos = openRepos(path.join(config.dataDir, 'aimirelo.db'), { synchronous: config.dbSynchronous })
+  const tokens = createTokens(repos.auth, clock, config.tokenTtlDays)
+  const smsSender = deps.smsSender ?? devSmsSender((line) => app.log.info(line))
+  const ctx: ServiceContext = {
+    config,
+    repos,
+    tokens,
+    sms: createSmsCodes(repos.auth, smsSender, clock, config.dayOffsetMinutes),
+    carrier: deps.carrier ?? devCarrierVerifier(config.carrierDevSecret),
+    files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
+    provider: deps.provider ?? providerFromConfig(config),
+    clock,
+    origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
+  }
+  app.decorate('aimirelo', ctx)
+  app.decorateRequest('userId', 0)
+
+  const prune = setInterval(() => repos.auth.prune(clock()), PRUNE_EVERY_MS)
+  prune.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(prune)
+    repos.db.close()
+  })
+
+  installErrorHandler(app)
+  installBodyParsers(app, config.bodyLimitBytes)
+  if (config.corsOrigin) installCors(app, config.corsOrigin)
+  // Operations without fields may come with no body at all.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+  })
+
+  await app.register(websocket, { options: { maxPayload: FRAME_LIMIT_BYTES } })
+
+  await app.register(async (scope) => {
+    await userRoutes(scope, ctx)
+    await assistantRoutes(scope, ctx)
+    await institutionRoutes(scope, ctx)
+    await essayRoutes(scope, ctx)
+    await speechRoutes(scope)
+    await digitalHumanRoutes(scope)
+    await wechatRoutes(scope)
+    await fileRoutes(scope, ctx)
+    await docsRoutes(scope)
+    registerAssistantChat(scope, {
+      assistant: repos.assistant,
+      tokens,
+      provider: ctx.provider,
+      script: deps.script,
+      clock,
+      freeAnswersPerDay: config.freeAnswersPerDay,
+      dayOffsetMinutes: config.dayOffsetMinutes,
+    })
+    await appRoutes(scope, config.staticDir)
+  })
+
+  return app
+}
+
+function installBodyParsers(app: FastifyInstance, limit: number): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: limit }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+  // Uploads go to operations that are not open yet: read and drop, within the body limit.
+  app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
+    let size = 0
+    let finished = false
+    const finish = (error: Error | null) => {
+      if (finished) return
+      finished = true
+      done(error, {})
+    }
+    payload.on('data', (chunk: Buffer) => {
+      size += chunk.length
+      if (size > limit) {
+        const error = Object.assign(new Error('body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
+        finish(error)
+        payload.destroy()
+      }
+    })
+    payload.on('end', () => finish(null))
+    payload.on('error', (error) => finish(error))
+  })
+}
+
+function installCors(app: FastifyInstance, origin: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', origin)
+    if (origin !== '*') reply.header('vary', 'origin')
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'content-type, token')
+        .header('access-control-max-age', '600')
+        .status(204)
+        .send()
+    }
+  })
+}

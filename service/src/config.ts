@@ -1,0 +1,143 @@
+import path from 'node:path'
+
+export type ProviderKind = 'template' | 'openai'
+
+export interface ServiceConfig {
+  port: number
+  host: string
+  dataDir: string
+  staticDir: string
+  /** Origin used in absolute addresses of images; empty = taken from each request's Host. */
+  publicBaseUrl: string
+  corsOrigin: string
+  bodyLimitBytes: number
+  tokenTtlDays: number
+  freeSessionsPerDay: number
+  freeAnswersPerDay: number
+  /** Minutes east of UTC where a "day" of the quota and SMS limits starts. */
+  dayOffsetMinutes: number
+  provider: ProviderKind
+  providerDelayMs: number
+  openaiBaseUrl: string
+  openaiApiKey: string
+  openaiModel: string
+  openaiTimeoutMs: number
+  posterQrUrl: string
+  carrierDevSecret: string
+  logLevel: string
+  dbSynchronous: 'FULL' | 'NORMAL'
+}
+
+export interface SettingDoc {
+  env: string
+  default: string
+  description: string
+}
+
+/** Every environment setting of the service, as the README documents them. */
+export const SETTINGS: readonly SettingDoc[] = [
+  { env: 'PORT', default: '8080', description: 'TCP port the service listens on.' },
+  { env: 'HOST', default: '127.0.0.1', description: 'Address to bind; 0.0.0.0 to serve other machines (phones on the same network).' },
+  { env: 'DATA_DIR', default: 'data/', description: 'Folder of the SQLite database (aimirelo.db) and of uploaded files (files/).' },
+  { env: 'STATIC_DIR', default: 'dist/', description: 'Folder of the built app (npm run build) that the service serves.' },
+  { env: 'PUBLIC_BASE_URL', default: '(empty)', description: 'Public origin used in image addresses (avatars, icons, QR code), e.g. https://study.example.org; empty = the Host of each request.' },
+  { env: 'CORS_ORIGIN', default: '*', description: 'Value of Access-Control-Allow-Origin (the app in development runs on another port); empty turns CORS off.' },
+  { env: 'BODY_LIMIT_MB', default: '12', description: 'Largest accepted request body in megabytes (essay photos travel as base64).' },
+  { env: 'TOKEN_TTL_DAYS', default: '30', description: 'Days a sign-in token stays valid.' },
+  { env: 'FREE_SESSIONS_PER_DAY', default: '50', description: 'Assistant sessions a user may create per day; beyond it session create answers 70011.' },
+  { env: 'FREE_ANSWERS_PER_DAY', default: '200', description: 'Assistant answers a user may receive per day; beyond it the chat socket sends "[NO-FREE]".' },
+  { env: 'DAY_OFFSET_MINUTES', default: '480', description: 'Time zone of the daily limits, in minutes east of UTC (480 = China Standard Time).' },
+  { env: 'ASSISTANT_PROVIDER', default: 'template', description: 'Who writes assistant answers: "template" (built-in offline writer) or "openai" (an OpenAI-compatible chat completions service).' },
+  { env: 'PROVIDER_DELAY_MS', default: '30', description: 'Pause of the offline writer between two pieces of an answer, in milliseconds.' },
+  { env: 'OPENAI_BASE_URL', default: '(empty)', description: 'Base address of the OpenAI-compatible service, up to and including /v1 (the service calls <base>/chat/completions).' },
+  { env: 'OPENAI_API_KEY', default: '(empty)', description: 'API key sent as a Bearer token to that service; never logged.' },
+  { env: 'OPENAI_MODEL', default: '(empty)', description: 'Model name passed to that service.' },
+  { env: 'OPENAI_TIMEOUT_MS', default: '60000', description: 'How long to wait for that service to start answering.' },
+  { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = the public origin of the service.' },
+  { env: 'CARRIER_DEV_SECRET', default: 'aimirelo-dev-carrier', description: 'Secret of the development one-tap login check (accessToken must equal it, openId is "sim-" + phone); empty turns one-tap login off.' },
+  { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
+  { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
+]
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined ? fallback : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
+  const raw = text(env, name, fallback)
+  if (raw === '') return fallback
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  }
+  return raw as T
+}
+
+function origin(env: Env, name: string): string {
+  const raw = text(env, name, '')
+  if (raw === '') return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const provider = oneOf<ProviderKind>(env, 'ASSISTANT_PROVIDER', 'template', ['template', 'openai'])
+  const config: ServiceConfig = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1') || '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR', 'data/') || 'data/'),
+    staticDir: path.resolve(text(env, 'STATIC_DIR', 'dist/') || 'dist/'),
+    publicBaseUrl: origin(env, 'PUBLIC_BASE_URL'),
+    corsOrigin: text(env, 'CORS_ORIGIN', '*'),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_MB', 12, 1, 1024) * 1024 * 1024,
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    freeSessionsPerDay: integer(env, 'FREE_SESSIONS_PER_DAY', 50, 0, 1_000_000),
+    freeAnswersPerDay: integer(env, 'FREE_ANSWERS_PER_DAY', 200, 0, 1_000_000),
+    dayOffsetMinutes: integer(env, 'DAY_OFFSET_MINUTES', 480, -720, 840),
+    provider,
+    providerDelayMs: integer(env, 'PROVIDER_DELAY_MS', 30, 0, 10_000),
+    openaiBaseUrl: origin(env, 'OPENAI_BASE_URL'),
+    openaiApiKey: text(env, 'OPENAI_API_KEY', ''),
+    openaiModel: text(env, 'OPENAI_MODEL', ''),
+    openaiTimeoutMs: integer(env, 'OPENAI_TIMEOUT_MS', 60000, 1000, 600_000),
+    posterQrUrl: origin(env, 'POSTER_QR_URL'),
+    carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', 'aimirelo-dev-carrier'),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
+  }
+  if (provider === 'openai' && (config.openaiBaseUrl === '' || config.openaiModel === '')) {
+    throw new ConfigError('ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
+  }
+  return config
+}
+
+/** The settings as they may be logged: secrets are only said to be set or not. */
+export function describeConfig(config: ServiceConfig): Record<string, unknown> {
+  return {
+    ...config,
+    openaiApiKey: config.openaiApiKey ? '(set)' : '(empty)',
+    carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
+  }
+}

@@ -1,0 +1,33 @@
+import type { FastifyRequest } from 'fastify'
+import type { ServiceConfig } from './config.js'
+import type { Repos } from './db/index.js'
+import type { CarrierVerifier } from './accounts/carrier.js'
+import type { SmsCodes } from './accounts/sms.js'
+import type { Tokens } from './accounts/tokens.js'
+import type { FileStore } from './files/store.js'
+import type { AssistantProvider } from './providers/types.js'
+import type { Clock } from './util/clock.js'
+
+/** What the route modules are given: the settings and the service's parts, no globals. */
+export interface ServiceContext {
+  config: ServiceConfig
+  repos: Repos
+  tokens: Tokens
+  sms: SmsCodes
+  carrier: CarrierVerifier
+  files: FileStore
+  provider: AssistantProvider
+  clock: Clock
+  /** Origin for absolute image addresses in answers. */
+  origin(request: FastifyRequest): string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account; set by the auth guard. */
+    userId: number
+  }
+  interface FastifyInstance {
+    aimirelo: ServiceContext
+  }
+}

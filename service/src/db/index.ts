@@ -1,0 +1,27 @@
+import { openDatabase, type Db, type OpenOptions } from './database.js'
+import { createUsersRepo } from './users.js'
+import { createAuthRepo } from './auth.js'
+import { createAssistantRepo } from './assistant.js'
+import { createFilesRepo } from './files.js'
+import { createFeedbackRepo } from './feedback.js'
+import { createEssaysRepo } from './essays.js'
+
+export type { Db }
+
+export function createRepos(db: Db) {
+  return {
+    db,
+    users: createUsersRepo(db),
+    auth: createAuthRepo(db),
+    assistant: createAssistantRepo(db),
+    files: createFilesRepo(db),
+    feedback: createFeedbackRepo(db),
+    essays: createEssaysRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof createRepos>
+
+export function openRepos(file: string, options?: OpenOptions): Repos {
+  return createRepos(openDatabase(file, options))
+}

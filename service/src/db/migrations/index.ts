@@ -1,0 +1,9 @@
+import * as m001 from './001_initial.js'
+
+export interface Migration {
+  version: number
+  sql: string
+}
+
+/** In version order; a new migration gets the next number and a line here. */
+export const migrations: readonly Migration[] = [m001]

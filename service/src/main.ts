@@ -1,0 +1,45 @@
+import { buildApp } from './app.js'
+import { ConfigError, describeConfig, loadConfig } from './config.js'
+
+async function main(): Promise<void> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`AIMirelo service: ${error.message}\n`)
+      process.exit(2)
+    }
+    throw error
+  }
+  const app = await buildApp(config)
+  app.log.info({ settings: describeConfig(config) }, 'settings')
+  if (config.provider === 'template') app.log.info('assistant answers come from the built-in offline templates')
+  if (config.carrierDevSecret) app.log.info('one-tap login uses the development carrier check')
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        app.log.error({ err: error }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+
+  const address = await app.listen({ port: config.port, host: config.host })
+  app.log.info(`AIMirelo service listening on ${address}`)
+}
+
+main().catch((error) => {
+  process.stderr.write(`AIMirelo service failed to start: ${(error as Error).stack ?? error}\n`)
+  process.exit(1)
+})

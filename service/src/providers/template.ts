@@ -1,0 +1,57 @@
+import { COMPOSITION_TYPE_ID } from '../assistant/types.js'
+import { essay, idea, paragraph, shortAnswer, type Chooser } from './templateTexts.js'
+import { pause, type AssistantProvider, type AssistantRequest } from './types.js'
+
+export interface TemplateOptions {
+  /** Pause between two pieces; 0 streams as fast as the socket takes them. */
+  delayMs: number
+  /** Chooses among the variants of a template; random unless a test fixes it. */
+  pick?: Chooser
+}
+
+const randomPick: Chooser = (items) => items[Math.floor(Math.random() * items.length)]!
+
+/** The complete answer the offline writer gives to one prompt. */
+export function writeAnswer(request: Pick<AssistantRequest, 'prompt' | 'assistantTypeId'>, pick: Chooser = randomPick): string {
+  const { prompt, assistantTypeId } = request
+  if (prompt.includes('用20字总结')) return idea(prompt, pick)
+  if (prompt.includes('完成一篇作文') || assistantTypeId === COMPOSITION_TYPE_ID) return essay(prompt, pick)
+  if (prompt.includes('写一个段落')) return paragraph(prompt, pick)
+  return shortAnswer(assistantTypeId, prompt)
+}
+
+const SIZES = [2, 3, 4, 3]
+
+/** Splits an answer into pieces of a few characters, whitespace runs apart, as a model streams. */
+export function toPieces(text: string): string[] {
+  const pieces: string[] = []
+  let n = 0
+  for (const run of text.match(/\s+|\S+/g) ?? []) {
+    if (/^\s/.test(run)) {
+      pieces.push(run)
+      continue
+    }
+    const chars = [...run]
+    for (let i = 0; i < chars.length; ) {
+      const size = SIZES[n++ % SIZES.length]!
+      pieces.push(chars.slice(i, i + size).join(''))
+      i += size
+    }
+  }
+  return pieces
+}
+
+export function templateProvider(options: TemplateOptions): AssistantProvider {
+  return {
+    name: 'template',
+    async *stream(request, signal) {
+      const pieces = toPieces(writeAnswer(request, options.pick))
+      for (const [i, piece] of pieces.entries()) {
+        if (signal.aborted) return
+        if (i > 0 && options.delayMs > 0) await pause(options.delayMs, signal)
+        if (signal.aborted) return
+        yield piece
+      }
+    },
+  }
+}

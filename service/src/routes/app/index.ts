@@ -1,0 +1,37 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+const HINT = 'AIMirelo 服务已启动，但还没有构建好的 App。\n请先运行 npm run build（或直接 npm start），然后重启服务。\n'
+
+/** Routes of the app's page stack that must open directly from their address. */
+const PAGE_PREFIXES = ['/pages/*', '/components/*']
+
+/** The built app: hashed assets cached for good, index.html always revalidated. */
+export async function appRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+  const index = path.join(staticDir, 'index.html')
+  const built = fs.existsSync(index)
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const relative = path.relative(staticDir, file).split(path.sep)
+        res.header('cache-control', relative[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  const sendIndex = (reply: FastifyReply) => {
+    if (!built || !fs.existsSync(index)) {
+      return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(HINT)
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+  }
+  app.get('/', async (_request, reply) => sendIndex(reply))
+  for (const prefix of PAGE_PREFIXES) app.get(prefix, async (_request, reply) => sendIndex(reply))
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.js'
+import { ENGLISH_GUIDE, findAssistantType, listForApp } from '../../assistant/types.js'
+import { ApiError, Code, Msg, ok, refuse } from '../../http/api.js'
+import { requireUser } from '../../http/auth.js'
+import { dayKey } from '../../util/clock.js'
+import { body, idValue, noFields } from '../schema.js'
+
+type IdValue = number | string | null | undefined
+
+function typeIdOf(value: IdValue): number {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN
+  if (!findAssistantType(id)) throw refuse('助手类型不存在')
+  return id
+}
+
+/** Record ids travel as text; the paging cursor is exclusive: records strictly before it. */
+function cursorOf(value: IdValue): number | null {
+  if (value === null || value === undefined || value === '') return null
+  const id = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN
+  if (!Number.isSafeInteger(id) || id < 0) throw refuse('lastRecordId 不正确')
+  return id
+}
+
+export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { assistant } = ctx.repos
+  const signedIn = { preHandler: requireUser(ctx.tokens) }
+
+  app.post('/web/smart-assistant-type/list', { schema: noFields }, async (request) => ok({ list: listForApp(ctx.origin(request)) }))
+
+  app.post('/web/smart-assistant-type/english-guide/get', { schema: noFields, ...signedIn }, async () =>
+    ok({ guide: ENGLISH_GUIDE }),
+  )
+
+  app.post<{ Body: { assistantTypeId: IdValue; args?: unknown } }>(
+    '/web/smart-assistant-session/create',
+    { schema: body({ assistantTypeId: idValue, args: {} }, ['assistantTypeId']), ...signedIn },
+    async (request) => {
+      const typeId = typeIdOf(request.body.assistantTypeId)
+      const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
+      if (!assistant.tryUse(request.userId, day, 'session', ctx.config.freeSessionsPerDay)) {
+        throw new ApiError(Code.QUOTA, '今日免费次数已用完')
+      }
+      const args = request.body.args === undefined || request.body.args === null ? null : JSON.stringify(request.body.args).slice(0, 10_000)
+      const id = assistant.createSession(request.userId, typeId, args, ctx.clock())
+      return ok({ assistantSessionId: String(id) })
+    },
+  )
+
+  app.post<{ Body: { assistantTypeId: IdValue } }>(
+    '/web/smart-assistant-session/getLastRecordId',
+    { schema: body({ assistantTypeId: idValue }, ['assistantTypeId']), ...signedIn },
+    async (request) => {
+      const newest = assistant.newestRecordId(request.userId, typeIdOf(request.body.assistantTypeId))
+      // One past the newest, so that the first page includes the newest record.
+      return ok({ lastRecordId: newest === null ? null : String(newest + 1) })
+    },
+  )
+
+  app.post<{ Body: { assistantTypeId: IdValue; lastRecordId?: IdValue; limit?: number | null } }>(
+    '/web/smart-assistant-session/getAllRecords',
+    {
+      schema: body(
+        { assistantTypeId: idValue, lastRecordId: idValue, limit: { type: ['integer', 'null'], minimum: 1, maximum: 100 } },
+        ['assistantTypeId'],
+      ),
+      ...signedIn,
+    },
+    async (request) => {
+      const typeId = typeIdOf(request.body.assistantTypeId)
+      const cursor = cursorOf(request.body.lastRecordId) ?? Number.MAX_SAFE_INTEGER
+      const records = assistant.recordsBefore(request.userId, typeId, cursor, request.body.limit ?? 20)
+      return ok({ records: records.map((r) => ({ id: String(r.id), role: r.role, content: r.content })) })
+    },
+  )
+
+  app.post('/web/smart-assistant-session/streamChat', { schema: body({}), ...signedIn }, async () => ({
+    code: Code.ERROR,
+    msg: Msg.NOT_OPEN,
+    data: null,
+  }))
+}

@@ -1,0 +1,29 @@
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../../context.js'
+import { icon } from '../../assistant/icons.js'
+import { CONTENT_TYPES, type ImageType } from '../../files/images.js'
+
+/** Uploaded images under their random names, and the service's own icons. */
+export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (request, reply) => {
+    const file = ctx.files.resolve(request.params.folder, request.params.name)
+    const stat = file ? await fs.promises.stat(file).catch(() => null) : null
+    if (!file || !stat?.isFile()) return reply.callNotFound()
+    const type = request.params.name.split('.').pop() as ImageType
+    return reply
+      .type(CONTENT_TYPES[type])
+      .header('content-length', stat.size)
+      // Names are random and never reused.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file))
+  })
+
+  app.get<{ Params: { name: string } }>('/static-icons/:name', async (request, reply) => {
+    const match = /^([a-z0-9-]{1,20})\.svg$/.exec(request.params.name)
+    const svg = match ? icon(match[1]!) : undefined
+    if (!svg) return reply.callNotFound()
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+}

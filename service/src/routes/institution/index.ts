@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import type { ServiceContext } from '../../context.js'
+import { ok } from '../../http/api.js'
+import { requireUser } from '../../http/auth.js'
+import { noFields } from '../schema.js'
+
+const QR_PATH = '/files/poster/qr.png'
+
+export async function institutionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const images = new Map<string, Promise<Buffer>>()
+  const qrTarget = (origin: string) => ctx.config.posterQrUrl || `${origin}/`
+
+  app.post('/web/institution/poster/get', { schema: noFields, preHandler: requireUser(ctx.tokens) }, async (request) => {
+    const origin = ctx.origin(request)
+    return ok({ qrCode: origin + QR_PATH, poster: `${origin}/static-icons/poster.svg` })
+  })
+
+  app.get(QR_PATH, async (request, reply) => {
+    const target = qrTarget(ctx.origin(request))
+    let image = images.get(target)
+    if (!image) {
+      if (images.size > 16) images.clear()
+      image = QRCode.toBuffer(target, { type: 'png', width: 512, margin: 2, errorCorrectionLevel: 'M' })
+      images.set(target, image)
+    }
+    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await image)
+  })
+}

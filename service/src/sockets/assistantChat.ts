@@ -1,0 +1,195 @@
+import type { FastifyInstance, FastifyBaseLogger } from 'fastify'
+import type { WebSocket } from 'ws'
+import { COMPOSITION_TYPE_ID, findAssistantType } from '../assistant/types.js'
+import type { Tokens } from '../accounts/tokens.js'
+import type { AssistantRepo, SessionRow } from '../db/assistant.js'
+import type { AssistantProvider, ChatTurn } from '../providers/types.js'
+import { pause } from '../providers/types.js'
+import { dayKey, type Clock } from '../util/clock.js'
+import { FRAME, Framer, frameText } from './frames.js'
+import type { FrameScript } from './script.js'
+
+export const PROMPT_LIMIT = 4000
+export const FRAME_LIMIT_BYTES = 64 * 1024
+const HISTORY_TURNS = 20
+const QUEUE_LIMIT = 16
+
+export const CLOSE = {
+  SIGNED_OUT: { code: 4401, reason: '登录已失效，请重新登录' },
+  NO_SESSION: { code: 4404, reason: '会话不存在' },
+  TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
+  TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
+} as const
+
+const TOO_LONG = `你的问题太长了，最多可以输入${PROMPT_LIMIT}个字，请精简后再发送。`
+
+export interface ChatSocketDeps {
+  assistant: AssistantRepo
+  tokens: Tokens
+  provider: AssistantProvider
+  script?: FrameScript
+  clock: Clock
+  freeAnswersPerDay: number
+  dayOffsetMinutes: number
+}
+
+export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
+  app.get<{ Params: { token: string; sessionId: string } }>(
+    '/web/ws/assistant/chat/:token/:sessionId',
+    { websocket: true },
+    (socket, request) => {
+      const userId = deps.tokens.userOf(request.params.token)
+      if (userId === undefined) return socket.close(CLOSE.SIGNED_OUT.code, CLOSE.SIGNED_OUT.reason)
+      const session = /^\d{1,15}$/.test(request.params.sessionId)
+        ? deps.assistant.sessionOfUser(Number(request.params.sessionId), userId)
+        : undefined
+      if (!session) return socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason)
+      new ChatConnection(socket, session, deps, request.log).start()
+    },
+  )
+  // Opened after the quota poster closes: no session yet.
+  for (const path of ['/web/ws/assistant/chat/:token', '/web/ws/assistant/chat/:token/']) {
+    app.get(path, { websocket: true }, (socket) => socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason))
+  }
+}
+
+/** One open chat socket: prompts are answered one after another, in the order received. */
+class ChatConnection {
+  private readonly queue: string[] = []
+  private running = false
+  private closed = false
+  private current: AbortController | undefined
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly session: SessionRow,
+    private readonly deps: ChatSocketDeps,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start(): void {
+    this.socket.on('message', (data, isBinary) => {
+      if (isBinary) return this.close(CLOSE.TEXT_ONLY)
+      if (this.queue.length >= QUEUE_LIMIT) return this.close(CLOSE.TOO_MANY)
+      this.queue.push(data.toString())
+      void this.drain()
+    })
+    this.socket.on('close', () => {
+      this.closed = true
+      this.current?.abort()
+    })
+    this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
+  }
+
+  private close(how: { code: number; reason: string }): void {
+    this.closed = true
+    this.current?.abort()
+    this.socket.close(how.code, how.reason)
+  }
+
+  private async drain(): Promise<void> {
+    if (this.running) return
+    this.running = true
+    try {
+      while (!this.closed && this.queue.length > 0) {
+        await this.answer(this.queue.shift()!)
+      }
+    } catch (error) {
+      this.log.error({ err: error }, 'chat exchange failed')
+      if (!this.closed) this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
+    } finally {
+      this.running = false
+    }
+  }
+
+  private send(frame: string): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
+    this.socket.send(frame)
+    return true
+  }
+
+  private async answer(prompt: string): Promise<void> {
+    const { assistant, clock } = this.deps
+    const session = assistant.sessionOfUser(this.session.id, this.session.user_id)
+    if (!session) return this.close(CLOSE.NO_SESSION)
+
+    if ([...prompt].length > PROMPT_LIMIT) {
+      this.send(FRAME.BEGIN)
+      for (const frame of new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID).push(TOO_LONG)) this.send(frame)
+      this.send(FRAME.DONE)
+      return
+    }
+    const day = dayKey(clock(), this.deps.dayOffsetMinutes)
+    if (!assistant.tryUse(session.user_id, day, 'answer', this.deps.freeAnswersPerDay)) {
+      // Only the poster signal: an answer frame after it would make the app retry.
+      this.send(FRAME.NO_FREE)
+      return
+    }
+
+    const history: ChatTurn[] = assistant
+      .sessionHistory(session.id, HISTORY_TURNS)
+      .filter((r) => r.role === 'user' || r.role === 'assistant')
+      .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
+    assistant.addRecord(session, 'user', prompt, clock())
+
+    const abort = new AbortController()
+    this.current = abort
+    let text = ''
+    try {
+      text = this.deps.script
+        ? await this.playScript(prompt, abort.signal)
+        : await this.stream(session, prompt, history, abort.signal)
+    } finally {
+      this.current = undefined
+      // Also a partial answer, when the pupil stopped it or left.
+      if (text !== '') assistant.addRecord(session, 'assistant', text, clock())
+    }
+  }
+
+  private async stream(session: SessionRow, prompt: string, history: ChatTurn[], signal: AbortSignal): Promise<string> {
+    const type = findAssistantType(session.assistant_type_id)
+    const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
+    let text = ''
+    this.send(FRAME.BEGIN)
+    try {
+      const request = { prompt, assistantTypeId: session.assistant_type_id, instructions: type?.instructions ?? '', history }
+      for await (const piece of this.deps.provider.stream(request, signal)) {
+        if (signal.aborted) break
+        for (const frame of framer.push(piece)) {
+          if (!this.send(frame)) return text
+          text += frameText(frame)
+        }
+      }
+    } catch (error) {
+      if (signal.aborted) return text
+      this.log.warn({ provider: this.deps.provider.name, reason: (error as Error).message }, 'assistant provider failed')
+      // Nothing written yet: ask the app to send the prompt again; else end what was written.
+      this.send(text === '' ? FRAME.AGAIN : FRAME.DONE)
+      return text
+    }
+    if (signal.aborted) return text
+    for (const frame of framer.flush()) {
+      this.send(frame)
+      text += frameText(frame)
+    }
+    this.send(FRAME.DONE)
+    return text
+  }
+
+  private async playScript(prompt: string, signal: AbortSignal): Promise<string> {
+    let text = ''
+    for (const step of this.deps.script!.stepsFor(prompt)) {
+      if (signal.aborted) break
+      if (typeof step === 'string') {
+        if (!this.send(step)) break
+        text += frameText(step)
+      } else if ('delayMs' in step) {
+        await pause(step.delayMs, signal)
+      } else {
+        this.close({ code: step.close.code ?? 1000, reason: step.close.reason ?? '' })
+        break
+      }
+    }
+    return text
+  }
+}

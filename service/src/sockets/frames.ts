@@ -1,0 +1,75 @@
+export const FRAME = {
+  BEGIN: '[BEGIN]',
+  DONE: '[DONE]',
+  AGAIN: '[AGAIN]',
+  NO_FREE: '[NO-FREE]',
+} as const
+
+export const ESCAPES: Readonly<Record<string, string>> = {
+  ' ': '「`」',
+  '\n': '「·」',
+  '\t': '「~」',
+}
+
+const UNESCAPE = new Map(Object.entries(ESCAPES).map(([char, frame]) => [frame, char]))
+const CONTROL = new Set<string>([...Object.values(FRAME), ...UNESCAPE.keys()])
+
+/** The answer text a frame stands for: '' for control frames. */
+export function frameText(frame: string): string {
+  if (UNESCAPE.has(frame)) return UNESCAPE.get(frame)!
+  return CONTROL.has(frame) ? '' : frame
+}
+
+/** Answer text that happens to equal a control word would be read as one: send it in two frames. */
+function guard(text: string): string[] {
+  if (!CONTROL.has(text)) return [text]
+  const chars = [...text]
+  return [chars[0]!, chars.slice(1).join('')]
+}
+
+/**
+ * Turns provider pieces into frames. Escaping: a piece of whitespace only goes out as one
+ * escape frame per character. Raw (the composition screens): pieces go out as they are, except
+ * that a paragraph break (two or more line feeds) goes out as its own frame of two line feeds,
+ * also when it arrives split over several pieces.
+ */
+export class Framer {
+  private pendingBreaks = 0
+
+  constructor(private readonly raw: boolean) {}
+
+  push(piece: string): string[] {
+    const text = piece.replace(/\r\n?/g, '\n')
+    if (text === '') return []
+    return this.raw ? this.pushRaw(text) : this.pushEscaped(text)
+  }
+
+  /** What is still held back when the answer ends. */
+  flush(): string[] {
+    const held = this.pendingBreaks
+    this.pendingBreaks = 0
+    if (held === 0) return []
+    return held >= 2 ? ['\n\n'] : ['\n']
+  }
+
+  private pushEscaped(text: string): string[] {
+    if (/^\s+$/.test(text)) return [...text].map((c) => ESCAPES[c] ?? c)
+    return guard(text)
+  }
+
+  private pushRaw(text: string): string[] {
+    const frames: string[] = []
+    for (const part of text.split(/(\n+)/)) {
+      if (part === '') continue
+      if (part[0] === '\n') {
+        this.pendingBreaks += part.length
+        continue
+      }
+      if (this.pendingBreaks >= 2) frames.push('\n\n')
+      const lead = this.pendingBreaks === 1 ? '\n' : ''
+      this.pendingBreaks = 0
+      frames.push(...guard(lead + part))
+    }
+    return frames
+  }
+}
