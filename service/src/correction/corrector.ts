@@ -1,0 +1,76 @@
+import { evaluate, sentenceComment, wordExplanation } from './evaluate'
+import { defaultLexicon, type Lexicon } from './lexicon'
+import { findErrors, findGoodSentences, findGoodWords, type FoundError } from './rules'
+import { splitSentences } from './text'
+import type { CorrectedSentence, CorrectionResult } from './types'
+
+// The built-in essay corrector. It is rule based: it finds spaces between
+// Chinese characters, half-width and doubled punctuation, miswritten words of a
+// list and doubled function words, praises idioms, vivid words and sentences
+// with rhetoric markers, and derives scores and comments from these counts. It
+// works offline and reads nothing but the word lists of data/.
+
+/** Groups errors under the sentences that hold them; offsets index `text` exactly. */
+export function groupBySentence(text: string, errors: FoundError[]): CorrectedSentence[] {
+  const sentences = splitSentences(text)
+  const out: CorrectedSentence[] = []
+  let k = 0
+  for (const e of [...errors].sort((a, b) => a.start - b.start)) {
+    while (k < sentences.length && sentences[k].end <= e.start) k++
+    const s = sentences[k]
+    // an error on a line break (which no sentence holds) stands as a sentence of its own
+    const range = s && s.start <= e.start ? s : { start: e.start, end: e.start + Math.max(1, e.orgChunk.length) }
+    let last = out[out.length - 1]
+    if (!last || last.orgSentStart !== range.start) {
+      last = { orgSent: text.slice(range.start, range.end), orgSentStart: range.start, errorInfos: [] }
+      out.push(last)
+    }
+    last.errorInfos.push({
+      errorType: e.errorType,
+      orgChunk: e.orgChunk,
+      corChunk: e.corChunk,
+      orgChunkStart: e.start - range.start,
+    })
+  }
+  return out
+}
+
+export function correctEssay(title: string, text: string, lex: Lexicon = defaultLexicon()): CorrectionResult {
+  const errors = findErrors(text, lex)
+  const sentences = findGoodSentences(text, lex)
+  // The report marks good words first and cannot then show a sentence holding
+  // one, so words inside a sentence it can show are praised in the sentence's
+  // comment instead. It never shows the essay's first sentence, nor one that
+  // holds an error badge.
+  const showable = sentences.filter((s) => s.start > 0 && !errors.some((e) => s.start < e.start && e.start < s.end))
+  const inside = (w: { start: number; end: number }) => showable.some((s) => s.start <= w.start && w.end <= s.end)
+  const allWords = findGoodWords(text, lex)
+  const shadowed = new Set(allWords.filter(inside).map((w) => w.word))
+  const words = allWords.filter((w) => !shadowed.has(w.word))
+
+  const evaluation = evaluate({ title, text, errors, words, sentences }, lex)
+  return {
+    title,
+    orgContent: text,
+    commentCollection: {
+      style: evaluation.style,
+      rating: evaluation.rating,
+      titleConflict: evaluation.titleConflict,
+      comment: evaluation.comment,
+      aspectComment: evaluation.aspectComment,
+    },
+    scoreCollection: { score: evaluation.score, perspectiveScore: evaluation.perspectiveScore },
+    correctedContent: groupBySentence(text, errors),
+    detailedEvaluation: {
+      phraseEvaluation: words.map((w) => ({ start: w.start, end: w.end, explanation: wordExplanation(w) })),
+      sentenceEvaluation: sentences.map((s) => ({
+        start: s.start,
+        end: s.end,
+        comment: sentenceComment(
+          s.kinds,
+          allWords.filter((w) => s.start <= w.start && w.end <= s.end).map((w) => w.word),
+        ),
+      })),
+    },
+  }
+}

@@ -1,0 +1,142 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { correctEssay } from '../../src/correction/corrector'
+import { DATA_DIR, loadLexicon } from '../../src/correction/lexicon'
+import type { CorrectionResult } from '../../src/correction/types'
+import { essays } from './testing/essays'
+
+/** Every offset of the result indexes the text exactly. */
+function expectExactOffsets(text: string, r: CorrectionResult) {
+  for (const s of r.correctedContent) {
+    expect(text.slice(s.orgSentStart, s.orgSentStart + s.orgSent.length)).toBe(s.orgSent)
+    for (const e of s.errorInfos) {
+      expect(e.orgChunkStart).toBeGreaterThanOrEqual(0)
+      expect(s.orgSent.slice(e.orgChunkStart, e.orgChunkStart + e.orgChunk.length)).toBe(e.orgChunk)
+    }
+  }
+  for (const span of [...r.detailedEvaluation.phraseEvaluation, ...r.detailedEvaluation.sentenceEvaluation]) {
+    expect(0 <= span.start && span.start < span.end && span.end <= text.length).toBe(true)
+  }
+}
+
+const errorsOf = (r: CorrectionResult) =>
+  r.correctedContent.flatMap((s) => s.errorInfos.map(({ errorType, orgChunk, corChunk }) => ({ errorType, orgChunk, corChunk })))
+const wordsOf = (text: string, r: CorrectionResult) => r.detailedEvaluation.phraseEvaluation.map((p) => text.slice(p.start, p.end))
+const sentencesOf = (text: string, r: CorrectionResult) =>
+  r.detailedEvaluation.sentenceEvaluation.map((p) => text.slice(p.start, p.end))
+
+describe.each(Object.entries(essays))('the %s essay', (_, essay) => {
+  const r = correctEssay(essay.title, essay.text)
+
+  it('keeps title and text and indexes the text exactly', () => {
+    expect(r.title).toBe(essay.title)
+    expect(r.orgContent).toBe(essay.text)
+    expectExactOffsets(essay.text, r)
+  })
+
+  it('finds exactly the planted slips', () => {
+    expect(errorsOf(r)).toEqual(essay.planted)
+  })
+
+  it('praises the planted good words and sentences', () => {
+    expect(wordsOf(essay.text, r)).toEqual(expect.arrayContaining(essay.goodWords))
+    for (const piece of essay.goodSentences) expect(sentencesOf(essay.text, r).some((s) => s.includes(piece))).toBe(true)
+    expect(r.commentCollection.style).toBe(essay.genre)
+  })
+
+  it('scores within range, six perspectives of 0 to 5', () => {
+    const { score, perspectiveScore } = r.scoreCollection
+    expect(score).toBeGreaterThanOrEqual(0)
+    expect(score).toBeLessThanOrEqual(100)
+    expect(Object.values(perspectiveScore)).toHaveLength(6)
+    for (const v of Object.values(perspectiveScore)) expect(v >= 0 && v <= 5).toBe(true)
+    expect(r.commentCollection.aspectComment.contentInfo).not.toBe('')
+  })
+})
+
+describe('rules', () => {
+  it.each([
+    ['spaces only between Chinese characters', '我 爱 you 和 3 个，　好', ['space', 'space']],
+    ['half-width marks only in Chinese text', '我来了.他说:"好!" 3.5米,8:30 ok, fine.', ['punct', 'punct', 'punct', 'punct']],
+    ['doubled marks, not emphasis', '真好，，太好了！！', ['punct']],
+    ['correct doublings and words starting with the doubled character', '他的的确确是为了了解情况，是是非非要分清。', []],
+    ['a triple 的', '我的的的书', ['grammar']],
+    ['full-width indentation at a paragraph start', '　　春天来了。\n　　花开了。', []],
+  ])('%s', (_, text, types) => {
+    const r = correctEssay('', text)
+    expectExactOffsets(text, r)
+    expect(errorsOf(r).map((e) => e.errorType)).toEqual(types)
+  })
+
+  it('keeps offsets exact after characters outside the basic plane', () => {
+    const text = '😀😀我 们,去玩'
+    const r = correctEssay('', text)
+    expectExactOffsets(text, r)
+    expect(errorsOf(r).map((e) => e.orgChunk)).toEqual([' ', ','])
+  })
+
+  it('finds AABB words by their shape but not names of people', () => {
+    const r = correctEssay('', '院子里花花草草，爸爸妈妈在聊天，哥哥姐姐在玩。')
+    expect(wordsOf('院子里花花草草，爸爸妈妈在聊天，哥哥姐姐在玩。', r)).toEqual(['花花草草'])
+  })
+
+  it('praises a word inside a good sentence in the sentence comment', () => {
+    const text = '我们出发了。湖水波光粼粼，像一面镜子一样。'
+    const r = correctEssay('游湖', text)
+    expect(wordsOf(text, r)).toEqual([])
+    expect(r.detailedEvaluation.sentenceEvaluation[0].comment).toContain('波光粼粼')
+  })
+})
+
+describe('scores and comments', () => {
+  it('scores an essay lower for its slips and names them in the comment', () => {
+    const fixed = essays.spring.text
+      .replace(' 手', '手')
+      .replace('上,', '上，')
+      .replace('，，', '，')
+      .replace('贻', '怡')
+      .replace('的的', '的')
+    const slips = correctEssay(essays.spring.title, essays.spring.text)
+    const good = correctEssay(essays.spring.title, fixed)
+    expect(good.scoreCollection.score).toBeGreaterThan(slips.scoreCollection.score)
+    expect(slips.commentCollection.comment).toContain('发现5处需要修改的地方')
+    expect(good.commentCollection.comment).toContain('没有发现明显的错别字')
+    expect(slips.commentCollection.comment).toContain('规则')
+  })
+
+  it('gives an empty essay no score and no marks', () => {
+    const r = correctEssay('题目', '')
+    expect(r.scoreCollection.score).toBe(0)
+    expect(r.correctedContent).toEqual([])
+    expect(Object.values(r.scoreCollection.perspectiveScore)).toEqual([0, 0, 0, 0, 0, 0])
+  })
+
+  it('tells whether the text keeps to its title', () => {
+    expect(correctEssay('美丽的春天', essays.spring.text).commentCollection.titleConflict).toBe(1)
+    expect(correctEssay('我的老师', essays.spring.text).commentCollection.titleConflict).toBe(0)
+  })
+})
+
+describe('word lists', () => {
+  it('holds no miswriting that is part of a praised word', () => {
+    const lex = loadLexicon()
+    for (const [wrong] of lex.misspellings) {
+      for (const good of [...lex.idioms, ...lex.vivid]) expect(good.includes(wrong), `${wrong} in ${good}`).toBe(false)
+    }
+  })
+
+  it('names the broken file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexicon-'))
+    try {
+      for (const f of readdirSync(DATA_DIR)) writeFileSync(join(dir, f), readFileSync(join(DATA_DIR, f)))
+      writeFileSync(join(dir, 'grammar.json'), '{"doubled": [1]}')
+      expect(() => loadLexicon(dir)).toThrow(/grammar\.json/)
+      writeFileSync(join(dir, 'grammar.json'), '{oops')
+      expect(() => loadLexicon(dir)).toThrow(/grammar\.json/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
