@@ -46,7 +46,7 @@ export function createAuthRepo(db: Db) {
   )
   const insertFailure = db.prepare<[string, number]>('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)')
   const failuresSince = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at >= ?',
+    'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at > ?',
   )
   const pruneSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at < ?')
   const pruneFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE failed_at < ?')

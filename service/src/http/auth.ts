@@ -7,7 +7,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined
 }
 
-/** preHandler of every operation that needs a signed-in user: 50004 without a valid token. */
+/** preValidation hook of every operation that needs a signed-in user: 50004 without a valid token. */
 export function requireUser(tokens: Tokens) {
   return async (request: FastifyRequest): Promise<void> => {
     const userId = tokens.userOf(tokenOf(request))

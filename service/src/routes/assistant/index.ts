@@ -24,7 +24,7 @@ function cursorOf(value: IdValue): number | null {
 
 export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { assistant } = ctx.repos
-  const signedIn = { preHandler: requireUser(ctx.tokens) }
+  const signedIn = { preValidation: requireUser(ctx.tokens) }
 
   app.post('/web/smart-assistant-type/list', { schema: noFields }, async (request) => ok({ list: listForApp(ctx.origin(request)) }))
 

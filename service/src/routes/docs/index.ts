@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 
 export const DOCUMENTS: Record<string, string> = {
@@ -7,6 +9,8 @@ export const DOCUMENTS: Record<string, string> = {
   'ertongyinsi.html': 'AIMirelo儿童用户隐私政策',
   'gongxiangqingdan.html': '第三方共享信息清单',
 }
+
+const PAGES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages')
 
 const STYLE = `
 body{margin:0;padding:16px 18px 40px;font:16px/1.75 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#fff;word-break:break-word}
@@ -32,7 +36,7 @@ function page(title: string, content: string): string {
 export async function docsRoutes(app: FastifyInstance): Promise<void> {
   const pages = new Map<string, string>()
   for (const [file, title] of Object.entries(DOCUMENTS)) {
-    pages.set(file, page(title, fs.readFileSync(new URL(`./pages/${file}`, import.meta.url), 'utf8')))
+    pages.set(file, page(title, fs.readFileSync(path.join(PAGES, file), 'utf8')))
   }
   app.get<{ Params: { name: string } }>('/html/:name', async (request, reply) => {
     const html = pages.get(request.params.name)

@@ -11,7 +11,7 @@ export async function institutionRoutes(app: FastifyInstance, ctx: ServiceContex
   const images = new Map<string, Promise<Buffer>>()
   const qrTarget = (origin: string) => ctx.config.posterQrUrl || `${origin}/`
 
-  app.post('/web/institution/poster/get', { schema: noFields, preHandler: requireUser(ctx.tokens) }, async (request) => {
+  app.post('/web/institution/poster/get', { schema: noFields, preValidation: requireUser(ctx.tokens) }, async (request) => {
     const origin = ctx.origin(request)
     return ok({ qrCode: origin + QR_PATH, poster: `${origin}/static-icons/poster.svg` })
   })

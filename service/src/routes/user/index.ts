@@ -20,7 +20,7 @@ const codeAndPassword = body({ phone: text(20), smsCode: text(10), password: tex
 
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const accounts = createAccounts(ctx.repos, ctx.sms, ctx.tokens, ctx.carrier, ctx.files, ctx.clock)
-  const signedIn = { preHandler: requireUser(ctx.tokens) }
+  const signedIn = { preValidation: requireUser(ctx.tokens) }
   const avatarUrl = (request: Parameters<ServiceContext['origin']>[0], file: string | null) =>
     ctx.origin(request) + (file ? ctx.files.urlPath('avatar', file) : '/static-icons/avatar.svg')
 

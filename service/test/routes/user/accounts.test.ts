@@ -1,0 +1,287 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../../../testing/harness.js'
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]).toString('base64')
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(async () => {
+  await h.close()
+})
+
+const sendCode = (phone: string, businessTypeEnum = 'LOGIN') => h.post('/web/user/send-sms-code', { phone, businessTypeEnum })
+const smsLogin = (phone: string, smsCode: string | undefined, extra = {}) =>
+  h.post('/web/user/login', { phone, smsCode, type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null, ...extra })
+
+describe('SMS codes', () => {
+  it('sends six digits and says where they went', async () => {
+    const { body } = await sendCode('13800000001')
+    expect(body.code).toBe(20000)
+    expect(body.data.sendTips).toBe('验证码已发送')
+    expect(h.codes.get('13800000001')).toMatch(/^\d{6}$/)
+  })
+
+  it.each(['1380000000', '23800000000', '1380000000a', ' 13800000000', '138000000001'])('refuses the phone %j', async (phone) => {
+    const { body } = await sendCode(phone)
+    expect(body).toMatchObject({ code: 50000, msg: '请输入正确的手机号' })
+    expect(h.codes.size).toBe(0)
+  })
+
+  it('refuses an unknown business type', async () => {
+    const { body } = await sendCode('13800000001', 'OTHER')
+    expect(body.code).toBe(50000)
+  })
+
+  it('allows one send per 60 s and ten per day per phone', async () => {
+    expect((await sendCode('13800000002')).body.code).toBe(20000)
+    h.advance(30_000)
+    const early = await sendCode('13800000002', 'UPDATE_PASS')
+    expect(early.body).toMatchObject({ code: 50000, msg: '验证码发送过于频繁，请30秒后再试' })
+    for (let i = 2; i <= 10; i++) {
+      h.advance(60_000)
+      expect((await sendCode('13800000002')).body.code).toBe(20000)
+    }
+    h.advance(60_000)
+    expect((await sendCode('13800000002')).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect((await sendCode('13800000003')).body.code).toBe(20000)
+    h.advance(24 * 3600_000)
+    expect((await sendCode('13800000002')).body.code).toBe(20000)
+  })
+
+  it('voids a code after five wrong tries', async () => {
+    await sendCode('13800000004')
+    const good = h.codes.get('13800000004')!
+    const wrong = good === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 4; i++) expect((await smsLogin('13800000004', wrong)).body.msg).toBe('验证码错误')
+    expect((await smsLogin('13800000004', wrong)).body.msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await smsLogin('13800000004', good)).body.msg).toBe('请先获取验证码')
+  })
+
+  it('expires a code after five minutes and uses it only once', async () => {
+    await sendCode('13800000005')
+    h.advance(5 * 60_000)
+    expect((await smsLogin('13800000005', h.codes.get('13800000005'))).body.msg).toBe('验证码已过期，请重新获取')
+    h.advance(60_000)
+    await sendCode('13800000005')
+    const code = h.codes.get('13800000005')
+    expect((await smsLogin('13800000005', code)).body.code).toBe(20000)
+    expect((await smsLogin('13800000005', code)).body.msg).toBe('请先获取验证码')
+  })
+
+  it('keeps login and password codes apart, and a new code replaces the old one', async () => {
+    await sendCode('13800000006', 'UPDATE_PASS')
+    const resetCode = h.codes.get('13800000006')
+    expect((await smsLogin('13800000006', resetCode)).body.msg).toBe('请先获取验证码')
+    h.advance(60_000)
+    await sendCode('13800000006')
+    const first = h.codes.get('13800000006')!
+    h.advance(60_000)
+    await sendCode('13800000006')
+    const second = h.codes.get('13800000006')!
+    if (first !== second) expect((await smsLogin('13800000006', first)).body.msg).toBe('验证码错误')
+    expect((await smsLogin('13800000006', second)).body.code).toBe(20000)
+  })
+})
+
+describe('login and tokens', () => {
+  it('registers a new number on SMS login and keeps the referral given first', async () => {
+    const token = await h.signIn('13800000010', { organId: 'org-1', inviteUser: null })
+    await h.signIn('13800000010', { organId: 'org-2', inviteUser: 'u-9' })
+    const row = h.app.aimirelo.repos.users.findByPhone('13800000010')!
+    expect(row).toMatchObject({ organ_id: 'org-1', invite_user: 'u-9' })
+    const profile = await h.post('/web/user/get', {}, token)
+    expect(profile.body.data).toMatchObject({ phone: '13800000010', userName: '', grade: '', province: '', age: '', gender: '' })
+    expect(profile.body.data.header).toMatch(/^http:\/\/localhost(:\d+)?\/static-icons\/avatar\.svg$/)
+  })
+
+  it('asks for the code or the password that is missing', async () => {
+    expect((await smsLogin('13800000011', '')).body.msg).toBe('请输入验证码')
+    expect((await h.post('/web/user/login', { phone: '13800000011' })).body.msg).toBe('请输入密码')
+  })
+
+  it('answers the same for an unknown phone and a wrong password, and locks after ten failures an hour', async () => {
+    const token = await h.signIn('13800000012')
+    await sendCode('13800000012', 'UPDATE_PASS')
+    await h.post('/web/user/pass/update', { phone: '13800000012', smsCode: h.codes.get('13800000012'), password: 'secret-1' }, token)
+    const unknown = await h.post('/web/user/login', { phone: '13900000012', password: 'secret-1' })
+    const wrong = await h.post('/web/user/login', { phone: '13800000012', password: 'secret-2' })
+    expect(unknown.body).toEqual(wrong.body)
+    expect(wrong.body).toMatchObject({ code: 50000, msg: '手机号或密码错误' })
+    const good = await h.post('/web/user/login', { phone: '13800000012', password: 'secret-1' })
+    expect(good.body.data.token).toMatch(/^[\w-]{43}$/)
+    for (let i = 1; i < 10; i++) await h.post('/web/user/login', { phone: '13800000012', password: 'nope-nope' })
+    expect((await h.post('/web/user/login', { phone: '13800000012', password: 'secret-1' })).body.msg).toMatch(/次数过多/)
+    h.advance(3600_000)
+    expect((await h.post('/web/user/login', { phone: '13800000012', password: 'secret-1' })).body.code).toBe(20000)
+  })
+
+  it('answers 50004 without a valid token on every guarded operation', async () => {
+    const guarded = ['/web/user/get', '/web/user/update', '/web/user/sign-out', '/web/user/log-off', '/web/user/pass/update',
+      '/web/user/feedback', '/web/smart-assistant-session/create', '/web/smart-assistant-session/getAllRecords',
+      '/web/smart-assistant-session/getLastRecordId', '/web/smart-assistant-type/english-guide/get', '/web/institution/poster/get']
+    for (const url of guarded) {
+      for (const token of [undefined, 'not-a-token']) {
+        const { body } = await h.post(url, {}, token)
+        expect(body, url).toEqual({ code: 50004, msg: '登录已失效，请重新登录', data: null })
+      }
+    }
+  })
+
+  it('ends a token after its lifetime and on sign-out', async () => {
+    const token = await h.signIn('13800000013')
+    h.advance(29 * 24 * 3600_000)
+    expect((await h.post('/web/user/get', {}, token)).body.code).toBe(20000)
+    h.advance(2 * 24 * 3600_000)
+    expect((await h.post('/web/user/get', {}, token)).body.code).toBe(50004)
+    const fresh = await h.signIn('13800000013')
+    expect((await h.post('/web/user/sign-out', {}, fresh)).body.code).toBe(20000)
+    expect((await h.post('/web/user/get', {}, fresh)).body.code).toBe(50004)
+  })
+
+  it('stores tokens and codes only hashed', async () => {
+    const token = await h.signIn('13800000014')
+    await sendCode('13800000014')
+    const db = h.app.aimirelo.repos.db
+    const dump = JSON.stringify([db.prepare('SELECT * FROM tokens').all(), db.prepare('SELECT * FROM sms_codes').all()])
+    expect(dump).not.toContain(token)
+    expect(dump).not.toContain(h.codes.get('13800000014'))
+  })
+
+  it('logs in by the carrier pair of the simulated page and nothing else', async () => {
+    const secret = h.config.carrierDevSecret
+    const ok = await h.post('/web/user/mobile/login', { accessToken: secret, openId: 'sim-13800000015' })
+    expect(ok.body.data.token).toBeTruthy()
+    const profile = await h.post('/web/user/get', {}, ok.body.data.token)
+    expect(profile.body.data.phone).toBe('13800000015')
+    for (const pair of [{ accessToken: 'guess', openId: 'sim-13800000015' }, { accessToken: secret, openId: '13800000015' }, { accessToken: secret, openId: 'sim-2380000001' }]) {
+      expect((await h.post('/web/user/mobile/login', pair)).body).toMatchObject({ code: 50000, msg: '本机号码认证失败，请使用其他方式登录' })
+    }
+  })
+})
+
+describe('profile update', () => {
+  it('takes each change and answers labels', async () => {
+    const token = await h.signIn('13800000020')
+    for (const change of [{ grade: '3', provinceCode: '' }, { provinceCode: '150000', grade: '' }, { userName: '小明' }, { age: '9' }, { gender: '1' }, { age: 10 }]) {
+      expect((await h.post('/web/user/update', change, token)).body.code).toBe(20000)
+    }
+    const { body } = await h.post('/web/user/get', {}, token)
+    expect(body.data).toMatchObject({ grade: '三年级', province: '内蒙古自治区', userName: '小明', age: '10', gender: '1' })
+  })
+
+  it.each([
+    [{ grade: '14' }, '年级应为1到13'],
+    [{ grade: '0' }, '年级应为1到13'],
+    [{ provinceCode: '990000' }, '地区代码不正确'],
+    [{ age: '0' }, '年龄应为1到150'],
+    [{ age: '151' }, '年龄应为1到150'],
+    [{ age: '9.5' }, '年龄应为1到150'],
+    [{ gender: '2' }, '性别应为1（男）或0（女）'],
+    [{ userName: '   ' }, '昵称不可以为空'],
+    [{ userName: '一二三四五六七八九十一二三四五六七八九十一' }, '昵称最多20个字'],
+    [{ file: 'bm90IGFuIGltYWdl' }, '头像只支持 PNG、JPEG 或 WebP 格式'],
+    [{ file: 'data:image/png;base64,@@@' }, '头像不是有效的 Base64 图片'],
+    [{ userName: '新名字', age: '200' }, '年龄应为1到150'],
+  ])('refuses %j with a clear message and changes nothing', async (change, msg) => {
+    const token = await h.signIn('13800000021')
+    await h.post('/web/user/update', { userName: '原名', age: '8', grade: '2' }, token)
+    const { body } = await h.post('/web/user/update', change, token)
+    expect(body).toMatchObject({ code: 50000, msg })
+    const profile = await h.post('/web/user/get', {}, token)
+    expect(profile.body.data).toMatchObject({ userName: '原名', age: '8', grade: '二年级' })
+  })
+
+  it('refuses an avatar over 2 MB', async () => {
+    const token = await h.signIn('13800000022')
+    const big = Buffer.concat([Buffer.from(PNG, 'base64'), Buffer.alloc(2 * 1024 * 1024)]).toString('base64')
+    expect((await h.post('/web/user/update', { file: big }, token)).body.msg).toBe('头像不能超过 2 MB')
+  })
+
+  it('stores the avatar as a file, with or without a data-URL prefix, and serves it', async () => {
+    const token = await h.signIn('13800000023')
+    await h.post('/web/user/update', { file: `data:image/png;base64,${PNG}` }, token)
+    const first = (await h.post('/web/user/get', {}, token)).body.data.header as string
+    await h.post('/web/user/update', { file: JPEG }, token)
+    const second = (await h.post('/web/user/get', {}, token)).body.data.header as string
+    expect(second).toMatch(/\/files\/avatars\/[a-f0-9]{32}\.jpg$/)
+    const served = await h.app.inject({ url: new URL(second).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.rawPayload.equals(Buffer.from(JPEG, 'base64'))).toBe(true)
+    // The replaced avatar is gone.
+    expect((await h.app.inject({ url: new URL(first).pathname })).statusCode).toBe(404)
+  })
+})
+
+describe('passwords, feedback and log-off', () => {
+  it('resets a password by code and ends every sign-in; change keeps the current one', async () => {
+    const a = await h.signIn('13800000030')
+    const b = await h.signIn('13800000030')
+    await sendCode('13800000030', 'UPDATE_PASS')
+    const changed = await h.post('/web/user/pass/update', { phone: '13800000030', smsCode: h.codes.get('13800000030'), password: 'first-pass' }, a)
+    expect(changed.body.code).toBe(20000)
+    expect((await h.post('/web/user/get', {}, a)).body.code).toBe(20000)
+    expect((await h.post('/web/user/get', {}, b)).body.code).toBe(50004)
+
+    h.advance(61_000)
+    await sendCode('13800000030', 'UPDATE_PASS')
+    const reset = await h.post('/web/user/pass/forgot', { phone: '13800000030', smsCode: h.codes.get('13800000030'), password: 'second-pass' })
+    expect(reset.body.code).toBe(20000)
+    expect((await h.post('/web/user/get', {}, a)).body.code).toBe(50004)
+    expect((await h.post('/web/user/login', { phone: '13800000030', password: 'second-pass' })).body.code).toBe(20000)
+  })
+
+  it('refuses a short password before using up the code, and another account\'s phone', async () => {
+    const token = await h.signIn('13800000031')
+    await sendCode('13800000031', 'UPDATE_PASS')
+    const code = h.codes.get('13800000031')
+    expect((await h.post('/web/user/pass/forgot', { phone: '13800000031', smsCode: code, password: '12345' })).body.msg).toBe('密码长度应为6到64位')
+    expect((await h.post('/web/user/pass/update', { phone: '13800000032', smsCode: code, password: '123456' }, token)).body.msg).toBe('手机号与当前登录账号不一致')
+    expect((await h.post('/web/user/pass/forgot', { phone: '13800000031', smsCode: code, password: '123456' })).body.code).toBe(20000)
+  })
+
+  it('stores feedback with up to five images and refuses more or longer text', async () => {
+    const token = await h.signIn('13800000033')
+    expect((await h.post('/web/user/feedback', { contact: '', content: '', files: [] }, token)).body.code).toBe(20000)
+    expect((await h.post('/web/user/feedback', { contact: 'a'.repeat(50), content: '很好用'.repeat(60), files: [PNG, JPEG] }, token)).body.code).toBe(20000)
+    expect((await h.post('/web/user/feedback', { contact: 'a'.repeat(51), content: '' }, token)).body.msg).toBe('联系方式过长')
+    expect((await h.post('/web/user/feedback', { content: '字'.repeat(201) }, token)).body.msg).toBe('反馈内容过长')
+    expect((await h.post('/web/user/feedback', { files: Array(6).fill(PNG) }, token)).body.msg).toBe('图片过长')
+    expect((await h.post('/web/user/feedback', { files: [PNG, 'aGVsbG8='] }, token)).body.msg).toBe('第2张图片只支持 PNG、JPEG 或 WebP 格式')
+    const userId = h.app.aimirelo.repos.users.findByPhone('13800000033')!.id
+    const rows = h.app.aimirelo.repos.feedback.ofUser(userId)
+    expect(rows).toHaveLength(2)
+    expect(JSON.parse(rows[1]!.images)).toHaveLength(2)
+  })
+
+  it('deletes the account with its tokens, sessions, records, essays, feedback and files', async () => {
+    const token = await h.signIn('13800000034')
+    const other = await h.signIn('13800000035')
+    await h.post('/web/user/update', { file: PNG }, token)
+    await h.post('/web/user/feedback', { content: 'x', files: [JPEG] }, token)
+    await h.post('/web/smart-assistant-session/create', { assistantTypeId: 2 }, token)
+    const { db } = h.app.aimirelo.repos
+    const userId = h.app.aimirelo.repos.users.findByPhone('13800000034')!.id
+    db.prepare("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, 't', 'c', 0)").run(userId)
+    const filesBefore = h.app.aimirelo.repos.files.ofUser(userId).map((f) => f.name)
+    expect(filesBefore).toHaveLength(2)
+
+    expect((await h.post('/web/user/log-off', {}, token)).body.code).toBe(20000)
+    expect((await h.post('/web/user/get', {}, token)).body.code).toBe(50004)
+    for (const table of ['users', 'tokens', 'assistant_sessions', 'essays', 'feedback', 'files', 'usage']) {
+      const n = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).get(userId) as { n: number }
+      expect(n.n, table).toBe(0)
+    }
+    for (const name of filesBefore) {
+      expect((await h.app.inject({ url: `/files/avatars/${name}` })).statusCode).toBe(404)
+      expect((await h.app.inject({ url: `/files/feedback/${name}` })).statusCode).toBe(404)
+    }
+    expect((await h.post('/web/user/get', {}, other)).body.code).toBe(20000)
+    // The number can sign up again, as a new account.
+    const again = await h.signIn('13800000034')
+    expect((await h.post('/web/user/get', {}, again)).body.data.userName).toBe('')
+  })
+})

@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { harness, openChat, type Harness } from '../../testing/harness.js'
+import { scriptedProvider, answer } from '../../testing/index.js'
+import { templateProvider } from '../../src/providers/template.js'
+import type { AssistantProvider } from '../../src/providers/types.js'
+import type { ServiceDeps } from '../../src/app.js'
+import type { ServiceConfig } from '../../src/config.js'
+import { frameText } from '../../src/sockets/frames.js'
+
+let h: Harness | undefined
+afterEach(async () => {
+  await h?.close()
+  h = undefined
+})
+
+async function chatService(deps: Partial<ServiceDeps> = {}, settings: Partial<ServiceConfig> = {}) {
+  h = await harness(settings, deps)
+  const { wsBase } = await h.listen()
+  const token = await h.signIn('13800000200')
+  const session = async (assistantTypeId: number | string, t = token) =>
+    (await h!.post('/web/smart-assistant-session/create', { assistantTypeId }, t)).body.data.assistantSessionId as string
+  const chat = (sessionId: string, t = token) => openChat(`${wsBase}/web/ws/assistant/chat/${t}/${sessionId}`)
+  const records = async (assistantTypeId: number) =>
+    (await h!.post('/web/smart-assistant-session/getAllRecords', { lastRecordId: null, limit: 20, assistantTypeId }, token)).body.data.records as Array<{ role: string; content: string }>
+  return { h, token, wsBase, session, chat, records }
+}
+
+const text = (frames: string[]) => frames.map(frameText).join('')
+
+describe('chat socket with the offline writer', () => {
+  it('streams "[BEGIN]", escaped pieces and "[DONE]", and stores prompt and answer', async () => {
+    const s = await chatService()
+    const client = await s.chat(await s.session(2))
+    client.send('用“春天”造句')
+    const frames = await client.wait()
+    expect(frames[0]).toBe('[BEGIN]')
+    expect(frames.at(-1)).toBe('[DONE]')
+    expect(frames).toContain('「·」')
+    expect(frames.filter((f) => /^\s+$/.test(f))).toEqual([])
+    expect(text(frames)).toContain('“春天”')
+    expect(await s.records(2)).toEqual([
+      expect.objectContaining({ role: 'user', content: '用“春天”造句' }),
+      expect.objectContaining({ role: 'assistant', content: text(frames) }),
+    ])
+    client.close()
+  })
+
+  it('sends pieces raw on composition sessions, paragraph breaks as their own frame', async () => {
+    const s = await chatService()
+    const client = await s.chat(await s.session('25'))
+    client.send('以春游为作文主题，字数要求500字,作文类型：记叙, 写作要求：真实, 用以上内容帮我完成一篇作文')
+    const frames = await client.wait()
+    const body = frames.slice(1, -1)
+    expect(body.some((f) => /^「.」$/.test(f))).toBe(false)
+    expect(body.filter((f) => f === '\n\n').length).toBeGreaterThanOrEqual(3)
+    expect(body.every((f) => f === '\n\n' || !f.includes('\n\n'))).toBe(true)
+    expect(text(frames)).toContain('春游')
+
+    client.send('体载：记叙，字数要求500字，作文主题：春游，写作要求真实，根据以上要求给我用20字总结作文开头思路。')
+    const idea = text((await client.wait((f) => f.filter((x) => x === '[DONE]').length === 2)).slice(frames.length))
+    expect(idea).not.toContain('\n')
+    expect([...idea].length).toBeGreaterThan(0)
+    expect([...idea].length).toBeLessThanOrEqual(20)
+    client.close()
+  })
+
+  it('answers a prompt over 4,000 characters with the limit, and refuses frames over 64 KB', async () => {
+    const s = await chatService()
+    const client = await s.chat(await s.session(2))
+    client.send('字'.repeat(4001))
+    const frames = await client.wait()
+    expect(frames[0]).toBe('[BEGIN]')
+    expect(text(frames)).toContain('4000')
+    expect(await s.records(2)).toEqual([])
+    client.send('x'.repeat(64 * 1024 + 1))
+    expect((await client.closed).code).toBe(1009)
+  })
+
+  it('answers prompts one after another in the order received', async () => {
+    const s = await chatService()
+    const client = await s.chat(await s.session(2))
+    client.send('用“一”造句')
+    client.send('用“二”造句')
+    const frames = await client.wait((f) => f.filter((x) => x === '[DONE]').length === 2)
+    const firstDone = frames.indexOf('[DONE]')
+    expect(text(frames.slice(0, firstDone))).toContain('“一”')
+    expect(text(frames.slice(firstDone))).toContain('“二”')
+    client.close()
+  })
+})
+
+describe('opening the socket', () => {
+  it('closes with a reason and streams nothing for a bad token, a stranger\'s or a missing session', async () => {
+    const s = await chatService()
+    const mine = await s.session(2)
+    const stranger = await s.h.signIn('13800000201')
+    const cases: Array<[string, number]> = [
+      [`${s.wsBase}/web/ws/assistant/chat/bad-token/${mine}`, 4401],
+      [`${s.wsBase}/web/ws/assistant/chat/${stranger}/${mine}`, 4404],
+      [`${s.wsBase}/web/ws/assistant/chat/${s.token}/999999`, 4404],
+      [`${s.wsBase}/web/ws/assistant/chat/${s.token}/abc`, 4404],
+      [`${s.wsBase}/web/ws/assistant/chat/${s.token}/`, 4404],
+    ]
+    for (const [url, code] of cases) {
+      const client = await openChat(url)
+      client.send('你好')
+      const closed = await client.closed
+      expect(closed.code, url).toBe(code)
+      expect(closed.reason).not.toBe('')
+      expect(client.frames).toEqual([])
+    }
+  })
+
+  it('closes the sockets of the voice screens as not open yet', async () => {
+    const s = await chatService()
+    for (const path of [`/web/ws/english/${s.token}`, `/web/ws/digital-human/chat/${s.token}`]) {
+      const closed = await (await openChat(s.wsBase + path)).closed
+      expect(closed).toEqual({ code: 4501, reason: '暂未开放' })
+    }
+  })
+})
+
+describe('free answers', () => {
+  it('sends only "[NO-FREE]" once the day\'s answers are used up', async () => {
+    const s = await chatService({}, { freeAnswersPerDay: 1 })
+    const client = await s.chat(await s.session(3))
+    client.send('写一篇日记')
+    const first = await client.wait()
+    client.send('再写一篇')
+    const all = await client.wait((f) => f.length > first.length)
+    expect(all.slice(first.length)).toEqual(['[NO-FREE]'])
+    await new Promise((r) => setTimeout(r, 50))
+    expect(client.frames.length).toBe(first.length + 1)
+    expect((await s.records(3)).map((r) => r.content)).toEqual(['写一篇日记', text(first)])
+    client.close()
+  })
+})
+
+describe('stopping and failing', () => {
+  it('stops the provider when the pupil closes the socket, and stores the partial answer', async () => {
+    let stopped = false
+    const slow: AssistantProvider = {
+      name: 'slow',
+      async *stream(_request, signal) {
+        signal.addEventListener('abort', () => (stopped = true))
+        yield* templateProvider({ delayMs: 20 }).stream({ prompt: '用“雨”造句', assistantTypeId: 2, instructions: '', history: [] }, signal)
+      },
+    }
+    const s = await chatService({ provider: slow })
+    const client = await s.chat(await s.session(2))
+    client.send('用“雨”造句')
+    const partial = await client.wait((f) => f.length >= 4)
+    client.close()
+    await client.closed
+    await new Promise((r) => setTimeout(r, 100))
+    expect(stopped).toBe(true)
+    const stored = (await s.records(2)).find((r) => r.role === 'assistant')!
+    expect(stored.content.startsWith(text(partial))).toBe(true)
+    expect(stored.content.length).toBeLessThan(60)
+  })
+
+  it('asks for the prompt again when the provider fails before writing, and ends the answer after', async () => {
+    const failing = (after: number): AssistantProvider => ({
+      name: 'failing',
+      async *stream() {
+        for (let i = 0; i < after; i++) yield `第${i}段`
+        throw new Error('upstream broke')
+      },
+    })
+    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段', '第1段', '[DONE]']]] as const) {
+      const s = await chatService({ provider: failing(after) })
+      const client = await s.chat(await s.session(2))
+      client.send('问题')
+      expect(await client.wait()).toEqual(frames)
+      client.close()
+      await h!.close()
+      h = undefined
+    }
+  })
+
+  it('gives the provider the earlier turns of the session', async () => {
+    const seen: unknown[] = []
+    const echo: AssistantProvider = {
+      name: 'echo',
+      async *stream(request) {
+        seen.push(request.history)
+        yield `答${request.prompt}`
+      },
+    }
+    const s = await chatService({ provider: echo })
+    const client = await s.chat(await s.session(2))
+    client.send('一')
+    await client.wait()
+    client.send('二')
+    await client.wait((f) => f.filter((x) => x === '[DONE]').length === 2)
+    expect(seen).toEqual([[], [{ role: 'user', content: '一' }, { role: 'assistant', content: '答一' }]])
+    client.close()
+  })
+})
+
+describe('scripted frames', () => {
+  it('sends exactly the script of each prompt, and can close the socket from the service', async () => {
+    const script = scriptedProvider([
+      ['[AGAIN]'],
+      answer('「`」', '[DONE] ', { delayMs: 30 }, '「·」「·」'),
+      ['[BEGIN]', '[DONE]'],
+      ['[BEGIN]', '半', { close: { code: 1000, reason: 'bye' } }],
+    ])
+    const s = await chatService({ script })
+    const client = await s.chat(await s.session(2))
+    const expected: string[][] = [['[AGAIN]'], ['[BEGIN]', '「`」', '[DONE] ', '「·」「·」', '[DONE]'], ['[BEGIN]', '[DONE]']]
+    let count = 0
+    for (const [i, frames] of expected.entries()) {
+      client.send(`p${i}`)
+      count += frames.length
+      expect((await client.wait((f) => f.length === count)).slice(count - frames.length)).toEqual(frames)
+    }
+    client.send('p3')
+    expect(await client.closed).toEqual({ code: 1000, reason: 'bye' })
+    expect(client.frames.slice(count)).toEqual(['[BEGIN]', '半'])
+    expect(script.prompts).toEqual(['p0', 'p1', 'p2', 'p3'])
+    const stored = (await s.records(2)).filter((r) => r.role === 'assistant').map((r) => r.content)
+    expect(stored).toEqual([' [DONE] 「·」「·」', '半'])
+  })
+})

@@ -1,0 +1,156 @@
+/** For the service's own tests: the real app on a temporary database, driven by inject. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { WebSocket } from 'ws'
+import { buildApp, type ServiceDeps } from '../src/app.js'
+import { loadConfig, type ServiceConfig } from '../src/config.js'
+import type { SmsSender } from '../src/accounts/sms.js'
+
+export interface Harness {
+  app: FastifyInstance
+  config: ServiceConfig
+  /** Moves the service's clock. */
+  advance(ms: number): void
+  now(): number
+  codes: Map<string, string>
+  logLines: string[]
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field in the tests
+  post(url: string, payload?: unknown, token?: string): Promise<{ status: number; body: { code: number; msg: string; data: any } }>
+  /** Signs in by SMS code through the operations themselves. */
+  signIn(phone: string, extra?: Record<string, unknown>): Promise<string>
+  listen(): Promise<{ baseUrl: string; wsBase: string }>
+  close(): Promise<void>
+}
+
+export async function harness(
+  settings: Partial<ServiceConfig> = {},
+  deps: Partial<ServiceDeps> = {},
+  env: Record<string, string> = {},
+): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-svc-'))
+  const config: ServiceConfig = {
+    ...loadConfig(env),
+    dataDir,
+    staticDir: path.join(dataDir, 'dist'),
+    providerDelayMs: 0,
+    dbSynchronous: 'NORMAL',
+    logLevel: 'info',
+    ...settings,
+  }
+  let time = Date.UTC(2025, 2, 3, 4, 0, 0)
+  const codes = new Map<string, string>()
+  const logLines: string[] = []
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(...chunk.toString().split('\n').filter(Boolean))
+      done()
+    },
+  })
+  const smsSender: SmsSender = {
+    async send(phone, code) {
+      codes.set(phone, code)
+      return '验证码已发送'
+    },
+  }
+  const app = await buildApp(config, { smsSender, clock: () => time, logStream, ...deps })
+
+  const post: Harness['post'] = async (url, payload = {}, token) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: token ? { token } : {},
+      payload: payload as Record<string, unknown>,
+    })
+    return { status: response.statusCode, body: response.json() }
+  }
+
+  return {
+    app,
+    config,
+    advance: (ms) => void (time += ms),
+    now: () => time,
+    codes,
+    logLines,
+    post,
+    async signIn(phone, extra = {}) {
+      const sent = await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
+      if (sent.body.code !== 20000) throw new Error(`code not sent: ${sent.body.msg}`)
+      const login = await post('/web/user/login', { phone, smsCode: codes.get(phone), type: '0', businessTypeEnum: 'LOGIN', ...extra })
+      if (login.body.code !== 20000) throw new Error(`login refused: ${login.body.msg}`)
+      time += 61_000
+      return login.body.data.token as string
+    },
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const { port } = app.server.address() as AddressInfo
+      return { baseUrl: `http://127.0.0.1:${port}`, wsBase: `ws://127.0.0.1:${port}` }
+    },
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface ChatClient {
+  frames: string[]
+  send(text: string): void
+  /** Resolves with the frames once `until` holds for them (default: the answer ended). */
+  wait(until?: (frames: string[]) => boolean, timeoutMs?: number): Promise<string[]>
+  closed: Promise<{ code: number; reason: string }>
+  close(): void
+}
+
+const answerEnded = (frames: string[]) => ['[DONE]', '[AGAIN]', '[NO-FREE]'].includes(frames[frames.length - 1] ?? '')
+
+export function openChat(url: string): Promise<ChatClient> {
+  const socket = new WebSocket(url)
+  const frames: string[] = []
+  const waiters = new Set<() => void>()
+  socket.on('message', (data) => {
+    frames.push(data.toString())
+    for (const wake of waiters) wake()
+  })
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.on('close', (code, reason) => {
+      resolve({ code, reason: reason.toString() })
+      for (const wake of waiters) wake()
+    })
+  })
+  const client: ChatClient = {
+    frames,
+    send: (text) => socket.send(text),
+    wait(until = answerEnded, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          if (until(frames)) {
+            waiters.delete(check)
+            clearTimeout(timer)
+            resolve([...frames])
+          } else if (socket.readyState === socket.CLOSED) {
+            waiters.delete(check)
+            clearTimeout(timer)
+            reject(new Error(`socket closed; frames so far: ${JSON.stringify(frames)}`))
+          }
+        }
+        const timer = setTimeout(() => {
+          waiters.delete(check)
+          reject(new Error(`timed out; frames so far: ${JSON.stringify(frames)}`))
+        }, timeoutMs)
+        waiters.add(check)
+        check()
+      })
+    },
+    closed,
+    close: () => socket.close(),
+  }
+  return new Promise((resolve) => {
+    socket.on('open', () => resolve(client))
+    // A refused socket is closed by the service right after opening; callers read `closed`.
+    socket.on('error', () => resolve(client))
+  })
+}

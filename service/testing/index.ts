@@ -1,0 +1,142 @@
+/**
+ * Boots the real AIMirelo service for a test: a free port on 127.0.0.1, a temporary data folder
+ * (database and files) that `close()` removes.
+ *
+ *   const service = await startTestService({ provider: scriptedProvider([answer('你好', '「`」', '世界')]) })
+ *   const token = await service.login('13800000000')
+ *   // REST: fetch(`${service.baseUrl}/web/user/get`, { method: 'POST', headers: { token }, ... })
+ *   // chat: new WebSocket(`${service.wsBase}/web/ws/assistant/chat/${token}/${sessionId}`)
+ *   await service.close()
+ *
+ * `provider` is either an AssistantProvider (its pieces are framed as in production: "[BEGIN]",
+ * escapes, "[DONE]") or a scripted provider, which sends exactly the frames of its script for each
+ * prompt the service receives (see `scriptedProvider`). Without one, the built-in offline writer
+ * answers with no delay between pieces. The quota (`sessionsPerDay`, `answersPerDay`) and the
+ * free-answer check apply in both cases: an answer beyond the allowance is "[NO-FREE]" only.
+ *
+ * `lastSmsCode(phone)` reads the code the service "sent" (nothing goes to the log). `login()`
+ * signs a phone in directly (no SMS limits involved), `expireTokens()` makes every token stale so
+ * that the next call answers 50004.
+ *
+ * Works under vitest's node and happy-dom environments (it needs only Node APIs). With fake timers,
+ * keep `setTimeout` real (`vi.useFakeTimers({ toFake: [...] })`) when scripts use `delayMs`.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import type { BusinessType, SmsSender } from '../src/accounts/sms.js'
+import type { AssistantProvider } from '../src/providers/types.js'
+import type { FrameScript, ScriptStep } from '../src/sockets/script.js'
+import { FRAME, ESCAPES } from '../src/sockets/frames.js'
+import type { Clock } from '../src/util/clock.js'
+
+export type { ScriptStep } from '../src/sockets/script.js'
+export type { AssistantProvider } from '../src/providers/types.js'
+export { FRAME, ESCAPES }
+
+export interface ScriptedFrames extends FrameScript {
+  readonly kind: 'scripted'
+  /** Every prompt the service received, in order. */
+  readonly prompts: string[]
+}
+
+/** Per prompt: a list of steps in the order received (the last one repeats), or a function. */
+export type Script = readonly ScriptStep[][] | ((prompt: string, index: number) => ScriptStep[])
+
+/**
+ * A provider for tests only that sends exact frame sequences. Steps: a string is one text frame
+ * as given ("[AGAIN]", "[NO-FREE]", "「`」", "[DONE]" ...); `{ delayMs }` pauses; `{ close: {} }`
+ * closes the socket from the service side.
+ */
+export function scriptedProvider(script: Script): ScriptedFrames {
+  const prompts: string[] = []
+  return {
+    kind: 'scripted',
+    prompts,
+    stepsFor(prompt) {
+      const index = prompts.push(prompt) - 1
+      if (typeof script === 'function') return script(prompt, index)
+      return [...(script[Math.min(index, script.length - 1)] ?? [])]
+    },
+  }
+}
+
+/** "[BEGIN]", the given frames, "[DONE]". */
+export function answer(...frames: ScriptStep[]): ScriptStep[] {
+  return [FRAME.BEGIN, ...frames, FRAME.DONE]
+}
+
+export interface TestServiceOptions {
+  provider?: AssistantProvider | ScriptedFrames
+  quota?: Partial<{ sessionsPerDay: number; answersPerDay: number }>
+  clock?: Clock
+}
+
+export interface TestService {
+  baseUrl: string
+  wsBase: string
+  lastSmsCode(phone: string): string | undefined
+  login(phone?: string): Promise<string>
+  expireTokens(): void
+  close(): Promise<void>
+}
+
+const isScripted = (p: AssistantProvider | ScriptedFrames | undefined): p is ScriptedFrames =>
+  (p as ScriptedFrames | undefined)?.kind === 'scripted'
+
+let phoneSeq = 0
+
+export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-test-'))
+  const config = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: path.join(dataDir, 'no-app'),
+    logLevel: 'silent',
+    providerDelayMs: 0,
+    dbSynchronous: 'NORMAL' as const,
+    freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
+    freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
+  }
+  const codes = new Map<string, string>()
+  const smsSender: SmsSender = {
+    async send(phone: string, code: string, _type: BusinessType) {
+      codes.set(phone, code)
+      return '验证码已发送'
+    },
+  }
+  const app = await buildApp(config, {
+    smsSender,
+    clock: opts.clock,
+    ...(isScripted(opts.provider) ? { script: opts.provider } : opts.provider ? { provider: opts.provider } : {}),
+  })
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+  } catch (error) {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  const { port } = app.server.address() as AddressInfo
+  const ctx = app.aimirelo
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    wsBase: `ws://127.0.0.1:${port}`,
+    lastSmsCode: (phone) => codes.get(phone),
+    async login(phone) {
+      const number = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq % 10000).padStart(4, '0')}`
+      const { user } = ctx.repos.users.findOrCreate(number, null, null, ctx.clock())
+      return ctx.tokens.issue(user.id)
+    },
+    expireTokens: () => ctx.repos.auth.expireAllTokens(ctx.clock()),
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
