@@ -63,7 +63,7 @@ export default async function setup(project: TestProject) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: join(dataDir, 'data'),
-      ASSISTANT_DELAY_MS: '5',
+      PROVIDER_DELAY_MS: '5',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
