@@ -223,3 +223,20 @@ describe('scripted frames', () => {
     expect(stored).toEqual([' [DONE] 「·」「·」', '半'])
   })
 })
+
+describe('hostile frames', () => {
+  it('closes on a binary frame and keeps serving', async () => {
+    const s = await chatService()
+    const sessionId = await s.session(2)
+    const { WebSocket } = await import('ws')
+    const raw = new WebSocket(`${s.wsBase}/web/ws/assistant/chat/${s.token}/${sessionId}`)
+    await new Promise((r) => raw.on('open', r))
+    raw.send(Buffer.from([0, 1, 2]))
+    const code = await new Promise((r) => raw.on('close', (c) => r(c)))
+    expect(code).toBe(1003)
+    const client = await s.chat(sessionId)
+    client.send('用“好”造句')
+    expect((await client.wait()).at(-1)).toBe('[DONE]')
+    client.close()
+  })
+})

@@ -1,0 +1,102 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/database.js'
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-kill-'))
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+
+function startService() {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let log = ''
+  child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
+  const address = new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = /listening on (http:\/\/[\d.:]+)/.exec(log)
+      if (match) {
+        clearInterval(timer)
+        resolve(match[1]!)
+      }
+    }, 20)
+    child.on('exit', (code) => {
+      clearInterval(timer)
+      reject(new Error(`service exited with ${code}: ${log}`))
+    })
+  })
+  /** Waits for a complete log line holding `text`. */
+  const line = async (text: string) => {
+    for (let i = 0; i < 200; i++) {
+      const found = log.split('\n').slice(0, -1).find((l) => l.includes(text))
+      if (found) return found
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    throw new Error(`no log line with ${text}: ${log}`)
+  }
+  return { child, address, line }
+}
+
+async function post(base: string, url: string, body: unknown, token?: string) {
+  const response = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as { code: number; msg: string; data: { token?: string } }
+}
+
+describe('a killed service', () => {
+  it('keeps every acknowledged write after SIGKILL in the middle of writes', { timeout: 30_000 }, async () => {
+    const service = startService()
+    const base = await service.address
+    const phone = '13800000500'
+    await post(base, '/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
+    const smsLine = await service.line('SMS code for')
+    // The code is the only run of six digits on its log line.
+    const runs = smsLine.match(/\d{6,}/g)!
+    expect(runs).toHaveLength(1)
+    const token = (await post(base, '/web/user/login', { phone, smsCode: runs[0], type: '0' })).data.token!
+
+    const acknowledged: string[] = []
+    let stop = false
+    const writer = async (lane: number) => {
+      for (let i = 0; !stop; i++) {
+        const content = `lane ${lane} write ${i}`
+        try {
+          const answer = await post(base, '/web/user/feedback', { contact: '', content, files: [] }, token)
+          if (answer.code === 20000) acknowledged.push(content)
+        } catch {
+          return
+        }
+      }
+    }
+    const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane))
+    await new Promise((r) => setTimeout(r, 600))
+    service.child.kill('SIGKILL')
+    stop = true
+    await Promise.all(lanes)
+    await new Promise((r) => service.child.on('exit', r))
+    expect(acknowledged.length).toBeGreaterThan(20)
+
+    const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
+    const stored = new Set(db.prepare('SELECT content FROM feedback').all().map((row) => (row as { content: string }).content))
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+    db.close()
+    expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
+
+    // And it starts again on the same data.
+    const again = startService()
+    const base2 = await again.address
+    const profile = await post(base2, '/web/user/get', {}, token)
+    expect(profile.code).toBe(20000)
+    again.child.kill('SIGTERM')
+    expect(await new Promise((r) => again.child.on('exit', (code) => r(code)))).toBe(0)
+  })
+})
