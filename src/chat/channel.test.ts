@@ -1,0 +1,366 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useEndpoints } from '../app/config'
+import { resetNavigator } from '../app/navigator'
+import { sessionStore } from '../app/sessionStore'
+import { installTestPlatform, type TestPlatform } from '../platform/testing'
+import { createAssistantChatChannel, type AssistantChatChannel, type ChannelOptions } from './channel'
+import { FAILURE_AGAIN, FAILURE_EMPTY } from './frames'
+import { answer, pause, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
+
+let svc: ChatService
+let platform: TestPlatform
+
+beforeAll(async () => {
+  svc = await startChatService()
+})
+afterAll(() => svc.close())
+
+beforeEach(async () => {
+  platform = installTestPlatform()
+  useQuietSocket(platform)
+  resetNavigator()
+  useEndpoints(svc.baseUrl)
+  sessionStore.set('token', await svc.login())
+})
+const channels: AssistantChatChannel[] = []
+afterEach(() => {
+  for (const ch of channels.splice(0)) ch.dispose()
+  platform.socket.close()
+})
+
+function channel(options: Partial<ChannelOptions> = {}): AssistantChatChannel {
+  const ch = createAssistantChatChannel({ typeId: () => 3, ...options })
+  ch.loadToken()
+  channels.push(ch)
+  return ch
+}
+
+function send(ch: ReturnType<typeof channel>, text: string) {
+  ch.state.formdata.textMessage = text
+  return ch.handleSend()
+}
+
+const received = (prompt: string) => svc.prompts.filter((p) => p === prompt).length
+const lastContent = (ch: ReturnType<typeof channel>) => ch.state.msgList[ch.state.msgList.length - 1]?.content
+const sessionCreates = () => platform.loadings.length
+
+describe('an exchange', () => {
+  it('rebuilds the answer from whole frames: "[BEGIN]" hidden, escapes only as whole frames', async () => {
+    const prompt = '  "写" & 100% 日记  '
+    svc.script(prompt, answer('你好', '「`」', '世界', '「·」', '「~」', '[DONE] ', '「`」「`」', 'x[BEGIN]'))
+    const ch = channel()
+    expect(send(ch, prompt)).toBe(true)
+    expect(ch.state.isReceiving).toBe(true)
+    expect(ch.state.formdata.textMessage).toBe('')
+    await until(() => !ch.state.isReceiving, 'the answer')
+    expect(svc.prompts.at(-1)).toBe(prompt)
+    expect(ch.state.msgList).toEqual([
+      { content: prompt, role: 'user' },
+      { content: '你好 世界\n\t[DONE] 「`」「`」x[BEGIN]', id: '', role: 'assistant' },
+    ])
+    expect(ch.state.formdata.message).toBe(prompt)
+    expect(ch.state.formdata.assistantSessionId).toMatch(/^\d+$/)
+  })
+
+  it('takes escapes as they are when a screen turns them off', async () => {
+    svc.script('原样', answer('「·」', '春天'))
+    const ch = channel({ escapes: false })
+    send(ch, '原样')
+    await until(() => !ch.state.isReceiving)
+    expect(lastContent(ch)).toBe('「·」春天')
+  })
+
+  it('extends the answer while the flag stays up, and asks for throttled bottom scrolls', async () => {
+    svc.script('长一点', answer('一', { delayMs: 30 }, '二', { delayMs: 30 }, '三'))
+    const ch = channel()
+    send(ch, '长一点')
+    await until(() => lastContent(ch) === '一二', 'two chunks')
+    expect(ch.state.isReceiving).toBe(true)
+    await until(() => !ch.state.isReceiving)
+    expect(lastContent(ch)).toBe('一二三')
+    await pause(320)
+    expect(platform.scrolls.length).toBeGreaterThan(0)
+    expect(platform.scrolls.length).toBeLessThanOrEqual(2)
+    expect(platform.scrolls[0]).toEqual({ selector: '.chat-bottom-anchor', duration: 100 })
+  })
+
+  it('refuses a send while an answer is pending, and an empty input', async () => {
+    svc.script('慢', answer({ delayMs: 100 }, '好'))
+    const ch = channel()
+    expect(send(ch, '')).toBe(false)
+    send(ch, '慢')
+    expect(send(ch, '又一个')).toBe(false)
+    expect(ch.state.formdata.textMessage).toBe('又一个')
+    await until(() => !ch.state.isReceiving)
+    expect(ch.state.msgList.map((m) => m.role)).toEqual(['user', 'assistant'])
+  })
+})
+
+describe('the retry rule', () => {
+  it('resends once after an empty "[DONE]", then shows its failure text and resets the counter', async () => {
+    svc.script('空答', answer())
+    const ch = channel()
+    send(ch, '空答')
+    await until(() => ch.state.msgList.length === 2, 'the failure text')
+    expect(received('空答')).toBe(2)
+    expect(ch.state.msgList[1]).toEqual({ content: FAILURE_EMPTY, id: '', role: 'assistant' })
+    expect(ch.state.formdata.again).toBe(0)
+    expect(ch.state.isReceiving).toBe(false)
+  })
+
+  it('resends once after "[AGAIN]", then shows "网络繁忙，请稍后再试"', async () => {
+    svc.script('再来', ['[AGAIN]'])
+    const ch = channel()
+    send(ch, '再来')
+    await until(() => ch.state.msgList.length === 2, 'the failure text')
+    await pause(50)
+    expect(received('再来')).toBe(2)
+    expect(ch.state.msgList[1]).toEqual({ content: FAILURE_AGAIN, id: '', role: 'assistant' })
+    expect(ch.state.formdata.again).toBe(0)
+    expect(ch.state.isReceiving).toBe(false)
+  })
+
+  it('counts signals over the screen life: an early "[AGAIN]" makes a later empty "[DONE]" fail at once', async () => {
+    svc.script('第一问', ['[AGAIN]'], answer('答案'))
+    svc.script('第二问', answer())
+    const ch = channel()
+    send(ch, '第一问')
+    await until(() => lastContent(ch) === '答案' && !ch.state.isReceiving, 'the resent answer')
+    expect(ch.state.formdata.again).toBe(1)
+    send(ch, '第二问')
+    await until(() => lastContent(ch) === FAILURE_EMPTY, 'the failure text')
+    await pause(50)
+    expect(received('第一问')).toBe(2)
+    expect(received('第二问')).toBe(1)
+    expect(ch.state.formdata.again).toBe(0)
+  })
+
+  it('appends a resent answer to the answer begun before "[AGAIN]"', async () => {
+    svc.script('断了', ['[BEGIN]', '前半', '[AGAIN]'], answer('后半'))
+    const ch = channel()
+    send(ch, '断了')
+    await until(() => lastContent(ch) === '前半后半' && !ch.state.isReceiving, 'the joined answer')
+    expect(ch.state.msgList.map((m) => m.role)).toEqual(['user', 'assistant'])
+  })
+
+  it('shows the failure text at once, without a resend, when a screen turns the rule off', async () => {
+    svc.script('不重试', ['[AGAIN]'])
+    svc.script('空的', answer())
+    const ch = channel({ retry: false })
+    send(ch, '不重试')
+    await until(() => lastContent(ch) === FAILURE_AGAIN)
+    send(ch, '空的')
+    await until(() => svc.prompts.at(-1) === '空的' && !ch.state.isReceiving)
+    await pause(50)
+    expect(received('不重试')).toBe(1)
+    expect(received('空的')).toBe(1)
+    expect(ch.state.msgList.map((m) => m.content)).toEqual(['不重试', FAILURE_AGAIN, '空的'])
+    expect(ch.state.formdata.again).toBe(0)
+  })
+
+  it('gives a screen its own text sink, resend prompt and end-of-answer work', async () => {
+    const pieces: string[] = []
+    const sent: string[] = []
+    let dones = 0
+    svc.script('段落', ['[AGAIN]'])
+    svc.script('固定提示', answer('「·」', '春'))
+    const ch = channel({
+      escapes: false,
+      onText: (piece) => pieces.push(piece),
+      onTransmit: (prompt) => sent.push(prompt),
+      resendPrompt: () => '固定提示',
+      onDone: () => {
+        dones++
+        return false
+      },
+    })
+    send(ch, '段落')
+    await until(() => dones === 1, 'the end of the answer')
+    expect(sent).toEqual(['段落', '固定提示'])
+    expect(pieces).toEqual(['「·」', '春'])
+    // The screen took over the end of the answer: the channel left the flag as the chunks set it.
+    expect(ch.state.isReceiving).toBe(true)
+  })
+})
+
+describe('stop, quota and reconnects', () => {
+  it('"[NO-FREE]" shows the poster and leaves the stop control; stop hides it and reopens the socket', async () => {
+    svc.script('额度', ['[NO-FREE]'])
+    const ch = channel()
+    send(ch, '额度')
+    await until(() => ch.state.showMask, 'the poster')
+    expect(ch.state.codeImg).toBe(`${svc.baseUrl}/files/poster/qr.png`)
+    expect(ch.state.isReceiving).toBe(true)
+    ch.TerminateChat()
+    expect(ch.state.isReceiving).toBe(false)
+    await until(() => platform.socket.isOpen, 'the reopened socket')
+    expect(await ch.Longpress()).toBe(true)
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'none' })
+  })
+
+  it('stop keeps the partial answer; the next prompt goes out on the reopened socket, same session', async () => {
+    svc.script('停下', answer('一', '二', { delayMs: 3000 }, '三'))
+    svc.script('接着', answer('好'))
+    const ch = channel()
+    send(ch, '停下')
+    await until(() => lastContent(ch) === '一二', 'the partial answer')
+    const session = ch.state.formdata.assistantSessionId
+    const creates = sessionCreates()
+    ch.TerminateChat()
+    expect(ch.state.isReceiving).toBe(false)
+    expect(lastContent(ch)).toBe('一二')
+    await until(() => platform.socket.isOpen)
+    send(ch, '接着')
+    await until(() => lastContent(ch) === '好' && !ch.state.isReceiving, 'the next answer')
+    expect(ch.state.formdata.assistantSessionId).toBe(session)
+    expect(sessionCreates()).toBe(creates)
+    expect(ch.state.msgList.map((m) => m.content)).toEqual(['停下', '一二', '接着', '好'])
+  })
+
+  it('a stop while the session is being created sends nothing later', async () => {
+    const ch = channel()
+    send(ch, '别发了')
+    ch.TerminateChat()
+    await until(() => ch.state.formdata.assistantSessionId !== '', 'the session')
+    await pause(100)
+    expect(received('别发了')).toBe(0)
+    expect(ch.state.msgList).toHaveLength(1)
+  })
+
+  it('a send on a socket the service closed goes out exactly once after the reconnect', async () => {
+    svc.script('关掉', [...answer('嗯'), { close: {} }])
+    svc.script('重连后', answer('到了'))
+    const ch = channel()
+    send(ch, '关掉')
+    await until(() => !ch.state.isReceiving && !platform.socket.isOpen, 'the closed socket')
+    send(ch, '重连后')
+    await until(() => lastContent(ch) === '到了' && !ch.state.isReceiving, 'the answer after reconnecting')
+    await pause(50)
+    expect(received('重连后')).toBe(1)
+  })
+
+  it('a chat opened above another with an open socket sends at once within that session', async () => {
+    const below = channel()
+    send(below, '下面')
+    await until(() => !below.state.isReceiving && platform.socket.isOpen)
+    const creates = sessionCreates()
+    svc.script('上面', answer('上面的回答'))
+    const above = channel({ typeId: () => 25 })
+    send(above, '上面')
+    expect(svc.prompts.at(-1)).not.toBe('上面')
+    await until(() => lastContent(above) === '上面的回答' && !above.state.isReceiving)
+    expect(above.state.formdata.assistantSessionId).toBe('')
+    expect(sessionCreates()).toBe(creates)
+    expect(below.state.msgList.map((m) => m.content)).toEqual(['下面', '好的'])
+  })
+})
+
+describe('quota used up at session create', () => {
+  let tight: ChatService
+  beforeAll(async () => {
+    tight = await startChatService({ sessionsPerDay: 0 })
+  })
+  afterAll(() => tight.close())
+
+  it('shows the poster, opens no socket and stays pending until the pupil stops', async () => {
+    useEndpoints(tight.baseUrl)
+    sessionStore.set('token', await tight.login())
+    const ch = channel()
+    send(ch, '没额度')
+    await until(() => ch.state.showMask, 'the poster')
+    expect(ch.state.codeImg).toBe(`${tight.baseUrl}/files/poster/qr.png`)
+    expect(ch.state.formdata.assistantSessionId).toBe('')
+    expect(ch.state.isReceiving).toBe(true)
+    expect(platform.socket.isOpen).toBe(false)
+    ch.Closeposter()
+    expect(ch.state.showMask).toBe(false)
+    ch.TerminateChat()
+    expect(ch.state.isReceiving).toBe(false)
+    expect(tight.prompts).toEqual([])
+  })
+})
+
+describe('history', () => {
+  async function exchanges(ch: ReturnType<typeof channel>, n: number) {
+    for (let i = 0; i < n; i++) {
+      send(ch, `问题${i}`)
+      await until(() => !ch.state.isReceiving && ch.state.msgList.length === 2 * (i + 1), `exchange ${i}`)
+    }
+  }
+
+  it('offers no link when the probe answers no last record', async () => {
+    const ch = channel()
+    await ch.probeHistory(3)
+    expect(ch.state.Chatrecordsbeloan).toBe(false)
+    expect(ch.state.Pagingdata.lastRecordId).toBeNull()
+    platform.scrollTo(100)
+    platform.scrollTo(0)
+    await pause(30)
+    expect(ch.state.Historicalchatrecords).toEqual([])
+  })
+
+  it('loads the first page, then older pages before it, keeping the view in place', async () => {
+    await exchanges(channel(), 11)
+    const ch = channel()
+    ch.state.Pagingdata.assistantTypeId = 3
+    let rowHeight = 50
+    ch.attach(() => ch.state.Historicalchatrecords.length * rowHeight)
+    await ch.probeHistory(3)
+    expect(ch.state.Chatrecordsbeloan).toBe(true)
+    expect(ch.state.Pagingdata.lastRecordId).not.toBeNull()
+
+    // Reaching the top before the first page asks for nothing.
+    platform.scrollTo(10)
+    platform.scrollTo(0)
+    await pause(30)
+    expect(ch.state.Historicalchatrecords).toEqual([])
+
+    await ch.smartassistantsessiongetAllRecordss()
+    expect(ch.state.Historicalchatrecords).toHaveLength(20)
+    expect(ch.state.Historicalchatrecords.at(-1)).toMatchObject({ role: 'assistant', content: '好的' })
+    expect(ch.state.Historicalchatrecords[0]).toMatchObject({ role: 'user', content: '问题1' })
+    expect(ch.state).toMatchObject({ Chatrecordsbeloan: false, Theaboveisahistoricalchatrecord: true, preH: 1000 })
+    expect(platform.scrolls.at(-1)).toEqual({ scrollTop: 1000, duration: 0 })
+
+    platform.scrollTo(400)
+    platform.scrollTo(0)
+    await until(() => ch.state.Historicalchatrecords.length === 22, 'the older page')
+    expect(ch.state.Historicalchatrecords.slice(0, 3).map((r) => r.content)).toEqual(['问题0', '好的', '问题1'])
+    await until(() => ch.state.preH === 1100)
+    expect(platform.scrolls.at(-1)).toEqual({ scrollTop: 100, duration: 0 })
+
+    // Nothing older: nothing changes.
+    const scrolls = platform.scrolls.length
+    rowHeight = 60
+    platform.scrollTo(30)
+    platform.scrollTo(0)
+    await pause(100)
+    expect(ch.state.Historicalchatrecords).toHaveLength(22)
+    expect(platform.scrolls).toHaveLength(scrolls)
+    expect(ch.state.preH).toBe(1100)
+  })
+})
+
+describe('following the answer', () => {
+  it('stops pulling the page down while the pupil reads further up, until "回到底部"', async () => {
+    const ch = channel()
+    ch.attach()
+    platform.pageMetrics = { scrollTop: 2000, scrollHeight: 3000, clientHeight: 800 }
+    platform.scrollTo(2200)
+    expect(ch.state.following).toBe(true)
+    platform.scrollTo(1500)
+    expect(ch.state.following).toBe(false)
+    svc.script('读着', answer('一', '二', '三'))
+    // A resend-like send that does not touch following, as the retry rule makes.
+    ch.state.msgList.push({ content: '读着', role: 'user' })
+    ch.sendMsg('读着')
+    await until(() => lastContent(ch) === '一二三')
+    await pause(350)
+    expect(platform.scrolls).toEqual([])
+    ch.backToBottom()
+    expect(ch.state.following).toBe(true)
+    expect(platform.scrolls).toEqual([{ selector: '.chat-bottom-anchor', duration: 100 }])
+    platform.scrollTo(2150)
+    expect(ch.state.following).toBe(true)
+  })
+})

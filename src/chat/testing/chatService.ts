@@ -1,0 +1,58 @@
+// The real service with a scripted assistant for chat tests: each prompt gets the frames queued
+// for it (the last queued answer repeats); a prompt with nothing queued gets a short answer.
+import WebSocketImpl from 'ws'
+import { answer, scriptedProvider, startTestService, type ScriptStep, type TestService } from '../../../service/testing/index'
+import type { TestPlatform } from '../../platform/testing'
+import { createSocketSlot } from '../../platform/web/socket'
+
+export { answer, type ScriptStep }
+
+export interface ChatService extends TestService {
+  /** Queues answers for one prompt. */
+  script(prompt: string, ...answers: ScriptStep[][]): void
+  /** Every prompt the service received, in order. */
+  prompts: string[]
+}
+
+export async function startChatService(quota?: { sessionsPerDay?: number; answersPerDay?: number }): Promise<ChatService> {
+  const queued = new Map<string, ScriptStep[][]>()
+  const provider = scriptedProvider((prompt) => {
+    const queue = queued.get(prompt)
+    if (!queue || queue.length === 0) return answer('好的')
+    return [...(queue.length > 1 ? queue.shift()! : queue[0]!)]
+  })
+  const service = await startTestService({ provider, quota })
+  return Object.assign(service, {
+    prompts: provider.prompts,
+    script(prompt: string, ...answers: ScriptStep[][]) {
+      queued.set(prompt, answers)
+    },
+  })
+}
+
+/** Waits (real time) until `check` holds. */
+export async function until(check: () => boolean, what = 'condition', ms = 4000): Promise<void> {
+  const start = Date.now()
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Closing a socket that is still connecting makes `ws` raise an error event after the slot has
+ * dropped its listeners, which the browser never does; this socket keeps one quiet listener.
+ */
+export class QuietWebSocket extends WebSocketImpl {
+  constructor(url: string) {
+    super(url)
+    this.on('error', () => {})
+  }
+}
+
+/** Gives the test platform a socket slot over `QuietWebSocket`. */
+export function useQuietSocket(platform: TestPlatform): void {
+  platform.socket = createSocketSlot(QuietWebSocket as unknown as new (url: string) => WebSocket, 5000)
+}
