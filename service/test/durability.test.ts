@@ -15,6 +15,7 @@ function startService() {
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   let log = ''
   child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
@@ -40,7 +41,7 @@ function startService() {
     }
     throw new Error(`no log line with ${text}: ${log}`)
   }
-  return { child, address, line }
+  return { child, address, line, exited }
 }
 
 async function post(base: string, url: string, body: unknown, token?: string) {
@@ -82,7 +83,7 @@ describe('a killed service', () => {
     service.child.kill('SIGKILL')
     stop = true
     await Promise.all(lanes)
-    await new Promise((r) => service.child.on('exit', r))
+    await service.exited
     expect(acknowledged.length).toBeGreaterThan(20)
 
     const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
@@ -97,6 +98,6 @@ describe('a killed service', () => {
     const profile = await post(base2, '/web/user/get', {}, token)
     expect(profile.code).toBe(20000)
     again.child.kill('SIGTERM')
-    expect(await new Promise((r) => again.child.on('exit', (code) => r(code)))).toBe(0)
+    expect(await again.exited).toBe(0)
   })
 })

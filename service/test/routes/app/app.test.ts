@@ -1,0 +1,86 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../../../testing/harness.js'
+
+let h: Harness | undefined
+afterEach(async () => {
+  await h?.close()
+  h = undefined
+})
+
+function writeBuild(dir: string) {
+  fs.mkdirSync(path.join(dir, 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>')
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}')
+}
+
+describe('the built app', () => {
+  it('answers index.html for every page address, caches hashed assets for good', async () => {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'aimirelo-dist-'))
+    writeBuild(dir)
+    h = await harness({ staticDir: dir })
+    for (const url of ['/', '/pages/index/index', '/pages/assistant/cs/cs2?x=%E4%BD%A0', '/components/screenshot/screenshot']) {
+      const response = await h.app.inject({ url })
+      expect(response.statusCode, url).toBe(200)
+      expect(response.body).toContain('<div id="app">')
+      expect(response.headers['cache-control']).toBe('no-cache')
+    }
+    const asset = await h.app.inject({ url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await h.app.inject({ url: '/manifest.webmanifest' })).headers['cache-control']).toBe('no-cache')
+    expect((await h.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
+    expect((await h.app.inject({ url: '/../../etc/passwd' })).statusCode).toBe(404)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('says how to build the app when there is none', async () => {
+    h = await harness()
+    const response = await h.app.inject({ url: '/pages/index/index' })
+    expect(response.statusCode).toBe(200)
+    expect(response.body).toContain('npm run build')
+  })
+})
+
+describe('documents, files and placeholders', () => {
+  it.each(['yonghufuwuxieyi', 'yonghuyinsi', 'ertongyinsi', 'gongxiangqingdan'])('serves /html/%s.html for phones', async (name) => {
+    h = await harness()
+    const response = await h.app.inject({ url: `/html/${name}.html` })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(response.body).toContain('name="viewport"')
+    expect(response.body).toContain('font:16px')
+    expect(response.body).toMatch(/<h1>[^<]*\p{Script=Han}/u)
+  })
+
+  it('serves stored files only under names the service gave', async () => {
+    h = await harness()
+    for (const url of ['/files/avatars/..%2F..%2Faimirelo.db', '/files/avatars/x.png', '/files/..%2Faimirelo.db/a.png', '/files/other/0123456789abcdef0123456789abcdef.png']) {
+      expect((await h.app.inject({ url })).statusCode, url).toBe(404)
+    }
+  })
+
+  it('answers "暂未开放" on the operations that are not open yet', async () => {
+    h = await harness()
+    const token = await h.signIn('13800000600')
+    for (const url of ['/web/essay/correct', '/web/essay/list-page', '/web/digital-human/record/list', '/web/wechat/sign/get']) {
+      expect((await h.post(url, {}, token)).body, url).toEqual({ code: 50000, msg: '暂未开放', data: null })
+    }
+    const upload = await h.app.inject({
+      method: 'POST',
+      url: '/web/speech/by-mp3',
+      headers: { 'content-type': 'multipart/form-data; boundary=b', token },
+      payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\nID3\r\n--b--\r\n',
+    })
+    expect(upload.json()).toEqual({ code: 50000, msg: '暂未开放', data: null })
+  })
+
+  it('answers the cross-origin preflight of the app in development', async () => {
+    h = await harness()
+    const response = await h.app.inject({ method: 'OPTIONS', url: '/web/user/get', headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'token' } })
+    expect(response.statusCode).toBe(204)
+    expect(response.headers['access-control-allow-headers']).toContain('token')
+    expect(response.headers['access-control-allow-origin']).toBe('*')
+  })
+})
