@@ -115,7 +115,7 @@ export function evaluate(f: Findings, lex: Lexicon): Evaluation {
   const rating = RATINGS.find(([min]) => score >= min)![1]
 
   const parts: string[] = []
-  parts.push(`全文约${length}字，共${paragraphs}段。`)
+  parts.push(`全文共${Array.from(f.text).length}字，分为${paragraphs}段。`)
   const kinds = [...new Set(f.sentences.flatMap((s) => s.kinds))]
   if (f.words.length > 0) {
     parts.push(

@@ -1,0 +1,125 @@
+// The correction report: the overall tab with score, radar chart and comments, and
+// the essay on composition paper with its marks. It reads its record from the
+// store and never calls the server.
+import { computed, reactive, shallowRef } from 'vue'
+import { endpoints } from '../../../app/config'
+import { navigateBack, navigateTo, type PageQuery } from '../../../app/navigator'
+import { sessionStore } from '../../../app/sessionStore'
+import { buildGrid, countCharacters, readReport, ROW, type Grid } from '../../../components/composition-grid'
+import type { GoodSentence, GoodWord, ReportData } from '../../../components/composition-grid'
+import { media, scroll, share, system, ui } from '../../../platform'
+
+export const RADAR_AXES = ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'] as const
+export const RADAR_MAX = 5
+export const RADAR_SERIES = '评估结果'
+
+export interface RadarOption {
+  labels: readonly string[]
+  values: number[]
+  max: number
+  seriesName: string
+}
+
+export interface ReportState {
+  setof: { id: string; data: ReportData | null; option: RadarOption | null }
+  /** good words and good sentences, in the server's order */
+  words: GoodWord[]
+  sentences: GoodSentence[]
+  /** true: the overall tab "综合测评"; false: the detailed tab "作文精批" */
+  Compositioncategory: boolean
+  scrollTop: number
+  row: number
+  statusBarHeight: number
+}
+
+export function createReportModel() {
+  const state = reactive<ReportState>({
+    setof: { id: '', data: null, option: null },
+    words: [],
+    sentences: [],
+    Compositioncategory: true,
+    scrollTop: 0,
+    row: ROW,
+    statusBarHeight: 0,
+  })
+  // thousands of cells that never change after loading: kept out of deep reactivity
+  const grid = shallowRef<Grid | null>(null)
+
+  const report = computed(() => state.setof.data)
+  const genre = computed(() => report.value?.style || '其他')
+  const characterCount = computed(() => countCharacters(report.value?.text ?? ''))
+  const scoreText = computed(() => (report.value?.score == null ? '' : `${report.value.score}分`))
+  const titleConflictText = computed(() => (report.value?.titleConflict ? '是' : '否'))
+
+  function load(query: PageQuery): void {
+    state.setof.id = query.id ?? ''
+    const parsed = state.setof.id
+      ? readReport('history', sessionStore.get('insertText'))
+      : readReport('fresh', sessionStore.get('addInsert'))
+    const data = parsed.report
+    state.setof.data = data
+    state.words = data.goodWords
+    state.sentences = data.goodSentences
+    state.setof.option = data.radar
+      ? { labels: RADAR_AXES, values: data.radar, max: RADAR_MAX, seriesName: RADAR_SERIES }
+      : null
+    grid.value = buildGrid(data)
+    if (parsed.incomplete) ui.toast({ title: '部分批改结果无法显示', icon: 'none' })
+  }
+
+  function selectTab(overall: boolean): void {
+    if (state.Compositioncategory === overall) return
+    state.Compositioncategory = overall
+    state.scrollTop = 0
+    scroll.pageScrollTo({ scrollTop: 0, duration: 0 })
+  }
+
+  /** Saves the rendered report (PNG data URL or bare base64) to the album as "test2.png". */
+  async function getSaveImg(png: string): Promise<boolean> {
+    if (!png) return false
+    const src = png.startsWith('data:') ? png : `data:image/png;base64,${png}`
+    const saved = await media.saveImageToAlbum(src, 'test2.png')
+    if (saved) ui.toast({ title: '图片保存成功', icon: 'none' })
+    return saved
+  }
+
+  /** "截图": the whole report as laid out, on white, at the device's pixel ratio. */
+  async function screenshot(region: HTMLElement): Promise<boolean> {
+    let png: string
+    try {
+      png = await media.renderToPng(region, { backgroundColor: '#ffffff', scale: system.getSystemInfo().pixelRatio })
+    } catch (error) {
+      console.error('rendering the report failed', error)
+      return false
+    }
+    return getSaveImg(png)
+  }
+
+  /** "分享": the report's title and the app's address. */
+  async function shareReport(): Promise<void> {
+    const title = report.value?.title || '作文批改'
+    const ok = await share.share({ title, text: title, url: `${endpoints.http}/pages/index/index`, target: 'wechat-friend' })
+    ui.toast({ title: ok ? '分享成功' : '分享失败', icon: 'none' })
+  }
+
+  return {
+    state,
+    grid,
+    genre,
+    characterCount,
+    scoreText,
+    titleConflictText,
+    selectTab,
+    getSaveImg,
+    screenshot,
+    shareReport,
+    goBack: () => navigateBack(),
+    goHome: () => navigateTo('/pages/index/index'),
+    onLoad: load,
+    onShow() {
+      state.statusBarHeight = system.getSystemInfo().statusBarHeight
+    },
+  }
+}
+
+export type ReportModel = ReturnType<typeof createReportModel>

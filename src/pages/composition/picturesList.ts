@@ -1,0 +1,192 @@
+// Essay capture: title, text and photographed pages go to essay-correct; the
+// answer opens the correction report.
+import { computed, effectScope, reactive, watch } from 'vue'
+import { navigateTo, type PageQuery } from '../../app/navigator'
+import { sessionStore } from '../../app/sessionStore'
+import { saveQuotaPosterImage, showQuotaPoster, type QuotaPosterFields } from '../../components/quota-poster/quotaPoster'
+import { media, storage, system, ui } from '../../platform'
+import { essaycorrect, getHandwritingOcr } from '../../server/api'
+import { CODE_NO_QUOTA, CODE_OK } from '../../server/request'
+
+/** Pages that one essay may carry. */
+export const MAX_IMAGES = 5
+export const MAX_CONTENT = 2000
+
+// The draft lives beside SessionStore in the device store, so an essay survives a
+// closed or crashed app. Text and images are kept apart: images are large, and a
+// store that refuses them must not lose the text.
+const DRAFT_TEXT = 'essayDraft'
+const DRAFT_IMAGES = 'essayDraftImages'
+
+/** A run of k line breaks becomes ⌈k/2⌉: each pair of neighbours is one break. */
+export function normaliseBreaks(text: string): string {
+  return text.replace(/\n\n/g, '\n')
+}
+
+function readDraft(): { title: string; content: string; imgList: string[] } | null {
+  try {
+    const text = JSON.parse(storage.getItem(DRAFT_TEXT) ?? 'null') as unknown
+    const images = JSON.parse(storage.getItem(DRAFT_IMAGES) ?? '[]') as unknown
+    const record = text && typeof text === 'object' ? (text as Record<string, unknown>) : {}
+    const title = typeof record.title === 'string' ? record.title : ''
+    const content = typeof record.content === 'string' ? record.content : ''
+    const imgList = Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string').slice(0, MAX_IMAGES) : []
+    if (!title && !content && imgList.length === 0) return null
+    return { title, content, imgList }
+  } catch {
+    return null
+  }
+}
+
+export function clearDraft(): void {
+  storage.removeItem(DRAFT_TEXT)
+  storage.removeItem(DRAFT_IMAGES)
+}
+
+export interface CaptureState extends QuotaPosterFields {
+  title: string
+  /** the essay text of the text area */
+  content: string
+  /** base64 texts of the accepted page images, in the order their conversions finished */
+  imgList: string[]
+  keyboardHeight: number
+  statusBarHeight: number
+}
+
+export function createPicturesListModel() {
+  const state = reactive<CaptureState>({
+    title: '',
+    content: '',
+    imgList: [],
+    showMask: false,
+    codeImg: '',
+    keyboardHeight: 0,
+    statusBarHeight: 0,
+  })
+  const canSubmit = computed(() => state.title !== '' && state.content !== '')
+  const keyboardOpen = computed(() => state.keyboardHeight > 0)
+
+  const scope = effectScope(true)
+  scope.run(() => {
+    watch(
+      () => [state.title, state.content] as const,
+      ([title, content]) => {
+        if (title || content) storage.setItem(DRAFT_TEXT, JSON.stringify({ title, content }))
+        else storage.removeItem(DRAFT_TEXT)
+      },
+      { flush: 'sync' },
+    )
+    watch(
+      () => state.imgList.length,
+      () => storage.setItem(DRAFT_IMAGES, JSON.stringify(state.imgList)),
+      { flush: 'sync' },
+    )
+  })
+
+  let offKeyboard: (() => void) | null = null
+
+  async function recognise(batch: string[]): Promise<void> {
+    const res = await getHandwritingOcr({ base64PicList: batch })
+    const lines = res?.data?.textDetections
+    if (!Array.isArray(lines)) return
+    for (const line of lines) if (typeof line === 'string') state.content += line
+  }
+
+  /** Photo-to-text: recognition runs once per choice, and only when every image of it was accepted. */
+  async function UploadClick(): Promise<void> {
+    const chosen = await media.chooseImage()
+    if (chosen.length === 0) return
+    const batch: string[] = []
+    await Promise.all(
+      chosen.map(async ({ file }) => {
+        let text: string
+        try {
+          text = await media.fileToBase64(file)
+        } catch {
+          return
+        }
+        if (state.imgList.length < MAX_IMAGES) {
+          state.imgList.push(text)
+          batch.push(text)
+        } else {
+          ui.toast({ title: '上传已达上限', icon: 'none' })
+        }
+        if (batch.length === chosen.length) await recognise(batch)
+      }),
+    )
+  }
+
+  /** "提交" */
+  async function operateClick(): Promise<void> {
+    if (state.title === '') {
+      ui.toast({ title: '请填写标题', icon: 'none' })
+      return
+    }
+    if (state.content === '') {
+      ui.toast({ title: '请填写内容', icon: 'none' })
+      return
+    }
+    state.content = normaliseBreaks(state.content)
+    const res = await essaycorrect({
+      multipartFileList: [...state.imgList],
+      essayTitle: state.title,
+      essayContent: state.content,
+    })
+    if (res?.code === CODE_OK) {
+      sessionStore.set('addInsert', res.data)
+      clearDraft()
+      navigateTo('/pages/assistant/cs/cs')
+    } else if (res?.code === CODE_NO_QUOTA) {
+      await showQuotaPoster(state)
+    }
+  }
+
+  function Longpress(): Promise<boolean> {
+    return saveQuotaPosterImage(state.codeImg)
+  }
+
+  function Closeposter(): void {
+    state.showMask = false
+  }
+
+  function listenKeyboard(): void {
+    offKeyboard?.()
+    offKeyboard = system.onKeyboardHeightChange((height) => {
+      state.keyboardHeight = height
+    })
+  }
+
+  function stopKeyboard(): void {
+    offKeyboard?.()
+    offKeyboard = null
+  }
+
+  return {
+    state,
+    canSubmit,
+    keyboardOpen,
+    UploadClick,
+    operateClick,
+    Longpress,
+    Closeposter,
+    onLoad(_query: PageQuery) {
+      const draft = readDraft()
+      if (draft) Object.assign(state, draft)
+    },
+    onShow() {
+      state.statusBarHeight = system.getSystemInfo().statusBarHeight
+      listenKeyboard()
+    },
+    onHide: stopKeyboard,
+    /** Leaving the screen on purpose discards the essay, draft included. */
+    onBackPress() {
+      clearDraft()
+    },
+    onUnload() {
+      stopKeyboard()
+      scope.stop()
+    },
+  }
+}
+
+export type PicturesListModel = ReturnType<typeof createPicturesListModel>
