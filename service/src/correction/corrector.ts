@@ -1,8 +1,8 @@
-import { evaluate, sentenceComment, wordExplanation } from './evaluate'
-import { defaultLexicon, type Lexicon } from './lexicon'
-import { findErrors, findGoodSentences, findGoodWords, type FoundError } from './rules'
-import { splitSentences } from './text'
-import type { CorrectedSentence, CorrectionResult } from './types'
+import { evaluate, sentenceComment, wordExplanation } from './evaluate.js'
+import { defaultLexicon, type Lexicon } from './lexicon.js'
+import { findErrors, findGoodSentences, findGoodWords, type FoundError } from './rules.js'
+import { splitSentences } from './text.js'
+import type { CorrectedSentence, CorrectionResult } from './types.js'
 
 // The built-in essay corrector. It is rule based: it finds spaces between
 // Chinese characters, half-width and doubled punctuation, miswritten words of a

@@ -1,7 +1,7 @@
-import type { Lexicon } from './lexicon'
-import type { FoundError, FoundSentence, FoundWord, Rhetoric } from './rules'
-import { countOf, isHan, occurrences } from './text'
-import type { AspectComment, Perspective } from './types'
+import type { Lexicon } from './lexicon.js'
+import type { FoundError, FoundSentence, FoundWord, Rhetoric } from './rules.js'
+import { countOf, isHan, occurrences } from './text.js'
+import type { AspectComment, Perspective } from './types.js'
 
 // Scores and comments of the rule-based corrector, derived from what the rules
 // counted: length, paragraphs, errors, good expressions and feeling words. The

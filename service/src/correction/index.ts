@@ -1,4 +1,4 @@
-export { correctEssay, groupBySentence } from './corrector'
-export { acceptCorrection, parseAnswer, type Acceptance } from './validate'
-export { loadLexicon, defaultLexicon, type Lexicon } from './lexicon'
-export * from './types'
+export { correctEssay, groupBySentence } from './corrector.js'
+export { acceptCorrection, parseAnswer, type Acceptance } from './validate.js'
+export { loadLexicon, defaultLexicon, type Lexicon } from './lexicon.js'
+export * from './types.js'

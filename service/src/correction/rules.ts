@@ -1,6 +1,6 @@
-import type { Lexicon } from './lexicon'
-import type { ErrorType } from './types'
-import { isChinese, isHan, occurrences, splitSentences, trimRange, type Range } from './text'
+import type { Lexicon } from './lexicon.js'
+import type { ErrorType } from './types.js'
+import { isChinese, isHan, occurrences, splitSentences, trimRange, type Range } from './text.js'
 
 // The rules of the built-in corrector. Each looks for one kind of slip or one
 // kind of good expression by plain text patterns and word lists; none of them

@@ -1,7 +1,7 @@
-import { groupBySentence } from './corrector'
-import type { FoundError } from './rules'
-import { occurrences } from './text'
-import { PERSPECTIVES, type CorrectionResult, type ErrorType, type Perspective } from './types'
+import { groupBySentence } from './corrector.js'
+import type { FoundError } from './rules.js'
+import { occurrences } from './text.js'
+import { PERSPECTIVES, type CorrectionResult, type ErrorType, type Perspective } from './types.js'
 
 // An outside corrector (a language model) answers in roughly the right shape but
 // cannot be trusted with offsets. Its answer is checked field by field; every

@@ -2,10 +2,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { correctEssay } from '../../src/correction/corrector'
-import { DATA_DIR, loadLexicon } from '../../src/correction/lexicon'
-import type { CorrectionResult } from '../../src/correction/types'
-import { essays } from './testing/essays'
+import { correctEssay } from '../../src/correction/corrector.js'
+import { DATA_DIR, loadLexicon } from '../../src/correction/lexicon.js'
+import type { CorrectionResult } from '../../src/correction/types.js'
+import { essays } from './testing/essays.js'
 
 /** Every offset of the result indexes the text exactly. */
 function expectExactOffsets(text: string, r: CorrectionResult) {

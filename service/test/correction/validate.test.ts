@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { correctEssay } from '../../src/correction/corrector'
-import { acceptCorrection } from '../../src/correction/validate'
-import { spring } from './testing/essays'
+import { correctEssay } from '../../src/correction/corrector.js'
+import { acceptCorrection } from '../../src/correction/validate.js'
+import { spring } from './testing/essays.js'
 
 const text = spring.text
 const builtIn = () => correctEssay(spring.title, text)
