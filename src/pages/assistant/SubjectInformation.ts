@@ -1,0 +1,197 @@
+// The chat with one assistant type: suggestions, history, exchanges over the chat channel,
+// the request-form entry and the keyboard offsets.
+import { reactive } from 'vue'
+import { getCurrentPages, navigateTo, type PageQuery } from '../../app/navigator'
+import { sessionStore } from '../../app/sessionStore'
+import { createAssistantChatChannel, parseGuide, type Cueword } from '../../chat'
+import { clipboard, system, ui } from '../../platform'
+import { treasureBoxList, type AssistantType } from '../../server/api'
+import { CODE_OK } from '../../server/request'
+import { readNeed, readUserAvatar } from './assistantType'
+
+/** Assistant type id → its request form. */
+export const FORM_ROUTES: Readonly<Record<string, string>> = {
+  '2': '/pages/SecondaryPage/sentence/sentence',
+  '3': '/pages/SecondaryPage/diary/diary',
+  '16': '/pages/SecondaryPage/story/story',
+  '23': '/pages/SecondaryPage/translate/translate',
+  '8': '/pages/SecondaryPage/SpeechDraft/SpeechDraft',
+  '10': '/pages/SecondaryPage/Program/Program',
+  '6': '/pages/SecondaryPage/plan/plan',
+  '7': '/pages/SecondaryPage/summarize/summarize',
+  '9': '/pages/SecondaryPage/AskForLeave/AskForLeave',
+  '21': '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting',
+  '22': '/pages/SecondaryPage/EnglishComposition/EnglishComposition',
+  '20': '/pages/SecondaryPage/Composition_Writing/Composition_Writing',
+}
+
+/** The prompt a request form sent in `data`; null when it is not a JSON object with a title. */
+export function readDataTitle(data: string): string | null {
+  try {
+    const value: unknown = JSON.parse(data)
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return null
+    const title = (value as { title?: unknown }).title
+    return typeof title === 'string' ? title : typeof title === 'number' ? String(title) : null
+  } catch {
+    return null
+  }
+}
+
+/** How far the keyboard pushes the chat up: on iOS the bottom safe-area inset is already under it. */
+export function keyboardShift(height: number): number {
+  const info = system.getSystemInfo()
+  if (info.platform !== 'ios') return height
+  const bottomInset = Math.max(0, info.windowHeight - (info.safeArea.top + info.safeArea.height))
+  return Math.max(0, height - bottomInset)
+}
+
+export function createSubjectInformationModel() {
+  const state = reactive({
+    params: null as AssistantType | null,
+    title: '',
+    cueword: null as Cueword | null,
+    baseUrlList: FORM_ROUTES,
+    /** the request-form entry is offered */
+    ishide: false,
+    isAIshow: false,
+    suggestionOffset: 0,
+    listOffset: 0,
+    bottomOffset: 0,
+    userAvatar: '',
+  })
+  const channel = createAssistantChatChannel({ typeId: () => state.params?.id ?? '' })
+  const chat = channel.state
+  let sentOnce = false
+  let offKeyboard: (() => void) | null = null
+
+  const formRoute = () => (state.params ? FORM_ROUTES[String(state.params.id)] : undefined)
+
+  function updateFormEntry(): void {
+    state.ishide = !sentOnce && formRoute() !== undefined
+  }
+
+  function myLoad(data: string | undefined, firstPage: boolean): void {
+    if (data && !firstPage) {
+      const prompt = readDataTitle(data)
+      if (prompt !== null) chat.formdata.textMessage = prompt
+    }
+    channel.loadToken()
+    state.userAvatar = readUserAvatar()
+    state.params = readNeed()
+    if (!state.params) return
+    void channel.probeHistory(state.params.id)
+    state.cueword = parseGuide(state.params.guide)
+    state.title = state.params.name
+    chat.Pagingdata.assistantTypeId = state.params.id
+    updateFormEntry()
+    if (chat.formdata.textMessage !== '') handleSend()
+  }
+
+  async function onLoad(query: PageQuery): Promise<void> {
+    const firstPage = getCurrentPages().length <= 1
+    if (query.organId) {
+      sessionStore.set('organId', query.organId)
+      sessionStore.set('dingzhi', 'dingzhi')
+    }
+    if (query.typeId) {
+      const res = await treasureBoxList()
+      const list = res?.code === CODE_OK && Array.isArray(res.data?.list) ? res.data.list : null
+      const found = list?.find((type) => type && String(type.id) === String(query.typeId))
+      if (!found) {
+        if (list) ui.toast({ title: '未找到该助手', icon: 'none' })
+        channel.loadToken()
+        return
+      }
+      sessionStore.set('need', found as unknown as Record<string, unknown>)
+    }
+    myLoad(query.data, firstPage)
+  }
+
+  function handleSend(): boolean {
+    if (!state.params || chat.isReceiving || chat.formdata.textMessage === '') return false
+    sentOnce = true
+    state.ishide = false
+    return channel.handleSend()
+  }
+
+  function Sendpromptwords(text: string): void {
+    if (chat.isReceiving) return
+    chat.formdata.textMessage = text
+    handleSend()
+  }
+
+  function copy(text: string): void {
+    void clipboard.setText(text)
+  }
+
+  function back(): void {
+    navigateTo('/pages/index/index')
+    channel.closeSocket()
+  }
+
+  function go_Jump(): void {
+    const route = formRoute()
+    if (!route) return
+    channel.closeSocket()
+    navigateTo(route)
+  }
+
+  function onKeyboard(height: number): void {
+    if (height > 0) {
+      const shift = keyboardShift(height)
+      state.suggestionOffset = shift
+      state.listOffset = shift
+      state.bottomOffset = shift
+    } else {
+      state.suggestionOffset = 0
+      state.listOffset = 0
+      state.bottomOffset = 30
+    }
+  }
+
+  function stopKeyboard(): void {
+    offKeyboard?.()
+    offKeyboard = null
+  }
+
+  return {
+    state,
+    chat,
+    channel,
+    myLoad,
+    handleSend,
+    Sendpromptwords,
+    copy,
+    back,
+    go_Jump,
+    TerminateChat: channel.TerminateChat,
+    Closeposter: channel.Closeposter,
+    Longpress: channel.Longpress,
+    smartassistantsessiongetAllRecordss: channel.smartassistantsessiongetAllRecordss,
+    pageScrollTobottom: channel.pageScrollTobottom,
+    backToBottom: channel.backToBottom,
+    onLoad(query: PageQuery) {
+      void onLoad(query)
+    },
+    onShow() {
+      stopKeyboard()
+      offKeyboard = system.onKeyboardHeightChange(onKeyboard)
+    },
+    onReady() {
+      state.isAIshow = formRoute() !== undefined
+      channel.attach()
+    },
+    onHide: stopKeyboard,
+    onBackPress() {
+      channel.closeSocket()
+      return false
+    },
+    onUnload() {
+      channel.closeSocket()
+      channel.dispose()
+      stopKeyboard()
+    },
+  }
+}
+
+export type SubjectInformationModel = ReturnType<typeof createSubjectInformationModel>

@@ -1,0 +1,31 @@
+// Reading the chosen assistant type and the pupil's avatar from the store, defensively.
+import { readJsonRecord, sessionStore } from '../../app/sessionStore'
+import type { AssistantType, UserProfile } from '../../server/api'
+
+/** The type stored under `need`; null when absent or unreadable. */
+export function readNeed(): AssistantType | null {
+  const need = sessionStore.get('need')
+  if (!need || typeof need !== 'object' || Array.isArray(need)) return null
+  const id = (need as { id?: unknown }).id
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return null
+  const text = (v: unknown) => (typeof v === 'string' ? v : '')
+  const record = need as Record<string, unknown>
+  return {
+    id,
+    name: text(record.name),
+    url: text(record.url),
+    category: typeof record.category === 'number' ? record.category : 0,
+    guide: typeof record.guide === 'string' ? record.guide : null,
+  }
+}
+
+/** The pupil's avatar address, when the profile holds a web image. */
+export function readUserAvatar(): string {
+  const header = readJsonRecord<UserProfile>('userinfo')?.header
+  return typeof header === 'string' && /^https?:\/\//i.test(header) ? header : ''
+}
+
+/** A web image address from outside, or nothing. */
+export function webImage(url: string | null | undefined): string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : ''
+}
