@@ -7,7 +7,7 @@ import { createAssistantChatChannel, parseGuide, type Cueword } from '../../chat
 import { clipboard, system, ui } from '../../platform'
 import { treasureBoxList, type AssistantType } from '../../server/api'
 import { CODE_OK } from '../../server/request'
-import { readNeed, readUserAvatar } from './assistantType'
+import { readNeed, readUserAvatar } from '../../chat/assistantType'
 
 /** Assistant type id → its request form. */
 export const FORM_ROUTES: Readonly<Record<string, string>> = {

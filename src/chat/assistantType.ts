@@ -1,6 +1,6 @@
 // Reading the chosen assistant type and the pupil's avatar from the store, defensively.
-import { readJsonRecord, sessionStore } from '../../app/sessionStore'
-import type { AssistantType, UserProfile } from '../../server/api'
+import { readJsonRecord, sessionStore } from '../app/sessionStore'
+import type { AssistantType, UserProfile } from '../server/api'
 
 /** The type stored under `need`; null when absent or unreadable. */
 export function readNeed(): AssistantType | null {
