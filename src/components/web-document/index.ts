@@ -1,0 +1,2 @@
+export { default as WebDocument } from './WebDocument.vue'
+export { isWebAddress } from './webAddress'

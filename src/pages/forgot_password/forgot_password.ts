@@ -1,0 +1,7 @@
+// Password reset: a new password for a phone proven by an SMS code, then the password login.
+import { createPasswordForm, RESET_PAGE } from '../shared/passwordForm'
+import { goToDesc } from '../shared/documents'
+
+export function createForgotPasswordModel() {
+  return { ...createPasswordForm(RESET_PAGE), goToDesc }
+}
