@@ -69,6 +69,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   prune.unref()
   app.addHook('onClose', async () => {
     clearInterval(prune)
+    repos.batch.close()
     repos.db.close()
   })
 
@@ -94,6 +95,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await docsRoutes(scope)
     registerAssistantChat(scope, {
       assistant: repos.assistant,
+      batch: repos.batch,
       tokens,
       provider: ctx.provider,
       script: deps.script,

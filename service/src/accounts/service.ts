@@ -75,9 +75,17 @@ export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carr
       checkPhone(input.phone)
       if (input.type === '0') {
         if (!input.smsCode) throw refuse('请输入验证码')
-        sms.check(input.phone, 'LOGIN', input.smsCode)
-        const { user } = users.findOrCreate(input.phone, referral(input.organId), referral(input.inviteUser), clock())
-        return tokens.issue(user.id)
+        const { phone } = input
+        const smsCode = input.smsCode
+        // One commit for code, account and token; a refusal still keeps the counted wrong try.
+        const outcome = repos.db.transaction((): { refusal: string } | { token: string } => {
+          const refusal = sms.verify(phone, 'LOGIN', smsCode)
+          if (refusal) return { refusal }
+          const { user } = users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
+          return { token: tokens.issue(user.id) }
+        })()
+        if ('refusal' in outcome) throw refuse(outcome.refusal)
+        return outcome.token
       }
       if (!input.password) throw refuse('请输入密码')
       const user = await passwordLogin(input.phone, input.password)

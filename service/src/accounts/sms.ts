@@ -60,23 +60,29 @@ export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, 
       }
     },
 
-    /** Uses up the code when it matches; otherwise counts a wrong try and refuses. */
-    check(phone: string, type: BusinessType, code: string): void {
+    /** Uses up the code when it matches and answers null; otherwise counts a wrong try and answers why not. */
+    verify(phone: string, type: BusinessType, code: string): string | null {
       const row = auth.getCode(phone, type)
-      if (!row) throw refuse('请先获取验证码')
+      if (!row) return '请先获取验证码'
       if (row.expires_at <= clock()) {
         auth.deleteCode(phone, type)
-        throw refuse('验证码已过期，请重新获取')
+        return '验证码已过期，请重新获取'
       }
       if (!/^\d{6}$/.test(code) || !equalHex(hashCode(row.salt, code), row.code_hash)) {
         if (row.failed_tries + 1 >= SMS_RULES.wrongTriesPerCode) {
           auth.deleteCode(phone, type)
-          throw refuse('验证码错误次数过多，请重新获取')
+          return '验证码错误次数过多，请重新获取'
         }
         auth.countWrongTry(phone, type)
-        throw refuse('验证码错误')
+        return '验证码错误'
       }
       auth.deleteCode(phone, type)
+      return null
+    },
+
+    check(phone: string, type: BusinessType, code: string): void {
+      const refusal = this.verify(phone, type, code)
+      if (refusal) throw refuse(refusal)
     },
   }
 }

@@ -62,6 +62,15 @@ export function createAssistantRepo(db: Db) {
     /** The last records of one session, oldest first: the context of the next answer. */
     sessionHistory: (sessionId: number, limit: number) => sessionTail.all(sessionId, limit).reverse(),
     used,
+    /** Counts one answer and stores its prompt in one commit; false (nothing stored) when the allowance is spent. */
+    startAnswer(session: SessionRow, day: string, allowance: number, prompt: string, now: number): boolean {
+      return db.transaction(() => {
+        if (used(session.user_id, day, 'answer') >= allowance) return false
+        usageAdd.run(session.user_id, day, 'answer')
+        insertRecord.run(session.id, session.user_id, session.assistant_type_id, 'user', prompt, now)
+        return true
+      })()
+    },
     /** Counts one use unless the allowance is spent; true when it was counted. */
     tryUse(userId: number, day: string, kind: UsageKind, allowance: number): boolean {
       return db.transaction(() => {

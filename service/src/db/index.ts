@@ -5,6 +5,7 @@ import { createAssistantRepo } from './assistant.js'
 import { createFilesRepo } from './files.js'
 import { createFeedbackRepo } from './feedback.js'
 import { createEssaysRepo } from './essays.js'
+import { createWriteBatch } from './batch.js'
 
 export type { Db }
 
@@ -17,6 +18,7 @@ export function createRepos(db: Db) {
     files: createFilesRepo(db),
     feedback: createFeedbackRepo(db),
     essays: createEssaysRepo(db),
+    batch: createWriteBatch(db),
   }
 }
 

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import { COMPOSITION_TYPE_ID, findAssistantType } from '../assistant/types.js'
 import type { Tokens } from '../accounts/tokens.js'
 import type { AssistantRepo, SessionRow } from '../db/assistant.js'
+import type { WriteBatch } from '../db/batch.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
@@ -25,6 +26,7 @@ const TOO_LONG = `你的问题太长了，最多可以输入${PROMPT_LIMIT}个�
 
 export interface ChatSocketDeps {
   assistant: AssistantRepo
+  batch: WriteBatch
   tokens: Tokens
   provider: AssistantProvider
   script?: FrameScript
@@ -119,18 +121,16 @@ class ChatConnection {
       this.send(FRAME.DONE)
       return
     }
-    const day = dayKey(clock(), this.deps.dayOffsetMinutes)
-    if (!assistant.tryUse(session.user_id, day, 'answer', this.deps.freeAnswersPerDay)) {
-      // Only the poster signal: an answer frame after it would make the app retry.
-      this.send(FRAME.NO_FREE)
-      return
-    }
-
     const history: ChatTurn[] = assistant
       .sessionHistory(session.id, HISTORY_TURNS)
       .filter((r) => r.role === 'user' || r.role === 'assistant')
       .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
-    assistant.addRecord(session, 'user', prompt, clock())
+    const day = dayKey(clock(), this.deps.dayOffsetMinutes)
+    if (!assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock())) {
+      // Only the poster signal: an answer frame after it would make the app retry.
+      this.send(FRAME.NO_FREE)
+      return
+    }
 
     const abort = new AbortController()
     this.current = abort
@@ -142,7 +142,7 @@ class ChatConnection {
     } finally {
       this.current = undefined
       // Also a partial answer, when the pupil stopped it or left.
-      if (text !== '') assistant.addRecord(session, 'assistant', text, clock())
+      if (text !== '') await this.deps.batch.run(() => assistant.addRecord(session, 'assistant', text, clock()))
     }
   }
 

@@ -12,6 +12,7 @@ export const ESCAPES: Readonly<Record<string, string>> = {
 }
 
 const UNESCAPE = new Map(Object.entries(ESCAPES).map(([char, frame]) => [frame, char]))
+const WHITESPACE = /^\s+$/
 const CONTROL = new Set<string>([...Object.values(FRAME), ...UNESCAPE.keys()])
 
 /** The answer text a frame stands for: '' for control frames. */
@@ -39,8 +40,8 @@ export class Framer {
   constructor(private readonly raw: boolean) {}
 
   push(piece: string): string[] {
-    const text = piece.replace(/\r\n?/g, '\n')
-    if (text === '') return []
+    if (piece === '') return []
+    const text = piece.includes('\r') ? piece.replace(/\r\n?/g, '\n') : piece
     return this.raw ? this.pushRaw(text) : this.pushEscaped(text)
   }
 
@@ -53,11 +54,12 @@ export class Framer {
   }
 
   private pushEscaped(text: string): string[] {
-    if (/^\s+$/.test(text)) return [...text].map((c) => ESCAPES[c] ?? c)
+    if (WHITESPACE.test(text)) return [...text].map((c) => ESCAPES[c] ?? c)
     return guard(text)
   }
 
   private pushRaw(text: string): string[] {
+    if (this.pendingBreaks === 0 && !text.includes('\n')) return guard(text)
     const frames: string[] = []
     for (const part of text.split(/(\n+)/)) {
       if (part === '') continue
