@@ -4,10 +4,11 @@ import { reactive } from 'vue'
 import { getCurrentPages, navigateTo, type PageQuery } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { createAssistantChatChannel, parseGuide, type Cueword } from '../../chat'
-import { clipboard, system, ui } from '../../platform'
+import { clipboard, ui } from '../../platform'
 import { treasureBoxList, type AssistantType } from '../../server/api'
 import { CODE_OK } from '../../server/request'
 import { readNeed, readUserAvatar } from '../../chat/assistantType'
+import { chatKeyboard } from '../../chat/keyboard'
 
 /** Assistant type id → its request form. */
 export const FORM_ROUTES: Readonly<Record<string, string>> = {
@@ -37,14 +38,6 @@ export function readDataTitle(data: string): string | null {
   }
 }
 
-/** How far the keyboard pushes the chat up: on iOS the bottom safe-area inset is already under it. */
-export function keyboardShift(height: number): number {
-  const info = system.getSystemInfo()
-  if (info.platform !== 'ios') return height
-  const bottomInset = Math.max(0, info.windowHeight - (info.safeArea.top + info.safeArea.height))
-  return Math.max(0, height - bottomInset)
-}
-
 export function createSubjectInformationModel() {
   const state = reactive({
     params: null as AssistantType | null,
@@ -61,8 +54,8 @@ export function createSubjectInformationModel() {
   })
   const channel = createAssistantChatChannel({ typeId: () => state.params?.id ?? '' })
   const chat = channel.state
+  const keyboard = chatKeyboard(state)
   let sentOnce = false
-  let offKeyboard: (() => void) | null = null
 
   const formRoute = () => (state.params ? FORM_ROUTES[String(state.params.id)] : undefined)
 
@@ -136,24 +129,6 @@ export function createSubjectInformationModel() {
     navigateTo(route)
   }
 
-  function onKeyboard(height: number): void {
-    if (height > 0) {
-      const shift = keyboardShift(height)
-      state.suggestionOffset = shift
-      state.listOffset = shift
-      state.bottomOffset = shift
-    } else {
-      state.suggestionOffset = 0
-      state.listOffset = 0
-      state.bottomOffset = 30
-    }
-  }
-
-  function stopKeyboard(): void {
-    offKeyboard?.()
-    offKeyboard = null
-  }
-
   return {
     state,
     chat,
@@ -173,15 +148,12 @@ export function createSubjectInformationModel() {
     onLoad(query: PageQuery) {
       void onLoad(query)
     },
-    onShow() {
-      stopKeyboard()
-      offKeyboard = system.onKeyboardHeightChange(onKeyboard)
-    },
+    onShow: keyboard.start,
     onReady() {
       state.isAIshow = formRoute() !== undefined
       channel.attach()
     },
-    onHide: stopKeyboard,
+    onHide: keyboard.stop,
     onBackPress() {
       channel.closeSocket()
       return false
@@ -189,7 +161,7 @@ export function createSubjectInformationModel() {
     onUnload() {
       channel.closeSocket()
       channel.dispose()
-      stopKeyboard()
+      keyboard.stop()
     },
   }
 }

@@ -1,0 +1,171 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { useEndpoints } from '../../app/config'
+import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
+import { sessionStore } from '../../app/sessionStore'
+import { FAILURE_AGAIN } from '../../chat'
+import { answer, pause, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
+import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import { createGradeselectionModel, type GradeselectionModel } from './Gradeselection'
+
+let svc: ChatService
+let platform: TestPlatform
+const models: GradeselectionModel[] = []
+const NEED = { id: 21, name: '作文助手', url: '', category: 0, guide: JSON.stringify({ theme: '主题', title: '<p>说明</p>', example: ['例子一'] }) }
+
+beforeAll(async () => {
+  svc = await startChatService()
+})
+afterAll(() => svc.close())
+
+beforeEach(async () => {
+  platform = installTestPlatform()
+  useQuietSocket(platform)
+  resetNavigator()
+  useEndpoints(svc.baseUrl)
+  sessionStore.set('token', await svc.login())
+  sessionStore.set('need', NEED)
+})
+afterEach(async () => {
+  await until(() => !platform.loadingVisible, 'calls in flight')
+  for (const model of models.splice(0)) model.onUnload()
+  platform.socket.close()
+})
+
+function open() {
+  navigateTo('/pages/person/person')
+  navigateTo('/pages/assistant/Gradeselection')
+  const model = createGradeselectionModel()
+  models.push(model)
+  attachPage(getCurrentPages().at(-1)!.id, model)
+  model.onReady()
+  return model
+}
+
+function type(model: GradeselectionModel, text: string) {
+  model.chat.formdata.message = text
+  model.handleSend()
+}
+
+const received = (prompt: string) => svc.prompts.filter((p) => p === prompt).length
+const contents = (model: GradeselectionModel) => model.chat.msgList.map((m) => m.content)
+
+describe('sending in the grade-selection chat', () => {
+  it('shows the type without sending anything on opening', async () => {
+    const model = open()
+    expect(model.state.title).toBe('作文助手')
+    expect(model.state.cueword?.example).toEqual(['例子一'])
+    await pause(50)
+    expect(svc.prompts).toEqual([])
+  })
+
+  it('does nothing for an empty input, but the tap already creates the session', async () => {
+    const model = open()
+    type(model, '')
+    await pause(600)
+    expect(model.chat.msgList).toEqual([])
+    expect(model.chat.formdata.assistantSessionId).not.toBe('')
+    expect(svc.prompts).toEqual([])
+  })
+
+  it('creates the session at the tap and transmits the prompt once, 500 ms later', async () => {
+    svc.script('第一句', answer('一', '二'))
+    const model = open()
+    type(model, '第一句')
+    await pause(300)
+    expect(model.chat.msgList).toEqual([])
+    expect(model.chat.formdata.message).toBe('第一句')
+    await until(() => contents(model).join('|') === '第一句|一二', 'the answer')
+    expect(model.chat.formdata.message).toBe('')
+    await pause(50)
+    expect(received('第一句')).toBe(1)
+  })
+
+  it('keeps a refused prompt apart from the input and transmits it once the socket reopens', async () => {
+    svc.script('先关', [...answer('嗯'), { close: {} }])
+    svc.script('后发', answer('收到'))
+    const model = open()
+    type(model, '先关')
+    await until(() => contents(model).length === 2 && !platform.socket.isOpen, 'the closed socket')
+    type(model, '后发')
+    await pause(550)
+    expect(model.chat.formdata.message).toBe('')
+    await until(() => contents(model).at(-1) === '收到', 'the answer after reconnecting')
+    await pause(50)
+    expect(received('后发')).toBe(1)
+  })
+
+  it('shows the stop control from the second chunk on; an empty "[DONE]" ends quietly', async () => {
+    svc.script('慢慢说', answer('一', { delayMs: 150 }, '二', { delayMs: 300 }, '三'))
+    svc.script('不说', answer())
+    const model = open()
+    type(model, '慢慢说')
+    await until(() => contents(model).at(-1) === '一', 'the first chunk')
+    expect(model.chat.isReceiving).toBe(false)
+    await until(() => contents(model).at(-1) === '一二', 'the second chunk')
+    expect(model.chat.isReceiving).toBe(true)
+    await until(() => !model.chat.isReceiving, 'the end')
+    type(model, '不说')
+    await until(() => received('不说') === 1)
+    await pause(100)
+    expect(received('不说')).toBe(1)
+    expect(contents(model)).toEqual(['慢慢说', '一二三', '不说'])
+  })
+
+  it('ends an exchange on "[AGAIN]" with "网络繁忙，请稍后再试" and no resend', async () => {
+    svc.script('忙', ['[AGAIN]'])
+    const model = open()
+    type(model, '忙')
+    await until(() => contents(model).at(-1) === FAILURE_AGAIN, 'the failure text')
+    await pause(50)
+    expect(received('忙')).toBe(1)
+  })
+
+  it('a suggestion tap while an answer streams stays in the input', async () => {
+    svc.script('长回答', answer('一', '二', { delayMs: 900 }, '三'))
+    const model = open()
+    type(model, '长回答')
+    await until(() => model.chat.isReceiving, 'the streaming answer')
+    model.Sendpromptwords('例子一')
+    await pause(600)
+    expect(model.chat.formdata.message).toBe('例子一')
+    expect(received('例子一')).toBe(0)
+    model.TerminateChat()
+    expect(contents(model)).toEqual(['长回答', '一二'])
+  })
+
+  it('keeps the history link after a first page without records', async () => {
+    const model = open()
+    await until(() => !model.chat.Chatrecordsbeloan, 'the probe')
+    await model.smartassistantsessiongetAllRecordss()
+    expect(model.chat.Historicalchatrecords).toEqual([])
+  })
+})
+
+describe('leaving the grade-selection chat', () => {
+  it('goes back one page and closes the socket', async () => {
+    const model = open()
+    type(model, '你好')
+    await until(() => contents(model).length === 2 && !model.chat.isReceiving)
+    await model.back()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/person/person'])
+    expect(platform.socket.isOpen).toBe(false)
+  })
+
+  it('asks "是否终止当前对话" while an answer streams: cancel stays, confirm stops and leaves', async () => {
+    svc.script('说很久', answer('一', '二', { delayMs: 3000 }, '三'))
+    const model = open()
+    type(model, '说很久')
+    await until(() => model.chat.isReceiving, 'the streaming answer')
+    platform.confirmAnswers.push(false, true)
+    await model.back()
+    expect(platform.confirms[0]).toMatchObject({ content: '是否终止当前对话', confirmText: '确认', cancelText: '取消' })
+    expect(getCurrentPages()).toHaveLength(2)
+    expect(platform.socket.isOpen).toBe(true)
+
+    expect(hardwareBack()).toBe('taken')
+    await until(() => getCurrentPages().length === 1, 'leaving')
+    expect(platform.confirms).toHaveLength(2)
+    expect(platform.socket.isOpen).toBe(false)
+    expect(contents(model)).toEqual(['说很久', '一二'])
+  })
+})
