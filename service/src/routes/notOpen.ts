@@ -6,7 +6,7 @@ export const NOT_OPEN_CLOSE = { code: 4501, reason: Msg.NOT_OPEN }
 /** Operations whose capability this service does not offer yet. */
 export function notOpen(app: FastifyInstance, paths: readonly string[]): void {
   for (const path of paths) {
-    app.post(path, async () => ({ code: Code.ERROR, msg: Msg.NOT_OPEN, data: null }))
+    app.post(path, { schema: { body: { type: 'object' } } }, async () => ({ code: Code.ERROR, msg: Msg.NOT_OPEN, data: null }))
   }
 }
 

@@ -8,3 +8,8 @@ export function body(properties: Record<string, unknown>, required: string[] = [
 }
 
 export const noFields = body({})
+
+/** Path segments: short texts; the handlers check them against what they serve. */
+export function params(...names: string[]) {
+  return { type: 'object', properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 100 }])), required: names }
+}

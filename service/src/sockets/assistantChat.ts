@@ -38,7 +38,7 @@ export interface ChatSocketDeps {
 export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
   app.get<{ Params: { token: string; sessionId: string } }>(
     '/web/ws/assistant/chat/:token/:sessionId',
-    { websocket: true },
+    { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
     (socket, request) => {
       const userId = deps.tokens.userOf(request.params.token)
       if (userId === undefined) return socket.close(CLOSE.SIGNED_OUT.code, CLOSE.SIGNED_OUT.reason)

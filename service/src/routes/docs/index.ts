@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import { params } from '../schema.js'
 
 export const DOCUMENTS: Record<string, string> = {
   'yonghufuwuxieyi.html': 'AIMirelo用户服务协议',
@@ -38,7 +39,7 @@ export async function docsRoutes(app: FastifyInstance): Promise<void> {
   for (const [file, title] of Object.entries(DOCUMENTS)) {
     pages.set(file, page(title, fs.readFileSync(path.join(PAGES, file), 'utf8')))
   }
-  app.get<{ Params: { name: string } }>('/html/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/html/:name', { schema: { params: params('name') } }, async (request, reply) => {
     const html = pages.get(request.params.name)
     if (!html) return reply.callNotFound()
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)

@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { icon } from '../../assistant/icons.js'
 import { CONTENT_TYPES, type ImageType } from '../../files/images.js'
+import { params } from '../schema.js'
 
 /** Uploaded images under their random names, and the service's own icons. */
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', async (request, reply) => {
+  app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', { schema: { params: params('folder', 'name') } }, async (request, reply) => {
     const file = ctx.files.resolve(request.params.folder, request.params.name)
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null
     if (!file || !stat?.isFile()) return reply.callNotFound()
@@ -20,7 +21,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       .send(fs.createReadStream(file))
   })
 
-  app.get<{ Params: { name: string } }>('/static-icons/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>('/static-icons/:name', { schema: { params: params('name') } }, async (request, reply) => {
     const match = /^([a-z0-9-]{1,20})\.svg$/.exec(request.params.name)
     const svg = match ? icon(match[1]!) : undefined
     if (!svg) return reply.callNotFound()

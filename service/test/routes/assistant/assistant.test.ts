@@ -119,5 +119,6 @@ describe('institution poster', () => {
     expect(qr.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     const poster = await h.app.inject({ url: new URL(body.data.poster).pathname })
     expect(poster.statusCode).toBe(200)
+    expect(poster.body).toContain(`data:image/png;base64,${qr.rawPayload.toString('base64')}`)
   })
 })
