@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, openPhone, uniquePhone, waitForSmsCode } from './support'
+
+const CHAT = 'section.page[data-route="pages/assistant/SubjectInformation"]'
+
+async function post<T>(path: string, body: unknown, token?: string): Promise<{ code: number; data: T }> {
+  const response = await fetch(baseUrl() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return response.json()
+}
+
+/** A signed-in pupil of its own (SMS code from the service log). */
+async function signIn(): Promise<string> {
+  const phone = uniquePhone()
+  await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
+  const smsCode = await waitForSmsCode(phone)
+  const login = await post<{ token: string }>('/web/user/login', { phone, smsCode, type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null })
+  return login.data.token
+}
+
+/** Paces the chat socket's frames so that a pupil can stop an answer while it streams. */
+async function paceChatFrames(page: Page, everyMs: number): Promise<void> {
+  await page.routeWebSocket(/\/web\/ws\/assistant\/chat\//, (ws) => {
+    const server = ws.connectToServer()
+    const queue: string[] = []
+    const timer = setInterval(() => {
+      const frame = queue.shift()
+      if (frame !== undefined) ws.send(frame)
+    }, everyMs)
+    server.onMessage((frame) => void queue.push(String(frame)))
+    ws.onClose(() => clearInterval(timer))
+    server.onClose(() => clearInterval(timer))
+  })
+}
+
+const answerText = (page: Page) => page.locator(`${CHAT}:visible .chat-bubble--assistant .chat-bubble__text`).last().textContent()
+
+describe('chatting with a treasure-box assistant', () => {
+  it('home → tile → suggestion → streamed answer → stop → copy → history after reopening', async () => {
+    const token = await signIn()
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token } })
+    const { page } = phone
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+    await paceChatFrames(page, 25)
+
+    await page.locator('.box-tile', { hasText: '写日记' }).click()
+    const chat = page.locator(`${CHAT}:visible`)
+    await chat.locator('.title-bar__title', { hasText: '写日记' }).waitFor()
+    await expect(chat.getByRole('button', { name: '【高级选项】' }).isVisible()).resolves.toBe(true)
+    await phone.shot('chat-open')
+
+    await chat.getByRole('button', { name: '写一篇关于春游的日记' }).click()
+    await chat.locator('.chat-bubble--user', { hasText: '写一篇关于春游的日记' }).waitFor()
+    const stop = chat.getByRole('button', { name: '停止回复' })
+    await stop.waitFor()
+    await expect(chat.getByRole('button', { name: '【高级选项】' }).count()).resolves.toBe(0)
+    await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '').length > 12, `${CHAT} .chat-bubble--assistant .chat-bubble__text`)
+    await phone.shot('chat-streaming')
+
+    await stop.click()
+    await stop.waitFor({ state: 'hidden' })
+    const partial = (await answerText(page)) ?? ''
+    expect(partial.length).toBeGreaterThan(0)
+    await page.waitForTimeout(400)
+    expect(await answerText(page)).toBe(partial)
+
+    await chat.locator('.chat-bubble--assistant').last().getByRole('button', { name: '复制' }).click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(partial)
+
+    // A typed question after the stop goes out in the same session and is answered in full.
+    await chat.getByRole('textbox', { name: '输入你的问题' }).fill('今天下雨了，帮我写篇日记')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await stop.waitFor()
+    await stop.waitFor({ state: 'hidden', timeout: 30000 })
+    await expect(chat.locator('.chat-bubble--assistant').count()).resolves.toBe(2)
+    await phone.shot('chat-answered')
+
+    // The back icon opens the home page on top; the tile opens a new chat that offers history.
+    await chat.getByRole('button', { name: '返回' }).click()
+    await page.locator('section.page[data-route="pages/index/index"]:visible').waitFor()
+    await page.locator('section.page[data-route="pages/index/index"]:visible .box-tile', { hasText: '写日记' }).click()
+    const again = page.locator(`${CHAT}:visible`)
+    const link = again.getByRole('button', { name: /获取历史聊天记录/ })
+    await link.click()
+    await again.getByText('----------- < 以上为历史聊天记录> -----------').waitFor()
+    await expect(link.count()).resolves.toBe(0)
+    await expect(again.locator('.chat-bubble--user').allTextContents()).resolves.toEqual(['写一篇关于春游的日记', '今天下雨了，帮我写篇日记'])
+    await expect(again.locator('.chat-bubble--assistant .chat-bubble__text').first().textContent()).resolves.toBe(partial)
+    await phone.shot('chat-history')
+    await phone.close()
+  })
+
+  it('shows the quota poster when the free quota is used up, and saves its QR image', async () => {
+    const token = await signIn()
+    const need = { id: 2, name: '造句', url: '', category: 0, guide: JSON.stringify({ theme: '用词语造句', title: '<p>说明</p>', example: ['用“兴高采烈”造句'] }) }
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token, need } })
+    const { page } = phone
+    await page.route('**/web/smart-assistant-session/create', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 70011, msg: '今日免费次数已用完', data: null }) }),
+    )
+    await page.goto(baseUrl() + '/pages/assistant/SubjectInformation')
+    const chat = page.locator(`${CHAT}:visible`)
+    await chat.getByRole('button', { name: '用“兴高采烈”造句' }).click()
+    const poster = chat.getByRole('dialog', { name: '免费次数已用完' })
+    await poster.waitFor()
+    await poster.getByRole('img', { name: '机构二维码' }).evaluate((img: HTMLImageElement) => img.decode())
+    await phone.shot('chat-quota-poster')
+    await poster.getByRole('img', { name: '机构二维码' }).dispatchEvent('contextmenu')
+    await page.getByText('保存成功').waitFor()
+    await chat.getByRole('button', { name: '关闭' }).click()
+    await poster.waitFor({ state: 'hidden' })
+    await chat.getByRole('button', { name: '停止回复' }).click()
+    await expect(chat.getByRole('button', { name: '停止回复' }).count()).resolves.toBe(0)
+    await phone.close()
+  })
+
+  it('renders a type introduction as sanitised rich text', async () => {
+    const token = await signIn()
+    const guide = JSON.stringify({ theme: '主题', title: '<p>安全<b>加粗</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script></p>', example: [] })
+    const phone = await openPhone('/pages/assistant/SubjectInformation', { storage: { isPopup: true, token, need: { id: 3, name: '写日记', url: '', category: 0, guide } } })
+    const intro = phone.page.locator(`${CHAT} .chat-suggestions__intro`)
+    await intro.locator('b', { hasText: '加粗' }).waitFor()
+    await expect(intro.locator('script, img[onerror]').count()).resolves.toBe(0)
+    await expect(phone.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).resolves.toBeUndefined()
+    await phone.close()
+  })
+})
+
+describe('the grade-selection chat', () => {
+  it('answers a typed question; back leaves it (home, when it was opened from a link)', async () => {
+    const token = await signIn()
+    const types = await post<{ list: { id: number }[] }>('/web/smart-assistant-type/list', {})
+    const need = types.data.list.find((t) => t.id === 21)
+    const phone = await openPhone('/pages/assistant/Gradeselection', { storage: { isPopup: true, token, need } })
+    const { page } = phone
+    const grade = page.locator('section.page[data-route="pages/assistant/Gradeselection"]:visible')
+    await grade.getByRole('button', { name: /获取历史聊天记录/ }).waitFor()
+    await grade.getByRole('textbox', { name: '输入你的问题' }).fill('怎样写好一篇记叙文的开头？')
+    await grade.getByRole('button', { name: '发送' }).click()
+    await grade.locator('.chat-bubble--user', { hasText: '怎样写好一篇记叙文的开头？' }).waitFor()
+    await grade.locator('.chat-bubble--assistant .chat-bubble__copy').waitFor()
+    await expect(grade.getByRole('textbox', { name: '输入你的问题' }).inputValue()).resolves.toBe('')
+    await phone.shot('grade-chat')
+    await grade.getByRole('button', { name: '返回' }).click()
+    await page.locator('section.page[data-route="pages/index/index"]:visible').waitFor()
+    await phone.close()
+  })
+})
