@@ -54,7 +54,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'OPENAI_MODEL', default: '(empty)', description: 'Model name passed to that service.' },
   { env: 'OPENAI_TIMEOUT_MS', default: '60000', description: 'How long to wait for that service to start answering.' },
   { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = the public origin of the service.' },
-  { env: 'CARRIER_DEV_SECRET', default: 'aimirelo-dev-carrier', description: 'Secret of the development one-tap login check (accessToken must equal it, openId is "sim-" + phone); empty turns one-tap login off.' },
+  { env: 'CARRIER_DEV_SECRET', default: 'aimirelo-dev-carrier', description: 'Secret of the development one-tap login check (accessToken must equal it, openId is "sim-" + phone); empty turns one-tap login off. The default holds only while HOST is a loopback address; on any other HOST one-tap login is off unless this is set.' },
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
 ]
@@ -102,6 +102,12 @@ function origin(env: Env, name: string): string {
   return raw.replace(/\/+$/, '')
 }
 
+const DEV_CARRIER_SECRET = 'aimirelo-dev-carrier'
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const provider = oneOf<ProviderKind>(env, 'ASSISTANT_PROVIDER', 'template', ['template', 'openai'])
   const config: ServiceConfig = {
@@ -123,10 +129,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     openaiModel: text(env, 'OPENAI_MODEL', ''),
     openaiTimeoutMs: integer(env, 'OPENAI_TIMEOUT_MS', 60000, 1000, 600_000),
     posterQrUrl: origin(env, 'POSTER_QR_URL'),
-    carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', 'aimirelo-dev-carrier'),
+    carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', DEV_CARRIER_SECRET),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
   }
+  // The development one-tap check lets anyone who knows the secret sign in as any number, so
+  // its well-known default only holds while the service is reachable from this machine alone.
+  if (env.CARRIER_DEV_SECRET === undefined && !isLoopback(config.host)) config.carrierDevSecret = ''
   if (provider === 'openai' && (config.openaiBaseUrl === '' || config.openaiModel === '')) {
     throw new ConfigError('ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
   }

@@ -26,6 +26,16 @@ describe('settings', () => {
     expect(() => loadConfig(env)).toThrow(message)
   })
 
+  it.each([
+    [{}, 'aimirelo-dev-carrier'],
+    [{ HOST: '0.0.0.0' }, ''],
+    [{ HOST: '192.0.2.7' }, ''],
+    [{ HOST: '0.0.0.0', CARRIER_DEV_SECRET: 'own' }, 'own'],
+    [{ HOST: '127.0.0.1', CARRIER_DEV_SECRET: '' }, ''],
+  ])('keeps the well-known one-tap secret to a loopback service: %j', (env, secret) => {
+    expect(loadConfig(env).carrierDevSecret).toBe(secret)
+  })
+
   it('never describes the secrets themselves', () => {
     const text = JSON.stringify(describeConfig(loadConfig({ OPENAI_API_KEY: 'sk-very-secret', CARRIER_DEV_SECRET: 'carrier-secret' })))
     expect(text).not.toContain('sk-very-secret')
