@@ -1,0 +1,252 @@
+// The chat screen receiving a 5,000-piece answer as fast as the service sends it, against a
+// bare page that appends the same frames to one text node. Both run in headless Chromium; the
+// main-thread time of the renderer between the first and the last piece is read from a trace.
+// Goal: ratio at most 1.5, and no long task (over 50 ms) during the stream.
+// Run: npx tsx bench/chat-stream.bench.ts   (builds the app first when dist/ is missing)
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildApp } from '../service/src/app'
+import { loadConfig } from '../service/src/config'
+import type { AssistantProvider } from '../service/src/providers/types'
+
+const PIECES = 5000
+const ROUNDS = 3
+const WARM_PROMPT = '热身'
+const BENCH_PROMPT = '请写一篇很长很长的文章'
+const LONG_TASK_MS = 50
+
+const root = new URL('..', import.meta.url).pathname
+if (!existsSync(join(root, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+
+/** 5,000 pieces of a few characters, with line breaks and spaces between (they travel as escapes). */
+function pieces(): string[] {
+  const words = ['春天', '来了', '，', '小草', '探出', '了头', '。', '花儿', '开得', '真好看', '！']
+  const out: string[] = []
+  for (let i = 0; out.length < PIECES; i++) {
+    out.push(words[i % words.length]!)
+    if (out.length < PIECES && i % 37 === 36) out.push('\n')
+    else if (out.length < PIECES && i % 11 === 10) out.push(' ')
+  }
+  return out
+}
+const LONG = pieces()
+const LONG_TEXT = LONG.join('')
+
+const provider: AssistantProvider = {
+  name: 'bench',
+  async *stream(request) {
+    if (request.prompt !== BENCH_PROMPT) {
+      yield '好的'
+      return
+    }
+    for (const piece of LONG) yield piece
+  },
+}
+
+async function startService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'aimirelo-bench-chat-'))
+  const config = {
+    ...loadConfig({}),
+    port: 0,
+    dataDir,
+    staticDir: join(root, 'dist'),
+    logLevel: 'silent',
+    dbSynchronous: 'NORMAL' as const,
+    freeAnswersPerDay: 1000,
+  }
+  const codes = new Map<string, string>()
+  const app = await buildApp(config, {
+    provider,
+    smsSender: { send: async (phone, code) => (codes.set(phone, code), '验证码已发送') },
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const post = async (path: string, body: unknown, token?: string) =>
+    (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })).json()
+  const phone = '13700000001'
+  await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
+  const login = await post('/web/user/login', { phone, smsCode: codes.get(phone), type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null })
+  const token: string = login.data.token
+  const types = await post('/web/smart-assistant-type/list', {})
+  const need = types.data.list.find((t: { id: number }) => t.id === 3)
+  return {
+    base,
+    token,
+    need,
+    post,
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+type Service = Awaited<ReturnType<typeof startService>>
+
+// Marks the first and the last frame of an answer in the trace, the same way on both pages.
+const MARK_FRAMES = () => {
+  const Native = WebSocket
+  // @ts-expect-error replacing the constructor for the benchmark only
+  window.WebSocket = function (url: string, protocols?: string | string[]) {
+    const socket = new Native(url, protocols)
+    socket.addEventListener('message', (event) => {
+      if (event.data === '[BEGIN]') console.timeStamp('first-piece')
+      else if (event.data === '[DONE]') console.timeStamp('last-piece')
+    })
+    return socket
+  }
+  Object.assign(window.WebSocket, Native)
+  ;(window.WebSocket as unknown as { prototype: WebSocket }).prototype = Native.prototype
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { message?: string } }
+}
+
+/** Main-thread busy time and long tasks of the renderer between the two marks (plus one frame). */
+function measure(trace: Buffer): { busyMs: number; streamMs: number; longTasks: number; longestMs: number } {
+  const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents
+  const mark = (label: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label)
+  const first = mark('first-piece')
+  const last = mark('last-piece')
+  if (!first || !last) throw new Error('the answer marks are missing from the trace')
+  const start = first.ts
+  const end = last.ts + 17_000
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === first.pid && e.tid === first.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts)
+  let busy = 0
+  let longTasks = 0
+  let longest = 0
+  let coveredUntil = -Infinity
+  for (const task of tasks) {
+    const taskEnd = task.ts + task.dur!
+    if (taskEnd <= start || task.ts >= end || task.ts < coveredUntil) continue
+    coveredUntil = taskEnd
+    busy += Math.min(taskEnd, end) - Math.max(task.ts, start)
+    longest = Math.max(longest, task.dur! / 1000)
+    if (task.dur! / 1000 > LONG_TASK_MS) longTasks++
+  }
+  return { busyMs: busy / 1000, streamMs: (last.ts - first.ts) / 1000, longTasks, longestMs: longest }
+}
+
+async function newPage(browser: Browser, svc: Service): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // tsx names functions with a helper that pages do not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
+  await context.addInitScript(
+    ([token, need]) => {
+      localStorage.setItem('aimirelo:token', JSON.stringify(token))
+      localStorage.setItem('aimirelo:need', JSON.stringify(need))
+      localStorage.setItem('aimirelo:isPopup', 'true')
+    },
+    [svc.token, svc.need] as const,
+  )
+  await context.addInitScript(MARK_FRAMES)
+  return context.newPage()
+}
+
+/** Waits in the page without polling from outside. */
+const settle = (page: Page, check: string) =>
+  page.evaluate(
+    (source) =>
+      new Promise<void>((resolve) => {
+        const done = new Function(`return (${source})`) as () => boolean
+        const tick = () => (done() ? requestAnimationFrame(() => requestAnimationFrame(() => resolve())) : setTimeout(tick, 50))
+        tick()
+      }),
+    check,
+  )
+
+async function chatRound(browser: Browser, svc: Service) {
+  const page = await newPage(browser, svc)
+  await page.goto(`${svc.base}/pages/index/index`)
+  await page.goto(`${svc.base}/pages/assistant/SubjectInformation`)
+  const input = page.getByRole('textbox', { name: '输入你的问题' })
+  const bubbles = 'document.querySelectorAll(\'section.page[data-route="pages/assistant/SubjectInformation"] .chat-bubble--assistant .chat-bubble__text\')'
+  await input.fill(WARM_PROMPT)
+  await page.getByRole('button', { name: '发送' }).click()
+  await settle(page, `${bubbles}.length === 1 && !document.querySelector('.chat-composer__pill--stop')`)
+  await input.fill(BENCH_PROMPT)
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  await page.getByRole('button', { name: '发送' }).click()
+  await settle(page, `${bubbles}.length === 2 && ${bubbles}[1].textContent.length === ${LONG_TEXT.length}`)
+  const result = measure(await browser.stopTracing())
+  const shown = await page.evaluate((sel) => document.querySelectorAll(sel)[1]?.textContent, 'section.page .chat-bubble--assistant .chat-bubble__text')
+  if (shown !== LONG_TEXT) throw new Error('the chat screen shows another text than was sent')
+  await page.context().close()
+  return result
+}
+
+async function bareRound(browser: Browser, svc: Service) {
+  const session = await svc.post('/web/smart-assistant-session/create', { assistantTypeId: 3 }, svc.token)
+  const url = `${svc.base.replace('http', 'ws')}/web/ws/assistant/chat/${svc.token}/${session.data.assistantSessionId}`
+  const page = await newPage(browser, svc)
+  await page.goto(`${svc.base}/html/yonghuyinsi.html`)
+  await page.evaluate((address) => {
+    document.body.innerHTML = '<pre id="out" style="white-space:pre-wrap;font-size:15px"></pre>'
+    const node = document.createTextNode('')
+    document.getElementById('out')!.appendChild(node)
+    const escapes: Record<string, string> = { '「`」': ' ', '「·」': '\n', '「~」': '\t' }
+    const socket = new WebSocket(address)
+    const w = window as unknown as { bench: { socket: WebSocket; done: boolean; node: Text } }
+    w.bench = { socket, done: false, node }
+    socket.onmessage = (event) => {
+      const frame = String(event.data)
+      if (frame === '[BEGIN]') return
+      if (frame === '[DONE]') w.bench.done = true
+      else node.appendData(escapes[frame] ?? frame)
+    }
+    return new Promise((resolve) => (socket.onopen = resolve))
+  }, url)
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  await page.evaluate((prompt) => (window as unknown as { bench: { socket: WebSocket } }).bench.socket.send(prompt), BENCH_PROMPT)
+  await settle(page, '(window).bench.done')
+  const result = measure(await browser.stopTracing())
+  const shown = await page.evaluate(() => (window as unknown as { bench: { node: Text } }).bench.node.data)
+  if (shown !== LONG_TEXT) throw new Error('the bare page shows another text than was sent')
+  await page.context().close()
+  return result
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+const svc = await startService()
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+try {
+  const chat: ReturnType<typeof measure>[] = []
+  const bare: ReturnType<typeof measure>[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await bareRound(browser, svc))
+    chat.push(await chatRound(browser, svc))
+  }
+  const fmt = (r: ReturnType<typeof measure>) =>
+    `main thread ${r.busyMs.toFixed(1)} ms over a ${r.streamMs.toFixed(1)} ms stream, long tasks ${r.longTasks} (longest ${r.longestMs.toFixed(1)} ms)`
+  for (let i = 0; i < ROUNDS; i++) {
+    console.log(`round ${i + 1}: bare page  ${fmt(bare[i]!)}`)
+    console.log(`round ${i + 1}: chat screen ${fmt(chat[i]!)}`)
+  }
+  const chatMs = median(chat.map((r) => r.busyMs))
+  const bareMs = median(bare.map((r) => r.busyMs))
+  const ratio = chatMs / bareMs
+  const longTasks = Math.max(...chat.map((r) => r.longTasks))
+  console.log(`\n${PIECES} pieces: chat screen ${chatMs.toFixed(1)} ms, bare page ${bareMs.toFixed(1)} ms of main-thread time (medians)`)
+  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ 1.5); long tasks over ${LONG_TASK_MS} ms on the chat screen: ${longTasks} (goal 0)`)
+  process.exitCode = ratio <= 1.5 && longTasks === 0 ? 0 : 1
+} finally {
+  await browser.close()
+  await svc.close()
+}
