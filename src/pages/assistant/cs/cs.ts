@@ -85,12 +85,16 @@ export function createReportModel() {
 
   /** "截图": the whole report as laid out, on white, at the device's pixel ratio. */
   async function screenshot(region: HTMLElement): Promise<boolean> {
+    // a long report takes a moment to render
+    ui.showLoading('加载中')
     let png: string
     try {
       png = await media.renderToPng(region, { backgroundColor: '#ffffff', scale: system.getSystemInfo().pixelRatio })
     } catch (error) {
       console.error('rendering the report failed', error)
       return false
+    } finally {
+      ui.hideLoading()
     }
     return getSaveImg(png)
   }
