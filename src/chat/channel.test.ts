@@ -315,7 +315,10 @@ describe('history', () => {
     await pause(30)
     expect(ch.state.Historicalchatrecords).toEqual([])
 
-    await ch.smartassistantsessiongetAllRecordss()
+    // A double tap on the link asks once.
+    const calls = platform.loadings.length
+    await Promise.all([ch.smartassistantsessiongetAllRecordss(), ch.smartassistantsessiongetAllRecordss()])
+    expect(platform.loadings.length - calls).toBe(1)
     expect(ch.state.Historicalchatrecords).toHaveLength(20)
     expect(ch.state.Historicalchatrecords.at(-1)).toMatchObject({ role: 'assistant', content: '好的' })
     expect(ch.state.Historicalchatrecords[0]).toMatchObject({ role: 'user', content: '问题1' })

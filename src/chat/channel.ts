@@ -83,6 +83,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   let offScroll: (() => void) | null = null
   let lastScrollTop = 0
   let olderSince = 0
+  let firstSince = 0
 
   function loadToken(): void {
     const token = sessionStore.get('token')
@@ -260,6 +261,9 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     else state.Pagingdata.lastRecordId = id
   }
 
+  /** One history request at a time; one that never answered stops blocking after the request time-out. */
+  const busy = (since: number) => since !== 0 && Date.now() - since < TIMEOUTS.request
+
   /** Scrolls so the records that were on screen stay where the pupil left them. */
   async function keepPlace(): Promise<void> {
     await nextTick()
@@ -271,20 +275,26 @@ export function createAssistantChatChannel(options: ChannelOptions) {
 
   /** The history link: the first page of stored records. */
   async function smartassistantsessiongetAllRecordss(): Promise<void> {
-    const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
-    if (res?.code !== CODE_OK) return
-    state.Historicalchatrecords = readRecords(res.data)
-    state.Chatrecordsbeloan = false
-    state.Theaboveisahistoricalchatrecord = true
-    await keepPlace()
+    // A second tap while the first page is on its way would scroll the page back to its top.
+    if (busy(firstSince)) return
+    firstSince = Date.now()
+    try {
+      const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
+      if (res?.code !== CODE_OK) return
+      state.Historicalchatrecords = readRecords(res.data)
+      state.Chatrecordsbeloan = false
+      state.Theaboveisahistoricalchatrecord = true
+      await keepPlace()
+    } finally {
+      firstSince = 0
+    }
   }
 
   /** The page reached its top while history shows: the page before the oldest record. */
   async function loadOlderHistory(): Promise<void> {
     const oldest = state.Historicalchatrecords[0]
     if (!state.Theaboveisahistoricalchatrecord || !oldest) return
-    // One request at a time; one that never answered stops blocking after the request time-out.
-    if (olderSince && Date.now() - olderSince < TIMEOUTS.request) return
+    if (busy(olderSince)) return
     olderSince = Date.now()
     state.Pagingdata.lastRecordId = oldest.id ?? null
     try {
