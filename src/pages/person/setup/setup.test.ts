@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
+import { sessionStore } from '../../../app/sessionStore'
+import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
+import type { TestService } from '../../../../service/testing'
+import { openPage, pngImage, routes, serverProfile, settle, startService } from '../../grade/testing/pages'
+import { createPersonModel } from '../person'
+import { createSetupModel, genderText, GENDER_CHOICES } from './setup'
+
+const SETUP = '/pages/person/setup/setup'
+let service: TestService
+let platform: TestPlatform
+let token: string
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(() => service.close())
+beforeEach(async () => {
+  platform = installTestPlatform()
+  resetNavigator()
+  navigateTo('/pages/index/index')
+  token = await service.login()
+  sessionStore.set('token', token)
+})
+
+const getTopQuery = () => ({ ...getCurrentPages().at(-1)!.query })
+const storeProfile = (profile: object) => sessionStore.set('userinfo', JSON.stringify(profile))
+
+describe('personal centre', () => {
+  it('fetches the profile on every show, naming a pupil without nickname "AlMirelo" with the silver badge', async () => {
+    const person = openPage('/pages/person/person', createPersonModel())
+    await settle()
+    expect([person.displayName.value, person.state.profile.phone, person.gold.value]).toEqual(['AlMirelo', expect.stringMatching(/^1\d{10}$/), false])
+
+    person.goSetup()
+    const setup = openPage(SETUP, createSetupModel())
+    setup.state.nickname = '小明'
+    await setup.Modifynicknames()
+    setup.back()
+    expect(routes().slice(-2)).toEqual(['pages/person/setup/setup', 'pages/person/person'])
+    person.onShow()
+    await settle()
+    expect(person.displayName.value).toBe('小明')
+  })
+})
+
+describe('settings', () => {
+  it('shows the stored profile on each show, with the placeholders for what is not set', () => {
+    const setup = openPage(SETUP, createSetupModel())
+    expect([setup.nameText.value, setup.ageText.value, setup.sexText.value]).toEqual(['请填写昵称', '请选择年龄', '女'])
+    storeProfile({ userName: '小红', age: 9, gender: '1', grade: '三年级', province: '北京市', phone: '13800000000', header: 'javascript:alert(1)' })
+    setup.onShow()
+    expect([setup.nameText.value, setup.ageText.value, setup.sexText.value, setup.state.grade, setup.state.province, setup.avatar.value]).toEqual([
+      '小红', '9岁', '男', '三年级', '北京市', '',
+    ])
+  })
+
+  it.each([
+    ['1', '男'],
+    ['0', '女'],
+    [0, '女'],
+    ['', '女'],
+    [1, '男'],
+  ])('shows gender %j as %s', (gender, text) => {
+    expect(genderText(gender)).toBe(text)
+  })
+
+  it('offers exactly 150 ages, 1岁 to 150岁, however often the page is shown', () => {
+    const setup = openPage(SETUP, createSetupModel())
+    for (let i = 0; i < 3; i++) {
+      setup.onShow()
+      setup.openAge()
+      setup.state.showAge = false
+    }
+    expect(setup.state.ageChoices).toHaveLength(150)
+    expect([setup.state.ageChoices[0], setup.state.ageChoices[149]]).toEqual([{ text: '1岁', value: '1' }, { text: '150岁', value: '150' }])
+    expect(GENDER_CHOICES).toEqual([{ text: '男', value: '1' }, { text: '女', value: '0' }])
+  })
+
+  it('refuses an empty nickname, then saves one and shows what the service answers', async () => {
+    const setup = openPage(SETUP, createSetupModel())
+    setup.openName()
+    await setup.Modifynicknames()
+    expect(platform.toasts.at(-1)).toMatchObject({ title: '昵称不可以为空哦', icon: 'fail' })
+    expect(setup.state.showName).toBe(true)
+    expect(await serverProfile(service, token)).toMatchObject({ userName: '' })
+
+    setup.state.nickname = '小明'
+    await setup.Modifynicknames()
+    expect([setup.state.showName, setup.state.nickname, setup.state.userName]).toEqual([false, '', '小明'])
+    expect(sessionStore.get('userinfo')).toBe('')
+  })
+
+  it('saves age, gender and avatar, showing the profile the service answers', async () => {
+    const setup = openPage(SETUP, createSetupModel())
+    setup.openAge()
+    await setup.confirm('12')
+    await setup.confirmSex('1')
+    expect([setup.ageText.value, setup.sexText.value, setup.state.showAge]).toEqual(['12岁', '男', false])
+
+    platform.nextChosenImages = [pngImage()]
+    await setup.Chooseaavatar()
+    expect(setup.avatar.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/.+/)
+    expect(await serverProfile(service, token)).toMatchObject({ age: '12', gender: '1', header: setup.state.header })
+  })
+
+  it('opens the grade page from settings with the shown grade', () => {
+    storeProfile({ grade: '高二' })
+    const setup = openPage(SETUP, createSetupModel())
+    setup.choose_grade()
+    expect(routes().at(-1)).toBe('pages/grade/grade')
+    expect(getTopQuery()).toEqual({ grade: '高二', aaa: '1' })
+  })
+
+  it('signs out keeping only the consent choice, with the SMS login on top', () => {
+    sessionStore.set('isPopup', true)
+    sessionStore.set('gradeInfo', '{"grade":"三年级"}')
+    sessionStore.set('need', { id: 21 })
+    storeProfile({ userName: '小明' })
+    const setup = openPage(SETUP, createSetupModel())
+    setup.logOut()
+    expect([...platform.memory.keys()]).toEqual(['isPopup'])
+    expect(sessionStore.get('isPopup')).toBe(true)
+    expect(routes().at(-1)).toBe('pages/login_code1/login_code1')
+  })
+
+  it('logs off after the confirm, keeping the stored token, and does nothing on cancel', async () => {
+    const setup = openPage(SETUP, createSetupModel())
+    platform.confirmAnswers = [false]
+    await setup.off()
+    expect(platform.confirms.at(-1)?.content).toBe('确定要注销嘛')
+    expect(routes().at(-1)).toBe('pages/person/setup/setup')
+
+    await setup.off()
+    expect(routes().at(-1)).toBe('pages/index/index')
+    expect(sessionStore.get('token')).toBe(token)
+    const gone = await fetch(`${service.baseUrl}/web/user/get`, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: '{}' })
+    expect(((await gone.json()) as { code: number }).code).toBe(50004)
+  })
+})
