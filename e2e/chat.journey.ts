@@ -63,6 +63,8 @@ describe('chatting with a treasure-box assistant', () => {
 
     await stop.click()
     await stop.waitFor({ state: 'hidden' })
+    // The text shows the pieces received before the stop once the next frame has painted.
+    await page.waitForTimeout(100)
     const partial = (await answerText(page)) ?? ''
     expect(partial.length).toBeGreaterThan(0)
     await page.waitForTimeout(400)
@@ -89,8 +91,34 @@ describe('chatting with a treasure-box assistant', () => {
     await again.getByText('----------- < 以上为历史聊天记录> -----------').waitFor()
     await expect(link.count()).resolves.toBe(0)
     await expect(again.locator('.chat-bubble--user').allTextContents()).resolves.toEqual(['写一篇关于春游的日记', '今天下雨了，帮我写篇日记'])
-    await expect(again.locator('.chat-bubble--assistant .chat-bubble__text').first().textContent()).resolves.toBe(partial)
+    // The service keeps what it had sent when the stop reached it: at least what the pupil saw.
+    const stored = (await again.locator('.chat-bubble--assistant .chat-bubble__text').first().textContent()) ?? ''
+    expect(stored.startsWith(partial)).toBe(true)
     await phone.shot('chat-history')
+    await phone.close()
+  })
+
+  it('opens every treasure-box type with its title and suggestions', async () => {
+    const token = await signIn()
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token } })
+    const { page } = phone
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    const home = page.locator('section.page[data-route="pages/index/index"]:visible')
+    await home.locator('.box-tile').first().waitFor()
+    const types = await post<{ list: { name: string; guide: string | null }[] }>('/web/smart-assistant-type/list', {})
+    const names = await home.locator('.box-tile .box-tile__name').allTextContents()
+    expect(names.length).toBeGreaterThan(3)
+    for (const [index, name] of names.entries()) {
+      await page.locator('section.page[data-route="pages/index/index"]:visible .box-tile').nth(index).click()
+      const chat = page.locator(`${CHAT}:visible`)
+      await chat.locator('.title-bar__title', { hasText: name }).waitFor()
+      const guide = types.data.list.find((t) => t.name === name)?.guide
+      const examples: string[] = guide ? JSON.parse(guide).example : []
+      await expect(chat.locator('.chat-suggestions__row').allTextContents()).resolves.toEqual(examples)
+      await chat.getByRole('button', { name: '返回' }).click()
+    }
+    expect(errors).toEqual([])
     await phone.close()
   })
 
