@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 // The word lists of the rule-based corrector are plain JSON files beside this
@@ -30,7 +30,8 @@ export interface Lexicon {
   connectives: string[]
 }
 
-export const DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url))
+// from the module's own path (not `new URL`, which a browser-like test environment replaces)
+export const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'data')
 
 function readJson(dir: string, name: string): Record<string, unknown> {
   const file = join(dir, name)
