@@ -1,47 +1,60 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { TestService } from '../../../service/testing'
 import { getCurrentPages, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { sampleRecord } from '../../components/composition-grid/testing/sampleResult'
-import { installTestPlatform } from '../../platform/testing'
+import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import { listpage } from '../../server/api'
 import { setBaseUrl } from '../../server/request'
+import { createReportModel } from '../assistant/cs/cs'
 import { createMyCompositionModel } from './myComposition'
-import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
+import { startEssayService } from './testing/essayService'
+import { handIn } from './testing/essays'
 
-let server: ScriptedServer
+let service: TestService
+let platform: TestPlatform
 beforeAll(async () => {
-  server = await startScriptedServer()
+  service = await startEssayService()
 })
-afterAll(() => server.close())
+afterAll(() => service.close())
 beforeEach(() => {
-  installTestPlatform()
+  platform = installTestPlatform()
   resetNavigator()
-  setBaseUrl(server.baseUrl)
+  setBaseUrl(service.baseUrl)
 })
 
-const settle = () => new Promise((r) => setTimeout(r, 50))
+const settle = () => new Promise((r) => setTimeout(r, 100))
 
-it('fetches its essay once and opens the report on it from either button', async () => {
-  server.answer('/web/essay/get', (body) => ({ code: 20000, msg: '', data: sampleRecord(Number(body.id)) }))
+it('fetches its essay once, and both buttons open the same report on it', async () => {
+  await handIn(await service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
+  const id = (await listpage()).data.data.records[0]!.id as string
   const model = createMyCompositionModel()
-  model.onLoad({ id: '7' })
+  model.onLoad({ id })
   await settle()
-  expect(model.state.record?.essayTitle).toBe('美丽的春天')
+  expect(model.state.record).toMatchObject({ id, essayTitle: '我的妈妈', essayContent: '妈妈很爱我 ，我也爱妈妈。' })
   model.openReport()
   model.openReport()
-  expect(sessionStore.get('insertText')).toEqual(sampleRecord(7))
   expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([
-    ['pages/assistant/cs/cs', { id: '7' }],
-    ['pages/assistant/cs/cs', { id: '7' }],
+    ['pages/assistant/cs/cs', { id }],
+    ['pages/assistant/cs/cs', { id }],
   ])
+  // the report builds from the stored record, without a request
+  const report = createReportModel()
+  report.onLoad({ id })
+  expect(report.state.setof.data).toMatchObject({ title: '我的妈妈', text: '妈妈很爱我 ，我也爱妈妈。' })
+  expect(report.grid.value!.cells.some((c) => c.kind === 'badge' && c.badge === 'error')).toBe(true)
+  expect(platform.toasts).toEqual([])
 })
 
-it('stays empty and inert when the essay cannot be fetched', async () => {
-  server.answer('/web/essay/get', () => ({ code: 50000, msg: '作文不存在', data: null }))
+it('stays empty and inert for an essay that is not the pupil\'s own', async () => {
+  await handIn(await service.login(), [['别人的', '别人的作文。']])
+  const id = (await listpage()).data.data.records[0]!.id as string
+  sessionStore.set('token', await service.login())
   const model = createMyCompositionModel()
-  model.onLoad({ id: '99' })
+  model.onLoad({ id })
   await settle()
   model.openReport()
   expect(model.state.record).toBeNull()
+  expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在'])
   expect(getCurrentPages()).toHaveLength(0)
   expect(sessionStore.get('insertText')).toBe('')
 })

@@ -4,6 +4,8 @@ import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
 import { setBaseUrl } from '../../server/request'
 import { createPicturesListModel, normaliseBreaks } from './picturesList'
+import type { TestService } from '../../../service/testing'
+import { pagePhoto, startEssayService } from './testing/essayService'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
 
 let server: ScriptedServer
@@ -85,6 +87,16 @@ describe('photo-to-text', () => {
 })
 
 describe('submission', () => {
+  let service: TestService
+  beforeAll(async () => {
+    service = await startEssayService({ essaysPerDay: 2 })
+  })
+  afterAll(() => service.close())
+  beforeEach(async () => {
+    setBaseUrl(service.baseUrl)
+    sessionStore.set('token', await service.login())
+  })
+
   it.each([
     ['', '正文', '请填写标题'],
     ['', '', '请填写标题'],
@@ -94,7 +106,7 @@ describe('submission', () => {
     Object.assign(model.state, { title, content })
     await model.operateClick()
     expect(platform.toasts.map((t) => t.title)).toEqual([toast])
-    expect(server.requests).toEqual([])
+    expect(platform.loadings).toEqual([])
   })
 
   it.each([
@@ -106,31 +118,33 @@ describe('submission', () => {
     expect(normaliseBreaks(text)).toBe(expected)
   })
 
-  it('sends the normalised text with the images, keeps the result and opens the report on top', async () => {
-    const result = { title: '春天', orgContent: 'A\n\nB' }
-    server.answer('/web/essay/correct', () => ({ code: 20000, msg: '', data: result }))
-    sessionStore.set('token', 'tok')
+  it('sends the normalised text with the photos, keeps the result and opens the report on top', async () => {
     const model = open()
-    platform.nextChosenImages = images(1)
+    platform.nextChosenImages = [pagePhoto()]
     await model.UploadClick()
-    Object.assign(model.state, { title: '春天', content: 'A\n\n\nB' })
+    // no recognition is configured on this service: its message, and the photo stays
+    expect(platform.toasts.map((t) => t.title)).toEqual(['文字识别服务未配置'])
+    Object.assign(model.state, { title: '春天', content: '春天来了 ，\n\n\n花开了。' })
     await model.operateClick()
-    const sent = server.requests.find((r) => r.path === '/web/essay/correct')!
-    expect(sent.body).toEqual({ multipartFileList: [model.state.imgList[0]], essayTitle: '春天', essayContent: 'A\n\nB' })
-    expect(sent.token).toBe('tok')
-    expect(model.state.content).toBe('A\n\nB')
-    expect(sessionStore.get('addInsert')).toEqual(result)
+    expect(model.state.content).toBe('春天来了 ，\n\n花开了。')
+    const result = sessionStore.get('addInsert') as { title: string; orgContent: string; correctedContent: unknown[] }
+    expect(result).toMatchObject({ title: '春天', orgContent: '春天来了 ，\n\n花开了。' })
+    expect(result.correctedContent.length).toBeGreaterThan(0)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/composition/picturesList', 'pages/assistant/cs/cs'])
     expect(getCurrentPages().at(-1)!.query).toEqual({})
   })
 
-  it('shows the quota poster on 70011 and stays', async () => {
-    server.answer('/web/essay/correct', () => ({ code: 70011, msg: '', data: null }))
-    server.answer('/web/institution/poster/get', () => ({ code: 20000, msg: '', data: { qrCode: 'http://x/qr.png', poster: '' } }))
+  it('shows the quota poster past the daily allowance and stays', async () => {
     const model = open()
-    Object.assign(model.state, { title: '题', content: '文' })
+    Object.assign(model.state, { title: '题', content: '文。' })
     await model.operateClick()
-    expect(model.state).toMatchObject({ showMask: true, codeImg: 'http://x/qr.png' })
+    await model.operateClick()
+    expect(getCurrentPages()).toHaveLength(3)
+    resetNavigator()
+    navigateTo('/pages/composition/picturesList')
+    await model.operateClick()
+    expect(model.state.showMask).toBe(true)
+    expect(model.state.codeImg).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/poster\/qr\.png$/)
     expect(getCurrentPages()).toHaveLength(1)
     await model.Longpress()
     expect(platform.toasts.at(-1)?.title).toBe('保存成功')

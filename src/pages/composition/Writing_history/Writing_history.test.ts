@@ -1,38 +1,39 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import type { TestService } from '../../../../service/testing'
 import { getCurrentPages, resetNavigator } from '../../../app/navigator'
+import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform } from '../../../platform/testing'
 import { setBaseUrl } from '../../../server/request'
-import { startScriptedServer, type ScriptedServer } from '../testing/scriptedServer'
+import { startEssayService } from '../testing/essayService'
+import { handIn } from '../testing/essays'
 import { createWritingHistoryModel } from './Writing_history'
 
-let server: ScriptedServer
+let service: TestService
 beforeAll(async () => {
-  server = await startScriptedServer()
+  service = await startEssayService()
 })
-afterAll(() => server.close())
+afterAll(() => service.close())
 beforeEach(() => {
   installTestPlatform()
   resetNavigator()
-  setBaseUrl(server.baseUrl)
+  setBaseUrl(service.baseUrl)
 })
 
-const page = (records: unknown) => () => ({ code: 20000, msg: '', data: { data: { records } } })
-
-it('lists the essays of every show in the order received, and keeps them when a fetch fails', async () => {
-  server.answer('/web/essay/list-page', page([{ id: 2, essayTitle: '新', essayContent: '二' }, { id: 1, essayTitle: '旧', essayContent: '一' }, 'junk']))
+it('lists the pupil\'s essays newest first on every show, and keeps them when a fetch fails', async () => {
   const model = createWritingHistoryModel()
-  await model.load()
-  expect(model.state.list.map((r) => r.essayTitle)).toEqual(['新', '旧'])
-  server.answer('/web/essay/list-page', () => ({ code: 50000, msg: '服务繁忙', data: null }))
-  await model.load()
-  expect(model.state.list).toHaveLength(2)
-  server.answer('/web/essay/list-page', page([]))
+  sessionStore.set('token', await service.login())
   await model.load()
   expect(model.state.list).toEqual([])
+  await handIn(String(sessionStore.get('token')), [['旧的', '第一篇。'], ['新的', '第二篇。']])
+  await model.load()
+  expect(model.state.list.map((r) => [r.essayTitle, r.essayContent])).toEqual([['新的', '第二篇。'], ['旧的', '第一篇。']])
+  service.expireTokens()
+  await model.load()
+  expect(model.state.list).toHaveLength(2)
 })
 
 it('opens the essay screen with the id of the tapped card', () => {
   const model = createWritingHistoryModel()
-  model.open({ id: 12, essayTitle: '', essayContent: '' })
+  model.open({ id: '12', essayTitle: '', essayContent: '' })
   expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/composition/myComposition', { id: '12' }]])
 })
