@@ -28,6 +28,7 @@ export interface UiAdapter {
   previewImage(urls: string[], startIndex?: number): void
 }
 
+/** The safe area's edges in window coordinates (bottom = window height less the bottom inset). */
 export interface SafeArea {
   top: number
   bottom: number

@@ -17,7 +17,7 @@ export const webScroll: PageScrollAdapter = {
       if (!anchor) return
       target = anchor.getBoundingClientRect().top - page.getBoundingClientRect().top + page.scrollTop
     }
-    page.scrollTo({ top: target, behavior: duration > 0 ? 'smooth' : 'auto' })
+    page.scrollTo({ top: target, behavior: duration >= 50 ? 'smooth' : 'auto' })
   },
   measure() {
     const page = topPage()

@@ -12,7 +12,9 @@ export function createSocketSlot(WebSocketImpl: Ctor, connectTimeout: number = T
   let errorListener: (() => void) | null = null
 
   function retire(socket: WebSocket, code = 1000, reason = 'replaced') {
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
+    socket.onopen = socket.onmessage = socket.onclose = null
+    // A socket closed while still connecting reports an error; a retired one has nobody to tell.
+    socket.onerror = () => {}
     if (socket.readyState === 0 || socket.readyState === 1) socket.close(code, reason)
   }
 

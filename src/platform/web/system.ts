@@ -39,8 +39,12 @@ export const webSystem: SystemAdapter = {
       windowWidth: width,
       platform: platformName(),
       pixelRatio: window.devicePixelRatio || 1,
+      // Edges of the safe area in window coordinates, not the insets themselves.
       safeArea: {
-        ...cachedInsets,
+        top: cachedInsets.top,
+        left: cachedInsets.left,
+        right: width - cachedInsets.right,
+        bottom: height - cachedInsets.bottom,
         width: width - cachedInsets.left - cachedInsets.right,
         height: height - cachedInsets.top - cachedInsets.bottom,
       },
