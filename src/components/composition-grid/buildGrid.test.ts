@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildGrid, titleCells, type GridInput } from './buildGrid'
+import { buildGrid, orgContent_title, type GridInput } from './buildGrid'
 import type { GridBlock, GridCell, PlacedError } from './types'
 
 // Cells drawn as one character each: "_" empty, the character itself, badges as
@@ -41,7 +41,7 @@ describe('title rows', () => {
     ['春天\n副标题', '______春天_______'],
     ['', '_______________'],
   ])('%j', (title, expected) => {
-    const cells = titleCells(title)
+    const cells = orgContent_title(title)
     expect(cells.map(show).join('')).toBe(expected)
     expect(cells.length % 15).toBe(0)
   })

@@ -35,7 +35,7 @@ export interface Grid {
 const empty = (): GridCell => ({ kind: 'empty' })
 
 /** The title centred in one row when it fits, otherwise filling as many rows as it needs. */
-export function titleCells(title: string): GridCell[] {
+export function orgContent_title(title: string): GridCell[] {
   const cut = title.indexOf('\n')
   const chars = Array.from(cut < 0 ? title : title.slice(0, cut))
   const L = chars.length
@@ -251,6 +251,50 @@ function splitParagraphs(path: ReportPath, marked: Pending[]): Pending[][] {
   return paragraphs.filter((p) => p.length > 0)
 }
 
+/**
+ * Decoration (step E): marks the first character of each error and places every
+ * tip card at the start of the row after its marked character. Cards of one
+ * place stand as errors, good words, good sentences, each in text order.
+ */
+function readyLine(cells: GridCell[], badgeError: Map<GridCell, PlacedError>, badgeMark: Map<GridCell, Mark>): PlacedCard[] {
+  const rowAfter = (d: number) => d + ROW - (d % ROW)
+  const cards: PlacedCard[] = []
+  const wordCards: PlacedCard[] = []
+  const sentenceCards: PlacedCard[] = []
+  let errorIndex = 0
+  for (let b = 0; b < cells.length; b++) {
+    const cell = cells[b]
+    if (cell.kind !== 'badge') continue
+    if (cell.badge === 'error') {
+      const error = badgeError.get(cell)!
+      let d = b + 1
+      while (d < cells.length && cells[d].kind === 'badge') d++
+      const target = cells[d]
+      const decoration =
+        error.errorType === 'space' ? 'strike' : error.errorType === 'punct' || error.errorType === 'grammar' ? 'wavy' : undefined
+      if (decoration && target?.kind === 'char') target.decoration = decoration
+      const n = ++errorIndex
+      cards.push({ before: rowAfter(d), card: { kind: 'error', tag: `${n}.修改建议`, message: errorMessage(error, n) } })
+    } else {
+      const mark = badgeMark.get(cell)!
+      const before = rowAfter(b + 1)
+      if (cell.badge === 'word') {
+        wordCards.push({
+          before,
+          card: { kind: 'word', tag: `${wordCards.length + 1}.好词解读`, word: mark.text, explanation: mark.note },
+        })
+      } else {
+        sentenceCards.push({
+          before,
+          card: { kind: 'sentence', tag: `${mark.number}.好句解读`, sentence: mark.text, comment: mark.note },
+        })
+      }
+    }
+  }
+  cards.push(...wordCards, ...sentenceCards)
+  return cards
+}
+
 /** Lays out title and essay on composition paper with its badges, marks and tip cards. */
 export function buildGrid(input: GridInput): Grid {
   const { text } = input
@@ -305,49 +349,14 @@ export function buildGrid(input: GridInput): Grid {
     i += width
   }
 
-  const cells = titleCells(input.title)
+  const cells = orgContent_title(input.title)
   for (const paragraph of splitParagraphs(input.path, marked)) {
     cells.push(empty(), empty())
     for (const p of paragraph) cells.push(p.cell)
     while (cells.length % ROW !== 0) cells.push(empty())
   }
 
-  // decoration: a card goes to the start of the row after the marked character
-  const rowAfter = (d: number) => d + ROW - (d % ROW)
-  const cards: PlacedCard[] = []
-  const wordCards: PlacedCard[] = []
-  const sentenceCards: PlacedCard[] = []
-  let errorIndex = 0
-  for (let b = 0; b < cells.length; b++) {
-    const cell = cells[b]
-    if (cell.kind !== 'badge') continue
-    if (cell.badge === 'error') {
-      const error = badgeError.get(cell)!
-      let d = b + 1
-      while (d < cells.length && cells[d].kind === 'badge') d++
-      const target = cells[d]
-      const decoration =
-        error.errorType === 'space' ? 'strike' : error.errorType === 'punct' || error.errorType === 'grammar' ? 'wavy' : undefined
-      if (decoration && target?.kind === 'char') target.decoration = decoration
-      const n = ++errorIndex
-      cards.push({ before: rowAfter(d), card: { kind: 'error', tag: `${n}.修改建议`, message: errorMessage(error, n) } })
-    } else {
-      const mark = badgeMark.get(cell)!
-      const before = rowAfter(b + 1)
-      if (cell.badge === 'word') {
-        wordCards.push({
-          before,
-          card: { kind: 'word', tag: `${wordCards.length + 1}.好词解读`, word: mark.text, explanation: mark.note },
-        })
-      } else {
-        sentenceCards.push({
-          before,
-          card: { kind: 'sentence', tag: `${mark.number}.好句解读`, sentence: mark.text, comment: mark.note },
-        })
-      }
-    }
-  }
-  cards.push(...wordCards, ...sentenceCards)
+  const cards = readyLine(cells, badgeError, badgeMark)
 
   const byRow = new Map<number, TipCard[]>()
   for (const { before, card } of cards) {
