@@ -5,9 +5,10 @@ import { navigateTo } from '../../app/navigator'
 import { readJsonRecord, sessionStore } from '../../app/sessionStore'
 import { system } from '../../platform'
 import { treasureBoxList, userget, type AssistantType } from '../../server/api'
-import { goToDesc } from '../shared/documents'
-import { LOGIN_PAGE } from '../shared/loginSuccess'
+import { goToDesc } from '../../components/web-document/openDocument'
 import { findEntry, gradeRegionLabel, gradeRegionOf, listOf, treasureBlocks, type GradeRegion, type TileEntry } from './homeRules'
+
+const LOGIN_PAGE = '/pages/login_code1/login_code1'
 
 export const NOTICE_TEXT = '请收藏本网站或关注AIMirelo公众号，避免迷路。'
 

@@ -5,7 +5,7 @@ import { navigateTo } from '../../app/navigator'
 import { system, ui } from '../../platform'
 import { userlogin } from '../../server/api'
 import { CODE_OK } from '../../server/request'
-import { goToDesc } from '../shared/documents'
+import { goToDesc } from '../../components/web-document/openDocument'
 import { completeLogin, LOGIN_PAGE, openReturnPage, storedReferral, tokenOf } from '../shared/loginSuccess'
 import { isPhoneNumber } from '../shared/phone'
 

@@ -1,6 +1,2 @@
-import { navigateTo } from '../../app/navigator'
-
-/** Opens the document viewer on an address; the navigator carries it unchanged. */
-export function goToDesc(address: string): void {
-  navigateTo('/pages/desc/desc', { linkUrl: address })
-}
+// The document viewer's opener lives with the web document; pages that already import it from here keep working.
+export { goToDesc } from '../../components/web-document/openDocument'
