@@ -50,7 +50,7 @@ function essay() {
   }
   // pad with good words spread over the text
   const phrases = result.detailedEvaluation.phraseEvaluation
-  for (let at = 40; marks() < 150 && at < text.length - 2; at += 37) {
+  for (let at = 40; marks() < 150 && at < text.length - 2; at += 23) {
     if (/^[\u4e00-\u9fa5]{2}$/.test(text.slice(at, at + 2))) phrases.push({ start: at, end: at + 2, explanation: '用词生动' })
   }
   phrases.sort((a, b) => a.start - b.start)
