@@ -43,9 +43,16 @@ export default defineConfig({
     target: 'es2020',
     reportCompressedSize: false,
     chunkSizeWarningLimit: 400,
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks: areaChunk,
+        // Only the area's own modules go into its chunk; what areas share stays shared.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
+            { name: (id: string) => areaChunk(id) ?? null, priority: 10 },
+          ],
+        },
       },
     },
   },

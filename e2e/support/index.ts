@@ -88,3 +88,21 @@ export async function waitForSmsCode(phone: string, ms = 10000): Promise<string>
 export function uniquePhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`
 }
+
+/** Signs a phone in through the service's own operations and gives the token. */
+export async function signIn(phone = uniquePhone()): Promise<string> {
+  const post = async (path: string, body: unknown, token?: string) => {
+    const response = await fetch(baseUrl() + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+      body: JSON.stringify(body),
+    })
+    return (await response.json()) as { code: number; msg: string; data: { token?: string } | null }
+  }
+  const sent = await post('/web/user/send-sms-code', { businessTypeEnum: 'LOGIN', phone })
+  if (sent.code !== 20000) throw new Error(`SMS code refused: ${sent.msg}`)
+  const smsCode = await waitForSmsCode(phone)
+  const login = await post('/web/user/login', { phone, businessTypeEnum: 'LOGIN', smsCode, type: '0', organId: null, inviteUser: null })
+  if (login.code !== 20000 || !login.data?.token) throw new Error(`login refused: ${login.msg}`)
+  return login.data.token
+}

@@ -64,7 +64,7 @@ describe('documents, files and placeholders', () => {
   it('answers "暂未开放" on the operations that are not open yet', async () => {
     h = await harness()
     const token = await h.signIn('13800000600')
-    for (const url of ['/web/essay/correct', '/web/essay/list-page', '/web/digital-human/record/list', '/web/wechat/sign/get']) {
+    for (const url of ['/web/essay/like', '/web/digital-human/record/list', '/web/wechat/sign/get']) {
       expect((await h.post(url, {}, token)).body, url).toEqual({ code: 50000, msg: '暂未开放', data: null })
     }
     const upload = await h.app.inject({
