@@ -113,6 +113,8 @@ describe('saving a grade', () => {
 
     await grade.save()
     expect(platform.toasts.map((t) => t.title)).toContain('设置成功')
+    // Signed out, the choice stays on the device and no sign-in message appears.
+    if (!c.signedIn) expect(platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
     expect(routes().at(-1)).toBe('pages/grade/grade')
     await settle(0)
     expect(routes()).toEqual(['pages/index/index'])

@@ -79,7 +79,8 @@ export function createGradeModel() {
     // A second tap before the answer would go back twice and close the page beneath too.
     if (state.saving) return
     state.saving = true
-    await webuserupdate({ grade: state.pending.grade, provinceCode: state.pending.provinceCode })
+    // Signed out there is no account to update: asking would only bring "登录已失效" and the login page.
+    if (sessionStore.get('token')) await webuserupdate({ grade: state.pending.grade, provinceCode: state.pending.provinceCode })
     ui.toast({ title: '设置成功', icon: 'none' })
     storeCopies()
     setTimeout(() => navigateBack(), 0)
