@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -16,6 +19,27 @@ const vantIconLite: Plugin = {
   },
 }
 
+// The service sends these ready-made compressed copies to browsers that take them.
+const precompress: Plugin = {
+  name: 'precompress',
+  apply: 'build',
+  closeBundle() {
+    const outDir = fileURLToPath(new URL('./dist', import.meta.url))
+    const walk = (dir: string): string[] =>
+      readdirSync(dir).flatMap((name) => {
+        const file = join(dir, name)
+        return statSync(file).isDirectory() ? walk(file) : [file]
+      })
+    for (const file of walk(outDir)) {
+      if (!/\.(js|css|html|svg|webmanifest|json)$/.test(file)) continue
+      const content = readFileSync(file)
+      if (content.length < 1024) continue
+      writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }))
+      writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    }
+  },
+}
+
 // Pages are split by area: every route of one area (the folder after "pages/") shares a chunk.
 function areaChunk(id: string): string | undefined {
   const match = /\/src\/pages\/([^/]+)\//.exec(id)
@@ -23,7 +47,7 @@ function areaChunk(id: string): string | undefined {
 }
 
 export default defineConfig({
-  plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

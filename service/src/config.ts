@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { ESSAY_SETTINGS, loadEssaySettings, type EssaySettings } from './correction/settings.js'
 
 export type ProviderKind = 'template' | 'openai'
 
@@ -26,6 +27,7 @@ export interface ServiceConfig {
   carrierDevSecret: string
   logLevel: string
   dbSynchronous: 'FULL' | 'NORMAL'
+  essay: EssaySettings
 }
 
 export interface SettingDoc {
@@ -57,6 +59,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'CARRIER_DEV_SECRET', default: 'aimirelo-dev-carrier', description: 'Secret of the development one-tap login check (accessToken must equal it, openId is "sim-" + phone); empty turns one-tap login off. The default holds only while HOST is a loopback address; on any other HOST one-tap login is off unless this is set.' },
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
+  ...ESSAY_SETTINGS,
 ]
 
 export class ConfigError extends Error {}
@@ -108,6 +111,14 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
 }
 
+function essaySettings(env: Env): EssaySettings {
+  try {
+    return loadEssaySettings(env)
+  } catch (error) {
+    throw new ConfigError((error as Error).message)
+  }
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const provider = oneOf<ProviderKind>(env, 'ASSISTANT_PROVIDER', 'template', ['template', 'openai'])
   const config: ServiceConfig = {
@@ -132,6 +143,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', DEV_CARRIER_SECRET),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
+    essay: essaySettings(env),
   }
   // The development one-tap check lets anyone who knows the secret sign in as any number, so
   // its well-known default only holds while the service is reachable from this machine alone.

@@ -71,7 +71,7 @@ export function answer(...frames: ScriptStep[]): ScriptStep[] {
 
 export interface TestServiceOptions {
   provider?: AssistantProvider | ScriptedFrames
-  quota?: Partial<{ sessionsPerDay: number; answersPerDay: number }>
+  quota?: Partial<{ sessionsPerDay: number; answersPerDay: number; essaysPerDay: number }>
   clock?: Clock
 }
 
@@ -103,6 +103,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
     freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
   }
+  if (opts.quota?.essaysPerDay !== undefined) config.essay = { ...config.essay, freeEssaysPerDay: opts.quota.essaysPerDay }
   const codes = new Map<string, string>()
   const smsSender: SmsSender = {
     async send(phone: string, code: string, _type: BusinessType) {

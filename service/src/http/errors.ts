@@ -25,6 +25,13 @@ const FIELD_LABELS: Record<string, string> = {
   args: 'args',
   lastRecordId: 'lastRecordId',
   limit: 'limit',
+  essayTitle: '作文标题',
+  essayContent: '作文内容',
+  multipartFileList: '作文图片',
+  base64PicList: '图片',
+  topType: '榜单类型',
+  id: '作文编号',
+  keyword: '关键词',
 }
 
 interface ValidationItem {

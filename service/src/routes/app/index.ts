@@ -18,6 +18,8 @@ export async function appRoutes(app: FastifyInstance, staticDir: string): Promis
       root: staticDir,
       prefix: '/',
       index: false,
+      // the build writes .br and .gz beside each asset
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
         const relative = path.relative(staticDir, file).split(path.sep)

@@ -4,7 +4,7 @@ import type { ServiceContext } from '../../context.js'
 import type { ModelSettings } from '../../correction/chatCompletion.js'
 import { noOcr, visionOcr, type OcrProvider } from '../../correction/ocr.js'
 import { modelCorrector, ruleCorrector, type EssayCorrector } from '../../correction/providers.js'
-import { loadEssaySettings, type EssaySettings } from '../../correction/settings.js'
+import type { EssaySettings } from '../../correction/settings.js'
 import type { EssaySummary, TopType } from '../../db/essays.js'
 import { CONTENT_TYPES, decodeImage } from '../../files/images.js'
 import { ApiError, Code, Msg, ok, refuse } from '../../http/api.js'
@@ -35,9 +35,8 @@ const TOP_LIMIT = 20
 /** an essay of this total score or above is one of the pupil's picks (list-sift) */
 const SIFT_SCORE = 85
 
-/** The essay settings of the configuration, or of the environment while the configuration has none. */
 function settingsOf(config: ServiceConfig): EssaySettings {
-  return (config as ServiceConfig & { essay?: EssaySettings }).essay ?? loadEssaySettings(process.env)
+  return config.essay
 }
 
 type Id = number | string | null | undefined

@@ -1,19 +1,12 @@
 // The real service for the essay screens' tests, with the essay allowance a case needs.
-import { vi } from 'vitest'
 import { startTestService, type TestService } from '../../../../service/testing'
 import type { ChosenImage } from '../../../platform'
 import { setBaseUrl } from '../../../server/request'
 
 export async function startEssayService(options: { essaysPerDay?: number } = {}): Promise<TestService> {
-  // the essay settings are read when the service is built
-  if (options.essaysPerDay !== undefined) vi.stubEnv('FREE_ESSAYS_PER_DAY', String(options.essaysPerDay))
-  try {
-    const service = await startTestService()
-    setBaseUrl(service.baseUrl)
-    return service
-  } finally {
-    vi.unstubAllEnvs()
-  }
+  const service = await startTestService({ quota: { essaysPerDay: options.essaysPerDay } })
+  setBaseUrl(service.baseUrl)
+  return service
 }
 
 /** A page photo the service accepts: the PNG signature and a few bytes. */
