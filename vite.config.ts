@@ -48,6 +48,8 @@ function areaChunk(id: string): string | undefined {
 
 export default defineConfig({
   plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress],
+  // Every component is written with setup(): the Options API is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

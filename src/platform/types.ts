@@ -118,6 +118,11 @@ export interface ChosenImage {
 export interface MediaAdapter {
   /** Lets the user choose up to `count` images; resolves with none when they cancel. */
   chooseImage(options?: { count?: number; camera?: boolean }): Promise<ChosenImage[]>
+  /**
+   * A photo made fit to send: scaled down so its longer side is at most `maxSide` and
+   * re-encoded as JPEG when it is large; small images and non-images come back as they are.
+   */
+  fitImage(file: Blob, options?: { maxSide?: number; quality?: number }): Promise<Blob>
   /** The file's content as base64 text without a data-URL prefix. */
   fileToBase64(file: Blob): Promise<string>
   fileToDataUrl(file: Blob): Promise<string>

@@ -101,7 +101,8 @@ export function createPicturesListModel() {
       chosen.map(async ({ file }) => {
         let text: string
         try {
-          text = await media.fileToBase64(file)
+          // Phone photos are several MB; recognition reads a 2048 px page just as well.
+          text = await media.fileToBase64(await media.fitImage(file, { maxSide: 2048 }))
         } catch {
           return
         }

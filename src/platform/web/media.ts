@@ -37,7 +37,38 @@ async function toBlob(src: string): Promise<Blob> {
   return response.blob()
 }
 
+/** Below this a photo already within the size limit is sent as it is. */
+const SMALL_ENOUGH = 1.5 * 1024 * 1024
+
+async function fitImage(file: Blob, { maxSide = 2048, quality = 0.85 }: { maxSide?: number; quality?: number } = {}): Promise<Blob> {
+  if (!file.type.startsWith('image/') || file.type === 'image/gif' || file.type === 'image/svg+xml') return file
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file)
+  } catch {
+    return file
+  }
+  const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
+  if (scale === 1 && file.size <= SMALL_ENOUGH) {
+    bitmap.close()
+    return file
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+  const context = canvas.getContext('2d')
+  if (!context) return file
+  // JPEG has no transparency: paper white behind a transparent PNG.
+  context.fillStyle = '#ffffff'
+  context.fillRect(0, 0, canvas.width, canvas.height)
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  bitmap.close()
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+  return blob && blob.size < file.size ? blob : file
+}
+
 export const webMedia: MediaAdapter = {
+  fitImage,
   async chooseImage({ count = 9, camera = false } = {}) {
     const files = await chooseFiles(count, camera)
     return files.map((file) => ({ file, path: URL.createObjectURL(file) }))

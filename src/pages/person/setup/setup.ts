@@ -69,7 +69,8 @@ export function createSetupModel() {
     if (!image) return
     let file: string
     try {
-      file = await media.fileToBase64(image.file)
+      // The service keeps avatars up to 2 MB; 512 px is plenty for a round avatar.
+      file = await media.fileToBase64(await media.fitImage(image.file, { maxSide: 512 }))
     } catch {
       return
     }

@@ -1,0 +1,30 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import type { ToastWrapperInstance } from 'vant'
+import type { ToastOptions } from '../types'
+
+// Vant has one toast at a time: a loading indicator is a toast too, so hiding the indicator
+// must not swallow a message toast that replaced it.
+let loadingToast: ToastWrapperInstance | null = null
+
+export function message({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+  loadingToast = null
+  const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
+  showToast({ message: title, type, duration, wordBreak: 'break-word' })
+}
+
+export function hide(): void {
+  loadingToast = null
+  closeToast()
+}
+
+export function loading(title: string): void {
+  loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+}
+
+export function hideLoading(): void {
+  if (loadingToast) {
+    loadingToast.close()
+    loadingToast = null
+  }
+}
