@@ -144,6 +144,10 @@ describe('account pages', () => {
     const { page } = phone
     const auth = page.getByRole('dialog', { name: '本机号码一键登录' })
     await auth.getByText('我已阅读并同意').waitFor()
+    // The logo and both further login icons are drawn, none left as a broken image.
+    const images = auth.locator('img')
+    await expect(images.count()).resolves.toBe(3)
+    await expect(images.evaluateAll((list) => list.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).resolves.toEqual([true, true, true])
     await phone.shot('account-one-tap')
     await auth.getByRole('checkbox', { name: '同意服务协议' }).uncheck()
     await auth.getByRole('button', { name: '本机号码一键登录' }).click()

@@ -11,7 +11,9 @@ import appleIcon from '../../static/icons/apple.svg'
 import wechatIcon from '../../static/icons/wechat.svg'
 import { tokenOf } from '../shared/loginSuccess'
 
-export const AUTH_STYLE: CarrierAuthStyle = {
+// Built when a login starts: in the bundle the icon addresses may live in a chunk that imports
+// this one, so they are not yet set while this module is first evaluated.
+export const authStyle = (): CarrierAuthStyle => ({
   fullScreen: true,
   backgroundColor: '#ffffff',
   backgroundImage: '',
@@ -28,7 +30,7 @@ export const AUTH_STYLE: CarrierAuthStyle = {
     { provider: 'apple', iconPath: appleIcon },
     { provider: 'weixin', iconPath: wechatIcon },
   ],
-}
+})
 
 export function createOneClickLoginModel() {
   const state = reactive({ authorising: false })
@@ -59,7 +61,7 @@ export function createOneClickLoginModel() {
     state,
     onLoad() {
       state.authorising = true
-      carrier.login(AUTH_STYLE, (outcome) => void onOutcome(outcome))
+      carrier.login(authStyle(), (outcome) => void onOutcome(outcome))
     },
     onBackPress(event: BackPressEvent): boolean {
       return event.from === 'backbutton' && carrier.back()
