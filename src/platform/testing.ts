@@ -39,8 +39,6 @@ export interface TestPlatform extends Platform {
   uploadAnswer: { statusCode: number; data: string }
   memory: Map<string, string>
   scrolls: { scrollTop?: number; selector?: string; duration?: number }[]
-  /** images made fit to send, with the longest side asked for */
-  fitted: { size: number; maxSide?: number }[]
   /** what measure() answers */
   pageMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number }
   scrollTo(scrollTop: number): void
@@ -87,7 +85,6 @@ export function createTestPlatform(): TestPlatform {
     uploadAnswer: { statusCode: 200, data: '{}' },
     memory,
     scrolls: [],
-    fitted: [],
     pageMetrics: { scrollTop: 0, scrollHeight: 844, clientHeight: 844 },
     scrollTo(scrollTop) {
       double.pageMetrics.scrollTop = scrollTop
@@ -152,10 +149,6 @@ export function createTestPlatform(): TestPlatform {
         const chosen = double.nextChosenImages
         double.nextChosenImages = []
         return chosen
-      },
-      fitImage: async (file, options) => {
-        double.fitted.push({ size: file.size, maxSide: options?.maxSide })
-        return file
       },
       fileToBase64: blobToBase64,
       fileToDataUrl: async (file) => `data:${file.type || 'application/octet-stream'};base64,${await blobToBase64(file)}`,

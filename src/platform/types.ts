@@ -116,13 +116,12 @@ export interface ChosenImage {
 }
 
 export interface MediaAdapter {
-  /** Lets the user choose up to `count` images; resolves with none when they cancel. */
-  chooseImage(options?: { count?: number; camera?: boolean }): Promise<ChosenImage[]>
   /**
-   * A photo made fit to send: scaled down so its longer side is at most `maxSide` and
-   * re-encoded as JPEG when it is large; small images and non-images come back as they are.
+   * Lets the user choose up to `count` images; resolves with none when they cancel. Like a
+   * phone's own chooser, it hands over a copy fit to send: a large photo comes back scaled to
+   * at most 2048 px on its longer side, as JPEG.
    */
-  fitImage(file: Blob, options?: { maxSide?: number; quality?: number }): Promise<Blob>
+  chooseImage(options?: { count?: number; camera?: boolean }): Promise<ChosenImage[]>
   /** The file's content as base64 text without a data-URL prefix. */
   fileToBase64(file: Blob): Promise<string>
   fileToDataUrl(file: Blob): Promise<string>

@@ -55,8 +55,6 @@ describe('photo-to-text', () => {
     platform.nextChosenImages = images(chosen)
     await model.UploadClick()
     expect(model.state.imgList).toHaveLength(listed)
-    // every photo is made fit to send before it is converted
-    expect(platform.fitted.slice(-chosen).every((f) => f.maxSide === 2048)).toBe(true)
     expect(platform.toasts.filter((t) => t.title === '上传已达上限')).toHaveLength(refused)
     if (recognised === null) {
       expect(ocrCalls()).toHaveLength(0)

@@ -101,8 +101,7 @@ export function createPicturesListModel() {
       chosen.map(async ({ file }) => {
         let text: string
         try {
-          // Phone photos are several MB; recognition reads a 2048 px page just as well.
-          text = await media.fileToBase64(await media.fitImage(file, { maxSide: 2048 }))
+          text = await media.fileToBase64(file)
         } catch {
           return
         }

@@ -41,16 +41,13 @@ export function createFeedbackModel() {
     await Promise.all(
       chosen.map(async ({ file }) => {
         let image: string
-        let type: string
         try {
-          const fitted = await media.fitImage(file, { maxSide: 1600 })
-          type = fitted.type || 'image/png'
-          image = await media.fileToBase64(fitted)
+          image = await media.fileToBase64(file)
         } catch {
           return
         }
         if (state.images.length < MAX_IMAGES) {
-          state.images.push({ selected: false, image, src: `data:${type};base64,${image}` })
+          state.images.push({ selected: false, image, src: `data:${file.type || 'image/png'};base64,${image}` })
         } else {
           ui.toast({ title: '上传已达上限', icon: 'none' })
         }

@@ -68,10 +68,9 @@ async function fitImage(file: Blob, { maxSide = 2048, quality = 0.85 }: { maxSid
 }
 
 export const webMedia: MediaAdapter = {
-  fitImage,
   async chooseImage({ count = 9, camera = false } = {}) {
-    const files = await chooseFiles(count, camera)
-    return files.map((file) => ({ file, path: URL.createObjectURL(file) }))
+    const files = await Promise.all((await chooseFiles(count, camera)).map((file) => fitImage(file)))
+    return files.map((file) => ({ file: file instanceof File ? file : new File([file], 'photo.jpg', { type: file.type }), path: URL.createObjectURL(file) }))
   },
   async fileToBase64(file) {
     const url = await readFile(file)

@@ -69,8 +69,7 @@ export function createSetupModel() {
     if (!image) return
     let file: string
     try {
-      // The service keeps avatars up to 2 MB; 512 px is plenty for a round avatar.
-      file = await media.fileToBase64(await media.fitImage(image.file, { maxSide: 512 }))
+      file = await media.fileToBase64(image.file)
     } catch {
       return
     }
