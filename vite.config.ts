@@ -40,12 +40,6 @@ const precompress: Plugin = {
   },
 }
 
-// Pages are split by area: every route of one area (the folder after "pages/") shares a chunk.
-function areaChunk(id: string): string | undefined {
-  const match = /\/src\/pages\/([^/]+)\//.exec(id)
-  return match ? `area-${match[1]}` : undefined
-}
-
 export default defineConfig({
   plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress],
   // Every component is written with setup(): the Options API is left out of the bundle.
@@ -71,12 +65,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
-        // Only the area's own modules go into its chunk; what areas share stays shared.
+        // Each page is a chunk of its own, loaded when its route opens; Vue, which every page
+        // needs, is one chunk beside the entry. Grouping pages by area made chunks import each
+        // other in a circle, and a page could then read a value before its chunk had set it.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
-            { name: (id: string) => areaChunk(id) ?? null, priority: 10 },
           ],
         },
       },

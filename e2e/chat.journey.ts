@@ -22,19 +22,35 @@ async function signIn(): Promise<string> {
   return login.data.token
 }
 
-/** Paces the chat socket's frames so that a pupil can stop an answer while it streams. */
-async function paceChatFrames(page: Page, everyMs: number): Promise<void> {
+/**
+ * Paces the chat socket's frames until `release()` is called, so that a pupil can stop an
+ * answer while it streams: after twenty frames the rest is held back, so the answer is
+ * still streaming whenever the stop comes, however slow the machine is. Sockets opened after
+ * the release stream at the service's own speed.
+ */
+async function paceChatFrames(page: Page, everyMs: number): Promise<{ release(): void }> {
+  let released = false
   await page.routeWebSocket(/\/web\/ws\/assistant\/chat\//, (ws) => {
     const server = ws.connectToServer()
+    if (released) {
+      server.onMessage((frame) => ws.send(String(frame)))
+      return
+    }
     const queue: string[] = []
+    let sent = 0
     const timer = setInterval(() => {
+      if (sent >= 20) return
       const frame = queue.shift()
-      if (frame !== undefined) ws.send(frame)
+      if (frame !== undefined) {
+        ws.send(frame)
+        sent++
+      }
     }, everyMs)
     server.onMessage((frame) => void queue.push(String(frame)))
     ws.onClose(() => clearInterval(timer))
     server.onClose(() => clearInterval(timer))
   })
+  return { release: () => void (released = true) }
 }
 
 const answerText = (page: Page) => page.locator(`${CHAT}:visible .chat-bubble--assistant .chat-bubble__text`).last().textContent()
@@ -45,7 +61,7 @@ describe('chatting with a treasure-box assistant', () => {
     const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token } })
     const { page } = phone
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
-    await paceChatFrames(page, 25)
+    const pacing = await paceChatFrames(page, 25)
 
     await page.locator('.box-tile', { hasText: '写日记' }).click()
     const chat = page.locator(`${CHAT}:visible`)
@@ -61,6 +77,7 @@ describe('chatting with a treasure-box assistant', () => {
     await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '').length > 12, `${CHAT} .chat-bubble--assistant .chat-bubble__text`)
     await phone.shot('chat-streaming')
 
+    pacing.release()
     await stop.click()
     await stop.waitFor({ state: 'hidden' })
     // The text shows the pieces received before the stop once the next frame has painted.
