@@ -68,6 +68,11 @@ export default defineConfig({
         // Each page is a chunk of its own, loaded when its route opens; Vue, which every page
         // needs, is one chunk beside the entry. Grouping pages by area made chunks import each
         // other in a circle, and a page could then read a value before its chunk had set it.
+        // A page's chunk is named by its route ("page-grade-grade-<hash>.js"), so a build can be read.
+        chunkFileNames: (chunk) => {
+          const page = /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(chunk.facadeModuleId ?? '')
+          return page ? `assets/${page[1]!.replace(/[\\/]/g, '-').replace(/^pages-/, 'page-')}-[hash].js` : 'assets/[name]-[hash].js'
+        },
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/lighthouse.bench.ts   (builds the app first when dist/ is missing;
 // DIST_DIR=<folder> measures another build of the app; LH_REPORT=<file.json> keeps the full report)
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -43,19 +43,20 @@ function entryFiles(): { js: string[]; css: string[] } {
   return { js: refs.filter((f) => f.endsWith('.js')), css: refs.filter((f) => f.endsWith('.css')) }
 }
 
-/** The home screen's own chunk and what it imports statically, beyond the entry. */
+/**
+ * The home screen's own chunk and what loads with it, beyond the entry: the build's import map
+ * of the entry script lists, for each page's chunk, the files that are fetched with it.
+ */
 function homeFiles(entry: Set<string>): { js: string[]; css: string[] } {
-  const assets = readdirSync(join(dist, 'assets'))
-  const js = new Set<string>()
-  const visit = (file: string) => {
-    if (js.has(file) || entry.has(file)) return
-    js.add(file)
-    const code = readFileSync(join(dist, file), 'utf8')
-    for (const m of code.matchAll(/(?:^|[;\s}])(?:import|export)\s*(?:[^"'();]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(`assets/${m[1]}`)
-  }
-  for (const name of assets) if (/^area-index-.*\.js$/.test(name)) visit(`assets/${name}`)
-  const css = assets.filter((name) => /^area-index-.*\.css$/.test(name)).map((name) => `assets/${name}`)
-  return { js: [...js], css }
+  const script = [...entry].find((file) => /assets\/index-[^/]*\.js$/.test(file))
+  if (!script) return { js: [], css: [] }
+  const code = readFileSync(join(dist, script), 'utf8')
+  const list = /m\.f=(\[[^\]]*\])/.exec(code)
+  const home = /import\(`\.\/(page-index-index-[^`]+\.js)`\)[^]*?__vite__mapDeps\(\[([\d,]*)\]\)/.exec(code)
+  if (!list || !home) return { js: [], css: [] }
+  const files = (JSON.parse(list[1]!) as string[]).filter((_, i) => home[2]!.split(',').map(Number).includes(i))
+  const fresh = files.filter((file) => !entry.has(file))
+  return { js: [...new Set([`assets/${home[1]}`, ...fresh.filter((f) => f.endsWith('.js'))])], css: fresh.filter((f) => f.endsWith('.css')) }
 }
 
 async function main(): Promise<number> {
