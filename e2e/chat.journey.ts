@@ -24,21 +24,21 @@ async function signIn(): Promise<string> {
 
 /**
  * Paces the chat socket's frames until `release()` is called, so that a pupil can stop an
- * answer while it streams: after twenty frames the rest is held back, so the answer is
- * still streaming whenever the stop comes, however slow the machine is. Sockets opened after
- * the release stream at the service's own speed.
+ * answer while it streams: after twenty frames the rest is held back, so the answer is still
+ * streaming whenever the stop comes, however slow the machine is. Once released, every socket
+ * passes its frames on at the service's own speed.
  */
 async function paceChatFrames(page: Page, everyMs: number): Promise<{ release(): void }> {
   let released = false
   await page.routeWebSocket(/\/web\/ws\/assistant\/chat\//, (ws) => {
     const server = ws.connectToServer()
-    if (released) {
-      server.onMessage((frame) => ws.send(String(frame)))
-      return
-    }
     const queue: string[] = []
     let sent = 0
     const timer = setInterval(() => {
+      if (released) {
+        while (queue.length > 0) ws.send(queue.shift()!)
+        return
+      }
       if (sent >= 20) return
       const frame = queue.shift()
       if (frame !== undefined) {
@@ -46,7 +46,10 @@ async function paceChatFrames(page: Page, everyMs: number): Promise<{ release():
         sent++
       }
     }, everyMs)
-    server.onMessage((frame) => void queue.push(String(frame)))
+    server.onMessage((frame) => {
+      if (released && queue.length === 0) ws.send(String(frame))
+      else queue.push(String(frame))
+    })
     ws.onClose(() => clearInterval(timer))
     server.onClose(() => clearInterval(timer))
   })
@@ -58,10 +61,14 @@ const answerText = (page: Page) => page.locator(`${CHAT}:visible .chat-bubble--a
 describe('chatting with a treasure-box assistant', () => {
   it('home → tile → suggestion → streamed answer → stop → copy → history after reopening', async () => {
     const token = await signIn()
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token } })
+    // The socket route goes in before the app opens, so that the chat socket cannot escape it.
+    let pacing: { release(): void } = { release() {} }
+    const phone = await openPhone('/pages/index/index', {
+      storage: { isPopup: true, token },
+      prepare: async (page) => void (pacing = await paceChatFrames(page, 25)),
+    })
     const { page } = phone
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
-    const pacing = await paceChatFrames(page, 25)
 
     await page.locator('.box-tile', { hasText: '写日记' }).click()
     const chat = page.locator(`${CHAT}:visible`)
@@ -77,9 +84,9 @@ describe('chatting with a treasure-box assistant', () => {
     await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '').length > 12, `${CHAT} .chat-bubble--assistant .chat-bubble__text`)
     await phone.shot('chat-streaming')
 
-    pacing.release()
     await stop.click()
     await stop.waitFor({ state: 'hidden' })
+    pacing.release()
     // The text shows the pieces received before the stop once the next frame has painted.
     await page.waitForTimeout(100)
     const partial = (await answerText(page)) ?? ''

@@ -27,7 +27,15 @@ export interface Phone {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-export async function openPhone(path = '/', options: { viewport?: { width: number; height: number }; storage?: Record<string, unknown> } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  viewport?: { width: number; height: number }
+  /** SessionStore values to start with */
+  storage?: Record<string, unknown>
+  /** runs before the app is opened: routes set up later may miss what the page has already started */
+  prepare?: (page: Page) => Promise<void>
+}
+
+export async function openPhone(path = '/', options: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -47,6 +55,7 @@ export async function openPhone(path = '/', options: { viewport?: { width: numbe
   }
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
+  await options.prepare?.(page)
   await page.goto(baseUrl() + path)
   return {
     page,
