@@ -60,4 +60,3 @@ export const DOCUMENTS = {
   sharingList: `${DOC_HOST}/html/gongxiangqingdan.html`,
 } as const
 
-export { toSocketBase }

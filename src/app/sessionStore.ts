@@ -20,11 +20,6 @@ export interface SessionValues {
 
 export type SessionKey = keyof SessionValues
 
-export const SESSION_KEYS: readonly SessionKey[] = [
-  'token', 'userinfo', 'isPopup', 'need', 'gradeInfo', 'organId',
-  'inviteUser', 'dingzhi', 'linkUrl', 'addInsert', 'insertText', 'BaseUrl',
-]
-
 function get<K extends SessionKey>(key: K): SessionValues[K] | '' {
   const raw = storage.getItem(key)
   if (raw === null) return ''

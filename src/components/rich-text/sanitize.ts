@@ -8,8 +8,3 @@ export function sanitizeMarkup(html: string): string {
     ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);)/i,
   })
 }
-
-/** Text that we wrap in markup ourselves is escaped first. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
