@@ -5,8 +5,8 @@ import { computed, reactive, shallowRef } from 'vue'
 import { endpoints } from '../../../app/config'
 import { navigateBack, navigateTo, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { buildGrid, countCharacters, readReport, ROW, type Grid } from '../../../components/composition-grid'
-import type { GoodSentence, GoodWord, ReportData } from '../../../components/composition-grid'
+import { buildGrid, ROW, type Grid } from '../../../components/composition-grid'
+import { countCharacters, readReport, type GoodSentence, type GoodWord, type ReportData } from '../../../essay'
 import { media, scroll, share, system, ui } from '../../../platform'
 
 export const RADAR_AXES = ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'] as const

@@ -7,14 +7,13 @@ import type {
   ReportData,
   ReportPath,
 } from './types'
+import { isRecord } from './records'
 
 // The report reads records written by the server; anything in them may be
 // missing or malformed. Each part that cannot be built is left out and the
 // result says so, so the screen can show one short notice instead of going blank.
 
 type Json = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function parseMaybeJson(v: unknown): unknown {
   if (typeof v !== 'string') return v
