@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { navigateBack, type PageQuery } from '../../app/navigator'
 import { essaylisttop } from '../../server/api'
+import { webAddress } from '../../utils/webAddress'
 
 export const AWARDS = ['最佳文学奖', '最佳温暖奖', '最佳趣味奖'] as const
 
@@ -10,13 +11,8 @@ export interface RankedEssay {
   id: string | number
   essayTitle: string
   userName: string
-  /** avatar address; empty when it is not a web or same-site address */
+  /** avatar address; empty when it is not a web address */
   header: string
-}
-
-function safeImage(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  return /^https?:\/\//i.test(url) || /^\/(?!\/)/.test(url) ? url : ''
 }
 
 function toRow(value: unknown): RankedEssay | null {
@@ -27,7 +23,7 @@ function toRow(value: unknown): RankedEssay | null {
     id: r.id,
     essayTitle: typeof r.essayTitle === 'string' ? r.essayTitle : '',
     userName: typeof r.userName === 'string' ? r.userName : '',
-    header: safeImage(r.header),
+    header: webAddress(r.header),
   }
 }
 
