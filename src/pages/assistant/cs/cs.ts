@@ -29,7 +29,6 @@ export interface ReportState {
   Compositioncategory: boolean
   scrollTop: number
   row: number
-  statusBarHeight: number
 }
 
 export function createReportModel() {
@@ -40,7 +39,6 @@ export function createReportModel() {
     Compositioncategory: true,
     scrollTop: 0,
     row: ROW,
-    statusBarHeight: 0,
   })
   // thousands of cells that never change after loading: kept out of deep reactivity
   const grid = shallowRef<Grid | null>(null)
@@ -121,7 +119,6 @@ export function createReportModel() {
     goHome: () => navigateTo('/pages/index/index'),
     onLoad: load,
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
     },
   }
 }
