@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openPhone, uniquePhone, waitForSmsCode } from './support'
-
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`aimirelo:${k}`), key)
+import { onTop, openPhone, stored, uniquePhone, waitForSmsCode } from './support'
 
 describe('first start', () => {
   it('consent, a document, a tile behind the login gate, SMS login, then the home screen filled from the service', async () => {
