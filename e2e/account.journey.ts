@@ -108,10 +108,9 @@ describe('account pages', () => {
     const first = feedback.getByRole('button', { name: '图片1' })
     const box = (await first.boundingBox())!
     await first.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 10, clientY: box.y + 10 }] })
-    await page.waitForTimeout(650)
-    await first.dispatchEvent('touchend')
-    await page.waitForTimeout(650)
+    // Held until the long press has taken effect, then let go.
     await feedback.getByRole('button', { name: '删除所选图片' }).waitFor()
+    await first.dispatchEvent('touchend')
     await first.click()
     await expect(first.getAttribute('aria-pressed')).resolves.toBe('true')
     await phone.shot('account-feedback-select')

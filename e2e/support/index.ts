@@ -128,3 +128,7 @@ export async function oneTapSignIn(phone = uniquePhone()): Promise<string> {
   if (login.code !== 20000 || !login.data?.token) throw new Error(`one-tap login refused: ${login.msg}`)
   return login.data.token
 }
+
+/** Two animation frames: what the page has received has painted. */
+export const painted = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
