@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onTop, openPhone, signInElsewhere, stored, uniquePhone } from './support'
+import { onTop, oneTapSignIn, openPhone, stored, uniquePhone } from './support'
 
 const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('aimirelo:')).sort())
@@ -20,7 +20,7 @@ async function pngFile(page: Page, color: string): Promise<{ name: string; mimeT
 
 describe('account pages', () => {
   it('grade and region from the home header: search "bj", 北京市, 保存, and the header shows 三年级/北京', async () => {
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signInElsewhere() } })
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const home = onTop(page, 'pages/index/index')
     const header = home.getByRole('button', { name: '选择年级和地区' })
@@ -57,7 +57,7 @@ describe('account pages', () => {
   })
 
   it('personal centre, settings, a nickname, then 退出登录 keeps only the consent', async () => {
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signInElsewhere() } })
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     await onTop(page, 'pages/index/index').getByRole('button', { name: '个人中心' }).click()
 
@@ -92,7 +92,7 @@ describe('account pages', () => {
   })
 
   it('feedback: two screenshots, a long press to select one, delete it, then 提交', async () => {
-    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await signInElsewhere() } })
+    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const feedback = onTop(page, 'pages/person/feedback')
     await feedback.getByPlaceholder('输入反馈内容......').fill('希望多一些作文题目')
@@ -106,10 +106,9 @@ describe('account pages', () => {
     const first = feedback.getByRole('button', { name: '图片1' })
     const box = (await first.boundingBox())!
     await first.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 10, clientY: box.y + 10 }] })
-    await page.waitForTimeout(650)
-    await first.dispatchEvent('touchend')
-    await page.waitForTimeout(650)
+    // Held until the long press has taken effect, then let go.
     await feedback.getByRole('button', { name: '删除所选图片' }).waitFor()
+    await first.dispatchEvent('touchend')
     await first.click()
     await expect(first.getAttribute('aria-pressed')).resolves.toBe('true')
     await phone.shot('account-feedback-select')
@@ -149,7 +148,7 @@ describe('account pages', () => {
   })
 
   it('promotion centre: the share menu opens with its entries and the back key closes it first', async () => {
-    const phone = await openPhone('/pages/person/promotionCenter', { storage: { isPopup: true, token: await signInElsewhere() } })
+    const phone = await openPhone('/pages/person/promotionCenter', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const promo = onTop(page, 'pages/person/promotionCenter')
     await promo.getByText('Velmora').waitFor()

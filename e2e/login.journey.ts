@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onTop, openPhone, postJson, signInElsewhere, stored, uniquePhone, waitForSmsCode } from './support'
+import { onTop, oneTapSignIn, openPhone, postJson, stored, uniquePhone, waitForSmsCode } from './support'
 
 async function passwordLogin(page: Page, number: string, password: string) {
   const login = onTop(page, 'pages/login_password1/login_password1')
@@ -49,7 +49,7 @@ describe('passwords', () => {
 
   it('a password changed while signed in, then used to log in', async () => {
     const number = uniquePhone()
-    const token = await signInElsewhere(number)
+    const token = await oneTapSignIn(number)
     const phone = await openPhone('/pages/change_Password/change_Password', { storage: { isPopup: true, token } })
     const { page } = phone
     const change = onTop(page, 'pages/change_Password/change_Password')
@@ -73,7 +73,7 @@ describe('passwords', () => {
 describe('an ended sign-in', () => {
   it('brings the SMS login page, keeps the consent, and a new login leads home', async () => {
     const number = uniquePhone()
-    const token = await signInElsewhere(number)
+    const token = await oneTapSignIn(number)
     const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token } })
     const { page } = phone
     const home = onTop(page, 'pages/index/index')

@@ -133,13 +133,18 @@ export async function signIn(phone = uniquePhone()): Promise<string> {
 }
 
 /**
- * Signs a phone in apart from the phone under test, through the service's development
- * one-tap check. No SMS code is sent, so a journey can still log the same number in by
- * SMS without the service's wait between two codes.
+ * Signs a phone in as the simulated carrier page does (the service's pair, then the one-tap
+ * login), apart from the phone under test. No SMS code is sent, so a journey can still log
+ * the same number in by SMS without the service's wait between two codes.
  */
-export async function signInElsewhere(phone = uniquePhone()): Promise<string> {
-  const secret = process.env.CARRIER_DEV_SECRET ?? 'aimirelo-dev-carrier'
-  const login = await postJson<{ token?: string } | null>('/web/user/mobile/login', { accessToken: secret, openId: `sim-${phone}` })
-  if (login.code !== 20000 || !login.data?.token) throw new Error(`one-tap sign-in refused: ${login.msg}`)
+export async function oneTapSignIn(phone = uniquePhone()): Promise<string> {
+  const pair = await postJson<Record<string, string> | null>('/web/dev/carrier/authorize', { phone })
+  if (pair.code !== 20000 || !pair.data) throw new Error(`no one-tap pair: ${pair.msg}`)
+  const login = await postJson<{ token?: string } | null>('/web/user/mobile/login', pair.data)
+  if (login.code !== 20000 || !login.data?.token) throw new Error(`one-tap login refused: ${login.msg}`)
   return login.data.token
 }
+
+/** Two animation frames: what the page has received has painted. */
+export const painted = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))

@@ -239,6 +239,23 @@ describe('stop, quota and reconnects', () => {
     expect(received('重连后')).toBe(1)
   })
 
+  it('a send while the service cannot be reached leaves nothing dead: after a stop the next send makes one session and one prompt', async () => {
+    const ch = channel()
+    useEndpoints('http://127.0.0.1:9')
+    send(ch, '连不上')
+    // The create that got no answer ends for the channel, although the request client never completes it.
+    expect(await ch.createSession()).toBe(false)
+    ch.TerminateChat()
+    useEndpoints(svc.baseUrl)
+    const creates = sessionCreates()
+    svc.script('又连上了', answer('在'))
+    send(ch, '又连上了')
+    await until(() => lastContent(ch) === '在' && !ch.state.isReceiving, 'the answer once the service is back')
+    expect(sessionCreates() - creates).toBe(1)
+    expect(received('又连上了')).toBe(1)
+    expect(received('连不上')).toBe(0)
+  })
+
   it('a chat opened above another with an open socket sends at once within that session', async () => {
     const below = channel()
     send(below, '下面')

@@ -37,7 +37,7 @@ function open() {
   const model = createGradeselectionModel()
   models.push(model)
   attachPage(getCurrentPages().at(-1)!.id, model)
-  model.onReady()
+  model.attach()
   return model
 }
 
