@@ -94,7 +94,8 @@ describe('account pages', () => {
   })
 
   it('feedback: two screenshots, a long press to select one, delete it, then 提交', async () => {
-    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await oneTapSignIn() } })
+    // The page's clock, so that the pause after a long press can be skipped instead of waited out.
+    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await oneTapSignIn() }, prepare: (page) => page.clock.install() })
     const { page } = phone
     const feedback = onTop(page, 'pages/person/feedback')
     await feedback.getByPlaceholder('输入反馈内容......').fill('希望多一些作文题目')
@@ -111,6 +112,8 @@ describe('account pages', () => {
     // Held until the long press has taken effect, then let go.
     await feedback.getByRole('button', { name: '删除所选图片' }).waitFor()
     await first.dispatchEvent('touchend')
+    // The click that ends a long press does not toggle; the pupil's next tap, a moment later, does.
+    await page.clock.fastForward(700)
     await first.click()
     await expect(first.getAttribute('aria-pressed')).resolves.toBe('true')
     await phone.shot('account-feedback-select')
