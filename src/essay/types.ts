@@ -75,6 +75,15 @@ export interface EssayRecord {
 /** One entry of the essay list. */
 export type EssaySummary = Pick<EssayRecord, 'id' | 'essayTitle' | 'essayContent'>
 
+/** One row of an award ranking. */
+export interface RankedEssay {
+  id: string | number
+  essayTitle: string
+  userName: string
+  /** avatar address; empty when it is not a web address */
+  header: string
+}
+
 /** Which record the report was opened with: the fresh result or an essay from the history. */
 export type ReportPath = 'fresh' | 'history'
 

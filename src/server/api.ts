@@ -1,5 +1,5 @@
 // The server's REST operations, one function each. Screens call these by name.
-import type { CorrectionResult, EssayRecord, EssaySummary } from '../essay'
+import type { CorrectionResult, EssayRecord, EssaySummary, RankedEssay } from '../essay'
 import { post, request, type ApiResponse } from './request'
 
 export interface UserProfile {
@@ -77,7 +77,7 @@ export const listpage = (): Answer<{ data: { records: EssaySummary[] } }> => pos
 export const listSift = (): Answer => post('/web/essay/list-sift', {})
 export const essaylike = (data: { essayId: string | number }): Answer => post('/web/essay/like', data)
 export const essaylistpagelike = (data: Fields = {}): Answer => post('/web/essay/list-page-like', data)
-export const essaylisttop = (data: { topType: 0 | 1 | 2 }): Answer<Record<string, unknown>[]> => post('/web/essay/list-top', data)
+export const essaylisttop = (data: { topType: 0 | 1 | 2 }): Answer<RankedEssay[]> => post('/web/essay/list-top', data)
 export const essaylistquery = (data: Fields = {}): Answer => post('/web/essay/list-query', data)
 
 export const chatHistry = (): Answer<unknown[]> => post('/web/digital-human/record/list', {})
