@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { oneTapSignIn, openPhone, uniquePhone } from './support'
+import { onTop, oneTapSignIn, openPhone, stored, uniquePhone } from './support'
 
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
 const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('aimirelo:')).sort())
-
 
 /** Draws a small PNG in the page, so file choosers get a real image. */
 async function pngFile(page: Page, color: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -147,8 +145,8 @@ describe('account pages', () => {
     await auth.getByRole('button', { name: '本机号码一键登录' }).click()
     await auth.waitFor({ state: 'hidden' })
     await onTop(page, 'pages/index/index').waitFor()
-    await expect(page.evaluate(() => localStorage.getItem('aimirelo:token'))).resolves.toMatch(/^".+"$/)
-    await expect(page.evaluate(() => localStorage.getItem('aimirelo:userinfo'))).resolves.toBeNull()
+    await expect(stored(page, 'token')).resolves.toMatch(/^".+"$/)
+    await expect(stored(page, 'userinfo')).resolves.toBeNull()
     await phone.close()
   })
 
