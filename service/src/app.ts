@@ -7,7 +7,8 @@ import { openRepos } from './db/index.js'
 import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
 import { createTokens } from './accounts/tokens.js'
-import { createFileStore } from './files/store.js'
+import { folderBlobs, type BlobStore } from './files/blobs.js'
+import { createFileStore, KIND_FOLDERS } from './files/store.js'
 import { installErrorHandler } from './http/errors.js'
 import { loggerOptions } from './logging.js'
 import { providerFromConfig } from './providers/index.js'
@@ -22,7 +23,8 @@ import { institutionRoutes } from './routes/institution/index.js'
 import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
-import { FRAME_LIMIT_BYTES, registerAssistantChat } from './sockets/assistantChat.js'
+import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
+import type { Db } from './db/database.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
 
@@ -35,9 +37,22 @@ export interface ServiceDeps {
   script: FrameScript
   /** Where the JSON log goes; standard output by default. */
   logStream: NodeJS.WritableStream
+  /** Where uploaded files live; the folder of FILES_DIR by default. */
+  blobs: BlobStore
 }
 
 const PRUNE_EVERY_MS = 3600_000
+const READY_TIMEOUT_MS = 2000
+
+async function ping(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, timeoutMs, false)))
+  try {
+    return await Promise.race([db.ping().then(() => true, () => false), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps> = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -48,7 +63,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   })
 
   const clock = deps.clock ?? systemClock
-  const repos = openRepos(path.join(config.dataDir, 'aimirelo.db'), { synchronous: config.dbSynchronous })
+  const repos = await openRepos({
+    url: config.databaseUrl,
+    file: path.join(config.dataDir, 'aimirelo.db'),
+    synchronous: config.dbSynchronous,
+    poolSize: config.databasePoolSize,
+  })
   const tokens = createTokens(repos.auth, clock, config.tokenTtlDays)
   const simulated = config.carrierDevLogin ? devCarrier(config.carrierDevSecret, clock) : undefined
   const carrier: CarrierVerifier = simulated ?? noCarrier
@@ -60,7 +80,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     sms: createSmsCodes(repos.auth, smsSender, clock, config.dayOffsetMinutes),
     carrier: deps.carrier ?? carrier,
     devCarrier: simulated,
-    files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
+    files: createFileStore(deps.blobs ?? folderBlobs(config.filesDir || path.join(config.dataDir, 'files'), Object.values(KIND_FOLDERS)), repos.files, clock),
     provider: deps.provider ?? providerFromConfig(config),
     clock,
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
@@ -68,12 +88,22 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.decorate('aimirelo', ctx)
   app.decorateRequest('userId', 0)
 
-  const prune = setInterval(() => repos.auth.prune(clock()), PRUNE_EVERY_MS)
+  const prune = setInterval(() => {
+    repos.auth.prune(clock()).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old limits failed'))
+  }, PRUNE_EVERY_MS)
   prune.unref()
+  let stopping = false
+  let chat: ChatSockets | undefined
+  // Before the socket plugin closes what is still open: answers under way end, or are cut off
+  // and stored as far as they got.
+  app.addHook('preClose', async () => {
+    stopping = true
+    await chat?.finish(config.shutdownGraceMs)
+  })
   app.addHook('onClose', async () => {
     clearInterval(prune)
-    repos.batch.close()
-    repos.db.close()
+    await repos.batch.close()
+    await repos.db.close()
   })
 
   installErrorHandler(app)
@@ -96,7 +126,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
     await docsRoutes(scope)
-    registerAssistantChat(scope, {
+    scope.get('/healthz', async () => ({ status: 'ok' }))
+    // Ready while the database answers and no stop is under way: the balancer sends elsewhere otherwise.
+    scope.get('/readyz', async (_request, reply) => {
+      const ready = !stopping && (await ping(repos.db, READY_TIMEOUT_MS))
+      return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'unavailable' })
+    })
+    chat = registerAssistantChat(scope, {
       assistant: repos.assistant,
       batch: repos.batch,
       tokens,

@@ -3,18 +3,27 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/database.js'
+import { testDatabase, type TestDatabase } from '../testing/database.js'
 import { frameText } from '../src/sockets/frames.js'
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-kill-'))
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+let place: TestDatabase
+beforeAll(async () => {
+  place = await testDatabase()
+})
+afterAll(async () => {
+  await place.drop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+const openStored = () => openDatabase({ url: place.url, file: path.join(dataDir, 'aimirelo.db') })
 
 function startService(env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, DATABASE_URL: place.url, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
@@ -105,11 +114,9 @@ describe('a killed service', () => {
       await service.exited
     }
 
-    const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
-    const stored = new Set(
-      db.prepare("SELECT content FROM assistant_records WHERE role = 'assistant'").all().map((row) => (row as { content: string }).content),
-    )
-    db.close()
+    const db = await openStored()
+    const stored = new Set((await db.all<{ content: string }>("SELECT content FROM assistant_records WHERE role = 'assistant'")).map((row) => row.content))
+    await db.close()
     expect(acknowledged.length).toBeGreaterThanOrEqual(600)
     expect(acknowledged.filter((answer) => !stored.has(answer))).toEqual([])
   })
@@ -139,10 +146,10 @@ describe('a killed service', () => {
     await Promise.all(lanes)
     await service.exited
 
-    const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
-    const stored = new Set(db.prepare('SELECT content FROM feedback').all().map((row) => (row as { content: string }).content))
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    db.close()
+    const db = await openStored()
+    const stored = new Set((await db.all<{ content: string }>('SELECT content FROM feedback')).map((row) => row.content))
+    if (db.engine === 'sqlite') expect(await db.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' })
+    await db.close()
     expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
 
     // And it starts again on the same data.

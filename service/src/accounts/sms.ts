@@ -38,50 +38,57 @@ export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, 
   return {
     async send(phone: string, type: BusinessType): Promise<string> {
       checkPhone(phone)
-      const now = clock()
-      const last = auth.lastSendAt(phone)
-      if (last !== undefined && now - last < SMS_RULES.resendAfterMs) {
-        const wait = Math.ceil((SMS_RULES.resendAfterMs - (now - last)) / 1000)
-        throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-      }
-      if (auth.sendsSince(phone, dayStart(now, dayOffsetMinutes)) >= SMS_RULES.sendsPerDay) {
-        throw refuse('今日验证码发送次数已达上限，请明天再试')
-      }
       const code = sixDigitCode()
       const salt = randomId(8)
-      // A new code replaces the previous one of the same kind: one valid code at a time.
-      auth.putCode(phone, type, salt, hashCode(salt, code), now + SMS_RULES.validMs)
-      auth.recordSend(phone, now)
+      await auth.atomically(`sms:${phone}`, async () => {
+        const now = clock()
+        const last = await auth.lastSendAt(phone)
+        if (last !== undefined && now - last < SMS_RULES.resendAfterMs) {
+          const wait = Math.ceil((SMS_RULES.resendAfterMs - (now - last)) / 1000)
+          throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
+        }
+        if ((await auth.sendsSince(phone, dayStart(now, dayOffsetMinutes))) >= SMS_RULES.sendsPerDay) {
+          throw refuse('今日验证码发送次数已达上限，请明天再试')
+        }
+        // A new code replaces the previous one of the same kind: one valid code at a time.
+        await auth.putCode(phone, type, salt, hashCode(salt, code), now + SMS_RULES.validMs)
+        await auth.recordSend(phone, now)
+      })
       try {
         return await sender.send(phone, code, type)
       } catch {
-        auth.deleteCode(phone, type)
+        await auth.deleteCode(phone, type)
         throw refuse('验证码发送失败，请稍后再试')
       }
     },
 
-    /** Uses up the code when it matches and answers null; otherwise counts a wrong try and answers why not. */
-    verify(phone: string, type: BusinessType, code: string): string | null {
-      const row = auth.getCode(phone, type)
+    /**
+     * Uses up the code when it matches and answers null; otherwise counts a wrong try and answers
+     * why not. Call it inside a transaction that also holds the phone's key (`atomically`), so
+     * that tries racing on two instances are counted one after the other.
+     */
+    async verify(phone: string, type: BusinessType, code: string): Promise<string | null> {
+      const row = await auth.getCode(phone, type)
       if (!row) return '请先获取验证码'
       if (row.expires_at <= clock()) {
-        auth.deleteCode(phone, type)
+        await auth.deleteCode(phone, type)
         return '验证码已过期，请重新获取'
       }
       if (!/^\d{6}$/.test(code) || !equalHex(hashCode(row.salt, code), row.code_hash)) {
         if (row.failed_tries + 1 >= SMS_RULES.wrongTriesPerCode) {
-          auth.deleteCode(phone, type)
+          await auth.deleteCode(phone, type)
           return '验证码错误次数过多，请重新获取'
         }
-        auth.countWrongTry(phone, type)
+        await auth.countWrongTry(phone, type)
         return '验证码错误'
       }
-      auth.deleteCode(phone, type)
+      await auth.deleteCode(phone, type)
       return null
     },
 
-    check(phone: string, type: BusinessType, code: string): void {
-      const refusal = this.verify(phone, type, code)
+    /** Verifies and uses up the code in a commit of its own; throws the refusal. */
+    async check(phone: string, type: BusinessType, code: string): Promise<void> {
+      const refusal = await auth.atomically(`sms:${phone}`, () => this.verify(phone, type, code))
       if (refusal) throw refuse(refusal)
     },
   }

@@ -5,13 +5,13 @@ import { newToken, sha256 } from './secrets.js'
 export function createTokens(auth: AuthRepo, clock: Clock, ttlDays: number) {
   const ttl = ttlDays * 24 * 3600 * 1000
   return {
-    issue(userId: number): string {
+    async issue(userId: number): Promise<string> {
       const token = newToken()
       const now = clock()
-      auth.addToken(sha256(token), userId, now, now + ttl)
+      await auth.addToken(sha256(token), userId, now, now + ttl)
       return token
     },
-    userOf(token: string | undefined): number | undefined {
+    async userOf(token: string | undefined): Promise<number | undefined> {
       if (!token || token.length > 200) return undefined
       return auth.userOfToken(sha256(token), clock())
     },

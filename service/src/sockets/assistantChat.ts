@@ -22,7 +22,10 @@ export const CLOSE = {
   NO_SESSION: { code: 4404, reason: '会话不存在' },
   TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
   TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
+  GOING_AWAY: { code: 1001, reason: '服务正在重启，请重新连接' },
 } as const
+
+type CloseHow = { code: number; reason: string }
 
 /** What an answer wrote, and the frame that closes it once the text is stored. */
 interface Answer {
@@ -43,23 +46,41 @@ export interface ChatSocketDeps {
   dayOffsetMinutes: number
 }
 
-export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
+export interface ChatSockets {
+  /**
+   * Lets every answer under way go on for up to `graceMs`, cuts off what is still running then
+   * (stored as far as it got), starts no further prompt and closes the sockets.
+   */
+  finish(graceMs: number): Promise<void>
+}
+
+export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): ChatSockets {
+  const open = new Set<ChatConnection>()
   app.get<{ Params: { token: string; sessionId: string } }>(
     '/web/ws/assistant/chat/:token/:sessionId',
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
     (socket, request) => {
-      const userId = deps.tokens.userOf(request.params.token)
-      if (userId === undefined) return socket.close(CLOSE.SIGNED_OUT.code, CLOSE.SIGNED_OUT.reason)
-      const session = /^\d{1,15}$/.test(request.params.sessionId)
-        ? deps.assistant.sessionOfUser(Number(request.params.sessionId), userId)
-        : undefined
-      if (!session) return socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason)
-      new ChatConnection(socket, session, deps, request.log).start()
+      const { token, sessionId } = request.params
+      const connection = new ChatConnection(socket, deps, request.log)
+      open.add(connection)
+      socket.on('close', () => open.delete(connection))
+      // Listeners are in place before the first await, so a prompt sent right after the open is kept.
+      connection.start(async () => {
+        const userId = await deps.tokens.userOf(token)
+        if (userId === undefined) return CLOSE.SIGNED_OUT
+        const session = /^\d{1,15}$/.test(sessionId) ? await deps.assistant.sessionOfUser(Number(sessionId), userId) : undefined
+        return session ?? CLOSE.NO_SESSION
+      })
     },
   )
   // Opened after the quota poster closes: no session yet.
   for (const path of ['/web/ws/assistant/chat/:token', '/web/ws/assistant/chat/:token/']) {
     app.get(path, { websocket: true }, (socket) => socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason))
+  }
+  return {
+    async finish(graceMs) {
+      await Promise.all([...open].map((connection) => connection.finish(graceMs)))
+    },
   }
 }
 
@@ -68,16 +89,18 @@ class ChatConnection {
   private readonly queue: string[] = []
   private running: Promise<void> | undefined
   private closed = false
+  private stopping = false
   private current: AbortController | undefined
+  private session: SessionRow | undefined
+  private opening: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly session: SessionRow,
     private readonly deps: ChatSocketDeps,
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  start(): void {
+  start(open: () => Promise<SessionRow | CloseHow>): void {
     // ws answers the peer's close frame by calling close(). Hold that answer until the answer in
     // progress is stored, so that the app, once its socket has closed, finds the partial answer
     // in the history.
@@ -91,18 +114,45 @@ class ChatConnection {
     }
     this.socket.on('message', (data, isBinary) => {
       if (isBinary) return this.close(CLOSE.TEXT_ONLY)
+      if (this.stopping) return
       if (this.queue.length >= QUEUE_LIMIT) return this.close(CLOSE.TOO_MANY)
       this.queue.push(data.toString())
-      void this.drain()
+      if (this.session) void this.drain()
     })
     this.socket.on('close', () => {
       this.closed = true
       this.current?.abort()
     })
     this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
+    this.opening = open().then(
+      (outcome) => {
+        if ('code' in outcome) return this.close(outcome)
+        this.session = outcome
+        void this.drain()
+      },
+      (error: unknown) => {
+        this.log.error({ err: error }, 'chat socket could not open its session')
+        this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
+      },
+    )
   }
 
-  private close(how: { code: number; reason: string }): void {
+  async finish(graceMs: number): Promise<void> {
+    this.stopping = true
+    this.queue.length = 0
+    await this.opening
+    const running = this.running
+    if (running) {
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([running, new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))])
+      clearTimeout(timer)
+      this.current?.abort()
+      await running
+    }
+    this.close(CLOSE.GOING_AWAY)
+  }
+
+  private close(how: CloseHow): void {
     this.socket.close(how.code, how.reason)
   }
 
@@ -113,7 +163,7 @@ class ChatConnection {
 
   private async answerQueued(): Promise<void> {
     try {
-      while (!this.closed && this.queue.length > 0) {
+      while (!this.closed && !this.stopping && this.queue.length > 0) {
         await this.answer(this.queue.shift()!)
       }
     } catch (error) {
@@ -130,7 +180,7 @@ class ChatConnection {
 
   private async answer(prompt: string): Promise<void> {
     const { assistant, clock } = this.deps
-    const session = assistant.sessionOfUser(this.session.id, this.session.user_id)
+    const session = await assistant.sessionOfUser(this.session!.id, this.session!.user_id)
     if (!session) return this.close(CLOSE.NO_SESSION)
 
     if ([...prompt].length > PROMPT_LIMIT) {
@@ -139,12 +189,11 @@ class ChatConnection {
       this.send(FRAME.DONE)
       return
     }
-    const history: ChatTurn[] = assistant
-      .sessionHistory(session.id, HISTORY_TURNS)
+    const history: ChatTurn[] = (await assistant.sessionHistory(session.id, HISTORY_TURNS))
       .filter((r) => r.role === 'user' || r.role === 'assistant')
       .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
     const day = dayKey(clock(), this.deps.dayOffsetMinutes)
-    if (!assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock())) {
+    if (!(await assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock()))) {
       // Only the poster signal: an answer frame after it would make the app retry.
       this.send(FRAME.NO_FREE)
       return
@@ -207,7 +256,7 @@ class ChatConnection {
       if (signal.aborted) break
       if (typeof step === 'string') {
         if (step === FRAME.DONE && text !== '') {
-          await this.keep(this.session, text)
+          await this.keep(this.session!, text)
           text = ''
         }
         if (!this.send(step)) break

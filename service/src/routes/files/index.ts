@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { icon } from '../../assistant/icons.js'
@@ -8,17 +7,16 @@ import { params } from '../schema.js'
 /** Uploaded images under their random names, and the service's own icons. */
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', { schema: { params: params('folder', 'name') } }, async (request, reply) => {
-    const file = ctx.files.resolve(request.params.folder, request.params.name)
-    const stat = file ? await fs.promises.stat(file).catch(() => null) : null
-    if (!file || !stat?.isFile()) return reply.callNotFound()
+    const file = await ctx.files.open(request.params.folder, request.params.name)
+    if (!file) return reply.callNotFound()
     const type = request.params.name.split('.').pop() as ImageType
     return reply
       .type(CONTENT_TYPES[type])
-      .header('content-length', stat.size)
+      .header('content-length', file.size)
       // Names are random and never reused.
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file))
+      .send(file.stream)
   })
 
   app.get<{ Params: { name: string } }>('/static-icons/:name', { schema: { params: params('name') } }, async (request, reply) => {

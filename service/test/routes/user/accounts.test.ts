@@ -90,7 +90,7 @@ describe('login and tokens', () => {
   it('registers a new number on SMS login and keeps the referral given first', async () => {
     const token = await h.signIn('13800000010', { organId: 'org-1', inviteUser: null })
     await h.signIn('13800000010', { organId: 'org-2', inviteUser: 'u-9' })
-    const row = h.app.aimirelo.repos.users.findByPhone('13800000010')!
+    const row = (await h.app.aimirelo.repos.users.findByPhone('13800000010'))!
     expect(row).toMatchObject({ organ_id: 'org-1', invite_user: 'u-9' })
     const profile = await h.post('/web/user/get', {}, token)
     expect(profile.body.data).toMatchObject({ phone: '13800000010', userName: '', grade: '', province: '', age: '', gender: '' })
@@ -145,7 +145,7 @@ describe('login and tokens', () => {
     const token = await h.signIn('13800000014')
     await sendCode('13800000014')
     const db = h.app.aimirelo.repos.db
-    const dump = JSON.stringify([db.prepare('SELECT * FROM tokens').all(), db.prepare('SELECT * FROM sms_codes').all()])
+    const dump = JSON.stringify([await db.all('SELECT * FROM tokens'), await db.all('SELECT * FROM sms_codes')])
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(h.codes.get('13800000014'))
   })
@@ -272,8 +272,8 @@ describe('passwords, feedback and log-off', () => {
     expect((await h.post('/web/user/feedback', { content: '字'.repeat(201) }, token)).body.msg).toBe('反馈内容过长')
     expect((await h.post('/web/user/feedback', { files: Array(6).fill(PNG) }, token)).body.msg).toBe('图片过长')
     expect((await h.post('/web/user/feedback', { files: [PNG, 'aGVsbG8='] }, token)).body.msg).toBe('第2张图片只支持 PNG、JPEG 或 WebP 格式')
-    const userId = h.app.aimirelo.repos.users.findByPhone('13800000033')!.id
-    const rows = h.app.aimirelo.repos.feedback.ofUser(userId)
+    const userId = (await h.app.aimirelo.repos.users.findByPhone('13800000033'))!.id
+    const rows = await h.app.aimirelo.repos.feedback.ofUser(userId)
     expect(rows).toHaveLength(2)
     expect(JSON.parse(rows[1]!.images)).toHaveLength(2)
   })
@@ -285,16 +285,16 @@ describe('passwords, feedback and log-off', () => {
     await h.post('/web/user/feedback', { content: 'x', files: [JPEG] }, token)
     await h.post('/web/smart-assistant-session/create', { assistantTypeId: 2 }, token)
     const { db } = h.app.aimirelo.repos
-    const userId = h.app.aimirelo.repos.users.findByPhone('13800000034')!.id
-    db.prepare("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, 't', 'c', 0)").run(userId)
-    const filesBefore = h.app.aimirelo.repos.files.ofUser(userId).map((f) => f.name)
+    const userId = (await h.app.aimirelo.repos.users.findByPhone('13800000034'))!.id
+    await db.run("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, 't', 'c', 0)", [userId])
+    const filesBefore = (await h.app.aimirelo.repos.files.ofUser(userId)).map((f) => f.name)
     expect(filesBefore).toHaveLength(2)
 
     expect((await h.post('/web/user/log-off', {}, token)).body.code).toBe(20000)
     expect((await h.post('/web/user/get', {}, token)).body.code).toBe(50004)
     for (const table of ['users', 'tokens', 'assistant_sessions', 'essays', 'feedback', 'files', 'usage']) {
-      const n = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).get(userId) as { n: number }
-      expect(n.n, table).toBe(0)
+      const n = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`, [userId])
+      expect(n?.n, table).toBe(0)
     }
     for (const name of filesBefore) {
       expect((await h.app.inject({ url: `/files/avatars/${name}` })).statusCode).toBe(404)
