@@ -54,18 +54,21 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const servicePort = (app.server.address() as AddressInfo).port
   const ctx = app.aimirelo
-  const { user } = ctx.repos.users.findOrCreate('13800009999', null, null, Date.now())
-  const token = ctx.tokens.issue(user.id)
+  const { user } = await ctx.repos.users.findOrCreate('13800009999', null, null, Date.now())
+  const token = await ctx.tokens.issue(user.id)
 
   const sessionUrls = (count: number) =>
-    Array.from({ length: count }, () => {
-      const id = ctx.repos.assistant.createSession(user.id, 25, null, Date.now())
-      return `ws://127.0.0.1:${servicePort}/web/ws/assistant/chat/${token}/${id}`
-    })
+    Promise.all(
+      Array.from({ length: count }, async () => {
+        const id = await ctx.repos.assistant.createSession(user.id, 25, null, Date.now())
+        return `ws://127.0.0.1:${servicePort}/web/ws/assistant/chat/${token}/${id}`
+      }),
+    )
 
   // The frames of one answer, for the bare server to replay.
+  const [sampleUrl] = await sessionUrls(1)
   const sample = await new Promise<string[]>((resolve) => {
-    const socket = new WebSocket(sessionUrls(1)[0]!)
+    const socket = new WebSocket(sampleUrl!)
     const frames: string[] = []
     socket.on('open', () => socket.send(PROMPT))
     socket.on('message', (data) => {
@@ -85,7 +88,7 @@ async function main(): Promise<void> {
   const serviceRates: number[] = []
   const bareRates: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    const s = await drive(sessionUrls(SOCKETS))
+    const s = await drive(await sessionUrls(SOCKETS))
     const b = await drive(Array.from({ length: SOCKETS }, () => `ws://127.0.0.1:${barePort}`))
     serviceRates.push(s.pieces / s.seconds)
     bareRates.push(b.pieces / b.seconds)

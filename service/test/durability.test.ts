@@ -161,3 +161,44 @@ describe('a killed service', () => {
     expect(await again.exited).toBe(0)
   })
 })
+
+describe('a service stopped by SIGTERM', () => {
+  // An essay of the offline writer is a few hundred pieces: about a second at 4 ms a piece, several at 20 ms.
+  it.each([
+    ['finishes the answer under way within the grace', '4', '30000', true],
+    ['cuts off the answer past the grace and keeps what was sent', '20', '200', false],
+  ])('%s', { timeout: 30_000 }, async (_name, delay, grace, finished) => {
+    const service = startService({ PROVIDER_DELAY_MS: delay, SHUTDOWN_GRACE_MS: grace })
+    const base = await service.address
+    const token = await signIn(service, base, finished ? '13800000610' : '13800000611')
+    const created = await post(base, '/web/smart-assistant-session/create', { assistantTypeId: 25 }, token)
+    const sessionId = (created.data as { assistantSessionId?: string }).assistantSessionId!
+    const socket = new WebSocket(`${base.replace('http', 'ws')}/web/ws/assistant/chat/${token}/${sessionId}`)
+    const frames: string[] = []
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+    await new Promise((resolve) => socket.on('open', resolve))
+    let stopped = false
+    socket.on('message', (data) => {
+      frames.push(data.toString())
+      if (frames.length === 5 && !stopped) {
+        stopped = true
+        service.child.kill('SIGTERM')
+      }
+    })
+    socket.send('以春游为作文主题，字数要求700字,作文类型：记叙, 写作要求：真实, 用以上内容帮我完成一篇作文')
+    const code = await closed
+    expect(await service.exited).toBe(0)
+
+    expect(frames.at(-1) === '[DONE]').toBe(finished)
+    expect(code).toBe(1001)
+    const sent = frames.filter((f) => f !== '[BEGIN]' && f !== '[DONE]').map(frameText).join('')
+    const db = await openStored()
+    const stored = await db.all<{ content: string }>(
+      "SELECT r.content FROM assistant_records r WHERE r.session_id = ? AND r.role = 'assistant'",
+      [Number(sessionId)],
+    )
+    await db.close()
+    expect(stored).toEqual([{ content: sent }])
+    expect(sent.length).toBeGreaterThan(0)
+  })
+})

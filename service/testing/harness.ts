@@ -33,7 +33,8 @@ export async function harness(
   env: Record<string, string> = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-svc-'))
-  const database = await testDatabase()
+  // Instances of one test may share a database: the first one's, passed in `settings`.
+  const database = settings.databaseUrl ? { url: settings.databaseUrl, drop: async () => undefined } : await testDatabase()
   const config: ServiceConfig = {
     ...loadConfig(env),
     dataDir,
