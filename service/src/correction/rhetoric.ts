@@ -1,0 +1,122 @@
+import type { Lexicon } from './lexicon.js'
+import type { Token } from './segmenter.js'
+import { isHan, splitSentences, trimRange, type Range } from './text.js'
+
+// Good sentences told by the shape of their words: a simile compares a thing
+// to a noun, personification gives a thing of nature a person's action, a
+// parallelism repeats one clause shape three times, a rhetorical question asks
+// what it means to state.
+
+export type Rhetoric = '比喻' | '拟人' | '排比' | '反问'
+
+export interface FoundSentence extends Range {
+  kinds: Rhetoric[]
+  /** the thing a simile compares to, for the comment */
+  vehicle?: string
+}
+
+const CLAUSE_MARK = /^[，；、,;。！？!?…：:“”"]+$/
+const isNounTag = (tag: string) => /^(n|ng|nz|nr|ns|nt|an|vn)$/.test(tag)
+const isMeasure = (t: Token) => t.tag === 'm' || t.tag === 'q'
+
+/** The clauses of a sentence as token lists. */
+function clauses(tokens: Token[]): Token[][] {
+  const out: Token[][] = [[]]
+  for (const t of tokens) {
+    if (CLAUSE_MARK.test(t.word)) out.push([])
+    else if (t.word.trim() !== '') out[out.length - 1].push(t)
+  }
+  return out.filter((c) => c.length > 0)
+}
+
+/** The noun a simile word at index i of its clause compares to, if any. */
+function vehicleAfter(clause: Token[], i: number, lex: Lexicon): string | undefined {
+  const marker = clause[i].word
+  const seem = lex.seemWords.includes(marker)
+  const closed = clause.slice(i + 1).some((t) => lex.simileEnds.includes(t.word))
+  let j = i + 1
+  let measured = false
+  while (j < clause.length && (isMeasure(clause[j]) || clause[j].tag === 'a' || clause[j].tag === 'z' || clause[j].tag === 'uj')) {
+    if (isMeasure(clause[j])) measured = true
+    j++
+  }
+  const noun = clause[j]
+  if (!noun || !isNounTag(noun.tag) || lex.notVehicles.has(noun.word)) return undefined
+  if (seem && !measured && !closed) return undefined
+  // 好像生气了: a state, not a thing
+  if (seem && clause[j + 1]?.word === '了' && !closed) return undefined
+  return noun.word
+}
+
+function simile(cl: Token[][], lex: Lexicon): string | undefined {
+  for (const clause of cl) {
+    for (let i = 0; i < clause.length; i++) {
+      if (!lex.simileWords.includes(clause[i].word)) continue
+      const v = vehicleAfter(clause, i, lex)
+      if (v) return v
+    }
+  }
+  return undefined
+}
+
+/** A thing of nature that does what people do, in its own clause or the next (柳树摆动着辫子，仿佛在向我们招手). */
+function personified(cl: Token[][], lex: Lexicon): boolean {
+  const acts = (t: Token) => lex.personActions.some((a) => t.word === a || (a.length > 1 && t.word.startsWith(a)))
+  return cl.some((clause, i) => {
+    const s = clause.findIndex((t) => lex.personSubjects.includes(t.word))
+    if (s < 0) return false
+    return clause.slice(s + 1).some(acts) || (cl[i + 1] ?? []).some(acts)
+  })
+}
+
+/** The words of a clause as a shape: what is repeated stays, the rest is its part of speech. */
+function parallel(cl: Token[][], lex: Lexicon): boolean {
+  let run = 1
+  for (let i = 1; i < cl.length; i++) {
+    const [a, b] = [cl[i - 1], cl[i]]
+    const ta = a.map((t) => t.word).join('')
+    const tb = b.map((t) => t.word).join('')
+    const lead = lex.parallelLead
+    const sameLead = ta.length > lead && tb.length > lead && ta.slice(0, lead) === tb.slice(0, lead)
+    // 红的像火，粉的像霞: same length, a word repeated at the same place
+    const shared =
+      Math.abs(a.length - b.length) <= 1 &&
+      Math.abs(ta.length - tb.length) <= 2 &&
+      a.some((t, k) => b[k]?.word === t.word && b[k] !== undefined && k > 0) &&
+      a.every((t, k) => b[k] === undefined || b[k].tag[0] === t.tag[0] || b[k].word === t.word || k === 0)
+    run = ta !== tb && (sameLead || shared) ? run + 1 : 1
+    if (run >= lex.parallelMinClauses) return true
+  }
+  return false
+}
+
+function rhetoricalQuestion(sentence: string, lex: Lexicon): boolean {
+  if (!/[？?]\s*[”"]?$/.test(sentence)) return false
+  return lex.questionFrames.some(([a, b]) => {
+    const i = sentence.indexOf(a)
+    return i >= 0 && sentence.indexOf(b, i + a.length) > i
+  })
+}
+
+/** Sentences with rhetoric, without their surrounding white space, in text order. */
+export function findGoodSentences(text: string, tokens: Token[], lex: Lexicon): FoundSentence[] {
+  const out: FoundSentence[] = []
+  let k = 0
+  for (const r of splitSentences(text)) {
+    const t = trimRange(text, r)
+    while (k < tokens.length && tokens[k].end <= t.start) k++
+    const inside: Token[] = []
+    for (let j = k; j < tokens.length && tokens[j].start < t.end; j++) inside.push(tokens[j])
+    const sentence = text.slice(t.start, t.end)
+    if (Array.from(sentence).filter(isHan).length < 6) continue
+    const cl = clauses(inside)
+    const kinds: Rhetoric[] = []
+    const vehicle = simile(cl, lex)
+    if (vehicle) kinds.push('比喻')
+    if (personified(cl, lex)) kinds.push('拟人')
+    if (parallel(cl, lex)) kinds.push('排比')
+    if (rhetoricalQuestion(sentence, lex)) kinds.push('反问')
+    if (kinds.length > 0) out.push({ ...t, kinds, vehicle })
+  }
+  return out
+}
