@@ -12,6 +12,8 @@ const isWordToken = (t: Token | undefined): t is Token => t !== undefined && t.t
 const endsClause = (t: Token | undefined) => t === undefined || !isWordToken(t)
 const isVerb = (t: Token | undefined) => t !== undefined && t.tag.startsWith('v') && t.tag !== 'vn'
 const isNoun = (t: Token | undefined) => t !== undefined && /^(n|nr|ns|nt|nz|ng|r)$/.test(t.tag)
+/** A noun that names a thing, not an action the dictionary files as a noun (唱歌). */
+const isThing = (t: Token, seg: Segmenter) => isNoun(t) && t.tag !== 'r' && !seg.tagOf(t.word[0]).startsWith('v')
 const reduplicated = (w: string) =>
   (w.length === 2 && w[0] === w[1]) || (w.length === 4 && w[0] === w[1] && w[2] === w[3])
 
@@ -68,9 +70,9 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
       else if (predicate && complement) flag(t, '得')
     } else if (t.word === '地' && t.tag === 'uv') {
       if (predicate && complement) flag(t, '得')
-      else if ((left.tag === 'a' || left.tag === 'r') && isNoun(right) && right.tag !== 'r' && endsClause(after)) flag(t, '的')
+      else if ((left.tag === 'a' || left.tag === 'r') && isThing(right, seg) && endsClause(after)) flag(t, '的')
     } else if (t.word === '得' && t.tag === 'ud') {
-      if (left.tag === 'a' && left.word.length >= 2 && isNoun(right) && right.tag !== 'r' && endsClause(after)) flag(t, '的')
+      if (left.tag === 'a' && left.word.length >= 2 && isThing(right, seg) && endsClause(after)) flag(t, '的')
     }
   }
   return out

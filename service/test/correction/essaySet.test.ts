@@ -77,6 +77,17 @@ describe('the essay set', () => {
     }
   })
 
+  it('names the genre from what the essay does', () => {
+    const genres: Record<string, string> = {
+      春游: '记叙文', 做饭: '记叙文', 考试: '记叙文', 秋天: '写景文', 小河: '写景文', 早晨: '写景文', 小狗: '状物文', 书桌: '状物文',
+      读书: '议论文', 环境: '议论文', 书信: '书信', 给妈妈: '书信', 日记: '日记', 童话: '童话',
+    }
+    const named = Object.fromEntries(
+      clean.filter((e) => e.name in genres).map((e) => [e.name, correctEssay(e.title, e.text).commentCollection.style]),
+    )
+    expect(named).toEqual(genres)
+  })
+
   it('says what is wrong with bad writing and marks its radar down', () => {
     for (const b of bad) {
       const r = correctEssay(b.title, b.text)
