@@ -139,6 +139,14 @@ describe('scores and comments', () => {
     expect(slips.commentCollection.comment).toContain('规则')
   })
 
+  it('measures the length against the pupil\'s grade', () => {
+    const young = correctEssay(essays.spring.title, essays.spring.text, { grade: '二年级' })
+    const old = correctEssay(essays.spring.title, essays.spring.text, { grade: '六年级' })
+    expect(young.scoreCollection.score).toBeGreaterThan(old.scoreCollection.score)
+    expect(old.commentCollection.comment).toContain('一般要写450字左右')
+    expect(young.commentCollection.comment).not.toContain('篇幅偏短')
+  })
+
   it('gives an empty essay no score and no marks', () => {
     const r = correctEssay('题目', '')
     expect(r.scoreCollection.score).toBe(0)
