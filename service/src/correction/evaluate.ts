@@ -277,7 +277,7 @@ export function evaluate(f: Findings, lex: Lexicon): Evaluation {
   } else if (m.length > 0 && good) {
     parts.push('没有发现明显的错别字和标点问题。')
   }
-  if (m.length > 0 && fill < 0.6 && good) parts.push(`篇幅偏短（这个年级一般要写${m.target}字左右），可以把经过和细节写得更具体一些。`)
+  if (m.length > 0 && fill < 0.6 && good) parts.push(`篇幅偏短（${f.grade && lex.scoring.gradeLength.has(f.grade) ? f.grade : ''}一般要写${m.target}字左右），可以把经过和细节写得更具体一些。`)
   parts.push('（本批改由规则自动完成，仅供参考。）')
 
   const missing = ALL_DEVICES.filter((k) => !kinds.includes(k))
@@ -320,7 +320,11 @@ const RHETORIC_NOTES: Record<Rhetoric, string> = {
 
 export function sentenceComment(s: FoundSentence, wordsInside: string[]): string {
   const base = s.kinds
-    .map((k) => (k === '比喻' && s.vehicle ? `运用比喻，把事物比作“${s.vehicle}”，形象生动` : RHETORIC_NOTES[k]))
+    .map((k) =>
+      k === '比喻' && s.vehicle && s.tenor !== s.vehicle
+        ? `运用比喻，把${s.tenor ?? '事物'}比作“${s.vehicle}”，写得形象生动`
+        : RHETORIC_NOTES[k],
+    )
     .join('；')
   return base + (wordsInside.length ? `，${quoteList(wordsInside, 2)}一词也用得好` : '') + '。'
 }

@@ -11,8 +11,9 @@ export type Rhetoric = '比喻' | '拟人' | '排比' | '反问'
 
 export interface FoundSentence extends Range {
   kinds: Rhetoric[]
-  /** the thing a simile compares to, for the comment */
+  /** what a simile compares (tenor) to what (vehicle), for the comment */
   vehicle?: string
+  tenor?: string
 }
 
 const CLAUSE_MARK = /^[，；、,;。！？!?…：:“”"]+$/
@@ -34,11 +35,13 @@ function vehicleAfter(clause: Token[], i: number, lex: Lexicon): string | undefi
   const marker = clause[i].word
   const seem = lex.seemWords.includes(marker)
   const closed = clause.slice(i + 1).some((t) => lex.simileEnds.includes(t.word))
+  // the noun may follow a measure and modifiers ending in 的: 像一条透明的丝带
   let j = i + 1
   let measured = false
-  while (j < clause.length && (isMeasure(clause[j]) || clause[j].tag === 'a' || clause[j].tag === 'z' || clause[j].tag === 'uj')) {
-    if (isMeasure(clause[j])) measured = true
-    j++
+  for (; j < clause.length && j <= i + 6 && !isNounTag(clause[j].tag); j++) {
+    const t = clause[j]
+    if (isMeasure(t)) measured = true
+    else if (!(t.tag === 'a' || t.tag === 'z' || t.tag === 'uj' || t.tag === 'd' || (t.tag.startsWith('v') && clause[j + 1]?.word === '的'))) break
   }
   const noun = clause[j]
   if (!noun || !isNounTag(noun.tag) || lex.notVehicles.has(noun.word)) return undefined
@@ -48,12 +51,22 @@ function vehicleAfter(clause: Token[], i: number, lex: Lexicon): string | undefi
   return noun.word
 }
 
-function simile(cl: Token[][], lex: Lexicon): string | undefined {
-  for (const clause of cl) {
+/**
+ * The thing compared: the last noun before the simile word in its clause, or,
+ * where the clause opens with it (河水清清的，像……), the subject of the clause before.
+ */
+function tenorBefore(cl: Token[][], c: number, i: number): string | undefined {
+  const isThing = (t: Token) => /^(n|ng|nz|ns)$/.test(t.tag)
+  if (i > 0) return cl[c].slice(0, i).reverse().find(isThing)?.word
+  return (cl[c - 1] ?? []).find(isThing)?.word
+}
+
+function simile(cl: Token[][], lex: Lexicon): { vehicle: string; tenor?: string } | undefined {
+  for (const [c, clause] of cl.entries()) {
     for (let i = 0; i < clause.length; i++) {
       if (!lex.simileWords.includes(clause[i].word)) continue
-      const v = vehicleAfter(clause, i, lex)
-      if (v) return v
+      const vehicle = vehicleAfter(clause, i, lex)
+      if (vehicle) return { vehicle, tenor: tenorBefore(cl, c, i) }
     }
   }
   return undefined
@@ -111,12 +124,12 @@ export function findGoodSentences(text: string, tokens: Token[], lex: Lexicon): 
     if (Array.from(sentence).filter(isHan).length < 6) continue
     const cl = clauses(inside)
     const kinds: Rhetoric[] = []
-    const vehicle = simile(cl, lex)
-    if (vehicle) kinds.push('比喻')
+    const compared = simile(cl, lex)
+    if (compared) kinds.push('比喻')
     if (personified(cl, lex)) kinds.push('拟人')
     if (parallel(cl, lex)) kinds.push('排比')
     if (rhetoricalQuestion(sentence, lex)) kinds.push('反问')
-    if (kinds.length > 0) out.push({ ...t, kinds, vehicle })
+    if (kinds.length > 0) out.push({ ...t, kinds, vehicle: compared?.vehicle, tenor: compared?.tenor })
   }
   return out
 }
