@@ -51,13 +51,20 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
   for (let k = 1; k + 1 < view.length; k++) {
     const [left, t, right, after] = [view[k - 1], view[k], view[k + 1], view[k + 2]]
     if (!isWordToken(left) || !isWordToken(right)) continue
-    const adverbial =
-      p.adverbials.has(left.word) || (left.word.length >= 2 && (p.adverbialTags.has(left.tag) || reduplicated(left.word)))
-    // 唱着歌 comes as one token that the dictionary calls a noun
-    const verbal = (isVerb(right) && !p.links.has(right.word)) || /^.着/.test(right.word)
+    const listed = p.adverbials.has(left.word)
+    const adverbial = listed || (left.word.length >= 2 && (p.adverbialTags.has(left.tag) || reduplicated(left.word)))
+    const aspect = p.aspect.has(after?.word ?? '')
+    // 唱着歌 comes as one token that the dictionary calls a noun, and so may 飞 before 了
+    const verbal =
+      (isVerb(right) && !p.links.has(right.word)) ||
+      /^.着/.test(right.word) ||
+      (right.word.length === 1 && aspect) ||
+      (listed && p.nounlikeVerbs.has(right.word))
     const verbAhead =
-      (verbal && (p.aspect.has(after?.word ?? '') || isNoun(after) || after?.tag === 'm' || /^.着/.test(right.word))) ||
-      p.leads.has(right.word)
+      (verbal && (aspect || isNoun(after) || after?.tag === 'm' || /^.着/.test(right.word))) ||
+      p.leads.has(right.word) ||
+      // 开心地喊：a manner word of the list before a one-character verb that ends the clause
+      (listed && verbal && (right.word.length === 1 || p.nounlikeVerbs.has(right.word)) && endsClause(after))
     // 看得眼花缭乱: an idiom that ends the clause is a complement, one before 的 describes a noun
     const idiom = (right.tag === 'i' || right.tag === 'l') && right.word.length >= 3 && after?.word !== '的' && !isNoun(after)
     const complement =
@@ -165,6 +172,12 @@ export function findDoubling(tokens: Token[], seg: Segmenter, lex: Lexicon): Fou
   const out: FoundError[] = []
   for (let k = 1; k < tokens.length; k++) {
     const [left, right] = [tokens[k - 1], tokens[k]]
+    // a function word written twice (一起一起, 然后然后); content words repeat on purpose (休息休息, 金黄金黄, 一步一步)
+    const measured = left.word[0] === '一' && /^(q|n|m)/.test(seg.tagOf(left.word.slice(1)))
+    if (left.word === right.word && left.word.length >= 2 && !measured && /^(d|c|p|r|m|t|f|u)/.test(left.tag)) {
+      out.push({ start: left.start, errorType: 'grammar', orgChunk: left.word + right.word, corChunk: left.word })
+      continue
+    }
     if (right.word.length !== 1 || !isHan(right.word) || left.word.slice(-1) !== right.word) continue
     const ch = right.word
     if (lex.doubled.includes(ch)) continue // the list of doubled function words finds these

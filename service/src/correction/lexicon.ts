@@ -31,6 +31,7 @@ export interface Particles {
   adverbialTags: Set<string>
   adverbials: Set<string>
   leads: Set<string>
+  nounlikeVerbs: Set<string>
 }
 
 export interface Scoring {
@@ -170,6 +171,7 @@ export function loadLexicon(dir = DATA_DIR): Lexicon {
       adverbialTags: set(particles.adverbialTags, 'particles.json adverbialTags'),
       adverbials: set(particles.adverbials, 'particles.json adverbials'),
       leads: set(particles.leads, 'particles.json leads'),
+      nounlikeVerbs: set(particles.nounlikeVerbs, 'particles.json nounlikeVerbs'),
     },
     scoring: {
       gradeLength: new Map(Object.entries(lengths).map(([g, n]) => [g, count(n, `scoring.json gradeLength ${g}`)])),
