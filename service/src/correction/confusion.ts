@@ -52,31 +52,38 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
     const [left, t, right, after] = [view[k - 1], view[k], view[k + 1], view[k + 2]]
     if (!isWordToken(left) || !isWordToken(right)) continue
     const listed = p.adverbials.has(left.word)
-    const adverbial = listed || (left.word.length >= 2 && (p.adverbialTags.has(left.tag) || reduplicated(left.word)))
+    // manner words that hardly ever describe a noun: the list, adverbs, reduplicated forms (慢慢, 悄悄)
+    const strong = listed || (left.word.length >= 2 && (left.tag === 'ad' || left.tag === 'd' || reduplicated(left.word)))
+    const adverbial = strong || (left.word.length >= 2 && p.adverbialTags.has(left.tag))
     const aspect = p.aspect.has(after?.word ?? '')
-    // 唱着歌 comes as one token that the dictionary calls a noun, and so may 飞 before 了
+    // 唱着歌 comes as one token that the dictionary calls a noun, 游过来 as a phrase, and 飞 before 了 as a noun
     const verbal =
       (isVerb(right) && !p.links.has(right.word)) ||
       /^.着/.test(right.word) ||
+      (right.tag === 'l' && right.word.length === 3 && seg.tagOf(right.word[0]).startsWith('v')) ||
       (right.word.length === 1 && aspect) ||
       (listed && p.nounlikeVerbs.has(right.word))
     const verbAhead =
-      (verbal && (aspect || isNoun(after) || after?.tag === 'm' || /^.着/.test(right.word))) ||
-      p.leads.has(right.word) ||
-      // 开心地喊：a manner word of the list before a one-character verb that ends the clause
-      (listed && verbal && (right.word.length === 1 || p.nounlikeVerbs.has(right.word)) && endsClause(after))
-    // 看得眼花缭乱: an idiom that ends the clause is a complement, one before 的 describes a noun
-    const idiom = (right.tag === 'i' || right.tag === 'l') && right.word.length >= 3 && after?.word !== '的' && !isNoun(after)
+      (verbal && (aspect || isNoun(after) || after?.tag === 'm' || /^.着/.test(right.word) || (strong && (endsClause(after) || isVerb(after))))) ||
+      p.leads.has(right.word)
+    // 看得眼花缭乱: an idiom that ends the clause is a complement, one before 的 describes a noun;
+    // so is a reduplicated description (擦得干干净净)
+    const closing = after?.word !== '的' && !isNoun(after)
+    const idiom = (right.tag === 'i' || right.tag === 'l') && right.word.length >= 4 && closing
+    const vivid = (reduplicated(right.word) || right.tag === 'z') && right.word.length >= 3 && endsClause(after)
+    const degree = p.degree.has(right.word)
     const complement =
-      p.degree.has(right.word) ||
+      degree ||
       idiom ||
+      vivid ||
       (p.complements.has(right.word) && (endsClause(after) || after?.word === '极了' || after?.word === '了'))
     const predicate = isVerb(left) || left.tag === 'a'
     if (t.word === '的') {
       if (adverbial && verbAhead) flag(t, '地')
       else if (predicate && complement) flag(t, '得')
     } else if (t.word === '地' && t.tag === 'uv') {
-      if (predicate && complement) flag(t, '得')
+      // 开心地手舞足蹈 is right: only a degree word after 地 asks for 得
+      if (predicate && degree && !strong) flag(t, '得')
       else if ((left.tag === 'a' || left.tag === 'r') && isThing(right, seg) && endsClause(after)) flag(t, '的')
     } else if (t.word === '得' && t.tag === 'ud') {
       if (left.tag === 'a' && left.word.length >= 2 && isThing(right, seg) && endsClause(after)) flag(t, '的')
@@ -178,8 +185,10 @@ export function findDoubling(tokens: Token[], seg: Segmenter, lex: Lexicon): Fou
       out.push({ start: left.start, errorType: 'grammar', orgChunk: left.word + right.word, corChunk: left.word })
       continue
     }
-    if (right.word.length !== 1 || !isHan(right.word) || left.word.slice(-1) !== right.word) continue
-    const ch = right.word
+    // 开心心地 comes as 开心 + 心地
+    const particle = right.word.length === 2 && /[地的得]/.test(right.word[1]) && left.word.length >= 2
+    if (!(right.word.length === 1 || particle) || !isHan(right.word) || left.word.slice(-1) !== right.word[0]) continue
+    const ch = right.word[0]
     if (lex.doubled.includes(ch)) continue // the list of doubled function words finds these
     const tag = seg.tagOf(ch)
     if (left.word.length === 1) {

@@ -2,7 +2,7 @@ import { genreOf, genreSignals } from './genre.js'
 import type { Lexicon } from './lexicon.js'
 import type { FoundSentence, Rhetoric } from './rhetoric.js'
 import type { FoundError, FoundWord } from './rules.js'
-import type { Token } from './segmenter.js'
+import { segmenter, type Segmenter, type Token } from './segmenter.js'
 import { countOf, isHan, occurrences, splitSentences } from './text.js'
 import type { AspectComment, Perspective } from './types.js'
 
@@ -138,14 +138,18 @@ export function topicsOf(titleTokens: Token[], lex: Lexicon): string[] {
  * the more it comes back the surer; a topic met only in its characters
  * (春游 → 游玩) counts little.
  */
-export function titleFitOf(titleTokens: Token[], text: string, lex: Lexicon, length: number): number {
+export function titleFitOf(titleTokens: Token[], tokens: Token[], text: string, seg: Segmenter, lex: Lexicon, length: number): number {
   const keys = topicsOf(titleTokens, lex)
   // a title of nothing but common words (一件开心的事) asks for no particular topic
   if (keys.length === 0) return wordTokens(titleTokens).length > 0 ? 1 : 0
   const expected = Math.max(2, length / 150)
+  const words = wordTokens(tokens).filter((t) => t.word.length >= 2)
   const fits = keys.map((k) => {
     const n = occurrences(text, k).length
     if (n > 0) return 0.6 + 0.4 * unit(n / expected)
+    // named by words that share an uncommon character of it (课间 → 下课, 上课)
+    const telling = Array.from(k).filter((ch) => !lex.scoring.titleStopWords.has(ch) && seg.freq(ch) < lex.scoring.commonChar)
+    if (words.filter((t) => telling.some((ch) => t.word.includes(ch))).length >= 2) return 0.6
     return Array.from(k).some((ch) => !lex.scoring.titleStopWords.has(ch) && text.includes(ch)) ? 0.2 : 0
   })
   const best = Math.max(...fits)
@@ -169,7 +173,7 @@ export function measure(f: Findings, lex: Lexicon): Measures {
     foreign: foreignChars / Math.max(1, length),
     wordVariety: varietyOf(words.map((t) => t.word)),
     sentenceVariety: sentenceVarietyOf(f.text, f.tokens),
-    titleFit: titleFitOf(f.titleTokens, f.text, lex, length),
+    titleFit: titleFitOf(f.titleTokens, f.tokens, f.text, segmenter(), lex, length),
     errorsPer100: f.errors.length / Math.max(1, length / 100),
     goods: new Set(f.words.map((w) => w.word)).size + f.sentences.length,
     feelings: lex.feelings.filter((w) => f.text.includes(w)),

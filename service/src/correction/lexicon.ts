@@ -40,6 +40,7 @@ export interface Scoring {
   defaultLength: number
   /** title words that say nothing of the topic (我的, 一次, 难忘) */
   titleStopWords: Set<string>
+  commonChar: number
 }
 
 export interface Lexicon {
@@ -177,6 +178,7 @@ export function loadLexicon(dir = DATA_DIR): Lexicon {
       gradeLength: new Map(Object.entries(lengths).map(([g, n]) => [g, count(n, `scoring.json gradeLength ${g}`)])),
       defaultLength: count(scoring.defaultLength, 'scoring.json defaultLength'),
       titleStopWords: set(scoring.titleStopWords, 'scoring.json titleStopWords'),
+      commonChar: count(scoring.commonChar, 'scoring.json commonChar'),
     },
     misspellings,
     misspellingSet: new Set(misspellings.map(([w]) => w)),
