@@ -24,24 +24,42 @@ export interface Segmenter {
   tagOf(word: string): string
 }
 
-function readDictionary(): { jieba: Jieba; entries: Map<string, { freq: number; tag: string }> } {
+/** Frequency and part of speech of each word, packed in one number to keep the table small. */
+interface Dictionary {
+  jieba: Jieba
+  packed: Map<string, number>
+  tags: string[]
+}
+
+const TAG_SLOTS = 64
+
+function readDictionary(): Dictionary {
   const require = createRequire(import.meta.url)
   const bytes = readFileSync(require.resolve('@node-rs/jieba/dict.txt'))
-  const entries = new Map<string, { freq: number; tag: string }>()
-  for (const line of bytes.toString('utf8').split('\n')) {
-    const a = line.indexOf(' ')
-    const b = line.indexOf(' ', a + 1)
-    if (a <= 0 || b <= a) continue
-    entries.set(line.slice(0, a), { freq: Number(line.slice(a + 1, b)), tag: line.slice(b + 1).trim() })
+  const text = bytes.toString('utf8')
+  const packed = new Map<string, number>()
+  const tags: string[] = []
+  for (let at = 0; at < text.length; ) {
+    const newline = text.indexOf('\n', at)
+    const end = newline < 0 ? text.length : newline
+    const a = text.indexOf(' ', at)
+    const b = a < 0 ? -1 : text.indexOf(' ', a + 1)
+    if (a > at && b > a && b < end) {
+      const tag = text.slice(b + 1, end).trim()
+      let k = tags.indexOf(tag)
+      if (k < 0 && tags.length < TAG_SLOTS) k = tags.push(tag) - 1
+      packed.set(text.slice(at, a), Number(text.slice(a + 1, b)) * TAG_SLOTS + Math.max(0, k))
+    }
+    at = end + 1
   }
-  return { jieba: Jieba.withDict(bytes), entries }
+  return { jieba: Jieba.withDict(bytes), packed, tags }
 }
 
 let shared: Segmenter | undefined
 
 export function segmenter(): Segmenter {
   if (shared) return shared
-  const { jieba, entries } = readDictionary()
+  const { jieba, packed, tags } = readDictionary()
   shared = {
     tokens(text) {
       const out: Token[] = []
@@ -52,8 +70,11 @@ export function segmenter(): Segmenter {
       }
       return out
     },
-    freq: (word) => entries.get(word)?.freq ?? 0,
-    tagOf: (word) => entries.get(word)?.tag ?? '',
+    freq: (word) => Math.floor((packed.get(word) ?? 0) / TAG_SLOTS),
+    tagOf: (word) => {
+      const v = packed.get(word)
+      return v === undefined ? '' : tags[v % TAG_SLOTS]
+    },
   }
   return shared
 }
