@@ -143,11 +143,11 @@ export function titleFitOf(titleTokens: Token[], tokens: Token[], text: string, 
   // a title of nothing but common words (一件开心的事) asks for no particular topic
   if (keys.length === 0) return wordTokens(titleTokens).length > 0 ? 1 : 0
   const expected = Math.max(2, length / 150)
-  const words = wordTokens(tokens).filter((t) => t.word.length >= 2)
+  const words = wordTokens(tokens)
   const fits = keys.map((k) => {
     const n = occurrences(text, k).length
     if (n > 0) return 0.6 + 0.4 * unit(n / expected)
-    // named by words that share an uncommon character of it (课间 → 下课, 上课)
+    // named by words that share an uncommon character of it (课间 → 下课, 上课; 借书 → 书, 还书)
     const telling = Array.from(k).filter((ch) => !lex.scoring.titleStopWords.has(ch) && seg.freq(ch) < lex.scoring.commonChar)
     if (words.filter((t) => telling.some((ch) => t.word.includes(ch))).length >= 2) return 0.6
     return Array.from(k).some((ch) => !lex.scoring.titleStopWords.has(ch) && text.includes(ch)) ? 0.2 : 0

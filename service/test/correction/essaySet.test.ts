@@ -66,6 +66,8 @@ describe('the essay set', () => {
     console.log(`slipped: ${slips.map((s) => `${s.slipped}<${s.mended}`).join(' ')} (mean ${mean(slips.map((s) => s.slipped)).toFixed(1)})`)
     for (const b of badScores) console.log(`${b.e.kind} ${b.e.name}: ${b.score}${b.fitting === undefined ? '' : ` (under its own title ${b.fitting})`}`)
 
+    // no essay written to its title is taken for one off it
+    for (const e of [...clean, ...slipped]) expect(correctEssay(e.title, e.text).commentCollection.titleConflict, e.name).toBe(1)
     for (const s of slips) expect(s.slipped, s.e.name).toBeLessThan(s.mended)
     expect(mean(cleanScores)).toBeGreaterThan(mean(slips.map((s) => s.slipped)))
     const lowestSlipped = Math.min(...slips.map((s) => s.slipped))
