@@ -65,7 +65,9 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
       (listed && p.nounlikeVerbs.has(right.word))
     const verbAhead =
       (verbal && (aspect || isNoun(after) || after?.tag === 'm' || /^.着/.test(right.word) || (strong && (endsClause(after) || isVerb(after))))) ||
-      p.leads.has(right.word)
+      p.leads.has(right.word) ||
+      // 高兴地又吃了一碗: an adverb between the manner word and its verb
+      (strong && right.tag === 'd' && isVerb(after))
     // 看得眼花缭乱: an idiom that ends the clause is a complement, one before 的 describes a noun;
     // so is a reduplicated description (擦得干干净净)
     const closing = after?.word !== '的' && !isNoun(after)
