@@ -23,13 +23,13 @@ export async function digitalHumanRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.get<{ Params: { name: string } }>('/voice/audio/:name', { schema: { params: params('name') } }, async (request, reply) => {
     const file = ctx.audio.resolve(request.params.name)
-    const stat = file ? await fs.promises.stat(file).catch(() => null) : null
-    if (!file || !stat?.isFile()) return reply.callNotFound()
+    // Short answers: a few hundred kilobytes, read whole.
+    const wav = file ? await fs.promises.readFile(file).catch(() => null) : null
+    if (!wav) return reply.callNotFound()
     return reply
       .type('audio/wav')
-      .header('content-length', stat.size)
       .header('cache-control', 'private, max-age=86400, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file))
+      .send(wav)
   })
 }
