@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { ESSAY_SETTINGS, loadEssaySettings, type EssaySettings } from './correction/settings.js'
+import { describeVoiceSettings, loadVoiceSettings, VOICE_SETTINGS, type VoiceSettings } from './voice/settings.js'
 
 export type ProviderKind = 'template' | 'openai'
 
@@ -28,6 +29,7 @@ export interface ServiceConfig {
   logLevel: string
   dbSynchronous: 'FULL' | 'NORMAL'
   essay: EssaySettings
+  voice: VoiceSettings
 }
 
 export interface SettingDoc {
@@ -60,6 +62,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
   ...ESSAY_SETTINGS,
+  ...VOICE_SETTINGS,
 ]
 
 export class ConfigError extends Error {}
@@ -111,9 +114,9 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
 }
 
-function essaySettings(env: Env): EssaySettings {
+function part<T>(load: (env: Env) => T, env: Env): T {
   try {
-    return loadEssaySettings(env)
+    return load(env)
   } catch (error) {
     throw new ConfigError((error as Error).message)
   }
@@ -143,7 +146,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', DEV_CARRIER_SECRET),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
-    essay: essaySettings(env),
+    essay: part(loadEssaySettings, env),
+    voice: part(loadVoiceSettings, env),
   }
   // The development one-tap check lets anyone who knows the secret sign in as any number, so
   // its well-known default only holds while the service is reachable from this machine alone.
@@ -160,5 +164,6 @@ export function describeConfig(config: ServiceConfig): Record<string, unknown> {
     ...config,
     openaiApiKey: config.openaiApiKey ? '(set)' : '(empty)',
     carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
+    voice: describeVoiceSettings(config.voice),
   }
 }

@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   app.log.info({ settings: describeConfig(config) }, 'settings')
   if (config.provider === 'template') app.log.info('assistant answers come from the built-in offline templates')
   if (config.carrierDevSecret) app.log.info('one-tap login uses the development carrier check')
+  app.log.info(app.aimirelo.voice.summary)
+  app.aimirelo.voice.warm()
 
   let closing = false
   const stop = (signal: string) => {

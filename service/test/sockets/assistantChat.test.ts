@@ -110,14 +110,6 @@ describe('opening the socket', () => {
       expect(client.frames).toEqual([])
     }
   })
-
-  it('closes the sockets of the voice screens as not open yet', async () => {
-    const s = await chatService()
-    for (const path of [`/web/ws/english/${s.token}`, `/web/ws/digital-human/chat/${s.token}`]) {
-      const closed = await (await openChat(s.wsBase + path)).closed
-      expect(closed).toEqual({ code: 4501, reason: '暂未开放' })
-    }
-  })
 })
 
 describe('free answers', () => {
@@ -137,7 +129,7 @@ describe('free answers', () => {
 })
 
 describe('stopping and failing', () => {
-  it('stops the provider when the pupil closes the socket, and stores the partial answer', async () => {
+  it('stops the provider when the pupil closes the socket, and has stored the partial answer once the close completes', async () => {
     let stopped = false
     const slow: AssistantProvider = {
       name: 'slow',
@@ -152,7 +144,6 @@ describe('stopping and failing', () => {
     const partial = await client.wait((f) => f.length >= 4)
     client.close()
     await client.closed
-    await new Promise((r) => setTimeout(r, 100))
     expect(stopped).toBe(true)
     const stored = (await s.records(2)).find((r) => r.role === 'assistant')!
     expect(stored.content.startsWith(text(partial))).toBe(true)

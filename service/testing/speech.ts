@@ -1,0 +1,33 @@
+/** Recordings for the voice tests, spoken by the machine's own engines. */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { runEngine } from '../src/voice/run.js'
+import type { ServiceConfig } from '../src/config.js'
+import { loadConfig } from '../src/config.js'
+
+/** A WAV of `text` in Festival's US English HTS voice, 22.05 kHz. */
+export function spokenWav(text: string): Promise<Buffer> {
+  return runEngine('text2wave', ['-eval', '(voice_cmu_us_slt_arctic_hts)', '-F', '22050'], { input: text, timeoutMs: 30_000, maxOutputBytes: 8 << 20 })
+}
+
+/** The same sound as the app sends it: MP3, 16 kHz mono, 48 kbit/s. */
+export function asMp3(wav: Buffer): Promise<Buffer> {
+  return runEngine('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'wav', '-i', 'pipe:0', '-ac', '1', '-ar', '16000', '-b:a', '48k', '-f', 'mp3', 'pipe:1'], {
+    input: wav,
+    timeoutMs: 30_000,
+    maxOutputBytes: 8 << 20,
+  })
+}
+
+export const dataUrl = (bytes: Buffer, type: string) => `data:${type};base64,${bytes.toString('base64')}`
+
+/** Settings of a service that finds no voice engine on this machine. */
+export function withoutEngines(): Partial<ServiceConfig> {
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-no-engines-'))
+  return { voice: { ...loadConfig({}).voice, enginePath: [empty] } }
+}
+
+/** The sentence the tests speak, and what the recogniser hears of it. */
+export const SENTENCE = 'Hello, I would like to practice my English today. The weather is very nice.'
+export const HEARD = 'hello i would like to practice my english today the weather is very nice'
