@@ -64,9 +64,9 @@ export function findVoiceEngines(settings: VoiceSettings, timeoutMs: number): Fo
   }
   if (!speech && !hasHtsVoice) missing.push(text2wave ? 'Festival voice cmu_us_slt_arctic_hts' : 'text2wave (Festival)')
   if (!speech && !espeak) missing.push('espeak-ng')
-  const named = (engine: { name: string } | undefined) => engine?.name ?? 'not set up'
+  const named = (engine: { name: string } | undefined, hint = '') => engine?.name ?? `not set up${hint}`
   const summary =
-    `voice engines: English recognition ${named(engines.english)}, Chinese recognition ${named(engines.chinese)}, ` +
+    `voice engines: English recognition ${named(engines.english)}, Chinese recognition ${named(engines.chinese, ' (TRANSCRIBE_MODEL)')}, ` +
     `English voice ${named(engines.englishVoice)}, Chinese voice ${named(engines.chineseVoice)}` +
     (missing.length ? `; not found: ${missing.join(', ')}` : '')
   return { ...engines, summary, warm: () => sphinx?.warm() }

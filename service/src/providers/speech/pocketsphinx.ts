@@ -77,6 +77,9 @@ export function pocketSphinxRecognizer(options: PocketSphinxOptions): SpeechReco
       '-hmm', path.join(model, 'en-us'),
       '-lm', path.join(model, 'en-us.lm.bin'),
       '-dict', path.join(model, 'cmudict-en-us.dict'),
+      // Without the second (flat-lexicon) pass and with fewer active models per frame decoding
+      // takes about a third less time; the sentences of the tests come out the same.
+      '-fwdflat', 'no', '-maxhmmpf', '3000',
       '-adcin', 'yes', '-cepdir', dir(), '-cepext', '.raw',
       '-ctl', controlPath, '-hyp', resultsPath, '-ctm', resultsPath,
       '-logfn', '/dev/null',

@@ -1,11 +1,10 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { ok } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
 import { escapeMarkup } from '../../voice/markup.js'
 import { notOpen } from '../notOpen.js'
-import { noFields, params } from '../schema.js'
+import { noFields } from '../schema.js'
 
 /** How much of the English practice's dialogue comes back when the screen opens. */
 export const VOICE_RECORDS_SHOWN = 50
@@ -20,16 +19,4 @@ export async function digitalHumanRoutes(app: FastifyInstance, ctx: ServiceConte
       content: r.role === 'assistant' ? escapeMarkup(r.content) : r.content,
     }))),
   )
-
-  app.get<{ Params: { name: string } }>('/voice/audio/:name', { schema: { params: params('name') } }, async (request, reply) => {
-    const file = ctx.audio.resolve(request.params.name)
-    // Short answers: a few hundred kilobytes, read whole.
-    const wav = file ? await fs.promises.readFile(file).catch(() => null) : null
-    if (!wav) return reply.callNotFound()
-    return reply
-      .type('audio/wav')
-      .header('cache-control', 'private, max-age=86400, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(wav)
-  })
 }

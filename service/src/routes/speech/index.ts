@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { Code, ok, refuse } from '../../http/api.js'
@@ -5,6 +6,7 @@ import { requireUser } from '../../http/auth.js'
 import { evaluate } from '../../providers/speech/evaluation.js'
 import { NotAudioError, sniffAudio } from '../../voice/audio.js'
 import { multipartField } from '../../voice/multipart.js'
+import { params } from '../schema.js'
 
 /** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
 export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
@@ -56,4 +58,17 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       return ok({ result: said.text, wordList: evaluate(said)?.wordList ?? [] })
     },
   )
+
+  // The English tutor's spoken answers.
+  app.get<{ Params: { name: string } }>('/voice/audio/:name', { schema: { params: params('name') } }, async (request, reply) => {
+    const file = ctx.audio.resolve(request.params.name)
+    // Short answers: a few hundred kilobytes, read whole.
+    const wav = file ? await fs.promises.readFile(file).catch(() => null) : null
+    if (!wav) return reply.callNotFound()
+    return reply
+      .type('audio/wav')
+      .header('cache-control', 'private, max-age=86400, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(wav)
+  })
 }
