@@ -8,11 +8,9 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromePath } from './support/globalSetup'
-import { baseUrl, PHONE_VIEWPORT, signIn } from './support'
+import { baseUrl, onTop, openPhone, signIn } from './support'
 
 const SENTENCE = 'I like to read books about animals.'
-const ENGLISH = 'section.page[data-route="pages/assistant/cs/cs2"]'
-const HUMAN = 'section.page[data-route="pages/digitalHuman/digitalHuman"]'
 
 let dir: string
 let wav: string
@@ -39,36 +37,34 @@ function wavSeconds(file: string): number {
   return bytes.readUInt32LE(40) / bytes.readUInt32LE(28)
 }
 
-async function openPhone(path: string, token: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', acceptDownloads: true })
-  await context.grantPermissions(['microphone'], { origin: baseUrl() })
-  await context.addInitScript((values: Record<string, unknown>) => {
-    if (sessionStorage.getItem('aimirelo-e2e-seeded')) return
-    sessionStorage.setItem('aimirelo-e2e-seeded', '1')
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(`aimirelo:${key}`, JSON.stringify(value))
-  }, { isPopup: true, token })
-  // Players are not in the document: what they really started playing is noted here.
-  await context.addInitScript(() => {
-    const played: string[] = ((window as unknown as { __played: string[] }).__played = [])
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      this.addEventListener('playing', () => played.push(this.currentSrc), { once: true })
-      return play.call(this)
-    }
+/** A phone on the fake-microphone browser, signed in, that notes what its players really played. */
+async function openVoicePhone(path: string): Promise<Page> {
+  const phone = await openPhone(path, {
+    browser,
+    storage: { isPopup: true, token: await signIn() },
+    async prepare(page) {
+      await page.context().grantPermissions(['microphone'], { origin: baseUrl() })
+      // Players are not in the document: what they started playing is noted here.
+      await page.addInitScript(() => {
+        const played: string[] = ((window as unknown as { __played: string[] }).__played = [])
+        const play = HTMLMediaElement.prototype.play
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          this.addEventListener('playing', () => played.push(this.currentSrc), { once: true })
+          return play.call(this)
+        }
+      })
+    },
   })
-  const page = await context.newPage()
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  await page.goto(baseUrl() + path)
-  return page
+  return phone.page
 }
 
 const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played)
 
 describe('voice practice', () => {
   it('holding to talk on 听说练习 gives a voice bubble, the recognised sentence, a score and a spoken reply', async () => {
-    const page = await openPhone('/pages/index/index', await signIn())
+    const page = await openVoicePhone('/pages/index/index')
     await page.getByText('听说练习').click()
-    const screen = page.locator(`${ENGLISH}:visible`)
+    const screen = onTop(page, 'pages/assistant/cs/cs2')
     await screen.locator('.english-bubble--assistant').first().waitFor()
 
     const hold = screen.getByRole('button', { name: '按住 说话' })
@@ -95,8 +91,8 @@ describe('voice practice', () => {
   })
 
   it('the digital human answers a typed question with text and sound', async () => {
-    const page = await openPhone('/pages/digitalHuman/digitalHuman', await signIn())
-    const screen = page.locator(`${HUMAN}:visible`)
+    const page = await openVoicePhone('/pages/digitalHuman/digitalHuman')
+    const screen = onTop(page, 'pages/digitalHuman/digitalHuman')
     await screen.getByText('hey,小狮子').waitFor()
     await screen.getByRole('tab', { name: '文字提问' }).click()
     await screen.getByRole('textbox', { name: '你能帮我干啥' }).fill('你好，你是谁？')
@@ -110,7 +106,7 @@ describe('voice practice', () => {
   })
 
   it('the recorder test screen records and saves MP3, PCM and WAV', async () => {
-    const page = await openPhone('/pages/composition/themeCorrect', await signIn())
+    const page = await openVoicePhone('/pages/composition/themeCorrect')
     const button = (name: string) => page.getByRole('button', { name, exact: true })
     await button('开始录音').click()
     await page.getByText('开始录音', { exact: true }).nth(1).waitFor()

@@ -3,6 +3,7 @@
 import { markRaw, reactive } from 'vue'
 import { navigateBack } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
+import { isWebAddress } from '../../utils/webAddress'
 import { audio, transfer, ui, type Mp3Encoder, type PcmRecorder, type PcmRecording } from '../../platform'
 
 export const PCM_FORMAT = { sampleRate: 48000, bitsPerSample: 16, channels: 1 } as const
@@ -50,8 +51,6 @@ export async function wavToMp3(recording: Pick<PcmRecording, 'pcm' | 'wav'>): Pr
     encoder.close()
   }
 }
-
-const isWebAddress = (url: string) => /^https?:\/\//i.test(url)
 
 export function createThemeCorrectModel() {
   const state = reactive({
@@ -118,7 +117,7 @@ export function createThemeCorrectModel() {
     const base = sessionStore.get('BaseUrl')
     const data = recorder?.data()
     // Nothing in the app writes the address; a stored one is used only when it is a web address.
-    if (typeof base !== 'string' || !isWebAddress(base) || !data) return
+    if (!isWebAddress(base) || !data) return
     try {
       await transfer.upload({ url: `${base}/file/upload`, file: data.wav, name: 'file', fileName: '1.wav', formData: { user: 'test' } })
     } catch {
