@@ -13,6 +13,8 @@ export interface TestRecorder extends AudioRecorder {
   recording: boolean
   /** ms of sound the next delivered file holds */
   nextDuration: number
+  /** the next delivered file; a few bytes of MP3 when not set */
+  nextFile: Blob | null
   /** Sends the stop event with a small MP3 file (the recording ends if it was running). */
   deliver(): RecordedAudio
   fail(errMsg: string): void
@@ -67,6 +69,7 @@ function testRecorder(): TestRecorder {
     stops: 0,
     recording: false,
     nextDuration: 2000,
+    nextFile: null,
     start(profile) {
       recorder.profiles.push(profile)
       recorder.recording = true
@@ -82,7 +85,7 @@ function testRecorder(): TestRecorder {
     deliver() {
       recorder.recording = false
       // An MPEG frame header, so readers that sniff the type see MP3.
-      const file = new Blob([new Uint8Array([0xff, 0xf3, 0x48, 0xc4, 1, 2, 3, 4])], { type: 'audio/mpeg' })
+      const file = recorder.nextFile ?? new Blob([new Uint8Array([0xff, 0xf3, 0x48, 0xc4, 1, 2, 3, 4])], { type: 'audio/mpeg' })
       const audio = { tempFilePath: `blob:recording-${++fileCount}`, file, duration: recorder.nextDuration }
       onStop?.(audio)
       return audio

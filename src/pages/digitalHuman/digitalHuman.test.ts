@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from '../../../service/testing/index'
 import { useEndpoints } from '../../app/config'
 import { getCurrentPages, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
@@ -145,4 +146,27 @@ describe('asking the digital human', () => {
     expect([model.state.Listening, model.state.status, model.state.andAnswers]).toEqual([1, 0, 0])
     expect(peer.frames).toEqual(['你好'])
   })
+})
+
+describe('against the real service', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startTestService()
+  })
+  afterAll(() => svc.close())
+  beforeEach(async () => {
+    useEndpoints(svc.baseUrl, svc.wsBase)
+    sessionStore.set('token', await svc.login())
+  })
+
+  it('answers a typed question with text and a WAV', async () => {
+    const model = await open()
+    model.TextInput()
+    model.state.textMessage = '你好'
+    model.handleSend()
+    await until(() => model.state.answer !== '' && !model.state.isReceiving, 'the answer', 20000)
+    // eSpeak NG's Mandarin voice speaks it (the service's offline Chinese voice).
+    expect(model.state.base64).toMatch(/^data:audio\/wav;base64,UklGR/)
+    expect(player().plays).toEqual([model.state.base64])
+  }, 30000)
 })

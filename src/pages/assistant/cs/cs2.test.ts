@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startTestService, type TestService } from '../../../../service/testing/index'
+import { asMp3, HEARD, SENTENCE, spokenWav } from '../../../../service/testing/speech'
 import { useEndpoints } from '../../../app/config'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
@@ -233,4 +235,45 @@ describe('coming back to the screen', () => {
     expect(peer.paths).toEqual(['/web/ws/english/tok-1', '/web/ws/english/tok-1'])
     expect(model.state.Wsstatus).toBe(1)
   })
+})
+
+describe('against the real service', () => {
+  let svc: TestService
+  let mp3: Blob
+
+  beforeAll(async () => {
+    svc = await startTestService()
+    mp3 = new Blob([new Uint8Array(await asMp3(await spokenWav(SENTENCE)))], { type: 'audio/mpeg' })
+  }, 30000)
+  afterAll(() => svc.close())
+  beforeEach(async () => {
+    // The service runs in this process: its timers stay real, only the clock the screen reads moves.
+    vi.useRealTimers()
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true })
+    useEndpoints(svc.baseUrl, svc.wsBase)
+    sessionStore.set('token', await svc.login())
+  })
+
+  it('a spoken sentence comes back recognised, scored word by word, and answered with sound', async () => {
+    const model = createCs2Model()
+    models.push(model)
+    model.onLoad({})
+    model.onShow()
+    await until(() => model.state.msgList.length === 1, 'the greeting')
+    model.Holdtotalk()
+    vi.setSystemTime(Date.now() + 4500)
+    model.release()
+    recorder().nextFile = mp3
+    recorder().deliver()
+    await until(() => model.state.msgList.some((m) => m.percent !== undefined), 'the evaluation', 20000)
+    const evaluated = model.state.msgList.find((m) => m.percent !== undefined)!
+    expect(Number(evaluated.percent)).toBeGreaterThan(0)
+    const words = [...evaluated.content.matchAll(/<span style="color:#[0-9A-F]{6}">([^<]*)<\/span>/g)].map((m) => m[1])
+    expect(words.join(' ')).toBe(HEARD)
+    await until(() => model.state.msgList.at(-1)!.role === 'assistant' && model.state.msgList.length === 4, 'the answer', 20000)
+    const bubble = model.state.msgList[1]!
+    expect(bubble.duration).toBeGreaterThanOrEqual(4)
+    expect(bubble.width).toBeCloseTo(Math.min(410, 5 * 4.5 + 150), -1)
+    expect(player().plays).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/.+/)])
+  }, 30000)
 })
