@@ -1,5 +1,4 @@
 /** Recordings for the voice tests, spoken by the machine's own engines. */
-import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { runEngine } from '../src/voice/run.js'
@@ -24,8 +23,7 @@ export const dataUrl = (bytes: Buffer, type: string) => `data:${type};base64,${b
 
 /** Settings of a service that finds no voice engine on this machine. */
 export function withoutEngines(): Partial<ServiceConfig> {
-  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-no-engines-'))
-  return { voice: { ...loadConfig({}).voice, enginePath: [empty] } }
+  return { voice: { ...loadConfig({}).voice, enginePath: [path.join(os.tmpdir(), 'aimirelo-no-engines-here')] } }
 }
 
 /** The sentence the tests speak, and what the recogniser hears of it. */
