@@ -1,6 +1,7 @@
 // Speech recognition of a 5 s utterance (Festival's voice, MP3 as the app records it): time from
 // the end of the upload to the answer, through the speech upload and through the English socket,
-// with the decoder kept warm; and what a decoder started for the utterance would cost.
+// with the decoder kept warm; four pupils at once; and what a decoder started for the utterance
+// would cost.
 // Goal: median under 1.5 s on both roads. Run: npx tsx bench/speech-recognition.bench.ts
 import fs from 'node:fs'
 import http from 'node:http'
@@ -45,20 +46,26 @@ function upload(port: number, token: string, mp3: Buffer): Promise<{ ms: number;
   })
 }
 
-/** One spoken turn on the English socket: time from sending the frame to the recognised text. */
+/**
+ * One spoken turn on the English socket: time from sending the frame to the recognised text. The
+ * turn is waited for to its end, so that its spoken answer is not made during the next turn.
+ */
 function spokenTurn(url: string, frame: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url)
     let start = 0n
+    let heard = 0
     socket.on('open', () => {
       socket.send(frame, () => (start = process.hrtime.bigint()))
     })
     socket.on('message', (data) => {
       const text = data.toString()
-      if (text.startsWith('[TEXT-BEGIN]')) {
-        resolve(ms(start))
+      if (text.startsWith('[TEXT-BEGIN]')) heard = ms(start)
+      else if (text.startsWith('[WARN-BEGIN]')) reject(new Error(text))
+      else if (text === '[END]') {
         socket.terminate()
-      } else if (text.startsWith('[WARN-BEGIN]')) reject(new Error(text))
+        resolve(heard)
+      }
     })
     socket.on('error', reject)
   })
@@ -91,6 +98,10 @@ async function main(): Promise<void> {
     const turns: number[] = []
     for (let i = 0; i < RUNS; i++) turns.push(await spokenTurn(`ws://127.0.0.1:${port}/web/ws/english/${token}`, frame))
 
+    // Pupils speaking at the same time share the decoders (POCKETSPHINX_DECODERS of them).
+    const together: number[] = []
+    for (let i = 0; i < 3; i++) together.push(...(await Promise.all([0, 1, 2, 3].map(() => upload(port, token, mp3)))).map((r) => r.ms))
+
     // A decoder started for one utterance: process start and model load on top of decoding.
     const cold: number[] = []
     for (let i = 0; i < 3; i++) {
@@ -103,6 +114,7 @@ async function main(): Promise<void> {
 
     console.log(`speech upload, end of upload to answer (${RUNS} runs): ${figures(uploads)}`)
     console.log(`English socket, frame sent to recognised text (${RUNS} runs): ${figures(turns)}`)
+    console.log(`four uploads at once, ${config.voice.pocketsphinxDecoders} decoders (3 rounds): ${figures(together)}`)
     console.log(`decoder started per utterance instead (3 runs): ${figures(cold)}`)
     const missed = [median(uploads), median(turns)].some((value) => value >= GOAL_MS)
     console.log(missed ? `MISSED: goal is a median under ${GOAL_MS} ms` : `goal met: medians under ${GOAL_MS} ms`)

@@ -25,6 +25,9 @@ export const ENGLISH_TEXT = {
   TOO_LONG: `内容太长了，最多可以输入${TYPED_LIMIT}个字，请精简后再发送。`,
 } as const
 
+/** A spoken turn: the recording as a data URL; anything else is typed text. */
+const RECORDING = /^data:[\w.+-]+\/[\w.+-]+;base64,/
+
 type Segment = 'WARN' | 'TEXT' | 'ISE' | 'CHAT' | 'AUDIO'
 
 /** A marker inside a segment's content would cut it short on the phone. */
@@ -66,7 +69,7 @@ class EnglishConnection extends VoiceConnection {
   }
 
   protected async turn(frame: string): Promise<void> {
-    if (!frame.startsWith('data:')) return this.typed(frame)
+    if (!RECORDING.test(frame)) return this.typed(frame)
     const audio = fromDataUrl(frame)
     if (!audio || !sniffAudio(audio)) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
     const recognizer = this.deps.engines.english

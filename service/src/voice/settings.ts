@@ -7,6 +7,7 @@ export interface VoiceSettings {
   /** Folders searched for the engine programs. */
   enginePath: string[]
   pocketsphinxModelDir: string
+  pocketsphinxDecoders: number
   englishRecognizer: EnglishRecognizerKind
   transcribe: { baseUrl: string; apiKey: string; model: string }
   speech: { baseUrl: string; apiKey: string; model: string; voice: string }
@@ -17,6 +18,7 @@ export interface VoiceSettings {
 export const VOICE_SETTINGS = [
   { env: 'VOICE_ENGINE_PATH', default: '(PATH)', description: 'Folders (separated by ":") searched for the voice engines pocketsphinx_batch, ffmpeg, text2wave and espeak-ng.' },
   { env: 'POCKETSPHINX_MODEL_DIR', default: '/usr/share/pocketsphinx/model/en-us', description: 'The US English model folder of PocketSphinx: acoustic model in en-us/, en-us.lm.bin and cmudict-en-us.dict.' },
+  { env: 'POCKETSPHINX_DECODERS', default: '2', description: 'Most PocketSphinx decoders running at once (about 100 MB each); the second starts only while the first is busy with another pupil\'s utterance.' },
   { env: 'ENGLISH_RECOGNIZER', default: 'pocketsphinx', description: 'Who recognises the English practice\'s speech: "pocketsphinx" (offline, with per-word confidences for the pronunciation score) or "service" (the transcription service of TRANSCRIBE_*; no pronunciation score). Without PocketSphinx the service is used when one is set.' },
   { env: 'TRANSCRIBE_MODEL', default: '(empty)', description: 'Model of an OpenAI-compatible /audio/transcriptions service; empty = none. It recognises the digital human\'s Chinese questions (there is no offline Chinese recogniser).' },
   { env: 'TRANSCRIBE_BASE_URL', default: 'OPENAI_BASE_URL', description: 'Base address of that transcription service, up to and including /v1.' },
@@ -45,18 +47,22 @@ function address(env: Env, name: string, fallback: string): string {
   return raw.replace(/\/+$/, '')
 }
 
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = value(env, name)
+  const number = raw === '' ? fallback : Number(raw)
+  if (!Number.isInteger(number) || number < min || number > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  return number
+}
+
 export function loadVoiceSettings(env: Env = process.env): VoiceSettings {
   const recognizer = value(env, 'ENGLISH_RECOGNIZER') || 'pocketsphinx'
   if (recognizer !== 'pocketsphinx' && recognizer !== 'service') throw new Error(`ENGLISH_RECOGNIZER must be one of pocketsphinx, service, got "${recognizer}"`)
-  const turns = value(env, 'FREE_VOICE_TURNS_PER_DAY')
-  const freeTurnsPerDay = turns === '' ? 100 : Number(turns)
-  if (!Number.isInteger(freeTurnsPerDay) || freeTurnsPerDay < 0 || freeTurnsPerDay > 1_000_000) {
-    throw new Error(`FREE_VOICE_TURNS_PER_DAY must be a whole number from 0 to 1000000, got "${turns}"`)
-  }
+  const freeTurnsPerDay = whole(env, 'FREE_VOICE_TURNS_PER_DAY', 100, 0, 1_000_000)
   const settings: VoiceSettings = {
     // An environment given without PATH (the tests' own) still finds the machine's engines.
     enginePath: (env.VOICE_ENGINE_PATH ?? env.PATH ?? process.env.PATH ?? '').split(':').filter(Boolean),
     pocketsphinxModelDir: value(env, 'POCKETSPHINX_MODEL_DIR') || '/usr/share/pocketsphinx/model/en-us',
+    pocketsphinxDecoders: whole(env, 'POCKETSPHINX_DECODERS', 2, 1, 64),
     englishRecognizer: recognizer,
     transcribe: {
       baseUrl: address(env, 'TRANSCRIBE_BASE_URL', value(env, 'OPENAI_BASE_URL')),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, openChat, type Harness } from '../../testing/harness.js'
-import { withoutEngines } from '../../testing/speech.js'
+import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
 import type { ServiceConfig } from '../../src/config.js'
 import { AUDIO_PIECE_CHARS, PERSONA_TEXT } from '../../src/sockets/digitalHuman.js'
 
@@ -56,6 +56,24 @@ describe('digital-human socket', () => {
     expect(first!.endsWith('[Audio]')).toBe(true)
     expect(finish(`${second}[DONE]`)).toEqual({ answer: PERSONA_TEXT.NO_FREE, base64: '' })
     client.close()
+  })
+
+  it('speaks with the speech service of the settings when one is set', async () => {
+    const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(60, 1)])
+    const service = await fakeAudioService({ type: 'audio/wav', body: wav })
+    try {
+      h = await harness({}, {}, { SPEECH_MODEL: 'voice-model', SPEECH_VOICE: 'nova', SPEECH_BASE_URL: service.baseUrl })
+      const { wsBase } = await h.listen()
+      const client = await openChat(`${wsBase}/web/ws/digital-human/chat/${await h.signIn('13800000901')}`)
+      client.send('讲个故事')
+      const { answer, base64 } = finish((await client.wait(answered(1))).join(''))
+      expect(base64).toBe(wav.toString('base64'))
+      expect(service.seen.map((r) => r.url)).toEqual(['/v1/audio/speech'])
+      expect(JSON.parse(Buffer.from(service.seen[0]!.body, 'latin1').toString('utf8'))).toEqual({ model: 'voice-model', voice: 'nova', input: answer, response_format: 'wav' })
+      client.close()
+    } finally {
+      await service.close()
+    }
   })
 
   it('checks the token at the handshake and keeps frames to the chat size', async () => {

@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { harness, openChat, type Harness } from '../../testing/harness.js'
 import { dataUrl, HEARD, SENTENCE, spokenWav, withoutEngines } from '../../testing/speech.js'
-import type { ServiceConfig } from '../../src/config.js'
+import { loadConfig, type ServiceConfig } from '../../src/config.js'
 import { ENGLISH_TEXT } from '../../src/sockets/english.js'
 import { VOICE_FRAME_LIMIT_BYTES } from '../../src/sockets/frameLimits.js'
 
@@ -83,6 +86,24 @@ describe('English socket', () => {
       '[END]',
     ])
     client.close()
+  })
+
+  it('warns when the decoder breaks down, and keeps answering typed turns', async () => {
+    const model = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-broken-model-'))
+    fs.mkdirSync(path.join(model, 'en-us'))
+    for (const file of ['en-us/mdef', 'en-us.lm.bin', 'cmudict-en-us.dict']) fs.writeFileSync(path.join(model, file), 'not a model')
+    try {
+      const s = await english({ voice: { ...loadConfig({}).voice, pocketsphinxModelDir: model } })
+      const client = await s.open()
+      client.send(dataUrl(wav, 'audio/wav'))
+      client.send('thank you')
+      const frames = await client.wait(ended(2))
+      expect(frames[0]).toBe(`[WARN-BEGIN]${ENGLISH_TEXT.ENGINE_FAILED}[WARN-END]`)
+      expect(frames[2]).toBe('[CHAT-BEGIN]You are welcome! Shall we practise a little more?[CHAT-END]')
+      client.close()
+    } finally {
+      fs.rmSync(model, { recursive: true, force: true })
+    }
   })
 
   it('sends only "[NO-FREE]" once the day\'s turns are used up', async () => {

@@ -45,7 +45,7 @@ export function findVoiceEngines(settings: VoiceSettings, timeoutMs: number): Fo
   const transcribe = settings.transcribe.model ? { ...settings.transcribe, timeoutMs } : undefined
   const speech = settings.speech.model ? { ...settings.speech, timeoutMs } : undefined
   const sphinx = batch && ffmpeg && hasModel && settings.englishRecognizer === 'pocketsphinx'
-    ? pocketSphinxRecognizer({ batch, ffmpeg, modelDir: model })
+    ? pocketSphinxRecognizer({ batch, ffmpeg, modelDir: model, decoders: settings.pocketsphinxDecoders })
     : undefined
 
   const engines: VoiceEngines = {

@@ -14,7 +14,17 @@ export interface PocketSphinxOptions {
   ffmpeg: string
   /** The en-us model folder: acoustic model in en-us/, en-us.lm.bin, cmudict-en-us.dict. */
   modelDir: string
+  /** Most decoders running at once (about 100 MB each); more start only while all are busy. */
+  decoders?: number
   timeoutMs?: number
+}
+
+interface Decoder {
+  /** Utterances sent and not yet answered. */
+  pending(): number
+  decode(pcm: Buffer): Promise<Recognition>
+  warm(): void
+  close(): Promise<void>
 }
 
 interface Pending {
@@ -33,11 +43,44 @@ const FILLER = /^(<.*>|\[.*\]|\+\+.*\+\+)$/
 const MARK = 'mark'
 
 /**
- * The batch decoder kept running: loading the model costs about 0.4 s, more than decoding a
- * short sentence, so it is loaded once. Utterances go in as lines of the control list on its
- * standard input; results come back in the same order on its standard output.
+ * Offline English recognition by PocketSphinx's batch decoder, kept running: loading the model
+ * costs about 0.4 s, more than decoding a short sentence, so it is loaded once per decoder.
  */
 export function pocketSphinxRecognizer(options: PocketSphinxOptions): SpeechRecognizer & { warm(): void; close(): Promise<void> } {
+  const decoders: Decoder[] = []
+  let closed = false
+  const pick = (): Decoder => {
+    const idle = decoders.find((d) => d.pending() === 0)
+    if (idle) return idle
+    if (decoders.length < Math.max(1, options.decoders ?? 1)) {
+      decoders.push(startDecoder(options))
+      return decoders.at(-1)!
+    }
+    return decoders.reduce((least, d) => (d.pending() < least.pending() ? d : least))
+  }
+  return {
+    name: 'pocketsphinx',
+    language: 'en',
+    async recognize(audio) {
+      if (closed) throw new EngineError('speech decoder closed')
+      const pcm = await decodeToPcm(options.ffmpeg, audio)
+      return pick().decode(pcm)
+    },
+    warm() {
+      if (!closed) pick().warm()
+    },
+    async close() {
+      closed = true
+      await Promise.all(decoders.splice(0).map((d) => d.close()))
+    },
+  }
+}
+
+/**
+ * One decoder process. Utterances go in as lines of its control list; results come back in
+ * the same order.
+ */
+function startDecoder(options: PocketSphinxOptions): Decoder {
   const timeoutMs = options.timeoutMs ?? 20_000
   let workDir: string | undefined
   let child: { proc: ChildProcess; control: net.Socket; results: net.Socket } | undefined
@@ -132,11 +175,10 @@ export function pocketSphinxRecognizer(options: PocketSphinxOptions): SpeechReco
   }
 
   return {
-    name: 'pocketsphinx',
-    language: 'en',
-    async recognize(audio) {
-      if (closed) throw new EngineError('speech decoder closed')
-      return decode(await decodeToPcm(options.ffmpeg, audio))
+    pending: () => queue.length,
+    decode: (pcm) => {
+      if (closed) return Promise.reject(new EngineError('speech decoder closed'))
+      return decode(pcm)
     },
     warm() {
       if (!closed) start()

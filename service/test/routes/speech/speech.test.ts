@@ -1,8 +1,6 @@
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../../testing/harness.js'
-import { asMp3, HEARD, SENTENCE, spokenWav, withoutEngines } from '../../../testing/speech.js'
+import { asMp3, fakeAudioService, HEARD, SENTENCE, spokenWav, withoutEngines } from '../../../testing/speech.js'
 import { SPEECH_TEXT, SPEECH_UPLOAD_LIMIT_BYTES } from '../../../src/routes/speech/index.js'
 
 let h: Harness | undefined
@@ -76,30 +74,19 @@ describe('speech upload', () => {
   })
 
   it('asks the transcription service of the settings for Chinese', async () => {
-    const seen: Array<{ url: string; auth: string; body: string }> = []
-    const service = http.createServer((request, response) => {
-      let body = ''
-      request.setEncoding('latin1')
-      request.on('data', (chunk: string) => (body += chunk))
-      request.on('end', () => {
-        seen.push({ url: request.url ?? '', auth: request.headers.authorization ?? '', body })
-        response.setHeader('content-type', 'application/json')
-        response.end(JSON.stringify({ text: ' 今天天气怎么样？ ' }))
-      })
-    })
-    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve))
+    const service = await fakeAudioService({ type: 'application/json', body: JSON.stringify({ text: ' 今天天气怎么样？ ' }) })
     try {
-      const base = `http://127.0.0.1:${(service.address() as AddressInfo).port}/v1`
-      h = await harness({}, {}, { TRANSCRIBE_MODEL: 'speech-model', TRANSCRIBE_BASE_URL: base, TRANSCRIBE_API_KEY: 'k-1' })
+      h = await harness({}, {}, { TRANSCRIBE_MODEL: 'speech-model', TRANSCRIBE_BASE_URL: service.baseUrl, TRANSCRIBE_API_KEY: 'k-1' })
       const token = await h.signIn('13800000703')
       expect((await upload(multipart(mp3), token, '')).body).toEqual({ code: 20000, msg: '成功', data: { result: '今天天气怎么样？', wordList: [] } })
-      expect(seen).toHaveLength(1)
-      expect(seen[0]!.url).toBe('/v1/audio/transcriptions')
-      expect(seen[0]!.auth).toBe('Bearer k-1')
-      expect(seen[0]!.body).toContain('speech-model')
-      expect(seen[0]!.body).toContain(mp3.subarray(0, 64).toString('latin1'))
+      expect(service.seen).toHaveLength(1)
+      const [seen] = service.seen
+      expect(seen!.url).toBe('/v1/audio/transcriptions')
+      expect(seen!.authorization).toBe('Bearer k-1')
+      expect(seen!.body).toContain('speech-model')
+      expect(seen!.body).toContain(mp3.toString('latin1'))
     } finally {
-      service.close()
+      await service.close()
     }
   })
 })
