@@ -67,10 +67,15 @@ describe('the answer stream', () => {
 })
 
 describe('asking the digital human', () => {
-  it('opens with the caption, the welcome and the prompt on the voice tab', async () => {
+  it('opens with the caption, the welcome and the prompt on the voice tab, and holds its socket only while shown', async () => {
     const model = await open()
     expect(peer.paths).toEqual(['/web/ws/digital-human/chat/tok-2'])
     expect([model.state.Listening, model.state.status, model.state.andAnswers, model.state.voice]).toEqual([0, 0, 0, true])
+    model.onHide()
+    expect(platform.socket.isOpen).toBe(false)
+    model.onShow()
+    await until(() => platform.socket.isOpen, 'the socket again')
+    expect(peer.paths).toHaveLength(2)
   })
 
   it('uploads a spoken question, sends the recognised text and plays the answer', async () => {

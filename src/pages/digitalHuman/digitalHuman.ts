@@ -181,6 +181,12 @@ export function createDigitalHumanModel() {
       socket.onMessage(null)
       socket.connect(`${endpoints.socket}/web/ws/digital-human/chat/${state.token}`)
     },
+    // Closed when the screen is covered or left: the socket slot is the whole app's, and a chat
+    // screen opened from here would otherwise send its first prompt to the digital human.
+    onHide(): void {
+      socket.onMessage(null)
+      socket.close()
+    },
     onUnload(): void {
       alive = false
       socket.onMessage(null)
