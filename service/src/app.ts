@@ -24,6 +24,11 @@ import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
 import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
+import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
+import { registerEnglishSocket } from './sockets/english.js'
+import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
+import { findVoiceEngines } from './providers/speech/index.js'
+import { createAudioStore } from './voice/audioStore.js'
 import type { Db } from './db/database.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
@@ -70,6 +75,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     poolSize: config.databasePoolSize,
   })
   const tokens = createTokens(repos.auth, clock, config.tokenTtlDays)
+  const filesRoot = config.filesDir || path.join(config.dataDir, 'files')
   const simulated = config.carrierDevLogin ? devCarrier(config.carrierDevSecret, clock) : undefined
   const carrier: CarrierVerifier = simulated ?? noCarrier
   const smsSender = deps.smsSender ?? devSmsSender((line) => app.log.info(line))
@@ -80,8 +86,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     sms: createSmsCodes(repos.auth, smsSender, clock, config.dayOffsetMinutes),
     carrier: deps.carrier ?? carrier,
     devCarrier: simulated,
-    files: createFileStore(deps.blobs ?? folderBlobs(config.filesDir || path.join(config.dataDir, 'files'), Object.values(KIND_FOLDERS)), repos.files, clock),
+    files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
     provider: deps.provider ?? providerFromConfig(config),
+    voice: findVoiceEngines(config.voice, config.openaiTimeoutMs),
+    // Beside the uploads, so that every instance serves the answers any of them spoke.
+    audio: createAudioStore(path.join(filesRoot, 'voice')),
     clock,
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
   }
@@ -90,6 +99,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
 
   const prune = setInterval(() => {
     repos.auth.prune(clock()).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old limits failed'))
+    ctx.audio.prune(Date.now())
   }, PRUNE_EVERY_MS)
   prune.unref()
   let stopping = false
@@ -102,6 +112,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   })
   app.addHook('onClose', async () => {
     clearInterval(prune)
+    await ctx.voice.close()
     await repos.batch.close()
     await repos.db.close()
   })
@@ -114,15 +125,16 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
   })
 
-  await app.register(websocket, { options: { maxPayload: FRAME_LIMIT_BYTES } })
+  await app.register(websocket, { options: { maxPayload: VOICE_FRAME_LIMIT_BYTES } })
+  limitFramesByPath(app.websocketServer, (path) => (path.startsWith('/web/ws/english/') ? VOICE_FRAME_LIMIT_BYTES : FRAME_LIMIT_BYTES))
 
   await app.register(async (scope) => {
     await userRoutes(scope, ctx)
     await assistantRoutes(scope, ctx)
     await institutionRoutes(scope, ctx)
     await essayRoutes(scope, ctx)
-    await speechRoutes(scope)
-    await digitalHumanRoutes(scope)
+    await scope.register(async (speech) => speechRoutes(speech, ctx))
+    await digitalHumanRoutes(scope, ctx)
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
     await docsRoutes(scope)
@@ -142,6 +154,17 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       freeAnswersPerDay: config.freeAnswersPerDay,
       dayOffsetMinutes: config.dayOffsetMinutes,
     })
+    const voiceTurns = {
+      tokens,
+      voice: repos.voice,
+      engines: ctx.voice,
+      provider: ctx.provider,
+      clock,
+      dayOffsetMinutes: config.dayOffsetMinutes,
+      freeTurnsPerDay: config.voice.freeTurnsPerDay,
+    }
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config.staticDir)
   })
 

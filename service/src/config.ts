@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { ESSAY_SETTINGS, loadEssaySettings, type EssaySettings } from './correction/settings.js'
+import { describeVoiceSettings, loadVoiceSettings, VOICE_SETTINGS, type VoiceSettings } from './voice/settings.js'
 
 export type ProviderKind = 'template' | 'openai'
 
@@ -36,6 +37,7 @@ export interface ServiceConfig {
   /** How long a stop waits for answers under way before it cuts them off (stored as far as they got). */
   shutdownGraceMs: number
   essay: EssaySettings
+  voice: VoiceSettings
 }
 
 export interface SettingDoc {
@@ -73,6 +75,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'FILES_DIR', default: '(DATA_DIR/files)', description: 'Folder of uploaded images; instances behind one address point it at one shared folder.' },
   { env: 'SHUTDOWN_GRACE_MS', default: '10000', description: 'On SIGTERM, how long answers under way may go on before they are cut off and stored as far as they got.' },
   ...ESSAY_SETTINGS,
+  ...VOICE_SETTINGS,
 ]
 
 export class ConfigError extends Error {}
@@ -134,9 +137,9 @@ function databaseUrl(env: Env): string {
   return raw
 }
 
-function essaySettings(env: Env): EssaySettings {
+function part<T>(load: (env: Env) => T, env: Env): T {
   try {
-    return loadEssaySettings(env)
+    return load(env)
   } catch (error) {
     throw new ConfigError((error as Error).message)
   }
@@ -171,7 +174,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     filesDir: text(env, 'FILES_DIR', '') && path.resolve(text(env, 'FILES_DIR', '')),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
-    essay: essaySettings(env),
+    essay: part(loadEssaySettings, env),
+    voice: part(loadVoiceSettings, env),
   }
   if (provider === 'openai' && (config.openaiBaseUrl === '' || config.openaiModel === '')) {
     throw new ConfigError('ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
@@ -186,6 +190,7 @@ export function describeConfig(config: ServiceConfig): Record<string, unknown> {
     openaiApiKey: config.openaiApiKey ? '(set)' : '(empty)',
     carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
     databaseUrl: config.databaseUrl ? describeDatabase(config.databaseUrl) : '(empty: SQLite)',
+    voice: describeVoiceSettings(config.voice),
   }
 }
 

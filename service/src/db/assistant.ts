@@ -1,4 +1,5 @@
 import type { Db } from './database.js'
+import { takeUse } from './usage.js'
 
 export interface SessionRow {
   id: number
@@ -21,15 +22,7 @@ export function createAssistantRepo(db: Db) {
   const used = async (userId: number, day: string, kind: UsageKind) =>
     (await db.get<{ count: number }>('SELECT count FROM usage WHERE user_id = ? AND day = ? AND kind = ?', [userId, day, kind]))?.count ?? 0
 
-  /** Counts one use unless the allowance is spent, in one statement, so racing instances cannot both take the last one. */
-  const take = async (userId: number, day: string, kind: UsageKind, allowance: number) =>
-    allowance > 0 &&
-    (await db.get<{ count: number }>(
-      `INSERT INTO usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (user_id, day, kind) DO UPDATE SET count = usage.count + 1 WHERE usage.count < ?
-       RETURNING count`,
-      [userId, day, kind, allowance],
-    )) !== undefined
+  const take = (userId: number, day: string, kind: UsageKind, allowance: number) => takeUse(db, userId, day, kind, allowance)
 
   const insertRecord = async (session: SessionRow, role: 'user' | 'assistant', content: string, now: number) =>
     (await db.get<{ id: number }>(

@@ -1,0 +1,27 @@
+import type { Db } from './database.js'
+import { takeUse } from './usage.js'
+
+export interface VoiceRecord {
+  role: 'user' | 'assistant'
+  content: string
+}
+
+/** The English practice's dialogue per user, and the daily count of voice turns. */
+export function createVoiceRepo(db: Db) {
+  return {
+    /** One turn's records in one commit, in order. */
+    add: (userId: number, records: readonly VoiceRecord[], now: number) =>
+      db.transaction(async () => {
+        for (const record of records) {
+          await db.run('INSERT INTO voice_records (user_id, role, content, created_at) VALUES (?, ?, ?, ?)', [userId, record.role, record.content, now])
+        }
+      }),
+    /** The newest `limit` records, oldest first. */
+    latest: async (userId: number, limit: number) =>
+      (await db.all<VoiceRecord>('SELECT role, content FROM voice_records WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit])).reverse(),
+    /** Counts one turn unless the day's allowance is spent; true when it was counted. */
+    tryTurn: (userId: number, day: string, allowance: number) => takeUse(db, userId, day, 'voice', allowance),
+  }
+}
+
+export type VoiceRepo = ReturnType<typeof createVoiceRepo>
