@@ -4,7 +4,8 @@ import type { Db } from './database.js'
  * Group commit: writes queued in the same turn of the event loop share one transaction, so a
  * burst of chat answers costs one disk sync instead of one each. Each write runs in a savepoint
  * of its own: one that throws fails alone. A write's promise settles only once the transaction
- * holding it has committed, so whoever awaits it may tell the user the write is kept.
+ * holding it has committed, so whoever awaits it may tell the user the write is kept. Never
+ * await it inside a transaction: the group waits for that transaction to end.
  */
 export function createWriteBatch(db: Db) {
   interface Job {

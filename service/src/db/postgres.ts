@@ -10,7 +10,11 @@ interface Scope {
 }
 
 const dialect: Dialect = {
-  jsonNumber: (column, keys) => `(${column}::jsonb #>> '{${keys.join(',')}}')::double precision`,
+  // Anything but a number reads as null: one odd stored result never fails a ranking.
+  jsonNumber: (column, keys) => {
+    const at = `${column}::jsonb #> '{${keys.join(',')}}'`
+    return `(CASE WHEN jsonb_typeof(${at}) = 'number' THEN (${at})::text::double precision END)`
+  },
   likeAnyCase: 'ILIKE',
 }
 
