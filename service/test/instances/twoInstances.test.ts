@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, openChat, type Harness } from '../../testing/harness.js'
 import { TEST_DATABASE_URL } from '../../testing/database.js'
@@ -15,7 +16,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
   beforeAll(async () => {
     const quota = { freeSessionsPerDay: 3, freeAnswersPerDay: 3 }
     a = await harness(quota)
-    b = await harness({ ...quota, databaseUrl: a.config.databaseUrl })
+    // One database and one folder of uploads, as two machines behind a balancer would share.
+    b = await harness({ ...quota, databaseUrl: a.config.databaseUrl, filesDir: path.join(a.config.dataDir, 'files') })
   })
   afterAll(async () => {
     await b?.close()
@@ -41,6 +43,12 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     expect((await b.post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })).body.code).toBe(20000)
     const token = (await login(a, b.codes.get(phone)!)).body.data.token as string
     for (const h of both()) expect((await h.post('/web/user/get', {}, token)).body.data.phone).toBe(phone)
+
+    // An avatar uploaded through one instance is served by the other.
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+    expect((await b.post('/web/user/update', { file: png }, token)).body.code).toBe(20000)
+    const header = new URL((await a.post('/web/user/get', {}, token)).body.data.header as string)
+    expect((await a.app.inject({ url: header.pathname })).statusCode).toBe(200)
     // The same code once more, now on the other instance: used up.
     expect((await login(b, b.codes.get(phone)!)).body.msg).toBe('请先获取验证码')
   })
