@@ -15,10 +15,14 @@ const dialect: Dialect = {
   likeAnyCase: 'LIKE',
 }
 
+/** Waits for the connection: a statement is run by whoever hands it over, a transaction is handed it. */
+type Waiter = { statement: () => void } | { transaction: Scope; begin: () => void }
+
 /**
  * The embedded engine: one connection, statements run synchronously underneath. A transaction
  * owns the connection from BEGIN to COMMIT, so a statement from outside it (another request
- * reached between two of its awaits) waits for the end instead of slipping into it.
+ * reached between two of its awaits) waits for the end instead of slipping into it. Waiters
+ * go in arrival order.
  */
 class SqliteDb implements Db {
   readonly engine = 'sqlite'
@@ -26,7 +30,7 @@ class SqliteDb implements Db {
   private readonly statements = new Map<string, Database.Statement>()
   private readonly scopes = new AsyncLocalStorage<Scope>()
   private holder: Scope | undefined
-  private waiters: Array<() => void> = []
+  private readonly waiting: Waiter[] = []
 
   constructor(readonly raw: Database.Database) {}
 
@@ -39,20 +43,39 @@ class SqliteDb implements Db {
     return statement
   }
 
-  private free(): boolean {
-    return this.holder === undefined || this.holder === this.scopes.getStore()
-  }
-
-  private async turn(): Promise<void> {
-    while (!this.free()) await new Promise<void>((resolve) => this.waiters.push(resolve))
-  }
-
   private call<T>(work: () => T): Promise<T> {
-    if (!this.free()) return this.turn().then(work)
+    if (this.holder !== undefined && this.holder !== this.scopes.getStore()) {
+      return new Promise<T>((resolve, reject) =>
+        this.waiting.push({
+          statement: () => {
+            try {
+              resolve(work())
+            } catch (error) {
+              reject(error)
+            }
+          },
+        }),
+      )
+    }
     try {
       return Promise.resolve(work())
     } catch (error) {
       return Promise.reject(error)
+    }
+  }
+
+  /** Runs the statements that waited, up to the next transaction, which then owns the connection. */
+  private release(): void {
+    this.holder = undefined
+    while (this.waiting.length > 0) {
+      const next = this.waiting.shift()!
+      if ('statement' in next) {
+        next.statement()
+        continue
+      }
+      this.holder = next.transaction
+      next.begin()
+      return
     }
   }
 
@@ -72,38 +95,41 @@ class SqliteDb implements Db {
     return this.call(() => void this.raw.exec(sql))
   }
 
+  private control(sql: string): void {
+    this.statement(sql).run()
+  }
+
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     const outer = this.scopes.getStore()
     if (outer && !outer.done && outer === this.holder) {
       const name = `s${++outer.savepoints}`
-      this.raw.exec(`SAVEPOINT ${name}`)
+      this.control(`SAVEPOINT ${name}`)
       try {
         const value = await work()
-        this.raw.exec(`RELEASE ${name}`)
+        this.control(`RELEASE ${name}`)
         return value
       } catch (error) {
-        this.raw.exec(`ROLLBACK TO ${name}`)
-        this.raw.exec(`RELEASE ${name}`)
+        this.control(`ROLLBACK TO ${name}`)
+        this.control(`RELEASE ${name}`)
         throw error
+      } finally {
+        outer.savepoints--
       }
     }
-    while (this.holder) await new Promise<void>((resolve) => this.waiters.push(resolve))
     const scope: Scope = { done: false, savepoints: 0 }
-    this.holder = scope
+    if (this.holder === undefined) this.holder = scope
+    else await new Promise<void>((begin) => this.waiting.push({ transaction: scope, begin }))
     try {
-      this.raw.exec('BEGIN')
+      this.control('BEGIN')
       const value = await this.scopes.run(scope, work)
-      this.raw.exec('COMMIT')
+      this.control('COMMIT')
       return value
     } catch (error) {
-      if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
+      if (this.raw.inTransaction) this.control('ROLLBACK')
       throw error
     } finally {
       scope.done = true
-      this.holder = undefined
-      const waiters = this.waiters
-      this.waiters = []
-      for (const wake of waiters) wake()
+      this.release()
     }
   }
 
@@ -118,9 +144,8 @@ class SqliteDb implements Db {
     await this.get('SELECT 1 AS ok')
   }
 
-  async close(): Promise<void> {
-    await this.turn()
-    this.raw.close()
+  close(): Promise<void> {
+    return this.call(() => void this.raw.close())
   }
 }
 
