@@ -35,6 +35,8 @@ export interface ChannelOptions {
   onDone?(): boolean | void
   /** A prompt went out on the socket. */
   onTransmit?(prompt: string): void
+  /** A failure text ended the exchange (after it went into `msgList`). */
+  onFailure?(text: string): void
   /** What the retry rule resends; the pending prompt by default. */
   resendPrompt?(): string
   /** Height of the whole message list, measured by the view; the page's height by default. */
@@ -168,6 +170,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
 
   function fail(content: string): void {
     state.msgList.push({ content, id: '', role: 'assistant' })
+    options.onFailure?.(content)
   }
 
   /** One failure signal of the retry rule: odd ones resend, even ones show `failure`. */
