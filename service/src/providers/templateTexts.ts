@@ -130,7 +130,10 @@ export function paragraph(read: ReadPrompt, pick: Chooser): string {
       `回首望去，那些日子像一颗颗珍珠串成了项链。我想，这就是“${t}”带给我最珍贵的礼物。`,
     ],
   }
-  let text = pick(options[part] ?? options.精彩段落!)
+  const pool = options[part] ?? options.精彩段落!
+  const start = pool.indexOf(pick(pool))
+  // As long as the limit allows: a few of the part's sentences, the picked one first.
+  let text = fill(pool, max > 0 ? max * 0.75 : 150, start).join('')
   // Material to polish is kept and carried on by the part's sentence.
   if (polishing) text = `${polishing.replace(/[。！？.!?]?$/, '。')}${text}`
   return max > 0 ? within(text, Math.max(max, 10)) : text
