@@ -75,6 +75,8 @@ export interface TestServiceOptions {
   clock?: Clock
   /** the built app to serve (benchmarks); none by default */
   staticDir?: string
+  /** Turns on the development one-tap login that the web app's simulated carrier page uses. */
+  carrierDevLogin?: boolean
 }
 
 export interface TestService {
@@ -104,6 +106,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     dbSynchronous: 'NORMAL' as const,
     freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
     freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
+    carrierDevLogin: opts.carrierDevLogin ?? false,
   }
   if (opts.quota?.essaysPerDay !== undefined) config.essay = { ...config.essay, freeEssaysPerDay: opts.quota.essaysPerDay }
   const codes = new Map<string, string>()

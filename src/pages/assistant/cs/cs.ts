@@ -5,10 +5,10 @@ import { computed, reactive, shallowRef } from 'vue'
 import { endpoints } from '../../../app/config'
 import { navigateBack, navigateTo, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { buildGrid, countCharacters, readReport, ROW, type Grid } from '../../../components/composition-grid'
-import type { GoodSentence, GoodWord, ReportData } from '../../../components/composition-grid'
+import { buildGrid, ROW, type Grid } from '../../../components/composition-grid'
 import { renderRegion, savePicture } from '../../../components/screenshot/savePicture'
-import { scroll, share, system, ui } from '../../../platform'
+import { countCharacters, readReport, type GoodSentence, type GoodWord, type ReportData } from '../../../essay'
+import { scroll, share, ui } from '../../../platform'
 
 export const RADAR_AXES = ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'] as const
 export const RADAR_MAX = 5
@@ -30,7 +30,6 @@ export interface ReportState {
   Compositioncategory: boolean
   scrollTop: number
   row: number
-  statusBarHeight: number
 }
 
 export function createReportModel() {
@@ -41,7 +40,6 @@ export function createReportModel() {
     Compositioncategory: true,
     scrollTop: 0,
     row: ROW,
-    statusBarHeight: 0,
   })
   // thousands of cells that never change after loading: kept out of deep reactivity
   const grid = shallowRef<Grid | null>(null)
@@ -104,7 +102,6 @@ export function createReportModel() {
     goHome: () => navigateTo('/pages/index/index'),
     onLoad: load,
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
     },
   }
 }
