@@ -12,8 +12,12 @@ async function openType(phone: Phone, name: string): Promise<Locator> {
   return chat
 }
 
-/** The essay text on display once the built-in writer's closing note has arrived. */
+/** A composition screen has finished writing: its buttons answer again. */
+const written = (screen: Locator) => screen.locator('[aria-busy="false"]').first().waitFor({ timeout: 20000 })
+
+/** The essay text on display once the version is written. */
 async function essayWritten(screen: Locator): Promise<string> {
+  await written(screen)
   await screen.locator('.essay__text', { hasText: '仅供参考。）' }).waitFor()
   return (await screen.locator('.essay__text').textContent()) ?? ''
 }
@@ -59,12 +63,14 @@ describe('the writing road', () => {
     await ideas.getByRole('button', { name: '开始创作' }).click()
     await page.getByText('正在生成中...').first().waitFor()
     const ending = ideas.locator('.plan__row').last().locator('.plan__idea')
-    await expect.poll(() => ending.textContent(), { timeout: 20000 }).not.toBe('')
+    await written(ideas)
+    await expect(ending.textContent()).resolves.not.toBe('')
     await expect(ideas.locator('.plan__card .plan__idea').textContent()).resolves.toContain('我的老师')
     await phone.shot('writing-ideas')
     await ideas.getByRole('button', { name: '换思路' }).click()
     await ideas.getByRole('tab', { name: '第2版', selected: true }).waitFor()
-    await expect.poll(() => ending.textContent(), { timeout: 20000 }).not.toBe('')
+    await written(ideas)
+    await expect(ending.textContent()).resolves.not.toBe('')
     await ideas.getByRole('tab', { name: '第1版' }).click()
     await ideas.getByRole('tab', { name: '第1版', selected: true }).waitFor()
     await expect(ideas.locator('.plan__card .plan__idea').textContent()).resolves.toContain('我的老师')
@@ -117,6 +123,8 @@ describe('the writing road', () => {
     const writer = onTop(page, 'pages/SecondaryPage/Composition_Writeinbulkproduction/Composition_Writeinbulkproduction')
     await writer.locator('.title-bar__title', { hasText: '精彩段落' }).waitFor()
     await writer.getByRole('heading', { name: '第二段' }).waitFor()
+    await written(writer)
+    await expect(writer.locator('.paragraphs__card').count()).resolves.toBe(2)
     await writer.getByRole('button', { name: '再生成一段' }).click()
     await writer.getByRole('heading', { name: '第三段' }).waitFor()
     await expect(writer.locator('.paragraphs__footer').first().textContent()).resolves.toMatch(/^\d+字生动$/)
