@@ -5,7 +5,7 @@ import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { createAssistantChatChannel, type AssistantChatChannel, type ChannelOptions } from './channel'
 import { FAILURE_AGAIN, FAILURE_EMPTY } from './frames'
-import { afterTimerOf, answer, barrier, flushed, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
+import { afterTimerOf, answer, barrier, flushed, QuietWebSocket, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
 
 let svc: ChatService
 let platform: TestPlatform
@@ -271,6 +271,37 @@ describe('stop, quota and reconnects', () => {
     expect(above.state.formdata.assistantSessionId).toBe('')
     expect(sessionCreates()).toBe(creates)
     expect(below.state.msgList.map((m) => m.content)).toEqual(['下面', '好的'])
+  })
+})
+
+describe('a lost connection (the general chat recovers)', () => {
+  it('says so, reconnects, and fills the interrupted answer from the stored records', async () => {
+    svc.script('断网', answer('第一段', { delayMs: 150 }, '第二段', { delayMs: 150 }, '第三段'))
+    const ch = channel({ recover: true })
+    send(ch, '断网')
+    await until(() => lastContent(ch) === '第一段', 'the start of the answer')
+    QuietWebSocket.last!.terminate()
+    await until(() => ch.state.connectionLost, 'the notice')
+    expect(ch.state.isReceiving).toBe(true)
+    await until(() => lastContent(ch) === '第一段第二段第三段' && !ch.state.isReceiving, 'the whole answer', 10000)
+    expect(ch.state.connectionLost).toBe(false)
+    expect(platform.socket.isOpen).toBe(true)
+    expect(received('断网')).toBe(1)
+    expect(ch.state.msgList.map((m) => m.role)).toEqual(['user', 'assistant'])
+  })
+
+  it('sends a prompt typed while offline once, when the network is back', async () => {
+    const ch = channel({ recover: true })
+    platform.setOnline(false)
+    useEndpoints('http://127.0.0.1:9')
+    send(ch, '离线时发的')
+    await until(() => ch.state.connectionLost, 'the notice')
+    useEndpoints(svc.baseUrl)
+    svc.script('离线时发的', answer('收到'))
+    platform.setOnline(true)
+    await until(() => lastContent(ch) === '收到' && !ch.state.isReceiving, 'the answer once back')
+    expect(received('离线时发的')).toBe(1)
+    expect(ch.state.connectionLost).toBe(false)
   })
 })
 
