@@ -312,18 +312,24 @@ describe('quota used up at session create', () => {
   })
   afterAll(() => tight.close())
 
-  it('shows the poster, opens no socket and stays pending until the pupil stops', async () => {
+  it.each([false, true])('shows the poster, opens no socket and stays pending until the pupil stops (recovering: %s)', async (recover) => {
     useEndpoints(tight.baseUrl)
     sessionStore.set('token', await tight.login())
-    const ch = channel()
+    const ch = channel({ recover })
     send(ch, '没额度')
     await until(() => ch.state.showMask, 'the poster')
     expect(ch.state.codeImg).toBe(`${tight.baseUrl}/files/poster/qr.png`)
     expect(ch.state.formdata.assistantSessionId).toBe('')
     expect(ch.state.isReceiving).toBe(true)
     expect(platform.socket.isOpen).toBe(false)
+    const creates = sessionCreates()
     ch.Closeposter()
     expect(ch.state.showMask).toBe(false)
+    // The service closes the socket that has no session; that is no lost connection to mend.
+    await until(() => QuietWebSocket.last?.readyState === QuietWebSocket.CLOSED, 'the sessionless socket closed')
+    await flushed()
+    expect(ch.state.connectionLost).toBe(false)
+    expect(sessionCreates()).toBe(creates)
     ch.TerminateChat()
     expect(ch.state.isReceiving).toBe(false)
     expect(tight.prompts).toEqual([])

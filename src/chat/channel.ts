@@ -164,12 +164,17 @@ export function createAssistantChatChannel(options: ChannelOptions) {
       smartassistantsessioncreate({ assistantTypeId: options.typeId() }, unanswered).then((res) => {
         if (disposed) return settle(false)
         const current = mine.epoch === epoch
+        // The service answered: what keeps the prompt back is no lost connection.
+        const refused = () => {
+          if (current) waiting = null
+          settle(false)
+        }
         if (res?.code === CODE_NO_QUOTA) {
           if (current) void showQuotaPoster(state)
-          return settle(false)
+          return refused()
         }
         const id = res?.code === CODE_OK ? res.data?.assistantSessionId : undefined
-        if (id === undefined || id === null || id === '') return settle(false)
+        if (id === undefined || id === null || id === '') return refused()
         // A late answer still gives the screen its session, but sends nothing for a stopped prompt.
         if (!state.formdata.assistantSessionId) state.formdata.assistantSessionId = String(id)
         settle(current)
@@ -275,6 +280,8 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     }
     const frame = escapes ? unescapeFrame(raw) : raw
     if (frame === FRAME_NO_FREE) {
+      // No answer follows: a later close is no interrupted answer.
+      inFlight = null
       void showQuotaPoster(state)
       return
     }
