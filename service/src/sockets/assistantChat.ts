@@ -63,7 +63,8 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
       const { token, sessionId } = request.params
       const connection = new ChatConnection(socket, deps, request.log)
       open.add(connection)
-      socket.on('close', () => open.delete(connection))
+      // Kept until its last answer is stored: one whose network dropped still writes to its end.
+      socket.on('close', () => void connection.idle().then(() => open.delete(connection)))
       // Listeners are in place before the first await, so a prompt sent right after the open is kept.
       connection.start(async () => {
         const userId = await deps.tokens.userOf(token)
@@ -90,6 +91,8 @@ class ChatConnection {
   private running: Promise<void> | undefined
   private closed = false
   private stopping = false
+  /** The connection died without a close (network lost): the answer is written to its end and stored. */
+  private dropped = false
   private current: AbortController | undefined
   private session: SessionRow | undefined
   private opening: Promise<void> = Promise.resolve()
@@ -119,9 +122,12 @@ class ChatConnection {
       this.queue.push(data.toString())
       if (this.session) void this.drain()
     })
-    this.socket.on('close', () => {
+    this.socket.on('close', (code) => {
       this.closed = true
-      this.current?.abort()
+      // 1006: no close frame came, so nobody asked to stop; the pupil will read the answer from
+      // the history once the app is back. A close the app made (a stop, leaving) ends it here.
+      if (code === 1006 && this.current) this.dropped = true
+      else this.current?.abort()
     })
     this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
     this.opening = open().then(
@@ -135,6 +141,12 @@ class ChatConnection {
         this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
       },
     )
+  }
+
+  /** Resolves once no answer is under way. */
+  async idle(): Promise<void> {
+    await this.opening
+    await this.running
   }
 
   async finish(graceMs: number): Promise<void> {
@@ -232,7 +244,7 @@ class ChatConnection {
       for await (const piece of this.deps.provider.stream(request, signal)) {
         if (signal.aborted) break
         for (const frame of framer.push(piece)) {
-          if (!this.send(frame)) return { text }
+          if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
       }
@@ -259,7 +271,7 @@ class ChatConnection {
           await this.keep(this.session!, text)
           text = ''
         }
-        if (!this.send(step)) break
+        if (!this.send(step) && !this.dropped) break
         text += frameText(step)
       } else if ('delayMs' in step) {
         await pause(step.delayMs, signal)

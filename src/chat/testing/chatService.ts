@@ -67,9 +67,13 @@ export const afterTimerOf = (ms: number) => new Promise((resolve) => setTimeout(
  * dropped its listeners, which the browser never does; this socket keeps one quiet listener.
  */
 export class QuietWebSocket extends WebSocketImpl {
+  /** The socket made last, for a test that cuts the connection as a lost network would. */
+  static last: QuietWebSocket | null = null
+
   constructor(url: string) {
     super(url)
     this.on('error', () => {})
+    QuietWebSocket.last = this
   }
 }
 
