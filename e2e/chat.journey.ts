@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openPhone, uniquePhone, waitForSmsCode } from './support'
+import { baseUrl, openPhone, painted, uniquePhone, waitForSmsCode } from './support'
 
 const CHAT = 'section.page[data-route="pages/assistant/SubjectInformation"]'
 
@@ -28,8 +28,10 @@ async function signIn(): Promise<string> {
  * streaming whenever the stop comes, however slow the machine is. Once released, every socket
  * passes its frames on at the service's own speed.
  */
-async function paceChatFrames(page: Page, everyMs: number): Promise<{ release(): void }> {
+async function paceChatFrames(page: Page, everyMs: number): Promise<Pacing> {
   let released = false
+  let pageClosed = () => {}
+  const closed = new Promise<void>((resolve) => (pageClosed = resolve))
   await page.routeWebSocket(/\/web\/ws\/assistant\/chat\//, (ws) => {
     const server = ws.connectToServer()
     const queue: string[] = []
@@ -50,10 +52,19 @@ async function paceChatFrames(page: Page, everyMs: number): Promise<{ release():
       if (released && queue.length === 0) ws.send(String(frame))
       else queue.push(String(frame))
     })
-    ws.onClose(() => clearInterval(timer))
+    ws.onClose(() => {
+      clearInterval(timer)
+      pageClosed()
+    })
     server.onClose(() => clearInterval(timer))
   })
-  return { release: () => void (released = true) }
+  return { release: () => void (released = true), closed }
+}
+
+interface Pacing {
+  release(): void
+  /** The app has closed a paced socket: nothing more reaches the page through it. */
+  closed: Promise<void>
 }
 
 const answerText = (page: Page) => page.locator(`${CHAT}:visible .chat-bubble--assistant .chat-bubble__text`).last().textContent()
@@ -62,7 +73,7 @@ describe('chatting with a treasure-box assistant', () => {
   it('home → tile → suggestion → streamed answer → stop → copy → history after reopening', async () => {
     const token = await signIn()
     // The socket route goes in before the app opens, so that the chat socket cannot escape it.
-    let pacing: { release(): void } = { release() {} }
+    let pacing: Pacing = { release() {}, closed: Promise.resolve() }
     const phone = await openPhone('/pages/index/index', {
       storage: { isPopup: true, token },
       prepare: async (page) => void (pacing = await paceChatFrames(page, 25)),
@@ -86,12 +97,13 @@ describe('chatting with a treasure-box assistant', () => {
 
     await stop.click()
     await stop.waitFor({ state: 'hidden' })
-    pacing.release()
-    // The text shows the pieces received before the stop once the next frame has painted.
-    await page.waitForTimeout(100)
+    // The stop closes the socket; the text shows the pieces received before it once painted.
+    await pacing.closed
+    await painted(page)
     const partial = (await answerText(page)) ?? ''
     expect(partial.length).toBeGreaterThan(0)
-    await page.waitForTimeout(400)
+    pacing.release()
+    await painted(page)
     expect(await answerText(page)).toBe(partial)
 
     await chat.locator('.chat-bubble--assistant').last().getByRole('button', { name: '复制' }).click()

@@ -1,5 +1,5 @@
 // The server's REST operations, one function each. Screens call these by name.
-import { post, type ApiResponse } from './request'
+import { post, request, type ApiResponse } from './request'
 
 export interface UserProfile {
   header: string
@@ -53,8 +53,11 @@ export const treasureBoxList = (): Answer<{ list: AssistantType[] }> => post('/w
 export const smartassistanttypelist = treasureBoxList
 export const englishGuide = (): Answer<{ guide: string | null }> => post('/web/smart-assistant-type/english-guide/get', {})
 
-export const smartassistantsessioncreate = (data: { assistantTypeId: string | number; args?: unknown }): Answer<{ assistantSessionId: string }> =>
-  post('/web/smart-assistant-session/create', data)
+/** `unanswered` hears of a create that got no answer, so a chat can try again on its next send. */
+export const smartassistantsessioncreate = (
+  data: { assistantTypeId: string | number; args?: unknown },
+  unanswered?: () => void,
+): Answer<{ assistantSessionId: string }> => request({ method: 'POST', path: '/web/smart-assistant-session/create', data, unanswered })
 export const smartassistantsessiongetAllRecords = (data: { lastRecordId: string | number | null; limit: number; assistantTypeId: string | number }): Answer<{ records: ChatRecord[] }> =>
   post('/web/smart-assistant-session/getAllRecords', data)
 export const getLastRecordId = (data: { assistantTypeId: string | number }): Answer<{ lastRecordId: string | number | null }> =>
