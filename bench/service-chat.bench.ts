@@ -8,7 +8,8 @@
 //   a bare ws server (a process of its own) that sends the frames of one of the service's
 //   answers. Goal: service / bare >= 0.8.
 // Each figure is measured three times; goals are judged on the median.
-// Run: npx tsx bench/service-chat.bench.ts   (BENCH_SOCKETS=<n> pupils, BENCH_PACE_MS=<ms>)
+// Run: npx tsx bench/service-chat.bench.ts   (BENCH_SOCKETS=<n> pupils, BENCH_PACE_MS=<ms>,
+// BENCH_PARTS=paced or unpaced for one of the two)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -112,9 +113,15 @@ async function unpaced(figures: Figures): Promise<void> {
     const floor: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
       // the two sides take turns, so a slow stretch of the machine falls on both
-      floor.push(rate(await drive(bareUrls)))
-      service.push(rate(await drive(urls)))
-      console.log(`unpaced round ${round + 1}: service ${Math.round(service[round]!)} chars/s, bare ws ${Math.round(floor[round]!)} chars/s`)
+      const bareRound = await drive(bareUrls)
+      const serviceRound = await drive(urls)
+      floor.push(rate(bareRound))
+      service.push(rate(serviceRound))
+      const spanOf = (results: ChatResult[]) => {
+        const answers = results.flatMap((r) => r.answers)
+        return `first text p99 ${Math.round(percentile(answers.map((a) => a.firstMs), 99))} ms, last "[DONE]" ${Math.round(Math.max(...answers.map((a) => a.doneMs)))} ms`
+      }
+      console.log(`unpaced round ${round + 1}: service ${Math.round(service[round]!)} chars/s (${spanOf(serviceRound)}), bare ws ${Math.round(floor[round]!)} chars/s (${spanOf(bareRound)})`)
     }
     console.log(`unpaced: one answer is ${sample.length - 2} frames between "[BEGIN]" and "[DONE]"`)
     figures.add(`unpaced, ${SOCKETS} answers: service chars/s`, service, {}, { digits: 0 })
@@ -129,8 +136,9 @@ async function unpaced(figures: Figures): Promise<void> {
 
 async function main(): Promise<void> {
   const figures = new Figures(`service-chat: ${SOCKETS} chat sockets at once, ${WORKERS} load processes, ${ROUNDS} rounds`)
-  await paced(figures)
-  await unpaced(figures)
+  const parts = process.env.BENCH_PARTS?.split(',') ?? ['paced', 'unpaced']
+  if (parts.includes('paced')) await paced(figures)
+  if (parts.includes('unpaced')) await unpaced(figures)
   figures.finish()
 }
 

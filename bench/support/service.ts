@@ -63,7 +63,9 @@ export interface Service {
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'aimirelo-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  // BENCH_SERVICE_FLAGS="--cpu-prof --cpu-prof-dir=bench/out" profiles the service under load
+  const flags = process.env.BENCH_SERVICE_FLAGS?.split(' ').filter(Boolean) ?? []
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
