@@ -3,7 +3,7 @@
 // Near-linear work keeps the ratio near 4; the goal is at most 5 (on the median).
 // Run: npx tsx bench/essay-grid.bench.ts
 import { buildGrid, type GridInput } from '../src/components/composition-grid/buildGrid'
-import type { PlacedError } from '../src/components/composition-grid/types'
+import type { PlacedError } from '../src/essay'
 import { Figures } from './support/figures'
 
 const SENTENCES = [

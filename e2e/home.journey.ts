@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, painted, uniquePhone, waitForSmsCode } from './support'
+import { onTop, openPhone, painted, stored, uniquePhone, waitForSmsCode } from './support'
 
 /** Every image of the page has loaded and the page has painted since. */
 const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.images].every((image) => image.complete)).then(() => painted(page))
-
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`aimirelo:${k}`), key)
 
 describe('first start', () => {
   it('consent, a document, a tile behind the login gate, SMS login, then the home screen filled from the service', async () => {

@@ -24,7 +24,7 @@ beforeEach(() => {
 
 it('fetches its essay once, and both buttons open the same report on it', async () => {
   await handIn(await service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
-  const id = (await listpage()).data.data.records[0]!.id as string
+  const id = String((await listpage()).data.data.records[0]!.id)
   const model = createMyCompositionModel()
   model.onLoad({ id })
   await vi.waitFor(() => expect(model.state.record).not.toBeNull())
@@ -45,7 +45,7 @@ it('fetches its essay once, and both buttons open the same report on it', async 
 
 it('stays empty and inert for an essay that is not the pupil\'s own', async () => {
   await handIn(await service.login(), [['别人的', '别人的作文。']])
-  const id = (await listpage()).data.data.records[0]!.id as string
+  const id = String((await listpage()).data.data.records[0]!.id)
   sessionStore.set('token', await service.login())
   const model = createMyCompositionModel()
   model.onLoad({ id })
