@@ -121,7 +121,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const costs = await run(browser, svc, token, need)
       runs.push(costs)
-      console.log(`run ${i + 1}: main thread per page ${costs.map((c) => Math.round(c.taskMs)).join(' ')} ms; long tasks ${costs.reduce((n, c) => n + c.longTasks, 0)}, longest ${Math.round(Math.max(...costs.map((c) => c.longestMs)))} ms`)
+      console.log(`run ${i + 1}: main thread per page ${costs.map((c) => Math.round(c.taskMs)).join(' ')} ms`)
+      console.log(`  longest task per page ${costs.map((c) => Math.round(c.longestMs)).join(' ')} ms; ${costs.reduce((n, c) => n + c.longTasks, 0)} over ${LONG_TASK_MS} ms`)
     }
     const figures = new Figures(`chat-history: ${EXCHANGES * 2} records, pages of ${PAGE}, ${RUNS} runs`)
     figures.add('first page, main thread', runs.map((r) => r[0]!.taskMs), {}, { unit: 'ms', digits: 1 })
