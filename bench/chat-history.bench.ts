@@ -130,7 +130,7 @@ async function main(): Promise<void> {
     figures.add('fifteenth / first page', runs.map((r) => r.at(-1)!.taskMs / r[0]!.taskMs), { atMost: 1.5 })
     figures.add('all pages, main thread', runs.map((r) => r.reduce((n, c) => n + c.taskMs, 0)), {}, { unit: 'ms', digits: 0 })
     figures.add(`long tasks over ${LONG_TASK_MS} ms`, runs.map((r) => r.reduce((n, c) => n + c.longTasks, 0)), { atMost: 0 }, { digits: 0 })
-    figures.add('longest task', runs.map((r) => Math.max(...r.map((c) => c.longestMs))), {}, { unit: 'ms', digits: 0 })
+    figures.add('longest task over 50 ms (0: none)', runs.map((r) => Math.max(...r.map((c) => c.longestMs))), {}, { unit: 'ms', digits: 0 })
     figures.finish()
   } finally {
     await browser.close()
