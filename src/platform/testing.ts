@@ -10,6 +10,9 @@ import WebSocketImpl from 'ws'
 import { installPlatform } from './index'
 import type { ChosenImage, ConfirmOptions, KeyValueStorage, Platform, ShareOptions, SystemInfo, ToastOptions } from './types'
 import { createSocketSlot } from './web/socket'
+import { createAudioDouble, type AudioDouble } from './audioDouble'
+
+export type { AudioDouble, TestPcmRecorder, TestPlayer, TestRecorder } from './audioDouble'
 
 export interface TestPlatform extends Platform {
   toasts: ToastOptions[]
@@ -42,6 +45,7 @@ export interface TestPlatform extends Platform {
   /** what measure() answers */
   pageMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number }
   scrollTo(scrollTop: number): void
+  audio: AudioDouble
 }
 
 function memoryStorage(memory: Map<string, string>): KeyValueStorage {
@@ -176,6 +180,7 @@ export function createTestPlatform(): TestPlatform {
         return () => scrollListeners.delete(listener)
       },
     },
+    audio: createAudioDouble(),
     share: {
       available: true,
       share: async (options) => {

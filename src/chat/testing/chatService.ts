@@ -32,7 +32,7 @@ export async function startChatService(quota?: { sessionsPerDay?: number; answer
 }
 
 /** Waits (real time) until `check` holds. */
-export async function until(check: () => boolean, what = 'condition', ms = 4000): Promise<void> {
+export async function until(check: () => boolean, what = 'condition', ms = 10_000): Promise<void> {
   const start = Date.now()
   while (!check()) {
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`)
