@@ -62,12 +62,13 @@ export interface Service {
   stop(): Promise<void>
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+/** Starts `entry` (the service's own start-up unless a benchmark brings its own) with `args`. */
+export async function startService(env: Record<string, string> = {}, entry = 'service/src/main.ts', args: string[] = []): Promise<Service> {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'aimirelo-bench-'))
   // BENCH_SERVICE_FLAGS="--cpu-prof --cpu-prof-dir=bench/out" profiles the service under load
   const flags = process.env.BENCH_SERVICE_FLAGS?.split(' ').filter(Boolean) ?? []
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', entry, ...args], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
