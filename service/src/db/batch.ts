@@ -24,6 +24,8 @@ export function createWriteBatch(db: Db) {
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
     try {
       await db.transaction(async () => {
+        // A transaction the database gave up on (a deadlock) runs again from its start.
+        outcomes.length = 0
         for (const job of jobs) {
           try {
             outcomes.push({ ok: true, value: await db.transaction(job.write) })
