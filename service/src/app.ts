@@ -37,7 +37,10 @@ export interface ServiceDeps {
   logStream: NodeJS.WritableStream
 }
 
-const PRUNE_EVERY_MS = 3600_000
+const PRUNE_EVERY_MS = 10 * 60_000
+/** Another instance may be writing a file or correcting an essay right now: only older leftovers go. */
+const TEMP_FILE_AGE_MS = 60_000
+const unfinishedEssayAgeMs = (config: ServiceConfig) => Math.max(10 * 60_000, 2 * config.openaiTimeoutMs)
 
 export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps> = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -65,7 +68,14 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.decorate('aimirelo', ctx)
   app.decorateRequest('userId', 0)
 
-  const prune = setInterval(() => repos.auth.prune(clock()), PRUNE_EVERY_MS)
+  const sweep = () => {
+    repos.auth.prune(clock())
+    const essays = repos.essays.discardUnfinished(clock() - unfinishedEssayAgeMs(config))
+    const files = ctx.files.removeTemporary(Date.now() - TEMP_FILE_AGE_MS)
+    if (essays + files > 0) app.log.info({ essays, files }, 'removed what an interrupted run left behind')
+  }
+  sweep()
+  const prune = setInterval(sweep, PRUNE_EVERY_MS)
   prune.unref()
   app.addHook('onClose', async () => {
     clearInterval(prune)

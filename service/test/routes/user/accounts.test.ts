@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../../testing/harness.js'
-
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]).toString('base64')
+import { FORGED, JPEG, PNG, WEBP, WEBP_LOSSLESS } from '../../testing/images.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -192,6 +190,15 @@ describe('profile update', () => {
     expect(body).toMatchObject({ code: 50000, msg })
     const profile = await h.post('/web/user/get', {}, token)
     expect(profile.body.data).toMatchObject({ userName: '原名', age: '8', grade: '二年级' })
+  })
+
+  it('takes real images of each type and refuses files that only start like one', async () => {
+    const token = await h.signIn('13800000024')
+    for (const image of [PNG, JPEG, WEBP, WEBP_LOSSLESS]) expect((await h.post('/web/user/update', { file: image }, token)).body.code).toBe(20000)
+    for (const [what, forged] of FORGED) {
+      expect((await h.post('/web/user/update', { file: forged }, token)).body, what).toMatchObject({ code: 50000, msg: '头像不是有效的图片' })
+      expect((await h.post('/web/user/feedback', { files: [PNG, forged] }, token)).body.msg, what).toBe('第2张图片不是有效的图片')
+    }
   })
 
   it('refuses an avatar over 2 MB', async () => {
