@@ -8,7 +8,9 @@ import { devCarrierVerifier, type CarrierVerifier } from './accounts/carrier.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
 import { createTokens } from './accounts/tokens.js'
 import { createFileStore } from './files/store.js'
+import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
+import { normaliseUrl } from './http/paths.js'
 import { loggerOptions } from './logging.js'
 import { providerFromConfig } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
@@ -47,6 +49,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,
+    rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
@@ -92,6 +95,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   })
 
   await app.register(websocket, { options: { maxPayload: FRAME_LIMIT_BYTES } })
+  // An upgrade on an address without a socket would be closed by the plugin with the address in
+  // its log line, token and all: refuse it here instead, before anything is written.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && !request.routeOptions.url?.startsWith('/web/ws/')) {
+      return reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
+    }
+  })
 
   await app.register(async (scope) => {
     await userRoutes(scope, ctx)
