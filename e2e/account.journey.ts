@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openPhone, uniquePhone } from './support'
+import { oneTapSignIn, openPhone, uniquePhone } from './support'
 
 const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
 const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('aimirelo:')).sort())
 
-/** A token for a fresh account, taken through the service's development one-tap check. */
-async function signedInToken(phone = uniquePhone()): Promise<string> {
-  const secret = process.env.CARRIER_DEV_SECRET ?? 'aimirelo-dev-carrier'
-  const response = await fetch(`${baseUrl()}/web/user/mobile/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accessToken: secret, openId: `sim-${phone}` }),
-  })
-  const body = (await response.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(20000)
-  return body.data.token
-}
 
 /** Draws a small PNG in the page, so file choosers get a real image. */
 async function pngFile(page: Page, color: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -34,7 +22,7 @@ async function pngFile(page: Page, color: string): Promise<{ name: string; mimeT
 
 describe('account pages', () => {
   it('grade and region from the home header: search "bj", 北京市, 保存, and the header shows 三年级/北京', async () => {
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signedInToken() } })
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const home = onTop(page, 'pages/index/index')
     const header = home.getByRole('button', { name: '选择年级和地区' })
@@ -71,7 +59,7 @@ describe('account pages', () => {
   })
 
   it('personal centre, settings, a nickname, then 退出登录 keeps only the consent', async () => {
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signedInToken() } })
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     await onTop(page, 'pages/index/index').getByRole('button', { name: '个人中心' }).click()
 
@@ -106,7 +94,7 @@ describe('account pages', () => {
   })
 
   it('feedback: two screenshots, a long press to select one, delete it, then 提交', async () => {
-    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await signedInToken() } })
+    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const feedback = onTop(page, 'pages/person/feedback')
     await feedback.getByPlaceholder('输入反馈内容......').fill('希望多一些作文题目')
@@ -163,7 +151,7 @@ describe('account pages', () => {
   })
 
   it('promotion centre: the share menu opens with its entries and the back key closes it first', async () => {
-    const phone = await openPhone('/pages/person/promotionCenter', { storage: { isPopup: true, token: await signedInToken() } })
+    const phone = await openPhone('/pages/person/promotionCenter', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const promo = onTop(page, 'pages/person/promotionCenter')
     await promo.getByText('Velmora').waitFor()

@@ -64,6 +64,8 @@ export default async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATA_DIR: join(dataDir, 'data'),
       PROVIDER_DELAY_MS: '5',
+      // The journeys sign in through the simulated carrier page.
+      CARRIER_DEV_LOGIN: 'on',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -115,3 +115,16 @@ export async function signIn(phone = uniquePhone()): Promise<string> {
   if (login.code !== 20000 || !login.data?.token) throw new Error(`login refused: ${login.msg}`)
   return login.data.token
 }
+
+/** Signs a phone in as the simulated carrier page does: the service's pair, then the one-tap login. */
+export async function oneTapSignIn(phone = uniquePhone()): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const response = await fetch(baseUrl() + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return (await response.json()) as { code: number; msg: string; data: Record<string, string> | null }
+  }
+  const pair = await post('/web/dev/carrier/authorize', { phone })
+  if (pair.code !== 20000 || !pair.data) throw new Error(`no one-tap pair: ${pair.msg}`)
+  const login = await post('/web/user/mobile/login', pair.data)
+  if (login.code !== 20000 || !login.data?.token) throw new Error(`one-tap login refused: ${login.msg}`)
+  return login.data.token
+}

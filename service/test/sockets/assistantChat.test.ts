@@ -137,7 +137,7 @@ describe('free answers', () => {
 })
 
 describe('stopping and failing', () => {
-  it('stops the provider when the pupil closes the socket, and stores the partial answer', async () => {
+  it('stops the provider when the pupil closes the socket, and has stored the partial answer once the close completes', async () => {
     let stopped = false
     const slow: AssistantProvider = {
       name: 'slow',
@@ -152,7 +152,6 @@ describe('stopping and failing', () => {
     const partial = await client.wait((f) => f.length >= 4)
     client.close()
     await client.closed
-    await new Promise((r) => setTimeout(r, 100))
     expect(stopped).toBe(true)
     const stored = (await s.records(2)).find((r) => r.role === 'assistant')!
     expect(stored.content.startsWith(text(partial))).toBe(true)
