@@ -43,7 +43,8 @@ async function rate(count: number, requestsPerTask: number, task: (i: number) =>
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-bench-'))
   const codes = new Map<string, string>()
-  const config = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'dist'), logLevel: 'warn' }
+  // Every simulated pupil asks for a code from this one machine.
+  const config = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'dist'), logLevel: 'warn', smsPerAddressPerHour: USERS, smsPerHour: USERS }
   const app = await buildApp(config, { smsSender: { send: async (phone, code) => (codes.set(phone, code), '验证码已发送') } })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as AddressInfo).port

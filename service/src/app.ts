@@ -5,6 +5,7 @@ import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { openRepos } from './db/index.js'
 import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.js'
+import { createPasswords, type ScryptCost } from './accounts/passwords.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
 import { createTokens } from './accounts/tokens.js'
 import { createFileStore } from './files/store.js'
@@ -37,6 +38,8 @@ export interface ServiceDeps {
   script: FrameScript
   /** Where the JSON log goes; standard output by default. */
   logStream: NodeJS.WritableStream
+  /** A cheaper password hash for tests that log in by password many times. */
+  scryptCost: ScryptCost
 }
 
 const PRUNE_EVERY_MS = 10 * 60_000
@@ -48,7 +51,9 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    trustProxy: config.trustProxy || false,
     rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
   })
@@ -63,7 +68,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     config,
     repos,
     tokens,
-    sms: createSmsCodes(repos.auth, smsSender, clock, config.dayOffsetMinutes),
+    sms: createSmsCodes(repos.auth, smsSender, clock, {
+      dayOffsetMinutes: config.dayOffsetMinutes,
+      perAddressPerHour: config.smsPerAddressPerHour,
+      perHour: config.smsPerHour,
+    }),
+    passwords: createPasswords(config.passwordHashesAtOnce, deps.scryptCost),
     carrier: deps.carrier ?? carrier,
     devCarrier: simulated,
     files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),

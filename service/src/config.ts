@@ -27,6 +27,17 @@ export interface ServiceConfig {
   carrierDevLogin: boolean
   carrierDevSecret: string
   logLevel: string
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty = none. */
+  trustProxy: string
+  smsPerAddressPerHour: number
+  smsPerHour: number
+  loginFailuresPerHour: number
+  loginFailuresPerAddressPerHour: number
+  passwordHashesAtOnce: number
+  feedbackPerDay: number
+  socketsPerUser: number
+  requestTimeoutMs: number
+  connectionTimeoutMs: number
   dbSynchronous: 'FULL' | 'NORMAL'
   essay: EssaySettings
 }
@@ -59,6 +70,16 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = the public origin of the service.' },
   { env: 'CARRIER_DEV_LOGIN', default: 'off', description: 'Development one-tap login: "on" lets the simulated carrier page sign in as any phone number typed into it (the service logs a warning at start). Never turn it on where others can reach the service, also not behind a proxy.' },
   { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
+  { env: 'TRUST_PROXY', default: '(empty)', description: 'Reverse proxies in front of the service (comma-separated addresses or CIDR ranges, e.g. 127.0.0.1) whose X-Forwarded-For names the client; the limits per address count that client. Empty = the connecting address.' },
+  { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', description: 'SMS codes one client address may have sent per hour, whatever the phone numbers.' },
+  { env: 'SMS_PER_HOUR', default: '600', description: 'SMS codes the whole service sends per hour; beyond it every request is refused until the hour has passed.' },
+  { env: 'LOGIN_FAILURES_PER_HOUR', default: '10', description: 'Wrong passwords for one phone from one client address per hour before password login of that phone is refused there (SMS login stays open, and other addresses are not affected).' },
+  { env: 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', default: '30', description: 'Wrong passwords from one client address per hour, whatever the phones, before its password logins are refused.' },
+  { env: 'PASSWORD_HASHES_AT_ONCE', default: '2', description: 'Password hashes (scrypt, 128 MB each) computed at the same time; further logins wait, and beyond a short queue are answered "服务繁忙".' },
+  { env: 'FEEDBACK_PER_DAY', default: '10', description: 'Feedback submissions a user may send per day.' },
+  { env: 'SOCKETS_PER_USER', default: '10', description: 'Open sockets (chat, English, digital human) a user may hold at once, over all instances.' },
+  { env: 'REQUEST_TIMEOUT_MS', default: '60000', description: 'Longest time a client may take to send one whole request, body included.' },
+  { env: 'CONNECTION_TIMEOUT_MS', default: '30000', description: 'A connection on which nothing arrives for this long is closed (open sockets are exempt).' },
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
   ...ESSAY_SETTINGS,
@@ -138,6 +159,16 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     posterQrUrl: origin(env, 'POSTER_QR_URL'),
     carrierDevLogin: oneOf(env, 'CARRIER_DEV_LOGIN', 'off', ['off', 'on']) === 'on',
     carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', ''),
+    trustProxy: text(env, 'TRUST_PROXY', ''),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 600, 1, 10_000_000),
+    loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', 10, 1, 1000),
+    loginFailuresPerAddressPerHour: integer(env, 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
+    passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+    feedbackPerDay: integer(env, 'FEEDBACK_PER_DAY', 10, 0, 100_000),
+    socketsPerUser: integer(env, 'SOCKETS_PER_USER', 10, 1, 10_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3_600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30000, 1000, 3_600_000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
     essay: essaySettings(env),

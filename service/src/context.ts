@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config.js'
 import type { Repos } from './db/index.js'
 import type { CarrierVerifier, DevCarrier } from './accounts/carrier.js'
+import type { Passwords } from './accounts/passwords.js'
 import type { SmsCodes } from './accounts/sms.js'
 import type { Tokens } from './accounts/tokens.js'
 import type { FileStore } from './files/store.js'
@@ -14,6 +15,7 @@ export interface ServiceContext {
   repos: Repos
   tokens: Tokens
   sms: SmsCodes
+  passwords: Passwords
   carrier: CarrierVerifier
   /** The simulated carrier page's counterpart, only while development one-tap login is on. */
   devCarrier?: DevCarrier
