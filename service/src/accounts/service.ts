@@ -3,6 +3,7 @@ import type { ProfileChange, UserRow } from '../db/users.js'
 import { decodeImage } from '../files/images.js'
 import { GRADES, PROVINCES } from '../data/regions.js'
 import { refuse } from '../http/api.js'
+import { cleanShortText, visible } from '../http/shortText.js'
 import { dayStart } from '../util/clock.js'
 import { checkPhone, type BusinessType } from './sms.js'
 
@@ -144,8 +145,8 @@ export function createAccounts(ctx: ServiceContext) {
         change.provinceCode = input.provinceCode
       }
       if (input.userName !== undefined) {
-        const name = input.userName.trim()
-        if (name === '') throw refuse('昵称不可以为空')
+        const name = cleanShortText(input.userName)
+        if (!visible(name)) throw refuse('昵称不可以为空')
         if ([...name].length > LIMITS.userName) throw refuse(`昵称最多${LIMITS.userName}个字`)
         change.userName = name
       }
@@ -206,7 +207,7 @@ export function createAccounts(ctx: ServiceContext) {
       if (repos.feedback.countSince(userId, today) >= config.feedbackPerDay) throw refuse('今日反馈次数已达上限，请明天再试')
       const decoded = images.map((text, i) => decodeImage(text, LIMITS.feedbackImageBytes, `第${i + 1}张图片`))
       const names = decoded.map((image) => files.save('feedback', userId, image.bytes, image.type))
-      repos.feedback.add(userId, contact, content, names, clock())
+      repos.feedback.add(userId, cleanShortText(contact), cleanShortText(content), names, clock())
     },
   }
 }

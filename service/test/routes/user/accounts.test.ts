@@ -296,6 +296,27 @@ describe('profile update', () => {
     }
   })
 
+  it.each([
+    ['zero-width and other invisible characters', '\u200B\u200D\u2060\uFEFF\u3164\u2800\u3000\u00A0'],
+    ['only direction overrides, NUL and line breaks', '\u202E\u0000\r\n\u2028\u2066'],
+  ])('refuses a nickname of %s', async (_what, userName) => {
+    const token = await h.signIn('13800000025')
+    expect((await h.post('/web/user/update', { userName }, token)).body).toMatchObject({ code: 50000, msg: '昵称不可以为空' })
+  })
+
+  it('strips direction overrides, NUL and line breaks from nicknames, feedback and essay titles', async () => {
+    const token = await h.signIn('13800000026')
+    await h.post('/web/user/update', { userName: '\u202E小明\u0000\n同学\u2069' }, token)
+    expect((await h.post('/web/user/get', {}, token)).body.data.userName).toBe('小明 同学')
+    await h.post('/web/user/feedback', { contact: '\u202Eqq\r\n123', content: '很好\u0000用\u2028' }, token)
+    const userId = h.app.aimirelo.repos.users.findByPhone('13800000026')!.id
+    expect(h.app.aimirelo.repos.feedback.ofUser(userId)[0]).toMatchObject({ contact: 'qq 123', content: '很好用' })
+    const essay = await h.post('/web/essay/correct', { essayTitle: '\u202E春天\n来了', essayContent: '春天来了，小草绿了。' }, token)
+    expect(essay.body.code).toBe(20000)
+    expect((await h.post('/web/essay/list-page', {}, token)).body.data.data.records[0].essayTitle).toBe('春天 来了')
+    expect((await h.post('/web/essay/correct', { essayTitle: '\u200B\u202E', essayContent: '正文' }, token)).body.msg).toBe('请填写标题')
+  })
+
   it('refuses an avatar over 2 MB', async () => {
     const token = await h.signIn('13800000022')
     const big = Buffer.concat([Buffer.from(PNG, 'base64'), Buffer.alloc(2 * 1024 * 1024)]).toString('base64')
