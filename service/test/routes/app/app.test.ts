@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../../testing/harness.js'
+import { imageSize } from '../../../src/files/images.js'
 
 let h: Harness | undefined
 afterEach(async () => {
@@ -33,6 +34,14 @@ describe('the built app', () => {
     expect((await h.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     expect((await h.app.inject({ url: '/../../etc/passwd' })).statusCode).toBe(404)
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves the promotion image that the share sends, as a whole PNG', async () => {
+    h = await harness()
+    const response = await h.app.inject({ url: '/config/share.png' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('image/png')
+    expect(imageSize(response.rawPayload, 'png')).toEqual({ width: 640, height: 800 })
   })
 
   it('says how to build the app when there is none', async () => {
