@@ -11,6 +11,7 @@ import { createTokens } from './accounts/tokens.js'
 import { createFileStore } from './files/store.js'
 import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
+import { installSecurityHeaders } from './http/headers.js'
 import { normaliseUrl } from './http/paths.js'
 import { loggerOptions } from './logging.js'
 import { providerFromConfig } from './providers/index.js'
@@ -100,6 +101,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   })
 
   installErrorHandler(app)
+  installSecurityHeaders(app, config)
   installBodyParsers(app, config.bodyLimitBytes)
   if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
@@ -125,7 +127,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await digitalHumanRoutes(scope)
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
-    await docsRoutes(scope)
+    await docsRoutes(scope, config)
     registerAssistantChat(scope, {
       assistant: repos.assistant,
       batch: repos.batch,
@@ -136,7 +138,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       freeAnswersPerDay: config.freeAnswersPerDay,
       dayOffsetMinutes: config.dayOffsetMinutes,
     })
-    await appRoutes(scope, config.staticDir)
+    await appRoutes(scope, config)
   })
 
   return app

@@ -55,7 +55,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'DATA_DIR', default: 'data/', description: 'Folder of the SQLite database (aimirelo.db) and of uploaded files (files/).' },
   { env: 'STATIC_DIR', default: 'dist/', description: 'Folder of the built app (npm run build) that the service serves.' },
   { env: 'PUBLIC_BASE_URL', default: '(empty)', description: 'Public origin used in image addresses (avatars, icons, QR code), e.g. https://study.example.org; empty = the Host of each request.' },
-  { env: 'CORS_ORIGIN', default: '*', description: 'Value of Access-Control-Allow-Origin (the app in development runs on another port); empty turns CORS off.' },
+  { env: 'CORS_ORIGIN', default: '*', description: 'Value of Access-Control-Allow-Origin. Set it to the app\'s origin (e.g. https://study.example.org) wherever others reach the service, or empty when the service serves the app itself (no CORS needed); "*" suits development only, where the app runs on another port.' },
   { env: 'BODY_LIMIT_MB', default: '12', description: 'Largest accepted request body in megabytes (essay photos travel as base64).' },
   { env: 'TOKEN_TTL_DAYS', default: '30', description: 'Days a sign-in token stays valid.' },
   { env: 'FREE_SESSIONS_PER_DAY', default: '50', description: 'Assistant sessions a user may create per day; beyond it session create answers 70011.' },

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
@@ -7,7 +8,7 @@ import { CONTENT_TYPES, type ImageType } from '../../files/images.js'
 import { params } from '../schema.js'
 
 /** The image that the promotion centre shares (its own poster); the app sends its address. */
-const SHARE_IMAGE = fileURLToPath(new URL('../../../assets/share.png', import.meta.url))
+const SHARE_IMAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/share.png')
 
 /** Uploaded images under their random names, and the service's own images. */
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {

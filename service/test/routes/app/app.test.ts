@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -33,6 +34,36 @@ describe('the built app', () => {
     expect((await h.app.inject({ url: '/manifest.webmanifest' })).headers['cache-control']).toBe('no-cache')
     expect((await h.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     expect((await h.app.inject({ url: '/../../etc/passwd' })).statusCode).toBe(404)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('sends nosniff, no referrer and the app\'s policy on every answer, errors included', async () => {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'aimirelo-dist-'))
+    writeBuild(dir)
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><style>#launch{color:red}</style><div id="app"></div>')
+    h = await harness({ staticDir: dir })
+    const answers = await Promise.all([
+      h.app.inject({ url: '/' }),
+      h.app.inject({ url: '/assets/index-abc123.js' }),
+      h.app.inject({ method: 'POST', url: '/web/user/get', payload: {} }),
+      h.app.inject({ method: 'POST', url: '/web/user/login', payload: { phone: 1 } }),
+      h.app.inject({ method: 'POST', url: '/web/user/login', headers: { 'content-type': 'application/json' }, payload: '{' }),
+      h.app.inject({ url: '/web/nothing-here' }),
+      h.app.inject({ url: '/static-icons/avatar.svg' }),
+      h.app.inject({ url: '/config/share.png' }),
+      h.app.inject({ url: '/html/yonghuyinsi.html' }),
+    ])
+    for (const answer of answers) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
+      expect(answer.headers['referrer-policy']).toBe('no-referrer')
+      expect(answer.headers['content-security-policy']).toMatch(/default-src '(self|none)'/)
+    }
+    const policy = String(answers[0]!.headers['content-security-policy'])
+    for (const part of ["default-src 'self'", "script-src 'self';", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'none'"]) expect(policy).toContain(part)
+    expect(policy).toContain(`'sha256-${crypto.createHash('sha256').update('#launch{color:red}').digest('base64')}'`)
+    expect(policy).not.toContain('unsafe')
+    // The documents are shown inside the app's viewer: framed by the app, running nothing.
+    expect(answers[8]!.headers['content-security-policy']).toMatch(/^default-src 'none'.*frame-ancestors 'self'$/)
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
