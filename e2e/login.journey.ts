@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, oneTapSignIn, openPhone, uniquePhone, waitForSmsCode } from './support'
-
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`aimirelo:${k}`), key)
-
+import { onTop, oneTapSignIn, openPhone, postJson, stored, uniquePhone, waitForSmsCode } from './support'
 
 async function passwordLogin(page: Page, number: string, password: string) {
   const login = onTop(page, 'pages/login_password1/login_password1')
@@ -85,8 +81,7 @@ describe('an ended sign-in', () => {
     await expect(home.getByRole('button', { name: '选择年级和地区' }).textContent()).resolves.toContain('选年级/选地区')
 
     // The service ends the sign-in; the next call of the home screen finds out.
-    const out = await fetch(`${baseUrl()}/web/user/sign-out`, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: '{}' })
-    expect(((await out.json()) as { code: number }).code).toBe(20000)
+    expect((await postJson('/web/user/sign-out', {}, token)).code).toBe(20000)
     await page.reload()
 
     const login = onTop(page, 'pages/login_code1/login_code1')

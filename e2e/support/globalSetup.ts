@@ -92,9 +92,11 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await browser?.close()
+    const exited = new Promise((resolve) => (service.exitCode !== null ? resolve(null) : service.once('exit', resolve)))
     service.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-    if (service.exitCode === null) service.kill('SIGKILL')
+    const stuck = setTimeout(() => service.kill('SIGKILL'), 10_000)
+    await exited
+    clearTimeout(stuck)
     log.end()
     if (!process.env.KEEP_E2E_DATA) rmSync(dataDir, { recursive: true, force: true })
   }

@@ -133,12 +133,11 @@ describe('a killed service', () => {
       }
     }
     const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane))
-    await new Promise((r) => setTimeout(r, 600))
+    while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 10))
     service.child.kill('SIGKILL')
     stop = true
     await Promise.all(lanes)
     await service.exited
-    expect(acknowledged.length).toBeGreaterThan(20)
 
     const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
     const stored = new Set(db.prepare('SELECT content FROM feedback').all().map((row) => (row as { content: string }).content))

@@ -129,8 +129,9 @@ describe('free answers', () => {
     client.send('再写一篇')
     const all = await client.wait((f) => f.length > first.length)
     expect(all.slice(first.length)).toEqual(['[NO-FREE]'])
-    await new Promise((r) => setTimeout(r, 50))
-    expect(client.frames.length).toBe(first.length + 1)
+    // Frames arrive in order: nothing came between the two refusals.
+    client.send('第三篇')
+    expect((await client.wait((f) => f.length > all.length)).slice(first.length)).toEqual(['[NO-FREE]', '[NO-FREE]'])
     expect((await s.records(3)).map((r) => r.content)).toEqual(['写一篇日记', text(first)])
     client.close()
   })

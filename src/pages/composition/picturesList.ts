@@ -50,7 +50,6 @@ export interface CaptureState extends QuotaPosterFields {
   /** base64 texts of the accepted page images, in the order their conversions finished */
   imgList: string[]
   keyboardHeight: number
-  statusBarHeight: number
 }
 
 export function createPicturesListModel() {
@@ -61,7 +60,6 @@ export function createPicturesListModel() {
     showMask: false,
     codeImg: '',
     keyboardHeight: 0,
-    statusBarHeight: 0,
   })
   const canSubmit = computed(() => state.title !== '' && state.content !== '')
   const keyboardOpen = computed(() => state.keyboardHeight > 0)
@@ -174,7 +172,6 @@ export function createPicturesListModel() {
       if (draft) Object.assign(state, draft)
     },
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
       listenKeyboard()
     },
     onHide: stopKeyboard,

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { FILE_HOST } from '../../app/config'
 import { navigateBack, type BackPressEvent } from '../../app/navigator'
-import { share, system, type ShareOptions } from '../../platform'
+import { share, type ShareOptions } from '../../platform'
 import { userget } from '../../server/api'
 import { readProfile, type ShownProfile } from './profile'
 
@@ -22,7 +22,6 @@ export const SHARE_ENTRIES: readonly ShareEntry[] = [
 
 export function createPromotionModel() {
   const state = reactive({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     showShare: false,
     /** held, not shown */
     user: null as ShownProfile | null,
@@ -48,7 +47,6 @@ export function createPromotionModel() {
     shareTo,
     back: () => navigateBack(),
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
       void userget().then((res) => {
         state.user = readProfile(res?.data)
       })

@@ -4,6 +4,7 @@ import { createApp, reactive } from 'vue'
 import { CARRIER_CODES, type CarrierAdapter, type CarrierAuthStyle, type CarrierOutcome } from '../carrier'
 import { isPhoneNumber, simulatedAuthResult } from './carrierSim'
 import CarrierPage from './carrierPage.vue'
+import { isWebAddress } from '../../utils/webAddress'
 
 const NUMBER_KEY = 'aimirelo-carrier:number'
 
@@ -115,7 +116,7 @@ export function createWebCarrier(): CarrierAdapter {
       state.agreed = agreed
     },
     openDocument(url) {
-      if (/^https?:\/\//i.test(url)) state.documentUrl = url
+      if (isWebAddress(url)) state.documentUrl = url
     },
     closeDocument() {
       state.documentUrl = ''
