@@ -27,6 +27,7 @@ import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
 import { FRAME_LIMIT_BYTES, registerAssistantChat } from './sockets/assistantChat.js'
+import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
 
@@ -54,6 +55,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
+    // Node looks for requests past their time-out only this often (30 s unless told).
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
     trustProxy: config.trustProxy || false,
     rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
@@ -80,6 +87,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
     provider: deps.provider ?? providerFromConfig(config),
     clock,
+    sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
   }
   app.decorate('aimirelo', ctx)
@@ -94,8 +102,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   sweep()
   const prune = setInterval(sweep, PRUNE_EVERY_MS)
   prune.unref()
+  const socketSweep = setInterval(() => ctx.sockets.sweep(), SWEEP_EVERY_MS)
+  socketSweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(prune)
+    clearInterval(socketSweep)
+    ctx.sockets.stop()
     repos.batch.close()
     repos.db.close()
   })
@@ -131,7 +143,8 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     registerAssistantChat(scope, {
       assistant: repos.assistant,
       batch: repos.batch,
-      tokens,
+      sockets: ctx.sockets,
+      stallMs: config.socketStallMs,
       provider: ctx.provider,
       script: deps.script,
       clock,

@@ -36,6 +36,7 @@ export interface ServiceConfig {
   passwordHashesAtOnce: number
   feedbackPerDay: number
   socketsPerUser: number
+  socketStallMs: number
   requestTimeoutMs: number
   connectionTimeoutMs: number
   dbSynchronous: 'FULL' | 'NORMAL'
@@ -67,7 +68,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'OPENAI_API_KEY', default: '(empty)', description: 'API key sent as a Bearer token to that service; never logged.' },
   { env: 'OPENAI_MODEL', default: '(empty)', description: 'Model name passed to that service.' },
   { env: 'OPENAI_TIMEOUT_MS', default: '60000', description: 'How long to wait for that service to start answering.' },
-  { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = the public origin of the service.' },
+  { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = PUBLIC_BASE_URL, or else the address the service listens on (never the Host a request names).' },
   { env: 'CARRIER_DEV_LOGIN', default: 'off', description: 'Development one-tap login: "on" lets the simulated carrier page sign in as any phone number typed into it (the service logs a warning at start). Never turn it on where others can reach the service, also not behind a proxy.' },
   { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
   { env: 'TRUST_PROXY', default: '(empty)', description: 'Reverse proxies in front of the service (comma-separated addresses or CIDR ranges, e.g. 127.0.0.1) whose X-Forwarded-For names the client; the limits per address count that client. Empty = the connecting address.' },
@@ -78,6 +79,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'PASSWORD_HASHES_AT_ONCE', default: '2', description: 'Password hashes (scrypt, 128 MB each) computed at the same time; further logins wait, and beyond a short queue are answered "服务繁忙".' },
   { env: 'FEEDBACK_PER_DAY', default: '10', description: 'Feedback submissions a user may send per day.' },
   { env: 'SOCKETS_PER_USER', default: '10', description: 'Open sockets (chat, English, digital human) a user may hold at once, over all instances.' },
+  { env: 'SOCKET_STALL_MS', default: '30000', description: 'A socket whose reader leaves sent frames unread this long is closed; until then the answer waits for it.' },
   { env: 'REQUEST_TIMEOUT_MS', default: '60000', description: 'Longest time a client may take to send one whole request, body included.' },
   { env: 'CONNECTION_TIMEOUT_MS', default: '30000', description: 'A connection on which nothing arrives for this long is closed (open sockets are exempt).' },
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
@@ -167,6 +169,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
     feedbackPerDay: integer(env, 'FEEDBACK_PER_DAY', 10, 0, 100_000),
     socketsPerUser: integer(env, 'SOCKETS_PER_USER', 10, 1, 10_000),
+    socketStallMs: integer(env, 'SOCKET_STALL_MS', 30000, 100, 3_600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3_600_000),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30000, 1000, 3_600_000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),

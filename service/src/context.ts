@@ -7,6 +7,7 @@ import type { SmsCodes } from './accounts/sms.js'
 import type { Tokens } from './accounts/tokens.js'
 import type { FileStore } from './files/store.js'
 import type { AssistantProvider } from './providers/types.js'
+import type { SocketRegistry } from './sockets/registry.js'
 import type { Clock } from './util/clock.js'
 
 /** What the route modules are given: the settings and the service's parts, no globals. */
@@ -22,6 +23,8 @@ export interface ServiceContext {
   files: FileStore
   provider: AssistantProvider
   clock: Clock
+  /** Every open socket of a signed-in user joins it: closed when the sign-in ends, capped per user. */
+  sockets: SocketRegistry
   /** Origin for absolute image addresses in answers. */
   origin(request: FastifyRequest): string
 }

@@ -88,7 +88,8 @@ describe('a killed service', () => {
     let token = ''
     for (let round = 0; round < 3; round++) {
       // Unpaced writer: the answers end as fast as the service can store them.
-      const service = startService({ PROVIDER_DELAY_MS: '0', FREE_ANSWERS_PER_DAY: '100000', FREE_SESSIONS_PER_DAY: '1000' })
+      // One pupil on twenty sockets; those of a killed round still count for a while.
+      const service = startService({ PROVIDER_DELAY_MS: '0', FREE_ANSWERS_PER_DAY: '100000', FREE_SESSIONS_PER_DAY: '1000', SOCKETS_PER_USER: '1000' })
       const base = await service.address
       token ||= await signIn(service, base, '13800000600')
       const before = acknowledged.length

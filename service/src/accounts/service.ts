@@ -172,6 +172,8 @@ export function createAccounts(ctx: ServiceContext) {
       const user = users.get(userId)
       if (!user) return
       files.removeAllOf(userId)
+      // Ended through the tokens, so that the account's open sockets close with it.
+      tokens.revokeOthers(userId, undefined)
       repos.db.transaction(() => {
         repos.essays.deleteByUser(userId)
         auth.deleteCodesOfPhone(user.phone)

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import { COMPOSITION_TYPE_ID, findAssistantType } from '../assistant/types.js'
-import type { Tokens } from '../accounts/tokens.js'
 import type { AssistantRepo, SessionRow } from '../db/assistant.js'
 import type { WriteBatch } from '../db/batch.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
+import { createSender, type Sender } from './flow.js'
 import { FRAME, Framer, frameText } from './frames.js'
+import { SOCKET_CLOSE, type SocketMember, type SocketRegistry } from './registry.js'
 import type { FrameScript } from './script.js'
 
 export const PROMPT_LIMIT = 4000
@@ -18,7 +19,7 @@ const QUEUE_LIMIT = 16
 const CLOSE_WAIT_MS = 5000
 
 export const CLOSE = {
-  SIGNED_OUT: { code: 4401, reason: '登录已失效，请重新登录' },
+  SIGNED_OUT: SOCKET_CLOSE.SIGNED_OUT,
   NO_SESSION: { code: 4404, reason: '会话不存在' },
   TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
   TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
@@ -35,12 +36,14 @@ const TOO_LONG = `你的问题太长了，最多可以输入${PROMPT_LIMIT}个�
 export interface ChatSocketDeps {
   assistant: AssistantRepo
   batch: WriteBatch
-  tokens: Tokens
+  sockets: SocketRegistry
   provider: AssistantProvider
   script?: FrameScript
   clock: Clock
   freeAnswersPerDay: number
   dayOffsetMinutes: number
+  /** How long a peer may leave sent frames unread before the socket is cut off. */
+  stallMs: number
 }
 
 export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
@@ -48,13 +51,13 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
     '/web/ws/assistant/chat/:token/:sessionId',
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
     (socket, request) => {
-      const userId = deps.tokens.userOf(request.params.token)
-      if (userId === undefined) return socket.close(CLOSE.SIGNED_OUT.code, CLOSE.SIGNED_OUT.reason)
+      const member = deps.sockets.join(socket, request.params.token)
+      if (!member) return
       const session = /^\d{1,15}$/.test(request.params.sessionId)
-        ? deps.assistant.sessionOfUser(Number(request.params.sessionId), userId)
+        ? deps.assistant.sessionOfUser(Number(request.params.sessionId), member.userId)
         : undefined
       if (!session) return socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason)
-      new ChatConnection(socket, session, deps, request.log).start()
+      new ChatConnection(socket, session, member, deps, request.log).start()
     },
   )
   // Opened after the quota poster closes: no session yet.
@@ -69,13 +72,17 @@ class ChatConnection {
   private running: Promise<void> | undefined
   private closed = false
   private current: AbortController | undefined
+  private readonly sender: Sender
 
   constructor(
     private readonly socket: WebSocket,
     private readonly session: SessionRow,
+    private readonly member: SocketMember,
     private readonly deps: ChatSocketDeps,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.sender = createSender(socket, deps.stallMs)
+  }
 
   start(): void {
     // ws answers the peer's close frame by calling close(). Hold that answer until the answer in
@@ -123,12 +130,12 @@ class ChatConnection {
   }
 
   private send(frame: string): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
-    this.socket.send(frame)
-    return true
+    return !this.closed && this.sender.send(frame)
   }
 
   private async answer(prompt: string): Promise<void> {
+    // A sign-in ended on another instance, or by expiry, is found here before its next answer.
+    if (!this.member.stillSignedIn()) return
     const { assistant, clock } = this.deps
     const session = assistant.sessionOfUser(this.session.id, this.session.user_id)
     if (!session) return this.close(CLOSE.NO_SESSION)
@@ -186,6 +193,7 @@ class ChatConnection {
           if (!this.send(frame)) return { text }
           text += frameText(frame)
         }
+        if (!(await this.sender.drained())) return { text }
       }
     } catch (error) {
       if (signal.aborted) return { text }
@@ -212,6 +220,7 @@ class ChatConnection {
         }
         if (!this.send(step)) break
         text += frameText(step)
+        if (!(await this.sender.drained())) break
       } else if ('delayMs' in step) {
         await pause(step.delayMs, signal)
       } else {

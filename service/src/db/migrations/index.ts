@@ -1,5 +1,5 @@
 import * as m001 from './001_initial.js'
-import * as m002 from './002_limits_by_address.js'
+import * as m002 from './002_limits.js'
 
 export interface Migration {
   version: number

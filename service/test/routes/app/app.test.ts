@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../../testing/harness.js'
@@ -65,6 +66,27 @@ describe('the built app', () => {
     // The documents are shown inside the app's viewer: framed by the app, running nothing.
     expect(answers[8]!.headers['content-security-policy']).toMatch(/^default-src 'none'.*frame-ancestors 'self'$/)
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('closes a connection that sends its body too slowly, and one that sends nothing', async () => {
+    h = await harness({ requestTimeoutMs: 400, connectionTimeoutMs: 400 })
+    const { baseUrl } = await h.listen()
+    const { port } = new URL(baseUrl)
+    const connect = () => {
+      const socket = net.connect(Number(port), '127.0.0.1')
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk.toString()))
+      socket.on('error', () => undefined)
+      return { socket, closed: new Promise<string>((resolve) => socket.on('close', () => resolve(answer))) }
+    }
+    const slow = connect()
+    slow.socket.write('POST /web/user/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
+    // A byte now and then keeps the connection busy; only the request's time-out ends it.
+    const drip = setInterval(() => slow.socket.write(' '), 100)
+    const idle = connect()
+    expect(await idle.closed).toBe('')
+    expect(await slow.closed).toMatch(/^HTTP\/1\.1 408/)
+    clearInterval(drip)
   })
 
   it('serves the promotion image that the share sends, as a whole PNG', async () => {
