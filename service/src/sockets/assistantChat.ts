@@ -122,6 +122,8 @@ class ChatConnection {
     try {
       while (!this.closed && this.queue.length > 0) {
         await this.answer(this.queue.shift()!)
+        // Short answers too (the limit, "[NO-FREE]"): a reader that does not read gets no more.
+        if (!(await this.sender.drained())) return
       }
     } catch (error) {
       this.log.error({ err: error }, 'chat exchange failed')
