@@ -38,10 +38,12 @@ export interface PhoneOptions {
   prepare?: (page: Page) => Promise<void>
   /** the page is fed hostile markup on purpose: what the policy blocks is expected, and kept in `blocked` */
   hostile?: boolean
+  /** a browser of the journey's own (with other launch flags) instead of the shared one */
+  browser?: Browser
 }
 
 export async function openPhone(path = '/', options: PhoneOptions = {}): Promise<Phone> {
-  const context = await (await sharedBrowser()).newContext({
+  const context = await (options.browser ?? (await sharedBrowser())).newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -27,7 +27,12 @@ import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
 import { FRAME_LIMIT_BYTES, registerAssistantChat } from './sockets/assistantChat.js'
+import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
+import { registerEnglishSocket } from './sockets/english.js'
+import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
 import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
+import { findVoiceEngines } from './providers/speech/index.js'
+import { createAudioStore } from './voice/audioStore.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
 
@@ -86,8 +91,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     devCarrier: simulated,
     files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
     provider: deps.provider ?? providerFromConfig(config),
+    voice: findVoiceEngines(config.voice, config.openaiTimeoutMs),
+    audio: createAudioStore(path.join(config.dataDir, 'voice')),
     clock,
-    sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser }),
+    sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
   }
   app.decorate('aimirelo', ctx)
@@ -95,6 +102,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
 
   const sweep = () => {
     repos.auth.prune(clock())
+    ctx.audio.prune(Date.now())
     const essays = repos.essays.discardUnfinished(clock() - unfinishedEssayAgeMs(config))
     const files = ctx.files.removeTemporary(Date.now() - TEMP_FILE_AGE_MS)
     if (essays + files > 0) app.log.info({ essays, files }, 'removed what an interrupted run left behind')
@@ -108,6 +116,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     clearInterval(prune)
     clearInterval(socketSweep)
     ctx.sockets.stop()
+    await ctx.voice.close()
     repos.batch.close()
     repos.db.close()
   })
@@ -121,7 +130,8 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
   })
 
-  await app.register(websocket, { options: { maxPayload: FRAME_LIMIT_BYTES } })
+  await app.register(websocket, { options: { maxPayload: VOICE_FRAME_LIMIT_BYTES } })
+  limitFramesByPath(app.websocketServer, (path) => (path.startsWith('/web/ws/english/') ? VOICE_FRAME_LIMIT_BYTES : FRAME_LIMIT_BYTES))
   // An upgrade on an address without a socket would be closed by the plugin with the address in
   // its log line, token and all: refuse it here instead, before anything is written.
   app.addHook('onRequest', async (request, reply) => {
@@ -135,8 +145,8 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await assistantRoutes(scope, ctx)
     await institutionRoutes(scope, ctx)
     await essayRoutes(scope, ctx)
-    await speechRoutes(scope)
-    await digitalHumanRoutes(scope)
+    await scope.register(async (speech) => speechRoutes(speech, ctx))
+    await digitalHumanRoutes(scope, ctx)
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
     await docsRoutes(scope, config)
@@ -144,13 +154,23 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       assistant: repos.assistant,
       batch: repos.batch,
       sockets: ctx.sockets,
-      stallMs: config.socketStallMs,
       provider: ctx.provider,
       script: deps.script,
       clock,
       freeAnswersPerDay: config.freeAnswersPerDay,
       dayOffsetMinutes: config.dayOffsetMinutes,
     })
+    const voiceTurns = {
+      sockets: ctx.sockets,
+      voice: repos.voice,
+      engines: ctx.voice,
+      provider: ctx.provider,
+      clock,
+      dayOffsetMinutes: config.dayOffsetMinutes,
+      freeTurnsPerDay: config.voice.freeTurnsPerDay,
+    }
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config)
   })
 

@@ -7,6 +7,8 @@ import type { SmsCodes } from './accounts/sms.js'
 import type { Tokens } from './accounts/tokens.js'
 import type { FileStore } from './files/store.js'
 import type { AssistantProvider } from './providers/types.js'
+import type { FoundEngines } from './providers/speech/index.js'
+import type { AudioStore } from './voice/audioStore.js'
 import type { SocketRegistry } from './sockets/registry.js'
 import type { Clock } from './util/clock.js'
 
@@ -22,6 +24,10 @@ export interface ServiceContext {
   devCarrier?: DevCarrier
   files: FileStore
   provider: AssistantProvider
+  /** Speech recognition and synthesis found on this machine or named by the settings. */
+  voice: FoundEngines
+  /** Spoken answers served by address. */
+  audio: AudioStore
   clock: Clock
   /** Every open socket of a signed-in user joins it: closed when the sign-in ends, capped per user. */
   sockets: SocketRegistry

@@ -10,6 +10,9 @@ import WebSocketImpl from 'ws'
 import { installPlatform } from './index'
 import type { ChosenImage, ConfirmOptions, KeyValueStorage, Platform, ShareOptions, SystemInfo, ToastOptions } from './types'
 import { createSocketSlot } from './web/socket'
+import { createAudioDouble, type AudioDouble } from './audioDouble'
+
+export type { AudioDouble, TestPcmRecorder, TestPlayer, TestRecorder } from './audioDouble'
 
 export interface TestPlatform extends Platform {
   toasts: ToastOptions[]
@@ -34,6 +37,9 @@ export interface TestPlatform extends Platform {
   systemInfo: SystemInfo
   keyboard(height: number): void
   setVisible(visible: boolean): void
+  /** what isOnline() answers; setOnline(true) also tells the listeners */
+  online: boolean
+  setOnline(online: boolean): void
   downloads: Map<string, { statusCode: number; body?: string }>
   uploads: { url: string; name: string; header?: Record<string, string>; formData?: Record<string, string> }[]
   uploadAnswer: { statusCode: number; data: string }
@@ -42,6 +48,7 @@ export interface TestPlatform extends Platform {
   /** what measure() answers */
   pageMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number }
   scrollTo(scrollTop: number): void
+  audio: AudioDouble
 }
 
 function memoryStorage(memory: Map<string, string>): KeyValueStorage {
@@ -63,6 +70,7 @@ async function blobToBase64(blob: Blob): Promise<string> {
 export function createTestPlatform(): TestPlatform {
   const keyboardListeners = new Set<(height: number) => void>()
   const visibilityListeners = new Set<(visible: boolean) => void>()
+  const onlineListeners = new Set<() => void>()
   const memory = new Map<string, string>()
   const scrollListeners = new Set<(scrollTop: number) => void>()
   const double: TestPlatform = {
@@ -104,6 +112,11 @@ export function createTestPlatform(): TestPlatform {
     setVisible(visible) {
       for (const listener of visibilityListeners) listener(visible)
     },
+    online: true,
+    setOnline(online) {
+      double.online = online
+      if (online) for (const listener of [...onlineListeners]) listener()
+    },
     ui: {
       toast: (options) => void double.toasts.push({ icon: 'none', duration: 1500, ...options }),
       hideToast: () => {},
@@ -130,6 +143,11 @@ export function createTestPlatform(): TestPlatform {
       onVisibilityChange: (listener) => {
         visibilityListeners.add(listener)
         return () => visibilityListeners.delete(listener)
+      },
+      isOnline: () => double.online,
+      onOnline: (listener) => {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
       },
     },
     storage: memoryStorage(memory),
@@ -176,6 +194,7 @@ export function createTestPlatform(): TestPlatform {
         return () => scrollListeners.delete(listener)
       },
     },
+    audio: createAudioDouble(),
     share: {
       available: true,
       share: async (options) => {

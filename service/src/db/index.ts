@@ -6,6 +6,7 @@ import { createFilesRepo } from './files.js'
 import { createFeedbackRepo } from './feedback.js'
 import { createEssaysRepo } from './essays.js'
 import { createWriteBatch } from './batch.js'
+import { createVoiceRepo } from './voice.js'
 import { createSocketsRepo } from './sockets.js'
 
 export type { Db }
@@ -19,6 +20,7 @@ export function createRepos(db: Db) {
     files: createFilesRepo(db),
     feedback: createFeedbackRepo(db),
     essays: createEssaysRepo(db),
+    voice: createVoiceRepo(db),
     sockets: createSocketsRepo(db),
     batch: createWriteBatch(db),
   }

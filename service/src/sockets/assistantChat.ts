@@ -6,7 +6,7 @@ import type { WriteBatch } from '../db/batch.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
-import { createSender, type Sender } from './flow.js'
+import type { Sender } from './flow.js'
 import { FRAME, Framer, frameText } from './frames.js'
 import { SOCKET_CLOSE, type SocketMember, type SocketRegistry } from './registry.js'
 import type { FrameScript } from './script.js'
@@ -42,8 +42,6 @@ export interface ChatSocketDeps {
   clock: Clock
   freeAnswersPerDay: number
   dayOffsetMinutes: number
-  /** How long a peer may leave sent frames unread before the socket is cut off. */
-  stallMs: number
 }
 
 export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
@@ -71,6 +69,8 @@ class ChatConnection {
   private readonly queue: string[] = []
   private running: Promise<void> | undefined
   private closed = false
+  /** The connection died without a close (network lost): the answer is written to its end and stored. */
+  private dropped = false
   private current: AbortController | undefined
   private readonly sender: Sender
 
@@ -81,7 +81,7 @@ class ChatConnection {
     private readonly deps: ChatSocketDeps,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.sender = createSender(socket, deps.stallMs)
+    this.sender = member.sender
   }
 
   start(): void {
@@ -102,9 +102,12 @@ class ChatConnection {
       this.queue.push(data.toString())
       void this.drain()
     })
-    this.socket.on('close', () => {
+    this.socket.on('close', (code) => {
       this.closed = true
-      this.current?.abort()
+      // 1006: no close frame came, so nobody asked to stop; the pupil will read the answer from
+      // the history once the app is back. A close the app made (a stop, leaving) ends it here.
+      if (code === 1006 && this.current) this.dropped = true
+      else this.current?.abort()
     })
     this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
   }
@@ -192,7 +195,7 @@ class ChatConnection {
       for await (const piece of this.deps.provider.stream(request, signal)) {
         if (signal.aborted) break
         for (const frame of framer.push(piece)) {
-          if (!this.send(frame)) return { text }
+          if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
         if (!(await this.sender.drained())) return { text }
@@ -220,7 +223,7 @@ class ChatConnection {
           await this.keep(this.session, text)
           text = ''
         }
-        if (!this.send(step)) break
+        if (!this.send(step) && !this.dropped) break
         text += frameText(step)
         if (!(await this.sender.drained())) break
       } else if ('delayMs' in step) {

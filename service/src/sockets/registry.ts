@@ -3,6 +3,7 @@ import type { Tokens, TokensEnded } from '../accounts/tokens.js'
 import { randomId } from '../accounts/secrets.js'
 import type { SocketsRepo } from '../db/sockets.js'
 import type { Clock } from '../util/clock.js'
+import { createSender, type Sender } from './flow.js'
 
 export const SOCKET_CLOSE = {
   SIGNED_OUT: { code: 4401, reason: '登录已失效，请重新登录' },
@@ -19,6 +20,8 @@ export interface SocketMember {
   readonly userId: number
   /** Whether the sign-in still holds; when not, the socket is closed with 4401 and false is answered. */
   stillSignedIn(): boolean
+  /** Frames go out through it, so that a reader that does not read holds up the answers, and is cut off. */
+  readonly sender: Sender
 }
 
 interface Held {
@@ -32,13 +35,16 @@ interface Held {
  *
  *   const member = ctx.sockets.join(socket, request.params.token)
  *   if (!member) return            // already closed: signed out, or too many sockets
- *   socket.on('message', (data) => { if (!member.stillSignedIn()) return; ... })
+ *   socket.on('message', async (data) => {
+ *     if (!member.stillSignedIn()) return
+ *     member.sender.send(frame) ...; if (!(await member.sender.drained())) return
+ *   })
  *
  * A member is closed with 4401 when its sign-in ends (sign-out, log-off, password change or
  * reset, expiry, on this instance at once and on another within a sweep), and it leaves by
  * itself when its socket closes. The count per user is kept in the database, over all instances.
  */
-export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRepo; clock: Clock; perUser: number }) {
+export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRepo; clock: Clock; perUser: number; stallMs: number }) {
   const { tokens, sockets, clock } = deps
   const instance = randomId(8)
   const held = new Map<string, Held>()
@@ -75,6 +81,7 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       })
       return {
         userId,
+        sender: createSender(socket, deps.stallMs),
         stillSignedIn() {
           if (tokens.userOfHash(tokenHash) === userId) return true
           socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)

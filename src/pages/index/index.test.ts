@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
@@ -8,6 +8,7 @@ import type { TestService } from '../../../service/testing'
 import { routes, startService, watchRequests } from '../shared/testing/accountPages'
 import { findEntry, gradeRegionLabel, listOf, treasureBlocks } from './homeRules'
 import { createIndexModel } from './index'
+import { eventually } from '../../app/testing/eventually'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login_code1/login_code1'
@@ -24,7 +25,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   installCompletionHook(null)
-  return vi.waitFor(() => expect(platform.loadingVisible).toBe(false))
+  return eventually(() => expect(platform.loadingVisible).toBe(false))
 })
 
 /** A home screen as the page stack opens it: created, loaded, shown; the list has arrived. */
@@ -33,7 +34,7 @@ async function openHome() {
   const model = createIndexModel()
   model.onLoad()
   model.onShow()
-  await vi.waitFor(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+  await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   return model
 }
 
@@ -131,7 +132,7 @@ describe('the login gate', () => {
     model.gosubjectlnformation(model.writeInfo(20))
     expect(sessionStore.get('need')).toEqual({ name: '' })
     expect(routes()).toEqual([HOME, '/pages/assistant/SubjectInformation'])
-    await vi.waitFor(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+    await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   })
 })
 
@@ -198,10 +199,10 @@ describe('what the header shows', () => {
     platform.memory.set('userinfo', '{broken')
     const requests = watchRequests()
     const model = await openHome()
-    await vi.waitFor(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
+    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
     model.onShow()
-    await vi.waitFor(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
-    await vi.waitFor(() => expect(platform.loadingVisible).toBe(false))
+    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
+    await eventually(() => expect(platform.loadingVisible).toBe(false))
     expect(model.label.value).toBe('选年级/选地区')
     expect(platform.memory.get('userinfo')).toBe('{broken')
   })
@@ -224,7 +225,7 @@ describe('what the header shows', () => {
     sessionStore.set('isPopup', true)
     sessionStore.set('gradeInfo', JSON.stringify({ grade: '三年级', province: '北京市' }))
     await openHome()
-    await vi.waitFor(() => expect(routes()).toEqual([HOME, LOGIN]))
+    await eventually(() => expect(routes()).toEqual([HOME, LOGIN]))
     expect(sessionStore.get('token')).toBe('')
     expect(sessionStore.get('isPopup')).toBe(true)
     expect(sessionStore.get('gradeInfo')).not.toBe('')

@@ -1,4 +1,4 @@
-export const version = 2
+export const version = 3
 
 // Limits per client address, per user and over the whole service; counted here, not in a
 // process, so that every instance on this database sees the same counts.
