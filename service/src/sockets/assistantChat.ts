@@ -198,7 +198,7 @@ class ChatConnection {
           if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
-        if (!(await this.sender.drained())) return { text }
+        if (!(await this.sender.drained()) && !this.dropped) return { text }
       }
     } catch (error) {
       if (signal.aborted) return { text }
@@ -225,7 +225,7 @@ class ChatConnection {
         }
         if (!this.send(step) && !this.dropped) break
         text += frameText(step)
-        if (!(await this.sender.drained())) break
+        if (!(await this.sender.drained()) && !this.dropped) break
       } else if ('delayMs' in step) {
         await pause(step.delayMs, signal)
       } else {

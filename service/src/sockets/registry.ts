@@ -28,6 +28,8 @@ interface Held {
   socket: WebSocket
   userId: number
   tokenHash: string
+  /** Answered the last ping; a peer gone without a close (a lost network) stops answering. */
+  alive: boolean
 }
 
 /**
@@ -73,7 +75,9 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
         socket.close(SOCKET_CLOSE.TOO_MANY.code, SOCKET_CLOSE.TOO_MANY.reason)
         return undefined
       }
-      held.set(id, { socket, userId, tokenHash })
+      const entry: Held = { socket, userId, tokenHash, alive: true }
+      held.set(id, entry)
+      socket.on('pong', () => (entry.alive = true))
       socket.once('close', () => {
         held.delete(id)
         // After shutdown the database is closed and this instance's rows are gone already.
@@ -89,12 +93,22 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
         },
       }
     },
-    /** Renews this instance's sockets and closes those whose sign-in has ended meanwhile. */
+    /**
+     * Renews this instance's sockets, closes those whose sign-in has ended meanwhile, and cuts off
+     * those whose peer has not answered the last ping, so that they stop counting for their user.
+     */
     sweep(): void {
       const now = clock()
       sockets.renew(instance, now, now - STALE_AFTER_MS)
       const ended = new Set(sockets.signedOut(instance, now))
-      for (const [id, h] of held) if (ended.has(id)) h.socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+      for (const [id, h] of held) {
+        if (ended.has(id)) h.socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+        else if (!h.alive) h.socket.terminate()
+        else {
+          h.alive = false
+          h.socket.ping()
+        }
+      }
     },
     /** At shutdown, before the database closes: this instance's sockets no longer count. */
     stop(): void {

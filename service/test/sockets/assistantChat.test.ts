@@ -146,6 +146,13 @@ describe('the sign-in behind an open socket', () => {
     expect(await client.closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' })
   })
 
+  it('closes the voice sockets too, which join the same registry', async () => {
+    const s = await chatService()
+    const voice = await Promise.all([`/web/ws/english/${s.token}`, `/web/ws/digital-human/chat/${s.token}`].map((p) => openChat(s.wsBase + p)))
+    await s.h.post('/web/user/sign-out', {}, s.token)
+    for (const client of voice) expect((await client.closed).code).toBe(4401)
+  })
+
   it('checks the token before each prompt and answers none after it ended', async () => {
     const s = await chatService()
     const client = await s.chat(await s.session(2))
@@ -177,6 +184,25 @@ describe('the sign-in behind an open socket', () => {
     fresh.send('你好')
     expect((await fresh.wait()).at(-1)).toBe('[DONE]')
     expect((await s.h.post('/web/user/get', {}, await s.h.signIn('13800000201'))).body.code).toBe(20000)
+  })
+})
+
+describe('a peer gone without a close', () => {
+  it('is cut off after a sweep without its pong, and no longer counts for its user', async () => {
+    const s = await chatService({}, { socketsPerUser: 1 })
+    const session = await s.session(2)
+    const silent = new WebSocket(`${s.wsBase}/web/ws/assistant/chat/${s.token}/${session}`, { autoPong: false })
+    await new Promise((resolve) => silent.once('open', resolve))
+    const pinged = new Promise((resolve) => silent.once('ping', resolve))
+    s.h.app.aimirelo.sockets.sweep()
+    await pinged
+    const closed = new Promise<number>((resolve) => silent.once('close', resolve))
+    s.h.app.aimirelo.sockets.sweep()
+    expect(await closed).toBe(1006)
+    while (s.h.app.aimirelo.sockets.size > 0) await new Promise((resolve) => setImmediate(resolve))
+    const next = await s.chat(session)
+    next.send('你好')
+    expect((await next.wait()).at(-1)).toBe('[DONE]')
   })
 })
 
