@@ -8,6 +8,7 @@ import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import type { Sender } from './flow.js'
 import { FRAME, Framer, frameText } from './frames.js'
+import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
 import { SOCKET_CLOSE, type SocketMember, type SocketRegistry } from './registry.js'
 import type { FrameScript } from './script.js'
 
@@ -45,6 +46,7 @@ export interface ChatSocketDeps {
 }
 
 export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
+  const outbox = createOutbox()
   app.get<{ Params: { token: string; sessionId: string } }>(
     '/web/ws/assistant/chat/:token/:sessionId',
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
@@ -55,7 +57,7 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
         ? deps.assistant.sessionOfUser(Number(request.params.sessionId), member.userId)
         : undefined
       if (!session) return socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason)
-      new ChatConnection(socket, session, member, deps, request.log).start()
+      new ChatConnection(socket, session, member, deps, outbox, request.log).start()
     },
   )
   // Opened after the quota poster closes: no session yet.
@@ -73,22 +75,32 @@ class ChatConnection {
   private dropped = false
   private current: AbortController | undefined
   private readonly sender: Sender
+  private readonly sink: FrameSink
 
   constructor(
     private readonly socket: WebSocket,
     private readonly session: SessionRow,
     private readonly member: SocketMember,
     private readonly deps: ChatSocketDeps,
+    private readonly outbox: Outbox,
     private readonly log: FastifyBaseLogger,
   ) {
     this.sender = member.sender
+    // ws keeps its connection in a field of its own; corking it makes one write of many frames
+    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
+    this.sink = { send: (frame) => void this.sender.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
   }
 
   start(): void {
     // ws answers the peer's close frame by calling close(). Hold that answer until the answer in
     // progress is stored, so that the app, once its socket has closed, finds the partial answer
     // in the history.
-    const closeNow = this.socket.close.bind(this.socket)
+    const close = this.socket.close.bind(this.socket)
+    const closeNow = (code?: number, reason?: string | Buffer) => {
+      // frames written before the close still go out before it
+      this.outbox.flush(this.sink)
+      close(code, reason)
+    }
     this.socket.close = (code?: number, reason?: string | Buffer) => {
       this.closed = true
       this.current?.abort()
@@ -134,7 +146,15 @@ class ChatConnection {
     }
   }
 
+  /** Queues a frame for the end of this turn of the event loop, where adjacent text is joined. */
   private send(frame: string): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
+    this.outbox.send(this.sink, frame)
+    return true
+  }
+
+  /** Sends a frame as it is, on its own: scripted frames are exactly what a test asked for. */
+  private sendAsIs(frame: string): boolean {
     return !this.closed && this.sender.send(frame)
   }
 
@@ -156,7 +176,9 @@ class ChatConnection {
       .filter((r) => r.role === 'user' || r.role === 'assistant')
       .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
     const day = dayKey(clock(), this.deps.dayOffsetMinutes)
-    if (!assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock())) {
+    // The prompt's row joins the group commit of everything written in this turn.
+    const allowed = await this.deps.batch.run(() => assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock()))
+    if (!allowed) {
       // Only the poster signal: an answer frame after it would make the app retry.
       this.send(FRAME.NO_FREE)
       return
@@ -223,7 +245,7 @@ class ChatConnection {
           await this.keep(this.session, text)
           text = ''
         }
-        if (!this.send(step) && !this.dropped) break
+        if (!this.sendAsIs(step) && !this.dropped) break
         text += frameText(step)
         if (!(await this.sender.drained()) && !this.dropped) break
       } else if ('delayMs' in step) {
