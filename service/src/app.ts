@@ -5,11 +5,15 @@ import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { openRepos } from './db/index.js'
 import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.js'
+import { createPasswords, type ScryptCost } from './accounts/passwords.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
 import { createTokens } from './accounts/tokens.js'
 import { folderBlobs, type BlobStore } from './files/blobs.js'
 import { createFileStore, KIND_FOLDERS } from './files/store.js'
+import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
+import { installSecurityHeaders } from './http/headers.js'
+import { normaliseUrl } from './http/paths.js'
 import { loggerOptions } from './logging.js'
 import { providerFromConfig } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
@@ -27,6 +31,7 @@ import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './so
 import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
 import { registerEnglishSocket } from './sockets/english.js'
 import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
+import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { findVoiceEngines } from './providers/speech/index.js'
 import { createAudioStore } from './voice/audioStore.js'
 import type { Db } from './db/database.js'
@@ -44,9 +49,14 @@ export interface ServiceDeps {
   logStream: NodeJS.WritableStream
   /** Where uploaded files live; the folder of FILES_DIR by default. */
   blobs: BlobStore
+  /** A cheaper password hash for tests that log in by password many times. */
+  scryptCost: ScryptCost
 }
 
-const PRUNE_EVERY_MS = 3600_000
+const PRUNE_EVERY_MS = 10 * 60_000
+/** Another instance may be writing a file or correcting an essay right now: only older leftovers go. */
+const TEMP_FILE_AGE_MS = 60_000
+const unfinishedEssayAgeMs = (config: ServiceConfig) => Math.max(10 * 60_000, 2 * config.openaiTimeoutMs)
 const READY_TIMEOUT_MS = 2000
 
 async function ping(db: Db, timeoutMs: number): Promise<boolean> {
@@ -63,7 +73,16 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node looks for requests past their time-out only this often (30 s unless told).
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
+    trustProxy: config.trustProxy || false,
+    rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
@@ -83,7 +102,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     config,
     repos,
     tokens,
-    sms: createSmsCodes(repos.auth, smsSender, clock, config.dayOffsetMinutes),
+    sms: createSmsCodes(repos.auth, smsSender, clock, {
+      dayOffsetMinutes: config.dayOffsetMinutes,
+      perAddressPerHour: config.smsPerAddressPerHour,
+      perHour: config.smsPerHour,
+    }),
+    passwords: createPasswords(config.passwordHashesAtOnce, deps.scryptCost),
     carrier: deps.carrier ?? carrier,
     devCarrier: simulated,
     files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
@@ -92,16 +116,28 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
     clock,
+    sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
   }
   app.decorate('aimirelo', ctx)
   app.decorateRequest('userId', 0)
 
-  const prune = setInterval(() => {
-    repos.auth.prune(clock()).catch((error: unknown) => app.log.warn({ err: error }, 'pruning old limits failed'))
+  const sweep = async () => {
+    await repos.auth.prune(clock())
     ctx.audio.prune(Date.now())
+    const essays = await repos.essays.discardUnfinished(clock() - unfinishedEssayAgeMs(config))
+    const files = await ctx.files.removeTemporary(Date.now() - TEMP_FILE_AGE_MS)
+    if (essays + files > 0) app.log.info({ essays, files }, 'removed what an interrupted run left behind')
+  }
+  await sweep()
+  const prune = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'pruning what no limit needs failed'))
   }, PRUNE_EVERY_MS)
   prune.unref()
+  const socketSweep = setInterval(() => {
+    ctx.sockets.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'socket sweep failed'))
+  }, SWEEP_EVERY_MS)
+  socketSweep.unref()
   let stopping = false
   let chat: ChatSockets | undefined
   // Before the socket plugin closes what is still open: answers under way end, or are cut off
@@ -112,12 +148,15 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   })
   app.addHook('onClose', async () => {
     clearInterval(prune)
+    clearInterval(socketSweep)
+    await ctx.sockets.stop()
     await ctx.voice.close()
     await repos.batch.close()
     await repos.db.close()
   })
 
   installErrorHandler(app)
+  installSecurityHeaders(app, config)
   installBodyParsers(app, config.bodyLimitBytes)
   if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
@@ -127,6 +166,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
 
   await app.register(websocket, { options: { maxPayload: VOICE_FRAME_LIMIT_BYTES } })
   limitFramesByPath(app.websocketServer, (path) => (path.startsWith('/web/ws/english/') ? VOICE_FRAME_LIMIT_BYTES : FRAME_LIMIT_BYTES))
+  // An upgrade on an address without a socket would be closed by the plugin with the address in
+  // its log line, token and all: refuse it here instead, before anything is written.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && !request.routeOptions.url?.startsWith('/web/ws/')) {
+      return reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
+    }
+  })
 
   await app.register(async (scope) => {
     await userRoutes(scope, ctx)
@@ -137,7 +183,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await digitalHumanRoutes(scope, ctx)
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
-    await docsRoutes(scope)
+    await docsRoutes(scope, config)
     scope.get('/healthz', async () => ({ status: 'ok' }))
     // Ready while the database answers and no stop is under way: the balancer sends elsewhere otherwise.
     scope.get('/readyz', async (_request, reply) => {
@@ -147,7 +193,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     chat = registerAssistantChat(scope, {
       assistant: repos.assistant,
       batch: repos.batch,
-      tokens,
+      sockets: ctx.sockets,
       provider: ctx.provider,
       script: deps.script,
       clock,
@@ -155,7 +201,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       dayOffsetMinutes: config.dayOffsetMinutes,
     })
     const voiceTurns = {
-      tokens,
+      sockets: ctx.sockets,
       voice: repos.voice,
       engines: ctx.voice,
       provider: ctx.provider,
@@ -165,7 +211,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     }
     registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
     registerDigitalHumanSocket(scope, voiceTurns)
-    await appRoutes(scope, config.staticDir)
+    await appRoutes(scope, config)
   })
 
   return app

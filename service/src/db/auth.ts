@@ -42,22 +42,30 @@ export function createAuthRepo(db: Db) {
       void (await db.run('DELETE FROM sms_codes WHERE phone = ? AND business_type = ?', [phone, type])),
     deleteCodesOfPhone: async (phone: string) => void (await db.run('DELETE FROM sms_codes WHERE phone = ?', [phone])),
 
-    recordSend: async (phone: string, now: number) => void (await db.run('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)', [phone, now])),
+    recordSend: async (phone: string, address: string, now: number) =>
+      void (await db.run('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)', [phone, address, now])),
     lastSendAt: async (phone: string) =>
       (await db.get<{ sent_at: number }>('SELECT sent_at FROM sms_sends WHERE phone = ? ORDER BY sent_at DESC LIMIT 1', [phone]))?.sent_at,
     sendsSince: (phone: string, since: number) => count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at >= ?', [phone, since]),
-    recordLoginFailure: async (phone: string, now: number) =>
-      void (await db.run('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)', [phone, now])),
-    loginFailuresSince: (phone: string, since: number) =>
-      count('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at > ?', [phone, since]),
+    addressSendsSince: (address: string, since: number) =>
+      count('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?', [address, since]),
+    allSendsSince: (since: number) => count('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?', [since]),
+    recordLoginFailure: async (phone: string, address: string, now: number) =>
+      void (await db.run('INSERT INTO login_failures (phone, address, failed_at) VALUES (?, ?, ?)', [phone, address, now])),
+    /** Wrong passwords for `phone` that came from `address`. */
+    loginFailuresSince: (phone: string, address: string, since: number) =>
+      count('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND address = ? AND failed_at > ?', [phone, address, since]),
+    addressLoginFailuresSince: (address: string, since: number) =>
+      count('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND failed_at > ?', [address, since]),
 
     /**
      * Check and count in one commit, holding `key` (a phone, an address) on every instance, so
      * that requests racing for the last place cannot both pass.
      */
-    atomically: <T>(key: string, work: () => Promise<T>): Promise<T> =>
+    atomically: <T>(keys: string | readonly string[], work: () => Promise<T>): Promise<T> =>
       db.transaction(async () => {
-        await db.lock(key)
+        // Always in one order, so that two transactions holding some of the same keys never wait on each other.
+        for (const key of [...new Set(typeof keys === 'string' ? [keys] : keys)].sort()) await db.lock(key)
         return work()
       }),
 

@@ -71,6 +71,8 @@ export function createEssaysRepo(db: Db) {
       void (await db.run('UPDATE essays SET images = ?, result = ?, score = ? WHERE id = ?', [JSON.stringify(images), result, score, id])),
     /** Gives the place back when the correction failed. */
     discard: async (id: number) => void (await db.run('DELETE FROM essays WHERE id = ?', [id])),
+    /** Places kept by corrections that never ended (the process died meanwhile); answers how many. */
+    discardUnfinished: (before: number) => db.run('DELETE FROM essays WHERE result IS NULL AND created_at < ?', [before]),
     getOwn: (id: number, userId: number) => db.get<EssayRow>('SELECT * FROM essays WHERE id = ? AND user_id = ?', [id, userId]),
     listOwn: (userId: number, limit: number) =>
       db.all<EssaySummary>(`${SUMMARY} WHERE user_id = ? AND result IS NOT NULL ORDER BY id DESC LIMIT ?`, [userId, limit]),

@@ -12,10 +12,13 @@ export interface BlobStore {
   /** The bytes and their size, or null when there is no such file. */
   open(key: string): Promise<{ size: number; stream: Readable } | null>
   delete(key: string): Promise<void>
+  /** Leftovers of writes a crash cut off, older than `before` (ms since the epoch); a store whose writes cannot be cut off has none. */
+  removeTemporary?(before: number): Promise<number>
 }
 
 /** A folder on this machine, or one that several instances mount; `folders` are made at once. */
 export function folderBlobs(root: string, folders: readonly string[] = []): BlobStore {
+  const TEMP = '.tmp'
   for (const folder of folders) fs.mkdirSync(path.join(root, folder), { recursive: true })
   const pathOf = (key: string) => path.join(root, ...key.split('/'))
   return {
@@ -23,7 +26,7 @@ export function folderBlobs(root: string, folders: readonly string[] = []): Blob
       const target = pathOf(key)
       await fs.promises.mkdir(path.dirname(target), { recursive: true })
       // Written under a name of its own, synced, then renamed, so a crash leaves no half file.
-      const temp = `${target}.tmp`
+      const temp = `${target}${TEMP}`
       const file = await fs.promises.open(temp, 'w')
       try {
         await file.writeFile(bytes)
@@ -41,6 +44,21 @@ export function folderBlobs(root: string, folders: readonly string[] = []): Blob
     },
     async delete(key) {
       await fs.promises.rm(pathOf(key), { force: true })
+    },
+    async removeTemporary(before) {
+      let removed = 0
+      for (const folder of folders) {
+        for (const name of await fs.promises.readdir(path.join(root, folder))) {
+          if (!name.endsWith(TEMP)) continue
+          const file = path.join(root, folder, name)
+          const stat = await fs.promises.stat(file).catch(() => null)
+          if (stat && stat.mtimeMs < before) {
+            await fs.promises.rm(file, { force: true })
+            removed++
+          }
+        }
+      }
+      return removed
     },
   }
 }

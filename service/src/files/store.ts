@@ -34,6 +34,8 @@ export function createFileStore(blobs: BlobStore, files: FilesRepo, clock: Clock
     async removeAllOf(userId: number): Promise<void> {
       for (const file of await files.ofUser(userId)) await blobs.delete(keyOf(file.kind, file.name))
     },
+    /** Half-written files that a crash left behind, older than `before`; answers how many. */
+    removeTemporary: async (before: number) => (await blobs.removeTemporary?.(before)) ?? 0,
     /** The file for a request, or null when the name is not one the service gave or nothing is stored under it. */
     open(folder: string, name: string) {
       if (!STORED_NAME.test(name) || !Object.values(KIND_FOLDERS).includes(folder)) return Promise.resolve(null)

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import { COMPOSITION_TYPE_ID, findAssistantType } from '../assistant/types.js'
-import type { Tokens } from '../accounts/tokens.js'
 import type { AssistantRepo, SessionRow } from '../db/assistant.js'
 import type { WriteBatch } from '../db/batch.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
+import type { Sender } from './flow.js'
 import { FRAME, Framer, frameText } from './frames.js'
 import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
+import { SOCKET_CLOSE, type SocketMember, type SocketRegistry } from './registry.js'
 import type { FrameScript } from './script.js'
 
 export const PROMPT_LIMIT = 4000
@@ -19,7 +20,7 @@ const QUEUE_LIMIT = 16
 const CLOSE_WAIT_MS = 5000
 
 export const CLOSE = {
-  SIGNED_OUT: { code: 4401, reason: '登录已失效，请重新登录' },
+  SIGNED_OUT: SOCKET_CLOSE.SIGNED_OUT,
   NO_SESSION: { code: 4404, reason: '会话不存在' },
   TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
   TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
@@ -39,7 +40,7 @@ const TOO_LONG = `你的问题太长了，最多可以输入${PROMPT_LIMIT}个�
 export interface ChatSocketDeps {
   assistant: AssistantRepo
   batch: WriteBatch
-  tokens: Tokens
+  sockets: SocketRegistry
   provider: AssistantProvider
   script?: FrameScript
   clock: Clock
@@ -69,10 +70,11 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
       socket.on('close', () => void connection.idle().then(() => open.delete(connection)))
       // Listeners are in place before the first await, so a prompt sent right after the open is kept.
       connection.start(async () => {
-        const userId = await deps.tokens.userOf(token)
-        if (userId === undefined) return CLOSE.SIGNED_OUT
-        const session = /^\d{1,15}$/.test(sessionId) ? await deps.assistant.sessionOfUser(Number(sessionId), userId) : undefined
-        return session ?? CLOSE.NO_SESSION
+        const member = await deps.sockets.join(socket, token)
+        // Refused by the registry, which has closed the socket with its reason.
+        if (!member) return null
+        const session = /^\d{1,15}$/.test(sessionId) ? await deps.assistant.sessionOfUser(Number(sessionId), member.userId) : undefined
+        return session ? { session, member } : CLOSE.NO_SESSION
       })
     },
   )
@@ -97,6 +99,7 @@ class ChatConnection {
   private dropped = false
   private current: AbortController | undefined
   private session: SessionRow | undefined
+  private member: SocketMember | undefined
   private opening: Promise<void> = Promise.resolve()
   private readonly sink: FrameSink
 
@@ -108,10 +111,15 @@ class ChatConnection {
   ) {
     // ws keeps its connection in a field of its own; corking it makes one write of many frames
     const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
-    this.sink = { send: (frame) => socket.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
+    this.sink = { send: (frame) => void this.sender.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
   }
 
-  start(open: () => Promise<SessionRow | CloseHow>): void {
+  /** Frames go out through the registry's sender, there once the socket has joined. */
+  private get sender(): Sender {
+    return this.member!.sender
+  }
+
+  start(open: () => Promise<{ session: SessionRow; member: SocketMember } | CloseHow | null>): void {
     // ws answers the peer's close frame by calling close(). Hold that answer until the answer in
     // progress is stored, so that the app, once its socket has closed, finds the partial answer
     // in the history.
@@ -145,8 +153,10 @@ class ChatConnection {
     this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
     this.opening = open().then(
       (outcome) => {
+        if (outcome === null) return
         if ('code' in outcome) return this.close(outcome)
-        this.session = outcome
+        this.session = outcome.session
+        this.member = outcome.member
         void this.drain()
       },
       (error: unknown) => {
@@ -190,6 +200,8 @@ class ChatConnection {
     try {
       while (!this.closed && !this.stopping && this.queue.length > 0) {
         await this.answer(this.queue.shift()!)
+        // Short answers too (the limit, "[NO-FREE]"): a reader that does not read gets no more.
+        if (!(await this.sender.drained())) return
       }
     } catch (error) {
       this.log.error({ err: error }, 'chat exchange failed')
@@ -206,12 +218,12 @@ class ChatConnection {
 
   /** Sends a frame as it is, on its own: scripted frames are exactly what a test asked for. */
   private sendAsIs(frame: string): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
-    this.socket.send(frame)
-    return true
+    return !this.closed && this.sender.send(frame)
   }
 
   private async answer(prompt: string): Promise<void> {
+    // A sign-in ended on another instance, or by expiry, is found here before its next answer.
+    if (!(await this.member!.stillSignedIn())) return
     const { assistant, clock } = this.deps
     const session = await assistant.sessionOfUser(this.session!.id, this.session!.user_id)
     if (!session) return this.close(CLOSE.NO_SESSION)
@@ -270,6 +282,7 @@ class ChatConnection {
           if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
+        if (!(await this.sender.drained()) && !this.dropped) return { text }
       }
     } catch (error) {
       if (signal.aborted) return { text }
@@ -296,6 +309,7 @@ class ChatConnection {
         }
         if (!this.sendAsIs(step) && !this.dropped) break
         text += frameText(step)
+        if (!(await this.sender.drained()) && !this.dropped) break
       } else if ('delayMs' in step) {
         await pause(step.delayMs, signal)
       } else {
