@@ -66,6 +66,11 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
       Array.from({ length: 20 }, (_, i) => both()[i % 2]!.app.aimirelo.repos.assistant.tryUse(userId, '2025-03-03', 'answer', 5)),
     )
     expect(uses.filter(Boolean)).toHaveLength(5)
+    // And the essays of the day, whose places are rows of their own.
+    const places = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => both()[i % 2]!.app.aimirelo.repos.essays.reserve(userId, '题', '正文', 0, 3, a.now())),
+    )
+    expect(places.filter((id) => id !== null)).toHaveLength(3)
   })
 
   it('keep a chat session opened on one instance: answered on the other, its history read back on the first', async () => {
