@@ -1,5 +1,5 @@
 // The server's REST operations, one function each. Screens call these by name.
-import { post, type ApiResponse } from './request'
+import { post, request, type ApiResponse } from './request'
 
 export interface UserProfile {
   header: string
@@ -49,7 +49,8 @@ export const webforgot = (data: { phone: string; smsCode: string; password: stri
 export const webchange = (data: { phone: string; smsCode: string; password: string }): Answer => post('/web/user/pass/update', data)
 export const userfeedback = (data: { contact: string; content: string; files: string[] }): Answer => post('/web/user/feedback', data)
 
-export const treasureBoxList = (): Answer<{ list: AssistantType[] }> => post('/web/smart-assistant-type/list', {})
+export const treasureBoxList = (onNoAnswer?: () => void): Answer<{ list: AssistantType[] }> =>
+  request({ method: 'POST', path: '/web/smart-assistant-type/list', onNoAnswer })
 export const smartassistanttypelist = treasureBoxList
 export const englishGuide = (): Answer<{ guide: string | null }> => post('/web/smart-assistant-type/english-guide/get', {})
 
