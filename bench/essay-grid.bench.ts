@@ -3,7 +3,7 @@
 // Near-linear work keeps the ratio near 4; the goal is at most 5.
 // Run: npx tsx bench/essay-grid.bench.ts
 import { buildGrid, type GridInput } from '../src/components/composition-grid/buildGrid'
-import type { PlacedError } from '../src/components/composition-grid/types'
+import type { PlacedError } from '../src/essay'
 
 const SENTENCES = [
   '春天来了，小草从地里探出了绿绿的脑袋。', '公园里的花儿开得五颜六色，像一张张笑脸。',

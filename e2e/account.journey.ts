@@ -1,23 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openPhone, uniquePhone } from './support'
+import { onTop, oneTapSignIn, openPhone, stored, uniquePhone } from './support'
 
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
 const storedKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('aimirelo:')).sort())
-
-/** A token for a fresh account, taken through the service's development one-tap check. */
-async function signedInToken(phone = uniquePhone()): Promise<string> {
-  const secret = process.env.CARRIER_DEV_SECRET ?? 'aimirelo-dev-carrier'
-  const response = await fetch(`${baseUrl()}/web/user/mobile/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accessToken: secret, openId: `sim-${phone}` }),
-  })
-  const body = (await response.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(20000)
-  return body.data.token
-}
 
 /** Draws a small PNG in the page, so file choosers get a real image. */
 async function pngFile(page: Page, color: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -34,7 +20,7 @@ async function pngFile(page: Page, color: string): Promise<{ name: string; mimeT
 
 describe('account pages', () => {
   it('grade and region from the home header: search "bj", 北京市, 保存, and the header shows 三年级/北京', async () => {
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signedInToken() } })
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const home = onTop(page, 'pages/index/index')
     const header = home.getByRole('button', { name: '选择年级和地区' })
@@ -71,7 +57,7 @@ describe('account pages', () => {
   })
 
   it('personal centre, settings, a nickname, then 退出登录 keeps only the consent', async () => {
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signedInToken() } })
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     await onTop(page, 'pages/index/index').getByRole('button', { name: '个人中心' }).click()
 
@@ -106,7 +92,8 @@ describe('account pages', () => {
   })
 
   it('feedback: two screenshots, a long press to select one, delete it, then 提交', async () => {
-    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await signedInToken() } })
+    // The page's clock, so that the pause after a long press can be skipped instead of waited out.
+    const phone = await openPhone('/pages/person/feedback', { storage: { isPopup: true, token: await oneTapSignIn() }, prepare: (page) => page.clock.install() })
     const { page } = phone
     const feedback = onTop(page, 'pages/person/feedback')
     await feedback.getByPlaceholder('输入反馈内容......').fill('希望多一些作文题目')
@@ -120,10 +107,11 @@ describe('account pages', () => {
     const first = feedback.getByRole('button', { name: '图片1' })
     const box = (await first.boundingBox())!
     await first.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 10, clientY: box.y + 10 }] })
-    await page.waitForTimeout(650)
-    await first.dispatchEvent('touchend')
-    await page.waitForTimeout(650)
+    // Held until the long press has taken effect, then let go.
     await feedback.getByRole('button', { name: '删除所选图片' }).waitFor()
+    await first.dispatchEvent('touchend')
+    // The click that ends a long press does not toggle; the pupil's next tap, a moment later, does.
+    await page.clock.fastForward(700)
     await first.click()
     await expect(first.getAttribute('aria-pressed')).resolves.toBe('true')
     await phone.shot('account-feedback-select')
@@ -157,13 +145,13 @@ describe('account pages', () => {
     await auth.getByRole('button', { name: '本机号码一键登录' }).click()
     await auth.waitFor({ state: 'hidden' })
     await onTop(page, 'pages/index/index').waitFor()
-    await expect(page.evaluate(() => localStorage.getItem('aimirelo:token'))).resolves.toMatch(/^".+"$/)
-    await expect(page.evaluate(() => localStorage.getItem('aimirelo:userinfo'))).resolves.toBeNull()
+    await expect(stored(page, 'token')).resolves.toMatch(/^".+"$/)
+    await expect(stored(page, 'userinfo')).resolves.toBeNull()
     await phone.close()
   })
 
   it('promotion centre: the share menu opens with its entries and the back key closes it first', async () => {
-    const phone = await openPhone('/pages/person/promotionCenter', { storage: { isPopup: true, token: await signedInToken() } })
+    const phone = await openPhone('/pages/person/promotionCenter', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone
     const promo = onTop(page, 'pages/person/promotionCenter')
     await promo.getByText('Velmora').waitFor()

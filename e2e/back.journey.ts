@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, signIn } from './support'
+import { onTop, openPhone, signIn, stored } from './support'
 
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
 const pageCount = (page: Page) => page.locator('section.page').count()
 
 /** Two small PNGs drawn in the page, for the file chooser. */
@@ -79,7 +78,7 @@ describe('the hardware back closes what is on top first', () => {
     // Every one closed without an answer: still on settings, still signed in, nothing logged off.
     await expect(setup.getByRole('button', { name: /^昵称/ }).textContent()).resolves.toContain('请填写昵称')
     expect(await pageCount(page)).toBe(1)
-    await expect(page.evaluate(() => localStorage.getItem('aimirelo:token'))).resolves.not.toBeNull()
+    await expect(stored(page, 'token')).resolves.not.toBeNull()
     await phone.close()
   })
 })

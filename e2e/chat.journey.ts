@@ -1,26 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openPhone, uniquePhone, waitForSmsCode } from './support'
+import { baseUrl, onTop, openPhone, painted, postJson, signIn } from './support'
 
-const CHAT = 'section.page[data-route="pages/assistant/SubjectInformation"]'
-
-async function post<T>(path: string, body: unknown, token?: string): Promise<{ code: number; data: T }> {
-  const response = await fetch(baseUrl() + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return response.json()
-}
-
-/** A signed-in pupil of its own (SMS code from the service log). */
-async function signIn(): Promise<string> {
-  const phone = uniquePhone()
-  await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
-  const smsCode = await waitForSmsCode(phone)
-  const login = await post<{ token: string }>('/web/user/login', { phone, smsCode, type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null })
-  return login.data.token
-}
+const CHAT_ROUTE = 'pages/assistant/SubjectInformation'
+const HOME = 'pages/index/index'
 
 /**
  * Paces the chat socket's frames until `release()` is called, so that a pupil can stop an
@@ -28,8 +11,10 @@ async function signIn(): Promise<string> {
  * streaming whenever the stop comes, however slow the machine is. Once released, every socket
  * passes its frames on at the service's own speed.
  */
-async function paceChatFrames(page: Page, everyMs: number): Promise<{ release(): void }> {
+async function paceChatFrames(page: Page, everyMs: number): Promise<Pacing> {
   let released = false
+  let pageClosed = () => {}
+  const closed = new Promise<void>((resolve) => (pageClosed = resolve))
   await page.routeWebSocket(/\/web\/ws\/assistant\/chat\//, (ws) => {
     const server = ws.connectToServer()
     const queue: string[] = []
@@ -50,19 +35,28 @@ async function paceChatFrames(page: Page, everyMs: number): Promise<{ release():
       if (released && queue.length === 0) ws.send(String(frame))
       else queue.push(String(frame))
     })
-    ws.onClose(() => clearInterval(timer))
+    ws.onClose(() => {
+      clearInterval(timer)
+      pageClosed()
+    })
     server.onClose(() => clearInterval(timer))
   })
-  return { release: () => void (released = true) }
+  return { release: () => void (released = true), closed }
 }
 
-const answerText = (page: Page) => page.locator(`${CHAT}:visible .chat-bubble--assistant .chat-bubble__text`).last().textContent()
+interface Pacing {
+  release(): void
+  /** The app has closed a paced socket: nothing more reaches the page through it. */
+  closed: Promise<void>
+}
+
+const answerText = (page: Page) => onTop(page, CHAT_ROUTE).locator('.chat-bubble--assistant .chat-bubble__text').last().textContent()
 
 describe('chatting with a treasure-box assistant', () => {
   it('home → tile → suggestion → streamed answer → stop → copy → history after reopening', async () => {
     const token = await signIn()
     // The socket route goes in before the app opens, so that the chat socket cannot escape it.
-    let pacing: { release(): void } = { release() {} }
+    let pacing: Pacing = { release() {}, closed: Promise.resolve() }
     const phone = await openPhone('/pages/index/index', {
       storage: { isPopup: true, token },
       prepare: async (page) => void (pacing = await paceChatFrames(page, 25)),
@@ -71,7 +65,7 @@ describe('chatting with a treasure-box assistant', () => {
     await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
 
     await page.locator('.box-tile', { hasText: '写日记' }).click()
-    const chat = page.locator(`${CHAT}:visible`)
+    const chat = onTop(page, CHAT_ROUTE)
     await chat.locator('.title-bar__title', { hasText: '写日记' }).waitFor()
     await expect(chat.getByRole('button', { name: '【高级选项】' }).isVisible()).resolves.toBe(true)
     await phone.shot('chat-open')
@@ -81,17 +75,18 @@ describe('chatting with a treasure-box assistant', () => {
     const stop = chat.getByRole('button', { name: '停止回复' })
     await stop.waitFor()
     await expect(chat.getByRole('button', { name: '【高级选项】' }).count()).resolves.toBe(0)
-    await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '').length > 12, `${CHAT} .chat-bubble--assistant .chat-bubble__text`)
+    await page.waitForFunction((sel) => (document.querySelector(sel)?.textContent ?? '').length > 12, `section.page[data-route="${CHAT_ROUTE}"] .chat-bubble--assistant .chat-bubble__text`)
     await phone.shot('chat-streaming')
 
     await stop.click()
     await stop.waitFor({ state: 'hidden' })
-    pacing.release()
-    // The text shows the pieces received before the stop once the next frame has painted.
-    await page.waitForTimeout(100)
+    // The stop closes the socket; the text shows the pieces received before it once painted.
+    await pacing.closed
+    await painted(page)
     const partial = (await answerText(page)) ?? ''
     expect(partial.length).toBeGreaterThan(0)
-    await page.waitForTimeout(400)
+    pacing.release()
+    await painted(page)
     expect(await answerText(page)).toBe(partial)
 
     await chat.locator('.chat-bubble--assistant').last().getByRole('button', { name: '复制' }).click()
@@ -107,9 +102,9 @@ describe('chatting with a treasure-box assistant', () => {
 
     // The back icon opens the home page on top; the tile opens a new chat that offers history.
     await chat.getByRole('button', { name: '返回' }).click()
-    await page.locator('section.page[data-route="pages/index/index"]:visible').waitFor()
-    await page.locator('section.page[data-route="pages/index/index"]:visible .box-tile', { hasText: '写日记' }).click()
-    const again = page.locator(`${CHAT}:visible`)
+    await onTop(page, HOME).waitFor()
+    await onTop(page, HOME).locator('.box-tile', { hasText: '写日记' }).click()
+    const again = onTop(page, CHAT_ROUTE)
     const link = again.getByRole('button', { name: /获取历史聊天记录/ })
     await link.click()
     await again.getByText('----------- < 以上为历史聊天记录> -----------').waitFor()
@@ -128,14 +123,14 @@ describe('chatting with a treasure-box assistant', () => {
     const { page } = phone
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    const home = page.locator('section.page[data-route="pages/index/index"]:visible')
+    const home = onTop(page, HOME)
     await home.locator('.box-tile').first().waitFor()
-    const types = await post<{ list: { name: string; guide: string | null }[] }>('/web/smart-assistant-type/list', {})
+    const types = await postJson<{ list: { name: string; guide: string | null }[] }>('/web/smart-assistant-type/list', {})
     const names = await home.locator('.box-tile .box-tile__name').allTextContents()
     expect(names.length).toBeGreaterThan(3)
     for (const [index, name] of names.entries()) {
-      await page.locator('section.page[data-route="pages/index/index"]:visible .box-tile').nth(index).click()
-      const chat = page.locator(`${CHAT}:visible`)
+      await onTop(page, HOME).locator('.box-tile').nth(index).click()
+      const chat = onTop(page, CHAT_ROUTE)
       await chat.locator('.title-bar__title', { hasText: name }).waitFor()
       const guide = types.data.list.find((t) => t.name === name)?.guide
       const examples: string[] = guide ? JSON.parse(guide).example : []
@@ -155,7 +150,7 @@ describe('chatting with a treasure-box assistant', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 70011, msg: '今日免费次数已用完', data: null }) }),
     )
     await page.goto(baseUrl() + '/pages/assistant/SubjectInformation')
-    const chat = page.locator(`${CHAT}:visible`)
+    const chat = onTop(page, CHAT_ROUTE)
     await chat.getByRole('button', { name: '用“兴高采烈”造句' }).click()
     const poster = chat.getByRole('dialog', { name: '免费次数已用完' })
     await poster.waitFor()
@@ -174,7 +169,7 @@ describe('chatting with a treasure-box assistant', () => {
     const token = await signIn()
     const guide = JSON.stringify({ theme: '主题', title: '<p>安全<b>加粗</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script></p>', example: [] })
     const phone = await openPhone('/pages/assistant/SubjectInformation', { storage: { isPopup: true, token, need: { id: 3, name: '写日记', url: '', category: 0, guide } } })
-    const intro = phone.page.locator(`${CHAT} .chat-suggestions__intro`)
+    const intro = onTop(phone.page, CHAT_ROUTE).locator('.chat-suggestions__intro')
     await intro.locator('b', { hasText: '加粗' }).waitFor()
     await expect(intro.locator('script, img[onerror]').count()).resolves.toBe(0)
     await expect(phone.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).resolves.toBeUndefined()
@@ -185,11 +180,11 @@ describe('chatting with a treasure-box assistant', () => {
 describe('the grade-selection chat', () => {
   it('answers a typed question; back leaves it (home, when it was opened from a link)', async () => {
     const token = await signIn()
-    const types = await post<{ list: { id: number }[] }>('/web/smart-assistant-type/list', {})
+    const types = await postJson<{ list: { id: number }[] }>('/web/smart-assistant-type/list', {})
     const need = types.data.list.find((t) => t.id === 21)
     const phone = await openPhone('/pages/assistant/Gradeselection', { storage: { isPopup: true, token, need } })
     const { page } = phone
-    const grade = page.locator('section.page[data-route="pages/assistant/Gradeselection"]:visible')
+    const grade = onTop(page, 'pages/assistant/Gradeselection')
     await grade.getByRole('button', { name: /获取历史聊天记录/ }).waitFor()
     await grade.getByRole('textbox', { name: '输入你的问题' }).fill('怎样写好一篇记叙文的开头？')
     await grade.getByRole('button', { name: '发送' }).click()
@@ -198,7 +193,7 @@ describe('the grade-selection chat', () => {
     await expect(grade.getByRole('textbox', { name: '输入你的问题' }).inputValue()).resolves.toBe('')
     await phone.shot('grade-chat')
     await grade.getByRole('button', { name: '返回' }).click()
-    await page.locator('section.page[data-route="pages/index/index"]:visible').waitFor()
+    await onTop(page, HOME).waitFor()
     await phone.close()
   })
 })

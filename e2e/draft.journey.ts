@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, signIn } from './support'
+import { onTop, openPhone, signIn } from './support'
 
 const CAPTURE = 'pages/composition/picturesList'
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
 
 /**
  * Five photos as a phone camera hands them over after scaling: 1536×2048 JPEGs of a page of

@@ -1,23 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl, openPhone, uniquePhone, waitForSmsCode, type Phone } from './support'
-
-async function post(path: string, body: Record<string, unknown>, token?: string) {
-  const response = await fetch(baseUrl() + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> }
-}
-
-/** A signed-in pupil, by SMS code like the login page does it. */
-async function signIn(): Promise<string> {
-  const phone = uniquePhone()
-  expect((await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })).code).toBe(20000)
-  const smsCode = await waitForSmsCode(phone)
-  const login = await post('/web/user/login', { phone, smsCode, type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null })
-  return login.data.token as string
-}
+import { baseUrl, onTop, openPhone, postJson, signIn, type Phone } from './support'
 
 const TITLE = '美丽的春天'
 const ESSAY = [
@@ -32,14 +14,12 @@ async function settled(phone: Phone) {
   await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
 }
 
-const onTop = (phone: Phone, route: string) => phone.page.locator(`section.page[data-route="${route}"]`)
-
 describe('an essay from typing to its report and back from the history', () => {
   it('corrects a typed essay, saves the report as a picture and finds it again', async () => {
     const token = await signIn()
     const phone = await openPhone('/pages/composition/picturesList', { storage: { isPopup: true, token } })
     const { page } = phone
-    const capture = onTop(phone, 'pages/composition/picturesList')
+    const capture = onTop(page, 'pages/composition/picturesList')
     await capture.waitFor({ state: 'visible' })
     const submit = capture.getByRole('button', { name: '提交' })
     await expect(submit.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe('rgb(200, 205, 214)')
@@ -50,10 +30,10 @@ describe('an essay from typing to its report and back from the history', () => {
 
     // the draft survives a reload of the app
     await page.reload()
-    await expect(onTop(phone, 'pages/composition/picturesList').getByPlaceholder('请点击此处 输入标题').inputValue()).resolves.toBe(TITLE)
+    await expect(onTop(page, 'pages/composition/picturesList').getByPlaceholder('请点击此处 输入标题').inputValue()).resolves.toBe(TITLE)
 
-    await onTop(phone, 'pages/composition/picturesList').getByRole('button', { name: '提交' }).click()
-    const report = onTop(phone, 'pages/assistant/cs/cs')
+    await onTop(page, 'pages/composition/picturesList').getByRole('button', { name: '提交' }).click()
+    const report = onTop(page, 'pages/assistant/cs/cs')
     await report.waitFor({ state: 'visible' })
     await report.getByRole('heading', { name: TITLE }).waitFor()
     await report.getByText('体裁').waitFor()
@@ -83,16 +63,16 @@ describe('an essay from typing to its report and back from the history', () => {
 
     // back to the capture screen, everything still there; then the history
     await report.getByRole('button', { name: '返回' }).click()
-    await expect(onTop(phone, 'pages/composition/picturesList').getByPlaceholder('请点击此处 输入标题').inputValue()).resolves.toBe(TITLE)
+    await expect(onTop(page, 'pages/composition/picturesList').getByPlaceholder('请点击此处 输入标题').inputValue()).resolves.toBe(TITLE)
     await page.goto(`${baseUrl()}/pages/composition/Writing_history/Writing_history`)
-    const history = onTop(phone, 'pages/composition/Writing_history/Writing_history')
+    const history = onTop(page, 'pages/composition/Writing_history/Writing_history')
     await history.getByText(TITLE).click()
-    const essay = onTop(phone, 'pages/composition/myComposition')
+    const essay = onTop(page, 'pages/composition/myComposition')
     await essay.getByRole('heading', { name: TITLE }).waitFor()
     await settled(phone)
     await phone.shot('essay-mine')
     await essay.getByRole('button', { name: '查看批改记录' }).click()
-    const again = onTop(phone, 'pages/assistant/cs/cs')
+    const again = onTop(page, 'pages/assistant/cs/cs')
     await again.getByRole('heading', { name: TITLE }).waitFor()
     await again.locator('.radar-chart canvas').waitFor()
     await again.getByRole('tab', { name: '作文精批' }).click()
@@ -104,12 +84,12 @@ describe('an essay from typing to its report and back from the history', () => {
   it('shows the empty history and the rankings', async () => {
     const token = await signIn()
     const phone = await openPhone('/pages/composition/Writing_history/Writing_history', { storage: { isPopup: true, token } })
-    await onTop(phone, 'pages/composition/Writing_history/Writing_history').getByText('无历史记录').waitFor()
+    await onTop(phone.page, 'pages/composition/Writing_history/Writing_history').getByText('无历史记录').waitFor()
     await settled(phone)
     await phone.shot('essay-history-empty')
-    expect((await post('/web/essay/correct', { essayTitle: '我的小猫', essayContent: '我家有一只小猫，它的眼睛圆溜溜的。', multipartFileList: [] }, token)).code).toBe(20000)
+    expect((await postJson('/web/essay/correct', { essayTitle: '我的小猫', essayContent: '我家有一只小猫，它的眼睛圆溜溜的。', multipartFileList: [] }, token)).code).toBe(20000)
     await phone.page.goto(`${baseUrl()}/pages/composition/arenalist`)
-    const arena = onTop(phone, 'pages/composition/arenalist')
+    const arena = onTop(phone.page, 'pages/composition/arenalist')
     await arena.getByRole('tab', { name: '最佳文学奖', selected: true }).waitFor()
     await arena.locator('.arena__row').first().waitFor()
     await settled(phone)

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, uniquePhone } from './support'
+import { onTop, openPhone, uniquePhone } from './support'
 
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
 const viewer = (page: Page) => onTop(page, 'pages/desc/desc')
 
 describe('failures say something', () => {

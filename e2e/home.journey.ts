@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, uniquePhone, waitForSmsCode } from './support'
+import { onTop, openPhone, painted, stored, uniquePhone, waitForSmsCode } from './support'
 
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`aimirelo:${k}`), key)
+/** Every image of the page has loaded and the page has painted since. */
+const imagesLoaded = (page: Page) => page.waitForFunction(() => [...document.images].every((image) => image.complete)).then(() => painted(page))
 
 describe('first start', () => {
   it('consent, a document, a tile behind the login gate, SMS login, then the home screen filled from the service', async () => {
@@ -35,7 +35,7 @@ describe('first start', () => {
     await box.getByRole('button', { name: '造句' }).waitFor()
     await home.getByRole('button', { name: /作文助手\s*撰写大纲/ }).waitFor()
     await expect(home.getByRole('button', { name: '选择年级和地区' }).textContent()).resolves.toContain('选年级/选地区')
-    await page.waitForTimeout(300) // the tile icons settle
+    await imagesLoaded(page)
     await phone.shot('home')
 
     // Signed out, a tile opens only the SMS login page.
@@ -65,7 +65,7 @@ describe('first start', () => {
     expect(await stored(page, 'token')).toMatch(/^".+"$/)
     await expect.poll(() => stored(page, 'userinfo'), { timeout: 5000 }).toContain(number)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
+    await imagesLoaded(page)
     await phone.shot('home-signed-in')
     await phone.close()
   })
@@ -87,7 +87,7 @@ describe('first start', () => {
     const { page } = phone
     await onTop(page, 'pages/index/index').getByRole('button', { name: '造句' }).waitFor()
     await page.locator('#launch').waitFor({ state: 'detached' })
-    await page.waitForTimeout(300)
+    await imagesLoaded(page)
     const card = await onTop(page, 'pages/index/index').getByRole('region', { name: '写作' }).boundingBox()
     expect(card!.width).toBeLessThanOrEqual(600)
     await phone.shot('home-ipad')

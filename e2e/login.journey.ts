@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, openPhone, uniquePhone, waitForSmsCode } from './support'
-
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`aimirelo:${k}`), key)
-
-/** A sign-in made outside the app, through the service's development one-tap check (no SMS code used). */
-async function signInElsewhere(phone: string): Promise<string> {
-  const secret = process.env.CARRIER_DEV_SECRET ?? 'aimirelo-dev-carrier'
-  const response = await fetch(`${baseUrl()}/web/user/mobile/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ accessToken: secret, openId: `sim-${phone}` }),
-  })
-  const body = (await response.json()) as { code: number; data: { token: string } }
-  expect(body.code).toBe(20000)
-  return body.data.token
-}
+import { onTop, oneTapSignIn, openPhone, postJson, stored, uniquePhone, waitForSmsCode } from './support'
 
 async function passwordLogin(page: Page, number: string, password: string) {
   const login = onTop(page, 'pages/login_password1/login_password1')
@@ -65,7 +49,7 @@ describe('passwords', () => {
 
   it('a password changed while signed in, then used to log in', async () => {
     const number = uniquePhone()
-    const token = await signInElsewhere(number)
+    const token = await oneTapSignIn(number)
     const phone = await openPhone('/pages/change_Password/change_Password', { storage: { isPopup: true, token } })
     const { page } = phone
     const change = onTop(page, 'pages/change_Password/change_Password')
@@ -89,7 +73,7 @@ describe('passwords', () => {
 describe('an ended sign-in', () => {
   it('brings the SMS login page, keeps the consent, and a new login leads home', async () => {
     const number = uniquePhone()
-    const token = await signInElsewhere(number)
+    const token = await oneTapSignIn(number)
     const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token } })
     const { page } = phone
     const home = onTop(page, 'pages/index/index')
@@ -97,8 +81,7 @@ describe('an ended sign-in', () => {
     await expect(home.getByRole('button', { name: '选择年级和地区' }).textContent()).resolves.toContain('选年级/选地区')
 
     // The service ends the sign-in; the next call of the home screen finds out.
-    const out = await fetch(`${baseUrl()}/web/user/sign-out`, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: '{}' })
-    expect(((await out.json()) as { code: number }).code).toBe(20000)
+    expect((await postJson('/web/user/sign-out', {}, token)).code).toBe(20000)
     await page.reload()
 
     const login = onTop(page, 'pages/login_code1/login_code1')

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '../src/app/pages'
-import { openPhone, signIn } from './support'
+import { onTop, openPhone, signIn } from './support'
 
 describe('opening the app', () => {
   it('shows the launch image, then the home route', async () => {
     const phone = await openPhone('/')
     const { page } = phone
-    await page.locator('section.page[data-route="pages/index/index"]').waitFor({ state: 'visible' })
+    await onTop(page, 'pages/index/index').waitFor()
     await page.locator('#launch').waitFor({ state: 'detached' })
     expect(new URL(page.url()).pathname).toBe('/pages/index/index')
     await phone.shot('spine-home')
@@ -24,8 +24,8 @@ describe('opening the app', () => {
     for (const record of PAGES) {
       const route = record.path.slice(1)
       await page.goto(new URL(record.path, page.url()).href)
-      const section = page.locator(`section.page[data-route="${route}"]`)
-      await section.waitFor({ state: 'visible' })
+      const section = onTop(page, route)
+      await section.waitFor()
       if (record.style.navigationStyle === 'default') {
         await expect(section.locator('.system-bar__title').textContent()).resolves.toBe(record.style.title)
       } else {
@@ -42,7 +42,7 @@ describe('opening the app', () => {
   it('keeps the route and hostile query values in the address bar', async () => {
     const data = JSON.stringify({ title: '我的 "作文" & 50%', url: 'https://example.org/a?b=1&c=2', lines: 'a\nb=c' })
     const phone = await openPhone(`/pages/assistant/SubjectInformation?data=${encodeURIComponent(data)}`)
-    await phone.page.locator('section.page[data-route="pages/assistant/SubjectInformation"]').waitFor({ state: 'visible' })
+    await onTop(phone.page, 'pages/assistant/SubjectInformation').waitFor()
     const url = new URL(phone.page.url())
     expect(url.searchParams.get('data')).toBe(data)
     await phone.close()

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { openPhone, signIn } from './support'
+import type { Locator } from 'playwright-core'
+import { onTop, openPhone, signIn } from './support'
 
 const IPAD = { width: 768, height: 1024 }
-const onTop = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]:visible`)
 const box = async (locator: Locator) => (await locator.boundingBox())!
 
 describe('on an iPad (768×1024)', () => {

@@ -64,6 +64,8 @@ export default async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATA_DIR: join(dataDir, 'data'),
       PROVIDER_DELAY_MS: '5',
+      // The journeys sign in through the simulated carrier page.
+      CARRIER_DEV_LOGIN: 'on',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,9 +90,11 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await browser?.close()
+    const exited = new Promise((resolve) => (service.exitCode !== null ? resolve(null) : service.once('exit', resolve)))
     service.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-    if (service.exitCode === null) service.kill('SIGKILL')
+    const stuck = setTimeout(() => service.kill('SIGKILL'), 10_000)
+    await exited
+    clearTimeout(stuck)
     log.end()
     if (!process.env.KEEP_E2E_DATA) rmSync(dataDir, { recursive: true, force: true })
   }

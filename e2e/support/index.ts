@@ -1,12 +1,13 @@
-// What a journey needs: a phone-sized page of the app, and the SMS codes the service sent.
+// What a journey needs: a phone-sized page of the app, the page on top, the SMS codes
+// the service sent, signed-in pupils and JSON posts to the service.
 //
-//   const phone = await openPhone('/pages/index/index')
-//   await phone.page.getByText('百宝箱').waitFor()
+//   const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signIn() } })
+//   await onTop(phone.page, 'pages/index/index').getByText('百宝箱').waitFor()
 //   await phone.shot('home')            // writes test-results/home.png to look at
 //   await phone.close()
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 
 export const baseUrl = (): string => inject('baseUrl')
@@ -71,6 +72,29 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
   }
 }
 
+/** The page on top of the stack: covered pages stay mounted, but hidden. */
+export const onTop = (page: Page, route: string): Locator => page.locator(`section.page[data-route="${route}"]:visible`)
+
+/** A SessionStore value as the app keeps it (JSON text), or null. */
+export const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => localStorage.getItem(`aimirelo:${k}`), key)
+
+export interface Answer<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A JSON post to the service, with the token header when one is given. */
+export async function postJson<T = unknown>(path: string, body: unknown, token?: string): Promise<Answer<T>> {
+  const response = await fetch(baseUrl() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return (await response.json()) as Answer<T>
+}
+
 /** The newest SMS code that the service's development sender logged for a phone. */
 export function lastSmsCode(phone: string): string | undefined {
   const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
@@ -98,20 +122,29 @@ export function uniquePhone(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`
 }
 
-/** Signs a phone in through the service's own operations and gives the token. */
+/** Signs a phone in by SMS code, as the login page does, and gives the token. */
 export async function signIn(phone = uniquePhone()): Promise<string> {
-  const post = async (path: string, body: unknown, token?: string) => {
-    const response = await fetch(baseUrl() + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    })
-    return (await response.json()) as { code: number; msg: string; data: { token?: string } | null }
-  }
-  const sent = await post('/web/user/send-sms-code', { businessTypeEnum: 'LOGIN', phone })
+  const sent = await postJson('/web/user/send-sms-code', { businessTypeEnum: 'LOGIN', phone })
   if (sent.code !== 20000) throw new Error(`SMS code refused: ${sent.msg}`)
   const smsCode = await waitForSmsCode(phone)
-  const login = await post('/web/user/login', { phone, businessTypeEnum: 'LOGIN', smsCode, type: '0', organId: null, inviteUser: null })
+  const login = await postJson<{ token?: string } | null>('/web/user/login', { phone, businessTypeEnum: 'LOGIN', smsCode, type: '0', organId: null, inviteUser: null })
   if (login.code !== 20000 || !login.data?.token) throw new Error(`login refused: ${login.msg}`)
   return login.data.token
 }
+
+/**
+ * Signs a phone in as the simulated carrier page does (the service's pair, then the one-tap
+ * login), apart from the phone under test. No SMS code is sent, so a journey can still log
+ * the same number in by SMS without the service's wait between two codes.
+ */
+export async function oneTapSignIn(phone = uniquePhone()): Promise<string> {
+  const pair = await postJson<Record<string, string> | null>('/web/dev/carrier/authorize', { phone })
+  if (pair.code !== 20000 || !pair.data) throw new Error(`no one-tap pair: ${pair.msg}`)
+  const login = await postJson<{ token?: string } | null>('/web/user/mobile/login', pair.data)
+  if (login.code !== 20000 || !login.data?.token) throw new Error(`one-tap login refused: ${login.msg}`)
+  return login.data.token
+}
+
+/** Two animation frames: what the page has received has painted. */
+export const painted = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))

@@ -4,7 +4,7 @@ import websocket from '@fastify/websocket'
 import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { openRepos } from './db/index.js'
-import { devCarrierVerifier, type CarrierVerifier } from './accounts/carrier.js'
+import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
 import { createTokens } from './accounts/tokens.js'
 import { createFileStore } from './files/store.js'
@@ -50,13 +50,16 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   const clock = deps.clock ?? systemClock
   const repos = openRepos(path.join(config.dataDir, 'aimirelo.db'), { synchronous: config.dbSynchronous })
   const tokens = createTokens(repos.auth, clock, config.tokenTtlDays)
+  const simulated = config.carrierDevLogin ? devCarrier(config.carrierDevSecret, clock) : undefined
+  const carrier: CarrierVerifier = simulated ?? noCarrier
   const smsSender = deps.smsSender ?? devSmsSender((line) => app.log.info(line))
   const ctx: ServiceContext = {
     config,
     repos,
     tokens,
     sms: createSmsCodes(repos.auth, smsSender, clock, config.dayOffsetMinutes),
-    carrier: deps.carrier ?? devCarrierVerifier(config.carrierDevSecret),
+    carrier: deps.carrier ?? carrier,
+    devCarrier: simulated,
     files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
     provider: deps.provider ?? providerFromConfig(config),
     clock,

@@ -24,6 +24,7 @@ export interface ServiceConfig {
   openaiModel: string
   openaiTimeoutMs: number
   posterQrUrl: string
+  carrierDevLogin: boolean
   carrierDevSecret: string
   logLevel: string
   dbSynchronous: 'FULL' | 'NORMAL'
@@ -56,7 +57,8 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'OPENAI_MODEL', default: '(empty)', description: 'Model name passed to that service.' },
   { env: 'OPENAI_TIMEOUT_MS', default: '60000', description: 'How long to wait for that service to start answering.' },
   { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = the public origin of the service.' },
-  { env: 'CARRIER_DEV_SECRET', default: 'aimirelo-dev-carrier', description: 'Secret of the development one-tap login check (accessToken must equal it, openId is "sim-" + phone); empty turns one-tap login off. The default holds only while HOST is a loopback address; on any other HOST one-tap login is off unless this is set.' },
+  { env: 'CARRIER_DEV_LOGIN', default: 'off', description: 'Development one-tap login: "on" lets the simulated carrier page sign in as any phone number typed into it (the service logs a warning at start). Never turn it on where others can reach the service, also not behind a proxy.' },
+  { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
   ...ESSAY_SETTINGS,
@@ -105,12 +107,6 @@ function origin(env: Env, name: string): string {
   return raw.replace(/\/+$/, '')
 }
 
-const DEV_CARRIER_SECRET = 'aimirelo-dev-carrier'
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
-}
-
 function essaySettings(env: Env): EssaySettings {
   try {
     return loadEssaySettings(env)
@@ -140,14 +136,12 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     openaiModel: text(env, 'OPENAI_MODEL', ''),
     openaiTimeoutMs: integer(env, 'OPENAI_TIMEOUT_MS', 60000, 1000, 600_000),
     posterQrUrl: origin(env, 'POSTER_QR_URL'),
-    carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', DEV_CARRIER_SECRET),
+    carrierDevLogin: oneOf(env, 'CARRIER_DEV_LOGIN', 'off', ['off', 'on']) === 'on',
+    carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', ''),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
     essay: essaySettings(env),
   }
-  // The development one-tap check lets anyone who knows the secret sign in as any number, so
-  // its well-known default only holds while the service is reachable from this machine alone.
-  if (env.CARRIER_DEV_SECRET === undefined && !isLoopback(config.host)) config.carrierDevSecret = ''
   if (provider === 'openai' && (config.openaiBaseUrl === '' || config.openaiModel === '')) {
     throw new ConfigError('ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
   }

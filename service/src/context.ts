@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config.js'
 import type { Repos } from './db/index.js'
-import type { CarrierVerifier } from './accounts/carrier.js'
+import type { CarrierVerifier, DevCarrier } from './accounts/carrier.js'
 import type { SmsCodes } from './accounts/sms.js'
 import type { Tokens } from './accounts/tokens.js'
 import type { FileStore } from './files/store.js'
@@ -15,6 +15,8 @@ export interface ServiceContext {
   tokens: Tokens
   sms: SmsCodes
   carrier: CarrierVerifier
+  /** The simulated carrier page's counterpart, only while development one-tap login is on. */
+  devCarrier?: DevCarrier
   files: FileStore
   provider: AssistantProvider
   clock: Clock

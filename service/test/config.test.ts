@@ -27,13 +27,11 @@ describe('settings', () => {
   })
 
   it.each([
-    [{}, 'aimirelo-dev-carrier'],
-    [{ HOST: '0.0.0.0' }, ''],
-    [{ HOST: '192.0.2.7' }, ''],
-    [{ HOST: '0.0.0.0', CARRIER_DEV_SECRET: 'own' }, 'own'],
-    [{ HOST: '127.0.0.1', CARRIER_DEV_SECRET: '' }, ''],
-  ])('keeps the well-known one-tap secret to a loopback service: %j', (env, secret) => {
-    expect(loadConfig(env).carrierDevSecret).toBe(secret)
+    [{}, false],
+    [{ HOST: '127.0.0.1', CARRIER_DEV_SECRET: 'aimirelo-dev-carrier' }, false],
+    [{ CARRIER_DEV_LOGIN: 'on' }, true],
+  ])('turns development one-tap login on only when asked: %j', (env, on) => {
+    expect(loadConfig(env).carrierDevLogin).toBe(on)
   })
 
   it('never describes the secrets themselves', () => {

@@ -4,15 +4,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { openDatabase } from '../src/db/database.js'
+import { frameText } from '../src/sockets/frames.js'
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-kill-'))
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
-function startService() {
+function startService(env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
@@ -53,17 +55,69 @@ async function post(base: string, url: string, body: unknown, token?: string) {
   return (await response.json()) as { code: number; msg: string; data: { token?: string } }
 }
 
+async function signIn(service: ReturnType<typeof startService>, base: string, phone: string) {
+  await post(base, '/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
+  const smsLine = await service.line('SMS code for')
+  // The code is the only run of six digits on its log line.
+  const runs = smsLine.match(/\d{6,}/g)!
+  expect(runs).toHaveLength(1)
+  return (await post(base, '/web/user/login', { phone, smsCode: runs[0], type: '0' })).data.token!
+}
+
+/** Asks on one socket, one prompt after another, and collects every answer that ended in "[DONE]". */
+function chatLane(url: string, lane: string, acknowledged: string[]) {
+  const socket = new WebSocket(url)
+  let frames: string[] = []
+  let asked = 0
+  const ask = () => socket.send(`用“词${lane}-${asked++}”造句`)
+  socket.on('open', ask)
+  socket.on('message', (data) => {
+    const frame = data.toString()
+    if (frame !== '[DONE]') return void frames.push(frame)
+    acknowledged.push(frames.map(frameText).join(''))
+    frames = []
+    ask()
+  })
+  socket.on('error', () => undefined)
+  return new Promise<void>((resolve) => socket.on('close', () => resolve()))
+}
+
 describe('a killed service', () => {
+  it('keeps every answer it acknowledged with "[DONE]", across repeated SIGKILLs under load', { timeout: 60_000 }, async () => {
+    const acknowledged: string[] = []
+    let token = ''
+    for (let round = 0; round < 3; round++) {
+      // Unpaced writer: the answers end as fast as the service can store them.
+      const service = startService({ PROVIDER_DELAY_MS: '0', FREE_ANSWERS_PER_DAY: '100000', FREE_SESSIONS_PER_DAY: '1000' })
+      const base = await service.address
+      token ||= await signIn(service, base, '13800000600')
+      const before = acknowledged.length
+      const sessions = await Promise.all(
+        Array.from({ length: 20 }, async () => {
+          const created = await post(base, '/web/smart-assistant-session/create', { assistantTypeId: 2 }, token)
+          return (created.data as { assistantSessionId?: string }).assistantSessionId!
+        }),
+      )
+      const lanes = sessions.map((id, lane) => chatLane(`${base.replace('http', 'ws')}/web/ws/assistant/chat/${token}/${id}`, `${round}.${lane}`, acknowledged))
+      while (acknowledged.length < before + 200) await new Promise((r) => setTimeout(r, 10))
+      service.child.kill('SIGKILL')
+      await Promise.all(lanes)
+      await service.exited
+    }
+
+    const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
+    const stored = new Set(
+      db.prepare("SELECT content FROM assistant_records WHERE role = 'assistant'").all().map((row) => (row as { content: string }).content),
+    )
+    db.close()
+    expect(acknowledged.length).toBeGreaterThanOrEqual(600)
+    expect(acknowledged.filter((answer) => !stored.has(answer))).toEqual([])
+  })
+
   it('keeps every acknowledged write after SIGKILL in the middle of writes', { timeout: 30_000 }, async () => {
     const service = startService()
     const base = await service.address
-    const phone = '13800000500'
-    await post(base, '/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
-    const smsLine = await service.line('SMS code for')
-    // The code is the only run of six digits on its log line.
-    const runs = smsLine.match(/\d{6,}/g)!
-    expect(runs).toHaveLength(1)
-    const token = (await post(base, '/web/user/login', { phone, smsCode: runs[0], type: '0' })).data.token!
+    const token = await signIn(service, base, '13800000500')
 
     const acknowledged: string[] = []
     let stop = false
@@ -79,12 +133,11 @@ describe('a killed service', () => {
       }
     }
     const lanes = Array.from({ length: 8 }, (_, lane) => writer(lane))
-    await new Promise((r) => setTimeout(r, 600))
+    while (acknowledged.length < 100) await new Promise((r) => setTimeout(r, 10))
     service.child.kill('SIGKILL')
     stop = true
     await Promise.all(lanes)
     await service.exited
-    expect(acknowledged.length).toBeGreaterThan(20)
 
     const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
     const stored = new Set(db.prepare('SELECT content FROM feedback').all().map((row) => (row as { content: string }).content))

@@ -73,6 +73,8 @@ export interface TestServiceOptions {
   provider?: AssistantProvider | ScriptedFrames
   quota?: Partial<{ sessionsPerDay: number; answersPerDay: number; essaysPerDay: number }>
   clock?: Clock
+  /** Turns on the development one-tap login that the web app's simulated carrier page uses. */
+  carrierDevLogin?: boolean
 }
 
 export interface TestService {
@@ -102,6 +104,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     dbSynchronous: 'NORMAL' as const,
     freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
     freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
+    carrierDevLogin: opts.carrierDevLogin ?? false,
   }
   if (opts.quota?.essaysPerDay !== undefined) config.essay = { ...config.essay, freeEssaysPerDay: opts.quota.essaysPerDay }
   const codes = new Map<string, string>()

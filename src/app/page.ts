@@ -15,7 +15,8 @@ export function usePageEntry(): PageEntry | undefined {
   return inject(PAGE_KEY, undefined)
 }
 
-export function definePage(hooks: PageHooks): PageEntry | undefined {
+/** A model with none of the page events (it only renders) is a page all the same. */
+export function definePage<M extends object>(hooks: M & PageHooks): PageEntry | undefined {
   const entry = usePageEntry()
   if (!entry) return undefined
   attachPage(entry.id, hooks)

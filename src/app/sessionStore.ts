@@ -1,5 +1,6 @@
 // The device's persistent key-value store. Values are kept as JSON so text, booleans and
 // objects come back as they were stored; a value that cannot be read back reads as absent.
+import type { CorrectionResult, EssayRecord } from '../essay'
 import { largeStorage, storage } from '../platform'
 
 /** The value form of each key. Records stored as JSON text (`userinfo`, `gradeInfo`) stay text. */
@@ -13,8 +14,8 @@ export interface SessionValues {
   inviteUser: string
   dingzhi: string
   linkUrl: string
-  addInsert: Record<string, unknown>
-  insertText: Record<string, unknown>
+  addInsert: CorrectionResult
+  insertText: EssayRecord
   BaseUrl: string
 }
 

@@ -1,6 +1,7 @@
 // Reading the chosen assistant type and the pupil's avatar from the store, defensively.
 import { readJsonRecord, sessionStore } from '../app/sessionStore'
 import type { AssistantType, UserProfile } from '../server/api'
+import { webAddress } from '../utils/webAddress'
 
 /** The type stored under `need`; null when absent or unreadable. */
 export function readNeed(): AssistantType | null {
@@ -22,10 +23,10 @@ export function readNeed(): AssistantType | null {
 /** The pupil's avatar address, when the profile holds a web image. */
 export function readUserAvatar(): string {
   const header = readJsonRecord<UserProfile>('userinfo')?.header
-  return typeof header === 'string' && /^https?:\/\//i.test(header) ? header : ''
+  return webAddress(header)
 }
 
 /** A web image address from outside, or nothing. */
 export function webImage(url: string | null | undefined): string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url) ? url : ''
+  return webAddress(url)
 }

@@ -5,7 +5,7 @@ import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { createAssistantChatChannel, type AssistantChatChannel, type ChannelOptions } from './channel'
 import { FAILURE_AGAIN, FAILURE_EMPTY } from './frames'
-import { answer, pause, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
+import { afterTimerOf, answer, barrier, flushed, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
 
 let svc: ChatService
 let platform: TestPlatform
@@ -78,8 +78,7 @@ describe('an exchange', () => {
     expect(ch.state.isReceiving).toBe(true)
     await until(() => !ch.state.isReceiving)
     expect(lastContent(ch)).toBe('一二三')
-    await pause(320)
-    expect(platform.scrolls.length).toBeGreaterThan(0)
+    await until(() => platform.scrolls.length > 0, 'a bottom scroll')
     expect(platform.scrolls.length).toBeLessThanOrEqual(2)
     expect(platform.scrolls[0]).toEqual({ selector: '.chat-bottom-anchor', duration: 100 })
   })
@@ -113,7 +112,7 @@ describe('the retry rule', () => {
     const ch = channel()
     send(ch, '再来')
     await until(() => ch.state.msgList.length === 2, 'the failure text')
-    await pause(50)
+    await barrier(svc, platform)
     expect(received('再来')).toBe(2)
     expect(ch.state.msgList[1]).toEqual({ content: FAILURE_AGAIN, id: '', role: 'assistant' })
     expect(ch.state.formdata.again).toBe(0)
@@ -129,7 +128,7 @@ describe('the retry rule', () => {
     expect(ch.state.formdata.again).toBe(1)
     send(ch, '第二问')
     await until(() => lastContent(ch) === FAILURE_EMPTY, 'the failure text')
-    await pause(50)
+    await barrier(svc, platform)
     expect(received('第一问')).toBe(2)
     expect(received('第二问')).toBe(1)
     expect(ch.state.formdata.again).toBe(0)
@@ -151,7 +150,7 @@ describe('the retry rule', () => {
     await until(() => lastContent(ch) === FAILURE_AGAIN)
     send(ch, '空的')
     await until(() => svc.prompts.at(-1) === '空的' && !ch.state.isReceiving)
-    await pause(50)
+    await barrier(svc, platform)
     expect(received('不重试')).toBe(1)
     expect(received('空的')).toBe(1)
     expect(ch.state.msgList.map((m) => m.content)).toEqual(['不重试', FAILURE_AGAIN, '空的'])
@@ -222,9 +221,12 @@ describe('stop, quota and reconnects', () => {
     send(ch, '别发了')
     ch.TerminateChat()
     await until(() => ch.state.formdata.assistantSessionId !== '', 'the session')
-    await pause(100)
-    expect(received('别发了')).toBe(0)
+    await flushed()
     expect(ch.state.msgList).toHaveLength(1)
+    // A stopped prompt that was still going to go out would reach the service before the next one.
+    send(ch, '下一句')
+    await until(() => received('下一句') === 1 && !ch.state.isReceiving, 'the next answer')
+    expect(received('别发了')).toBe(0)
   })
 
   it('a send on a socket the service closed goes out exactly once after the reconnect', async () => {
@@ -235,8 +237,25 @@ describe('stop, quota and reconnects', () => {
     await until(() => !ch.state.isReceiving && !platform.socket.isOpen, 'the closed socket')
     send(ch, '重连后')
     await until(() => lastContent(ch) === '到了' && !ch.state.isReceiving, 'the answer after reconnecting')
-    await pause(50)
+    await barrier(svc, platform)
     expect(received('重连后')).toBe(1)
+  })
+
+  it('a send while the service cannot be reached leaves nothing dead: after a stop the next send makes one session and one prompt', async () => {
+    const ch = channel()
+    useEndpoints('http://127.0.0.1:9')
+    send(ch, '连不上')
+    // The create that got no answer ends for the channel, although the request client never completes it.
+    expect(await ch.createSession()).toBe(false)
+    ch.TerminateChat()
+    useEndpoints(svc.baseUrl)
+    const creates = sessionCreates()
+    svc.script('又连上了', answer('在'))
+    send(ch, '又连上了')
+    await until(() => lastContent(ch) === '在' && !ch.state.isReceiving, 'the answer once the service is back')
+    expect(sessionCreates() - creates).toBe(1)
+    expect(received('又连上了')).toBe(1)
+    expect(received('连不上')).toBe(0)
   })
 
   it('a chat opened above another with an open socket sends at once within that session', async () => {
@@ -293,9 +312,11 @@ describe('history', () => {
     await ch.probeHistory(3)
     expect(ch.state.Chatrecordsbeloan).toBe(false)
     expect(ch.state.Pagingdata.lastRecordId).toBeNull()
+    const asked = platform.loadings.length
     platform.scrollTo(100)
     platform.scrollTo(0)
-    await pause(30)
+    await flushed()
+    expect(platform.loadings).toHaveLength(asked)
     expect(ch.state.Historicalchatrecords).toEqual([])
   })
 
@@ -310,9 +331,11 @@ describe('history', () => {
     expect(ch.state.Pagingdata.lastRecordId).not.toBeNull()
 
     // Reaching the top before the first page asks for nothing.
+    const asked = platform.loadings.length
     platform.scrollTo(10)
     platform.scrollTo(0)
-    await pause(30)
+    await flushed()
+    expect(platform.loadings).toHaveLength(asked)
     expect(ch.state.Historicalchatrecords).toEqual([])
 
     // A double tap on the link asks once.
@@ -335,9 +358,12 @@ describe('history', () => {
     // Nothing older: nothing changes.
     const scrolls = platform.scrolls.length
     rowHeight = 60
+    const loaded = platform.loadings.length
     platform.scrollTo(30)
     platform.scrollTo(0)
-    await pause(100)
+    // The request for an older page answers with nothing.
+    await until(() => platform.loadings.length === loaded + 1 && !platform.loadingVisible, 'the empty older page')
+    await flushed()
     expect(ch.state.Historicalchatrecords).toHaveLength(22)
     expect(platform.scrolls).toHaveLength(scrolls)
     expect(ch.state.preH).toBe(1100)
@@ -358,7 +384,8 @@ describe('following the answer', () => {
     ch.state.msgList.push({ content: '读着', role: 'user' })
     ch.sendMsg('读着')
     await until(() => lastContent(ch) === '一二三')
-    await pause(350)
+    // The bottom scroll is throttled to one per 300 ms: a scroll would be due by now.
+    await afterTimerOf(300)
     expect(platform.scrolls).toEqual([])
     ch.backToBottom()
     expect(ch.state.following).toBe(true)

@@ -78,12 +78,15 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   // late session-create answer cannot send a prompt the pupil has given up.
   let epoch = 0
   let disposed = false
-  let creating: Promise<boolean> | null = null
+  let creating: { epoch: number; done: Promise<boolean> } | null = null
   let measureList = options.measureList ?? (() => scroll.measure().scrollHeight)
   let offScroll: (() => void) | null = null
   let lastScrollTop = 0
   let olderSince = 0
   let firstSince = 0
+
+  /** One history request at a time; one that never answered stops blocking after the request time-out. */
+  const busy = (since: number) => since !== 0 && Date.now() - since < TIMEOUTS.request
 
   function loadToken(): void {
     const token = sessionStore.get('token')
@@ -113,24 +116,35 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     socket.onMessage(handler)
   }
 
-  /** Creates the screen's session; false after 70011 (the poster shows) or an answer without one. */
+  /**
+   * Creates the screen's session; false after 70011 (the poster shows), an answer without one,
+   * or no answer at all. Sends share one creation of the current epoch: one begun before a stop
+   * is given up, so the next send asks anew even while the old request still hangs.
+   */
   function createSession(): Promise<boolean> {
-    creating ??= (async () => {
-      try {
-        const res = await smartassistantsessioncreate({ assistantTypeId: options.typeId() })
+    if (creating && creating.epoch === epoch) return creating.done
+    const mine = { epoch, done: Promise.resolve(false) }
+    mine.done = new Promise<boolean>((resolve) => {
+      const settle = (created: boolean) => {
+        if (creating === mine) creating = null
+        resolve(created)
+      }
+      smartassistantsessioncreate({ assistantTypeId: options.typeId() }, () => settle(false)).then((res) => {
+        if (disposed) return settle(false)
+        const current = mine.epoch === epoch
         if (res?.code === CODE_NO_QUOTA) {
-          void showQuotaPoster(state)
-          return false
+          if (current) void showQuotaPoster(state)
+          return settle(false)
         }
         const id = res?.code === CODE_OK ? res.data?.assistantSessionId : undefined
-        if (id === undefined || id === null || id === '') return false
-        state.formdata.assistantSessionId = String(id)
-        return true
-      } finally {
-        creating = null
-      }
-    })()
-    return creating
+        if (id === undefined || id === null || id === '') return settle(false)
+        // A late answer still gives the screen its session, but sends nothing for a stopped prompt.
+        if (!state.formdata.assistantSessionId) state.formdata.assistantSessionId = String(id)
+        settle(current)
+      }, () => settle(false))
+    })
+    creating = mine
+    return mine.done
   }
 
   async function connectWebSocket(text: string = state.formdata.message): Promise<void> {
@@ -261,8 +275,6 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     else state.Pagingdata.lastRecordId = id
   }
 
-  /** One history request at a time; one that never answered stops blocking after the request time-out. */
-  const busy = (since: number) => since !== 0 && Date.now() - since < TIMEOUTS.request
 
   /** Scrolls so the records that were on screen stay where the pupil left them. */
   async function keepPlace(): Promise<void> {

@@ -1,4 +1,5 @@
 // The server's REST operations, one function each. Screens call these by name.
+import type { CorrectionResult, EssayRecord, EssaySummary, RankedEssay } from '../essay'
 import { post, request, type ApiResponse } from './request'
 
 export interface UserProfile {
@@ -49,13 +50,16 @@ export const webforgot = (data: { phone: string; smsCode: string; password: stri
 export const webchange = (data: { phone: string; smsCode: string; password: string }): Answer => post('/web/user/pass/update', data)
 export const userfeedback = (data: { contact: string; content: string; files: string[] }): Answer => post('/web/user/feedback', data)
 
-export const treasureBoxList = (onNoAnswer?: () => void): Answer<{ list: AssistantType[] }> =>
-  request({ method: 'POST', path: '/web/smart-assistant-type/list', onNoAnswer })
+export const treasureBoxList = (unanswered?: () => void): Answer<{ list: AssistantType[] }> =>
+  request({ method: 'POST', path: '/web/smart-assistant-type/list', unanswered })
 export const smartassistanttypelist = treasureBoxList
 export const englishGuide = (): Answer<{ guide: string | null }> => post('/web/smart-assistant-type/english-guide/get', {})
 
-export const smartassistantsessioncreate = (data: { assistantTypeId: string | number; args?: unknown }): Answer<{ assistantSessionId: string }> =>
-  post('/web/smart-assistant-session/create', data)
+/** `unanswered` hears of a create that got no answer, so a chat can try again on its next send. */
+export const smartassistantsessioncreate = (
+  data: { assistantTypeId: string | number; args?: unknown },
+  unanswered?: () => void,
+): Answer<{ assistantSessionId: string }> => request({ method: 'POST', path: '/web/smart-assistant-session/create', data, unanswered })
 export const smartassistantsessiongetAllRecords = (data: { lastRecordId: string | number | null; limit: number; assistantTypeId: string | number }): Answer<{ records: ChatRecord[] }> =>
   post('/web/smart-assistant-session/getAllRecords', data)
 export const getLastRecordId = (data: { assistantTypeId: string | number }): Answer<{ lastRecordId: string | number | null }> =>
@@ -65,16 +69,16 @@ export const smartassistantsessionstreamChat = (data: { assistantSessionId: stri
 
 export const getModal = (): Answer<{ qrCode: string; poster: string }> => post('/web/institution/poster/get', {})
 
-export const essaycorrect = (data: { multipartFileList: string[]; essayTitle: string; essayContent: string }): Answer<Record<string, unknown>> =>
+export const essaycorrect = (data: { multipartFileList: string[]; essayTitle: string; essayContent: string }): Answer<CorrectionResult> =>
   post('/web/essay/correct', data)
 export const getHandwritingOcr = (data: { base64PicList: string[] }): Answer<{ textDetections: string[] }> => post('/web/essay/getHandwritingOcr', data)
 export const addInsert = (data: Fields = {}): Answer => post('/web/essay/insert', data)
-export const essayget = (data: { id: string | number }): Answer<Record<string, unknown>> => post('/web/essay/get', data)
-export const listpage = (): Answer<{ data: { records: Record<string, unknown>[] } }> => post('/web/essay/list-page', {})
+export const essayget = (data: { id: string | number }): Answer<EssayRecord> => post('/web/essay/get', data)
+export const listpage = (): Answer<{ data: { records: EssaySummary[] } }> => post('/web/essay/list-page', {})
 export const listSift = (): Answer => post('/web/essay/list-sift', {})
 export const essaylike = (data: { essayId: string | number }): Answer => post('/web/essay/like', data)
 export const essaylistpagelike = (data: Fields = {}): Answer => post('/web/essay/list-page-like', data)
-export const essaylisttop = (data: { topType: 0 | 1 | 2 }): Answer<Record<string, unknown>[]> => post('/web/essay/list-top', data)
+export const essaylisttop = (data: { topType: 0 | 1 | 2 }): Answer<RankedEssay[]> => post('/web/essay/list-top', data)
 export const essaylistquery = (data: Fields = {}): Answer => post('/web/essay/list-query', data)
 
 export const chatHistry = (): Answer<unknown[]> => post('/web/digital-human/record/list', {})

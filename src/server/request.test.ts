@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, resetNavigator } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
@@ -92,7 +92,9 @@ describe('request client', () => {
     setBaseUrl('http://127.0.0.1:1')
     let completed = false
     void post('/web/ok').then(() => (completed = true))
-    await new Promise((r) => setTimeout(r, 300))
+    // The indicator goes when the connection has failed; a completion would be due by then.
+    expect(platform.loadingVisible).toBe(true)
+    await vi.waitFor(() => expect(platform.loadingVisible).toBe(false))
     setBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
     expect(completed).toBe(false)
     expect(platform.loadings).toEqual(['加载中'])

@@ -24,8 +24,8 @@ export interface RequestOptions {
   auth?: boolean
   /** send the fields URL-encoded, always with a `token` header */
   formData?: boolean
-  /** for a screen that must say something when no answer comes; the call still never completes */
-  onNoAnswer?: () => void
+  /** told when no answer came (no connection, time-out); the returned promise stays pending */
+  unanswered?: () => void
 }
 
 type CompletionHook = (body: unknown) => void
@@ -75,7 +75,7 @@ function isErrorBody(body: unknown): body is ApiResponse {
 /** A deferred that never completes: callers' continuations do not run when no answer came. */
 const never = <T>() => new Promise<T>(() => {})
 
-export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, onNoAnswer }: RequestOptions): Promise<ApiResponse<T>> {
+export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, unanswered }: RequestOptions): Promise<ApiResponse<T>> {
   let url = endpoints.http + path
   const headers: Record<string, string> = {}
   if (formData) {
@@ -105,7 +105,7 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
     text = await response.text()
   } catch {
     ui.hideLoading()
-    onNoAnswer?.()
+    unanswered?.()
     return never()
   } finally {
     clearTimeout(timer)

@@ -14,6 +14,8 @@ export const PROMPT_LIMIT = 4000
 export const FRAME_LIMIT_BYTES = 64 * 1024
 const HISTORY_TURNS = 20
 const QUEUE_LIMIT = 16
+/** Longest a close waits for the answer in progress to be stored. */
+const CLOSE_WAIT_MS = 5000
 
 export const CLOSE = {
   SIGNED_OUT: { code: 4401, reason: '登录已失效，请重新登录' },
@@ -21,6 +23,12 @@ export const CLOSE = {
   TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
   TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
 } as const
+
+/** What an answer wrote, and the frame that closes it once the text is stored. */
+interface Answer {
+  text: string
+  last?: string
+}
 
 const TOO_LONG = `你的问题太长了，最多可以输入${PROMPT_LIMIT}个字，请精简后再发送。`
 
@@ -58,7 +66,7 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
 /** One open chat socket: prompts are answered one after another, in the order received. */
 class ChatConnection {
   private readonly queue: string[] = []
-  private running = false
+  private running: Promise<void> | undefined
   private closed = false
   private current: AbortController | undefined
 
@@ -70,6 +78,17 @@ class ChatConnection {
   ) {}
 
   start(): void {
+    // ws answers the peer's close frame by calling close(). Hold that answer until the answer in
+    // progress is stored, so that the app, once its socket has closed, finds the partial answer
+    // in the history.
+    const closeNow = this.socket.close.bind(this.socket)
+    this.socket.close = (code?: number, reason?: string | Buffer) => {
+      this.closed = true
+      this.current?.abort()
+      if (!this.running) return closeNow(code, reason)
+      const cap = new Promise<void>((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref())
+      void Promise.race([this.running, cap]).then(() => closeNow(code, reason))
+    }
     this.socket.on('message', (data, isBinary) => {
       if (isBinary) return this.close(CLOSE.TEXT_ONLY)
       if (this.queue.length >= QUEUE_LIMIT) return this.close(CLOSE.TOO_MANY)
@@ -84,14 +103,15 @@ class ChatConnection {
   }
 
   private close(how: { code: number; reason: string }): void {
-    this.closed = true
-    this.current?.abort()
     this.socket.close(how.code, how.reason)
   }
 
-  private async drain(): Promise<void> {
-    if (this.running) return
-    this.running = true
+  private drain(): Promise<void> {
+    this.running ??= this.answerQueued().finally(() => (this.running = undefined))
+    return this.running
+  }
+
+  private async answerQueued(): Promise<void> {
     try {
       while (!this.closed && this.queue.length > 0) {
         await this.answer(this.queue.shift()!)
@@ -99,8 +119,6 @@ class ChatConnection {
     } catch (error) {
       this.log.error({ err: error }, 'chat exchange failed')
       if (!this.closed) this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
-    } finally {
-      this.running = false
     }
   }
 
@@ -135,18 +153,27 @@ class ChatConnection {
     const abort = new AbortController()
     this.current = abort
     let text = ''
+    let last: string | undefined
     try {
-      text = this.deps.script
+      ;({ text, last } = this.deps.script
         ? await this.playScript(prompt, abort.signal)
-        : await this.stream(session, prompt, history, abort.signal)
+        : await this.stream(session, prompt, history, abort.signal))
     } finally {
       this.current = undefined
-      // Also a partial answer, when the pupil stopped it or left.
-      if (text !== '') await this.deps.batch.run(() => assistant.addRecord(session, 'assistant', text, clock()))
+      // Also a partial answer, when the pupil stopped it or left. The closing frame waits for the
+      // commit, so an answer the pupil saw finished is never lost to a crash.
+      if (text !== '') await this.keep(session, text)
     }
+    if (last !== undefined) this.send(last)
   }
 
-  private async stream(session: SessionRow, prompt: string, history: ChatTurn[], signal: AbortSignal): Promise<string> {
+  private keep(session: SessionRow, text: string): Promise<number> {
+    const { assistant, clock } = this.deps
+    return this.deps.batch.run(() => assistant.addRecord(session, 'assistant', text, clock()))
+  }
+
+  /** Streams the answer; returns its text and the closing frame, sent once the text is stored. */
+  private async stream(session: SessionRow, prompt: string, history: ChatTurn[], signal: AbortSignal): Promise<Answer> {
     const type = findAssistantType(session.assistant_type_id)
     const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
     let text = ''
@@ -156,31 +183,33 @@ class ChatConnection {
       for await (const piece of this.deps.provider.stream(request, signal)) {
         if (signal.aborted) break
         for (const frame of framer.push(piece)) {
-          if (!this.send(frame)) return text
+          if (!this.send(frame)) return { text }
           text += frameText(frame)
         }
       }
     } catch (error) {
-      if (signal.aborted) return text
+      if (signal.aborted) return { text }
       this.log.warn({ provider: this.deps.provider.name, reason: (error as Error).message }, 'assistant provider failed')
       // Nothing written yet: ask the app to send the prompt again; else end what was written.
-      this.send(text === '' ? FRAME.AGAIN : FRAME.DONE)
-      return text
+      return { text, last: text === '' ? FRAME.AGAIN : FRAME.DONE }
     }
-    if (signal.aborted) return text
+    if (signal.aborted) return { text }
     for (const frame of framer.flush()) {
       this.send(frame)
       text += frameText(frame)
     }
-    this.send(FRAME.DONE)
-    return text
+    return { text, last: FRAME.DONE }
   }
 
-  private async playScript(prompt: string, signal: AbortSignal): Promise<string> {
+  private async playScript(prompt: string, signal: AbortSignal): Promise<Answer> {
     let text = ''
     for (const step of this.deps.script!.stepsFor(prompt)) {
       if (signal.aborted) break
       if (typeof step === 'string') {
+        if (step === FRAME.DONE && text !== '') {
+          await this.keep(this.session, text)
+          text = ''
+        }
         if (!this.send(step)) break
         text += frameText(step)
       } else if ('delayMs' in step) {
@@ -190,6 +219,6 @@ class ChatConnection {
         break
       }
     }
-    return text
+    return { text }
   }
 }

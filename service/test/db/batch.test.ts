@@ -24,4 +24,18 @@ describe('group commit', () => {
     await expect(batch.run(() => insert.run('e'))).rejects.toThrow('closed')
     expect(db.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 3 })
   })
+
+  it('settles a group only after its commit: a failed commit rejects every write of it', async () => {
+    const db = openDatabase(':memory:')
+    db.pragma('foreign_keys = ON')
+    db.exec('CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (pid INTEGER REFERENCES p (id) DEFERRABLE INITIALLY DEFERRED)')
+    const batch = createWriteBatch(db)
+    // A deferred key is checked at COMMIT, after every savepoint of the group has succeeded.
+    const results = await Promise.allSettled([
+      batch.run(() => db.prepare('INSERT INTO p (id) VALUES (1)').run()),
+      batch.run(() => db.prepare('INSERT INTO c (pid) VALUES (99)').run()),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM p').get()).toEqual({ n: 0 })
+  })
 })

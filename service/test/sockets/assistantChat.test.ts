@@ -129,15 +129,16 @@ describe('free answers', () => {
     client.send('再写一篇')
     const all = await client.wait((f) => f.length > first.length)
     expect(all.slice(first.length)).toEqual(['[NO-FREE]'])
-    await new Promise((r) => setTimeout(r, 50))
-    expect(client.frames.length).toBe(first.length + 1)
+    // Frames arrive in order: nothing came between the two refusals.
+    client.send('第三篇')
+    expect((await client.wait((f) => f.length > all.length)).slice(first.length)).toEqual(['[NO-FREE]', '[NO-FREE]'])
     expect((await s.records(3)).map((r) => r.content)).toEqual(['写一篇日记', text(first)])
     client.close()
   })
 })
 
 describe('stopping and failing', () => {
-  it('stops the provider when the pupil closes the socket, and stores the partial answer', async () => {
+  it('stops the provider when the pupil closes the socket, and has stored the partial answer once the close completes', async () => {
     let stopped = false
     const slow: AssistantProvider = {
       name: 'slow',
@@ -152,7 +153,6 @@ describe('stopping and failing', () => {
     const partial = await client.wait((f) => f.length >= 4)
     client.close()
     await client.closed
-    await new Promise((r) => setTimeout(r, 100))
     expect(stopped).toBe(true)
     const stored = (await s.records(2)).find((r) => r.role === 'assistant')!
     expect(stored.content.startsWith(text(partial))).toBe(true)

@@ -17,6 +17,7 @@ export interface ChatService extends TestService {
 export async function startChatService(quota?: { sessionsPerDay?: number; answersPerDay?: number }): Promise<ChatService> {
   const queued = new Map<string, ScriptStep[][]>()
   const provider = scriptedProvider((prompt) => {
+    if (prompt === BARRIER) return []
     const queue = queued.get(prompt)
     if (!queue || queue.length === 0) return answer('好的')
     return [...(queue.length > 1 ? queue.shift()! : queue[0]!)]
@@ -39,7 +40,27 @@ export async function until(check: () => boolean, what = 'condition', ms = 4000)
   }
 }
 
-export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** A prompt the service answers with nothing: it only marks a point in the socket's order. */
+export const BARRIER = '[测试栅栏]'
+
+/**
+ * Everything the app sent on its open socket before now has reached the service: frames keep
+ * their order, so once the barrier arrives, a resend that was going to happen has happened.
+ */
+export async function barrier(svc: ChatService, platform: TestPlatform): Promise<void> {
+  const seen = svc.prompts.length
+  if (!platform.socket.send(BARRIER)) throw new Error('no open socket to send the barrier on')
+  await until(() => svc.prompts.slice(seen).includes(BARRIER), 'the barrier')
+}
+
+/** Lets answers that have arrived and zero-delay work run; no clock time is waited for. */
+export const flushed = () => new Promise((resolve) => setImmediate(resolve))
+
+/**
+ * Waits until a timer of the model's that was set with `ms` before this call has fired: Node runs
+ * timers of the same delay in the order they were set.
+ */
+export const afterTimerOf = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * Closing a socket that is still connecting makes `ws` raise an error event after the slot has

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildGrid, orgContent_title, type GridInput } from './buildGrid'
-import type { GridBlock, GridCell, PlacedError } from './types'
+import type { PlacedError } from '../../essay'
+import type { GridBlock, GridCell } from './types'
 
 // Cells drawn as one character each: "_" empty, the character itself, badges as
 // e1 / w1 / s1 in brackets; marks after the character: ~ good word, = good sentence.
@@ -13,9 +14,9 @@ function show(cell: GridCell): string {
 }
 
 function rows(blocks: GridBlock[]): string[] {
-  return blocks.map((b) =>
-    b.kind === 'row'
-      ? b.cells.map(show).join('')
+  return blocks.flatMap((b) =>
+    b.kind === 'rows'
+      ? b.rows.map((row) => row.map(show).join(''))
       : `<${b.card.tag}${b.card.kind === 'error' ? ' ' + b.card.message : b.card.kind === 'word' ? ' ' + b.card.word + '：' + b.card.explanation : ' ' + b.card.sentence + ':' + b.card.comment}>`,
   )
 }
@@ -171,7 +172,9 @@ describe('size', () => {
     const sentence = '春天来了，小草绿绿的，花儿红红的。'
     const text = Array.from({ length: 60 }, (_, i) => (i % 5 === 4 ? sentence + '\n' : sentence)).join('')
     const g = grid(text, { goodWords: Array.from({ length: 120 }, (_, i) => ({ word: i % 2 ? '绿绿' : '红红', explanation: '叠词' })) })
-    expect(g.blocks.filter((b) => b.kind === 'row').every((b) => b.kind === 'row' && b.cells.length === 15)).toBe(true)
+    expect(g.blocks.flatMap((b) => (b.kind === 'rows' ? b.rows : [])).every((row) => row.length === 15)).toBe(true)
+    // rows between two cards are one stretch, drawn as one piece
+    expect(g.blocks.some((b, i) => b.kind === 'rows' && g.blocks[i + 1]?.kind === 'rows')).toBe(false)
     // the first 绿绿 lies before the first 红红 badge, so every 绿绿 entry takes the
     // occurrence after it and the last one finds none
     expect(g.cells.filter((c) => c.kind === 'badge').length).toBe(119)

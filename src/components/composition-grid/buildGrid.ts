@@ -1,12 +1,5 @@
-import type {
-  GoodSentence,
-  GoodWord,
-  GridBlock,
-  GridCell,
-  PlacedError,
-  ReportPath,
-  TipCard,
-} from './types'
+import type { GoodSentence, GoodWord, PlacedError, ReportPath } from '../../essay'
+import type { GridBlock, GridCell, TipCard } from './types'
 
 /** Cells in one row of the composition paper. */
 export const ROW = 15
@@ -367,9 +360,16 @@ export function buildGrid(input: GridInput): Grid {
     else byRow.set(at, [card])
   }
   const blocks: GridBlock[] = []
+  let stretch: GridCell[][] | null = null
   for (let start = 0; start <= cells.length; start += ROW) {
-    for (const card of byRow.get(start) ?? []) blocks.push({ kind: 'card', card })
-    if (start < cells.length) blocks.push({ kind: 'row', cells: cells.slice(start, start + ROW) })
+    for (const card of byRow.get(start) ?? []) {
+      blocks.push({ kind: 'card', card })
+      stretch = null
+    }
+    if (start >= cells.length) break
+    const row = cells.slice(start, start + ROW)
+    if (stretch) stretch.push(row)
+    else blocks.push({ kind: 'rows', rows: (stretch = [row]) })
   }
   return { cells, cards, blocks }
 }

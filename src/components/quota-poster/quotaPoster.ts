@@ -3,6 +3,7 @@
 import { getModal } from '../../server/api'
 import { CODE_OK } from '../../server/request'
 import { media, transfer, ui } from '../../platform'
+import { isWebAddress } from '../../utils/webAddress'
 
 /** The poster fields a screen keeps in its own state. */
 export interface QuotaPosterFields {
@@ -24,16 +25,12 @@ export async function showQuotaPoster(target: QuotaPosterFields): Promise<void> 
   target.showMask = true
 }
 
-function isWebImage(url: string): boolean {
-  return /^https?:\/\//i.test(url)
-}
-
 /**
  * Downloads the QR image and saves it to the album; "保存成功" only when both went through.
  * A refusal at any step shows nothing.
  */
 export async function saveQuotaPosterImage(codeImg: string): Promise<boolean> {
-  if (!isWebImage(codeImg)) return false
+  if (!isWebAddress(codeImg)) return false
   try {
     const file = await transfer.download(codeImg)
     if (file.statusCode !== 200) return false

@@ -1,3 +1,2 @@
 export { default as WebDocument } from './WebDocument.vue'
-export { isWebAddress } from './webAddress'
 export { goToDesc } from './openDocument'

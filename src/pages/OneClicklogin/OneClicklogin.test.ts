@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hardwareBack, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installCarrier } from '../../platform/carrier'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { simulatedAuthResult } from '../../platform/web/carrierSim'
 import type { TestService } from '../../../service/testing'
-import { openPage, routes, serverProfile, settle, startService } from '../grade/testing/pages'
+import { openPage, routes, serverProfile, startService } from '../grade/testing/pages'
 import { createOneClickLoginModel } from './OneClicklogin'
 import { installCarrierDouble, type CarrierDouble } from './testing/carrierDouble'
 
@@ -14,8 +14,15 @@ let service: TestService
 let platform: TestPlatform
 let carrier: CarrierDouble
 beforeAll(async () => {
-  service = await startService()
+  service = await startService({ carrierDevLogin: true })
 })
+
+/** The pair the simulated carrier page gets from the service for `phone`. */
+async function pairFor(phone: string) {
+  const result = await simulatedAuthResult(phone)
+  if ('refused' in result) throw new Error(result.refused)
+  return result
+}
 afterAll(() => service.close())
 beforeEach(() => {
   platform = installTestPlatform()
@@ -43,10 +50,9 @@ describe('one-tap login', () => {
 
   it('signs in with a verified pair: token stored, page closed, home pushed, no profile stored', async () => {
     openPage(ROUTE, createOneClickLoginModel())
-    carrier.report({ ok: true, authResult: simulatedAuthResult('13700001234') })
-    await settle()
+    carrier.report({ ok: true, authResult: await pairFor('13700001234') })
+    await vi.waitFor(() => expect(sessionStore.get('token')).not.toBe(''))
     const token = sessionStore.get('token')
-    expect(token).not.toBe('')
     expect(sessionStore.get('userinfo')).toBe('')
     expect(carrier.open).toBe(false)
     expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin', 'pages/index/index'])
@@ -55,8 +61,8 @@ describe('one-tap login', () => {
 
   it('keeps the authorisation page open when the service refuses the pair', async () => {
     openPage(ROUTE, createOneClickLoginModel())
-    carrier.report({ ok: true, authResult: simulatedAuthResult('13700001234', 'not-the-secret') })
-    await settle()
+    carrier.report({ ok: true, authResult: { access_token: 'aimirelo-dev-carrier', openid: 'sim-13700001234' } })
+    await vi.waitFor(() => expect(platform.toasts.length).toBeGreaterThan(0))
     expect(sessionStore.get('token')).toBe('')
     expect(carrier.open).toBe(true)
     expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin'])

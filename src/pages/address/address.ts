@@ -3,12 +3,10 @@
 import { computed, reactive } from 'vue'
 import { emit } from '../../app/events'
 import { navigateBack } from '../../app/navigator'
-import { system } from '../../platform'
 import { groupByInitial, PROVINCES, searchProvinces, type Province } from './provinces'
 
 export function createAddressModel() {
   const state = reactive({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     /** the name of the province last tapped on this page */
     current: '',
     keyword: '',
@@ -33,9 +31,6 @@ export function createAddressModel() {
     results,
     select,
     back: () => navigateBack(),
-    onLoad() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
-    },
   }
 }
 

@@ -3,7 +3,7 @@ import { useEndpoints } from '../../app/config'
 import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { FAILURE_AGAIN } from '../../chat'
-import { answer, pause, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
+import { afterTimerOf, answer, barrier, flushed, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { createGradeselectionModel, type GradeselectionModel } from './Gradeselection'
 
@@ -37,7 +37,7 @@ function open() {
   const model = createGradeselectionModel()
   models.push(model)
   attachPage(getCurrentPages().at(-1)!.id, model)
-  model.onReady()
+  model.attach()
   return model
 }
 
@@ -54,14 +54,17 @@ describe('sending in the grade-selection chat', () => {
     const model = open()
     expect(model.state.title).toBe('作文助手')
     expect(model.state.cueword?.example).toEqual(['例子一'])
-    await pause(50)
+    await flushed()
     expect(svc.prompts).toEqual([])
+    expect(platform.socket.isOpen).toBe(false)
   })
 
   it('does nothing for an empty input, but the tap already creates the session', async () => {
     const model = open()
     type(model, '')
-    await pause(600)
+    await until(() => model.chat.formdata.assistantSessionId !== '', 'the session')
+    // The transmission timer of the tap (500 ms) has fired by now.
+    await afterTimerOf(500)
     expect(model.chat.msgList).toEqual([])
     expect(model.chat.formdata.assistantSessionId).not.toBe('')
     expect(svc.prompts).toEqual([])
@@ -71,12 +74,12 @@ describe('sending in the grade-selection chat', () => {
     svc.script('第一句', answer('一', '二'))
     const model = open()
     type(model, '第一句')
-    await pause(300)
+    await flushed()
     expect(model.chat.msgList).toEqual([])
     expect(model.chat.formdata.message).toBe('第一句')
     await until(() => contents(model).join('|') === '第一句|一二', 'the answer')
     expect(model.chat.formdata.message).toBe('')
-    await pause(50)
+    await barrier(svc, platform)
     expect(received('第一句')).toBe(1)
   })
 
@@ -87,10 +90,9 @@ describe('sending in the grade-selection chat', () => {
     type(model, '先关')
     await until(() => contents(model).length === 2 && !platform.socket.isOpen, 'the closed socket')
     type(model, '后发')
-    await pause(550)
-    expect(model.chat.formdata.message).toBe('')
+    await until(() => model.chat.formdata.message === '', 'the transmission')
     await until(() => contents(model).at(-1) === '收到', 'the answer after reconnecting')
-    await pause(50)
+    await barrier(svc, platform)
     expect(received('后发')).toBe(1)
   })
 
@@ -105,8 +107,8 @@ describe('sending in the grade-selection chat', () => {
     expect(model.chat.isReceiving).toBe(true)
     await until(() => !model.chat.isReceiving, 'the end')
     type(model, '不说')
-    await until(() => received('不说') === 1)
-    await pause(100)
+    await until(() => received('不说') === 1 && !model.chat.isReceiving)
+    await barrier(svc, platform)
     expect(received('不说')).toBe(1)
     expect(contents(model)).toEqual(['慢慢说', '一二三', '不说'])
   })
@@ -116,7 +118,7 @@ describe('sending in the grade-selection chat', () => {
     const model = open()
     type(model, '忙')
     await until(() => contents(model).at(-1) === FAILURE_AGAIN, 'the failure text')
-    await pause(50)
+    await barrier(svc, platform)
     expect(received('忙')).toBe(1)
   })
 
@@ -126,7 +128,8 @@ describe('sending in the grade-selection chat', () => {
     type(model, '长回答')
     await until(() => model.chat.isReceiving, 'the streaming answer')
     model.Sendpromptwords('例子一')
-    await pause(600)
+    // The tap's transmission timer (500 ms) has fired by now.
+    await afterTimerOf(500)
     expect(model.chat.formdata.message).toBe('例子一')
     expect(received('例子一')).toBe(0)
     model.TerminateChat()

@@ -1,35 +1,19 @@
 // The second assistant chat: the same channel without the retry counter and without request
 // forms. Its sends wait 500 ms, the session is created at the tap, and the prompt waiting for a
 // socket is kept apart from the input.
-import { reactive } from 'vue'
 import { getCurrentPages, navigateBack, reLaunch } from '../../app/navigator'
-import { createAssistantChatChannel, parseGuide, type Cueword } from '../../chat'
-import { readNeed, readUserAvatar } from '../../chat/assistantType'
-import { chatKeyboard } from '../../chat/keyboard'
-import { clipboard, ui } from '../../platform'
-import type { AssistantType } from '../../server/api'
+import { useChatScreen } from '../../chat/useChatScreen'
+import { ui } from '../../platform'
 
 export const SEND_DELAY_MS = 500
 
 export function createGradeselectionModel() {
-  const state = reactive({
-    params: null as AssistantType | null,
-    title: '',
-    cueword: null as Cueword | null,
-    suggestionOffset: 0,
-    listOffset: 0,
-    bottomOffset: 0,
-    userAvatar: '',
-  })
-  const channel = createAssistantChatChannel({ typeId: () => state.params?.id ?? '', retry: false })
+  const screen = useChatScreen({ retry: false })
   // Here `formdata.message` is the input itself.
-  const chat = channel.state
-  const keyboard = chatKeyboard(state)
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const { state, chat, channel } = screen
   /** the prompt a refused transmission left for the next open socket */
   let waiting: string | null = null
   let leaving = false
-  let gone = false
 
   function sendWaiting(): void {
     if (waiting === null) return
@@ -40,13 +24,13 @@ export function createGradeselectionModel() {
 
   function startSession(): void {
     void channel.createSession().then((created) => {
-      if (created && !gone) channel.openSocket(sendWaiting)
+      if (created && !screen.isGone()) channel.openSocket(sendWaiting)
     })
   }
 
   function sendInput(): void {
     const prompt = chat.formdata.message
-    if (prompt === '' || gone) return
+    if (prompt === '') return
     const accepted = channel.transmit(prompt)
     channel.installHandler()
     chat.msgList.push({ content: prompt, role: 'user' })
@@ -62,11 +46,7 @@ export function createGradeselectionModel() {
     if (!state.params) return
     if (!chat.formdata.assistantSessionId) startSession()
     if (chat.isReceiving) return
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      sendInput()
-    }, SEND_DELAY_MS)
-    timers.add(timer)
+    screen.later(sendInput, SEND_DELAY_MS)
   }
 
   /** A suggestion goes into the input and is sent, also while an answer is pending. */
@@ -99,46 +79,19 @@ export function createGradeselectionModel() {
   }
 
   function onLoad(): void {
-    channel.loadToken()
-    state.userAvatar = readUserAvatar()
-    state.params = readNeed()
-    if (!state.params) return
-    void channel.probeHistory(state.params.id)
-    state.cueword = parseGuide(state.params.guide)
-    state.title = state.params.name
-    chat.Pagingdata.assistantTypeId = state.params.id
-  }
-
-  function onUnload(): void {
-    gone = true
-    for (const timer of timers) clearTimeout(timer)
-    timers.clear()
-    channel.closeSocket()
-    channel.dispose()
-    keyboard.stop()
+    screen.loadSession()
+    screen.loadType()
   }
 
   return {
-    state,
-    chat,
-    channel,
+    ...screen,
     handleSend,
     Sendpromptwords,
     TerminateChat,
     back,
-    copy(text: string) {
-      void clipboard.setText(text)
-    },
-    Closeposter: channel.Closeposter,
-    Longpress: channel.Longpress,
-    smartassistantsessiongetAllRecordss: channel.smartassistantsessiongetAllRecordss,
-    backToBottom: channel.backToBottom,
     onLoad,
-    onShow: keyboard.start,
-    onHide: keyboard.stop,
-    onReady() {
-      channel.attach()
-    },
+    onShow: screen.keyboardStart,
+    onHide: screen.keyboardStop,
     onBackPress() {
       if (chat.isReceiving && !leaving) {
         void back()
@@ -147,7 +100,7 @@ export function createGradeselectionModel() {
       channel.closeSocket()
       return false
     },
-    onUnload,
+    onUnload: screen.cleanup,
   }
 }
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { useEndpoints } from '../../app/config'
 import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { answer, pause, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
+import { answer, flushed, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
 import { createSubjectInformationModel, type SubjectInformationModel } from './SubjectInformation'
@@ -84,7 +84,7 @@ describe('opening the chat screen', () => {
     expect(model.chat.msgList).toEqual([])
     expect(model.chat.formdata.textMessage).toBe('')
     expect(model.state.title).toBe('写日记')
-    await pause(50)
+    await flushed()
     expect(platform.toasts).toEqual([])
   })
 
@@ -187,7 +187,7 @@ describe('sending and leaving', () => {
   it('copies a message to the clipboard and shows nothing', async () => {
     const model = open()
     model.copy('一段回答')
-    await pause(0)
+    await flushed()
     expect(platform.clipboardText).toBe('一段回答')
     expect(platform.toasts).toEqual([])
   })

@@ -1,14 +1,11 @@
 // The chat with one assistant type: suggestions, history, exchanges over the chat channel,
 // the request-form entry and the keyboard offsets.
-import { reactive } from 'vue'
 import { getCurrentPages, navigateTo, type PageQuery } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { createAssistantChatChannel, parseGuide, type Cueword } from '../../chat'
-import { clipboard, ui } from '../../platform'
-import { treasureBoxList, type AssistantType } from '../../server/api'
+import { useChatScreen } from '../../chat/useChatScreen'
+import { ui } from '../../platform'
+import { treasureBoxList } from '../../server/api'
 import { CODE_OK } from '../../server/request'
-import { readNeed, readUserAvatar } from '../../chat/assistantType'
-import { chatKeyboard } from '../../chat/keyboard'
 
 /** Assistant type id → its request form. */
 export const FORM_ROUTES: Readonly<Record<string, string>> = {
@@ -39,22 +36,14 @@ export function readDataTitle(data: string): string | null {
 }
 
 export function createSubjectInformationModel() {
-  const state = reactive({
-    params: null as AssistantType | null,
-    title: '',
-    cueword: null as Cueword | null,
+  const screen = useChatScreen()
+  const { chat, channel } = screen
+  const state = Object.assign(screen.state, {
     baseUrlList: FORM_ROUTES,
     /** the request-form entry is offered */
     ishide: false,
     isAIshow: false,
-    suggestionOffset: 0,
-    listOffset: 0,
-    bottomOffset: 0,
-    userAvatar: '',
   })
-  const channel = createAssistantChatChannel({ typeId: () => state.params?.id ?? '' })
-  const chat = channel.state
-  const keyboard = chatKeyboard(state)
   let sentOnce = false
 
   const formRoute = () => (state.params ? FORM_ROUTES[String(state.params.id)] : undefined)
@@ -68,14 +57,8 @@ export function createSubjectInformationModel() {
       const prompt = readDataTitle(data)
       if (prompt !== null) chat.formdata.textMessage = prompt
     }
-    channel.loadToken()
-    state.userAvatar = readUserAvatar()
-    state.params = readNeed()
-    if (!state.params) return
-    void channel.probeHistory(state.params.id)
-    state.cueword = parseGuide(state.params.guide)
-    state.title = state.params.name
-    chat.Pagingdata.assistantTypeId = state.params.id
+    screen.loadSession()
+    if (!screen.loadType()) return
     updateFormEntry()
     if (chat.formdata.textMessage !== '') handleSend()
   }
@@ -92,7 +75,7 @@ export function createSubjectInformationModel() {
       const found = list?.find((type) => type && String(type.id) === String(query.typeId))
       if (!found) {
         if (list) ui.toast({ title: '未找到该助手', icon: 'none' })
-        channel.loadToken()
+        screen.loadSession()
         return
       }
       sessionStore.set('need', found as unknown as Record<string, unknown>)
@@ -113,10 +96,6 @@ export function createSubjectInformationModel() {
     handleSend()
   }
 
-  function copy(text: string): void {
-    void clipboard.setText(text)
-  }
-
   function back(): void {
     navigateTo('/pages/index/index')
     channel.closeSocket()
@@ -130,39 +109,26 @@ export function createSubjectInformationModel() {
   }
 
   return {
+    ...screen,
     state,
-    chat,
-    channel,
     myLoad,
     handleSend,
     Sendpromptwords,
-    copy,
     back,
     go_Jump,
-    TerminateChat: channel.TerminateChat,
-    Closeposter: channel.Closeposter,
-    Longpress: channel.Longpress,
-    smartassistantsessiongetAllRecordss: channel.smartassistantsessiongetAllRecordss,
-    pageScrollTobottom: channel.pageScrollTobottom,
-    backToBottom: channel.backToBottom,
     onLoad(query: PageQuery) {
       void onLoad(query)
     },
-    onShow: keyboard.start,
+    onShow: screen.keyboardStart,
     onReady() {
       state.isAIshow = formRoute() !== undefined
-      channel.attach()
     },
-    onHide: keyboard.stop,
+    onHide: screen.keyboardStop,
     onBackPress() {
       channel.closeSocket()
       return false
     },
-    onUnload() {
-      channel.closeSocket()
-      channel.dispose()
-      keyboard.stop()
-    },
+    onUnload: screen.cleanup,
   }
 }
 

@@ -1,16 +1,18 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import { resetNavigator } from '../../app/navigator'
 import { installTestPlatform } from '../../platform/testing'
-import { setBaseUrl } from '../../server/request'
+import { installCompletionHook, setBaseUrl } from '../../server/request'
 import { createArenaListModel } from './arenalist'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
 
 let server: ScriptedServer
+/** Lets the held answer of the second award go. */
+let releaseLate = () => {}
 beforeAll(async () => {
   server = await startScriptedServer({
     '/web/essay/list-top': async (body) => {
-      // the second award answers late
-      if (body.topType === 1) await new Promise((r) => setTimeout(r, 60))
+      // the second award answers only when the test lets it
+      if (body.topType === 1) await new Promise<void>((resolve) => (releaseLate = resolve))
       return {
         code: 20000,
         msg: '',
@@ -23,33 +25,38 @@ beforeAll(async () => {
   })
 })
 afterAll(() => server.close())
+afterEach(() => installCompletionHook(null))
 beforeEach(() => {
   installTestPlatform()
   resetNavigator()
   setBaseUrl(server.baseUrl)
 })
 
-const settle = () => new Promise((r) => setTimeout(r, 150))
-
 it('lists the first award on load and each tab on its selection, keeping only web avatars', async () => {
   const model = createArenaListModel()
   model.onLoad({})
-  await settle()
-  expect(model.state.list.map((r) => [r.essayTitle, r.header])).toEqual([
-    ['奖0', ''],
-    ['二', 'http://127.0.0.1/a.png'],
-  ])
+  await vi.waitFor(() =>
+    expect(model.state.list.map((r) => [r.essayTitle, r.header])).toEqual([
+      ['奖0', ''],
+      ['二', 'http://127.0.0.1/a.png'],
+    ]),
+  )
   model.selectTab(2)
-  await settle()
-  expect(model.state.list[0].essayTitle).toBe('奖2')
+  await vi.waitFor(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
 })
 
 it('drops the answer of a tab the pupil has left', async () => {
+  let answered = 0
+  installCompletionHook(() => answered++)
   const model = createArenaListModel()
+  const asked = server.requests.length
   model.selectTab(1)
-  await new Promise((r) => setTimeout(r, 20))
+  await vi.waitFor(() => expect(server.requests.length).toBe(asked + 1))
   model.selectTab(2)
-  await settle()
+  await vi.waitFor(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
+  releaseLate()
+  // The hook runs as each answer arrives; the model has read it by the next check.
+  await vi.waitFor(() => expect(answered).toBe(2))
   expect(model.state.current).toBe(2)
-  expect(model.state.list[0].essayTitle).toBe('奖2')
+  expect(model.state.list[0]?.essayTitle).toBe('奖2')
 })

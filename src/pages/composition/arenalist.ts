@@ -2,34 +2,10 @@
 // A row opens nothing: no pupil may read another pupil's essay.
 import { reactive } from 'vue'
 import { navigateBack, type PageQuery } from '../../app/navigator'
+import { readRankedEssay, type RankedEssay } from '../../essay'
 import { essaylisttop } from '../../server/api'
 
 export const AWARDS = ['最佳文学奖', '最佳温暖奖', '最佳趣味奖'] as const
-
-export interface RankedEssay {
-  id: string | number
-  essayTitle: string
-  userName: string
-  /** avatar address; empty when it is not a web or same-site address */
-  header: string
-}
-
-function safeImage(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  return /^https?:\/\//i.test(url) || /^\/(?!\/)/.test(url) ? url : ''
-}
-
-function toRow(value: unknown): RankedEssay | null {
-  if (!value || typeof value !== 'object') return null
-  const r = value as Record<string, unknown>
-  if (typeof r.id !== 'string' && typeof r.id !== 'number') return null
-  return {
-    id: r.id,
-    essayTitle: typeof r.essayTitle === 'string' ? r.essayTitle : '',
-    userName: typeof r.userName === 'string' ? r.userName : '',
-    header: safeImage(r.header),
-  }
-}
 
 export function createArenaListModel() {
   const state = reactive({ current: 0 as 0 | 1 | 2, list: [] as RankedEssay[] })
@@ -38,7 +14,7 @@ export function createArenaListModel() {
     const res = await essaylisttop({ topType })
     // an answer for a tab the pupil has already left is not shown
     if (state.current !== topType || !Array.isArray(res?.data)) return
-    state.list = res.data.map(toRow).filter((r): r is RankedEssay => r !== null)
+    state.list = res.data.map(readRankedEssay).filter((r): r is RankedEssay => r !== null)
   }
 
   function selectTab(index: 0 | 1 | 2): void {

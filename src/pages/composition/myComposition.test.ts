@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
 import type { TestService } from '../../../service/testing'
 import { getCurrentPages, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
@@ -22,14 +22,12 @@ beforeEach(() => {
   setBaseUrl(service.baseUrl)
 })
 
-const settle = () => new Promise((r) => setTimeout(r, 100))
-
 it('fetches its essay once, and both buttons open the same report on it', async () => {
   await handIn(await service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
-  const id = (await listpage()).data.data.records[0]!.id as string
+  const id = String((await listpage()).data.data.records[0]!.id)
   const model = createMyCompositionModel()
   model.onLoad({ id })
-  await settle()
+  await vi.waitFor(() => expect(model.state.record).not.toBeNull())
   expect(model.state.record).toMatchObject({ id, essayTitle: '我的妈妈', essayContent: '妈妈很爱我 ，我也爱妈妈。' })
   model.openReport()
   model.openReport()
@@ -47,14 +45,13 @@ it('fetches its essay once, and both buttons open the same report on it', async 
 
 it('stays empty and inert for an essay that is not the pupil\'s own', async () => {
   await handIn(await service.login(), [['别人的', '别人的作文。']])
-  const id = (await listpage()).data.data.records[0]!.id as string
+  const id = String((await listpage()).data.data.records[0]!.id)
   sessionStore.set('token', await service.login())
   const model = createMyCompositionModel()
   model.onLoad({ id })
-  await settle()
+  await vi.waitFor(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
   model.openReport()
   expect(model.state.record).toBeNull()
-  expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在'])
   expect(getCurrentPages()).toHaveLength(0)
   expect(sessionStore.get('insertText')).toBe('')
 })

@@ -127,9 +127,9 @@ describe('submission', () => {
     Object.assign(model.state, { title: '春天', content: '春天来了 ，\n\n\n花开了。' })
     await model.operateClick()
     expect(model.state.content).toBe('春天来了 ，\n\n花开了。')
-    const result = sessionStore.get('addInsert') as { title: string; orgContent: string; correctedContent: unknown[] }
+    const result = sessionStore.get('addInsert')
     expect(result).toMatchObject({ title: '春天', orgContent: '春天来了 ，\n\n花开了。' })
-    expect(result.correctedContent.length).toBeGreaterThan(0)
+    expect(result && result.correctedContent.length).toBeGreaterThan(0)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/composition/picturesList', 'pages/assistant/cs/cs'])
     expect(getCurrentPages().at(-1)!.query).toEqual({})
   })

@@ -52,7 +52,6 @@ export interface CaptureState extends QuotaPosterFields {
   /** base64 texts of the accepted page images, in the order their conversions finished */
   imgList: string[]
   keyboardHeight: number
-  statusBarHeight: number
 }
 
 export function createPicturesListModel() {
@@ -63,7 +62,6 @@ export function createPicturesListModel() {
     showMask: false,
     codeImg: '',
     keyboardHeight: 0,
-    statusBarHeight: 0,
   })
   const canSubmit = computed(() => state.title !== '' && state.content !== '')
   const keyboardOpen = computed(() => state.keyboardHeight > 0)
@@ -180,7 +178,6 @@ export function createPicturesListModel() {
       })
     },
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
       listenKeyboard()
     },
     onHide: stopKeyboard,

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { endpoints } from '../../app/config'
 import type { PageQuery } from '../../app/navigator'
-import { documentAddress } from '../../components/web-document/webAddress'
+import { documentAddress } from '../../utils/webAddress'
 import { transfer } from '../../platform'
 
 export type DocumentPhase = 'checking' | 'open' | 'missing' | 'refused'

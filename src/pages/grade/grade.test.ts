@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '../../app/events'
 import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
@@ -8,7 +8,7 @@ import { createAddressModel } from '../address/address'
 import { PROVINCES } from '../address/provinces'
 import { createGradeModel } from './grade'
 import { GRADE_GROUPS, findGrade } from './grades'
-import { attachTop, openPage, routes, serverProfile, settle, startService } from './testing/pages'
+import { attachTop, openPage, routes, serverProfile, startService } from './testing/pages'
 
 let service: TestService
 let platform: TestPlatform
@@ -116,8 +116,7 @@ describe('saving a grade', () => {
     // Signed out, the choice stays on the device and no sign-in message appears.
     if (!c.signedIn) expect(platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
     expect(routes().at(-1)).toBe('pages/grade/grade')
-    await settle(0)
-    expect(routes()).toEqual(['pages/index/index'])
+    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']))
 
     const info = sessionStore.get('gradeInfo')
     expect(info === '' ? '' : JSON.parse(info)).toEqual(c.gradeInfo)
@@ -133,7 +132,8 @@ describe('saving a grade', () => {
     navigateTo('/pages/person/setup/setup')
     const grade = openPage('/pages/grade/grade', createGradeModel(), { grade: '二年级', aaa: '1' })
     await Promise.all([grade.save(), grade.save()])
-    await settle(20)
+    // Both taps have been answered; a second back would have been due at the same moment as the first.
+    await vi.waitFor(() => expect(routes()).not.toContain('pages/grade/grade'))
     expect(routes()).toEqual(['pages/index/index', 'pages/person/setup/setup'])
   })
 })

@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { off, on } from '../../app/events'
 import { navigateBack, navigateTo, type PageQuery } from '../../app/navigator'
 import { readJsonRecord, sessionStore } from '../../app/sessionStore'
-import { system, ui } from '../../platform'
+import { ui } from '../../platform'
 import type { UserProfile } from '../../server/api'
 import { webuserupdate } from '../../server/api'
 import { regionLabel } from '../index/homeRules'
@@ -25,7 +25,6 @@ function asProvince(value: unknown): ChosenProvince | null {
 
 export function createGradeModel() {
   const state = reactive({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     /** the selected entry's value; empty until one is chosen */
     selected: '',
     selectedLabel: '',

@@ -13,7 +13,6 @@ const LOGIN_PAGE = '/pages/login_code1/login_code1'
 export const NOTICE_TEXT = '请收藏本网站或关注AIMirelo公众号，避免迷路。'
 
 export interface HomeState {
-  statusBarHeight: number
   treasureBoxList: AssistantType[]
   notice: string
   GradeRegion: GradeRegion
@@ -30,7 +29,6 @@ const signedIn = () => {
 
 export function createIndexModel() {
   const state = reactive<HomeState>({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     treasureBoxList: [],
     notice: NOTICE_TEXT,
     GradeRegion: { grade: '', province: '' },
@@ -111,7 +109,6 @@ export function createIndexModel() {
   }
 
   function onShow(): void {
-    state.statusBarHeight = system.getSystemInfo().statusBarHeight
     if (signedIn()) {
       const profile = readJsonRecord('userinfo')
       if (profile) {

@@ -28,7 +28,6 @@ function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
   navigateTo(LOGIN, query)
   const model = createLoginCode1Model()
   model.onLoad(query)
-  model.onShow()
   return model
 }
 

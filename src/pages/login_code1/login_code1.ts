@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { DOCUMENTS } from '../../app/config'
 import { getCurrentPages, navigateTo, type PageQuery } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { system, ui } from '../../platform'
+import { ui } from '../../platform'
 import { userlogin } from '../../server/api'
 import { CODE_OK } from '../../server/request'
 import { goToDesc } from '../../components/web-document/openDocument'
@@ -12,7 +12,6 @@ import { isPhoneNumber } from '../shared/phone'
 import { COUNTDOWN_IDLE, createSmsCode } from '../shared/smsCode'
 
 export interface SmsLoginState {
-  statusBarHeight: number
   /** the agreement's check mark */
   agreed: boolean
   /** 60: no countdown runs */
@@ -25,7 +24,6 @@ export interface SmsLoginState {
 
 export function createLoginCode1Model() {
   const state = reactive<SmsLoginState>({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     agreed: false,
     countdown: COUNTDOWN_IDLE,
     phone: '',
@@ -53,10 +51,6 @@ export function createLoginCode1Model() {
       const bottom = getCurrentPages()[0]
       if (bottom) sessionStore.set('linkUrl', `/${bottom.route}`)
     }
-  }
-
-  function onShow(): void {
-    state.statusBarHeight = system.getSystemInfo().statusBarHeight
   }
 
   async function login(): Promise<void> {
@@ -116,7 +110,6 @@ export function createLoginCode1Model() {
     goToDesc,
     agreementAddress: DOCUMENTS.userAgreement,
     onLoad,
-    onShow,
     onUnload: stopTimers,
     onBeforeDestroy: stopTimers,
   }

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { DOCUMENTS } from '../../app/config'
 import { navigateTo } from '../../app/navigator'
-import { system, ui } from '../../platform'
+import { ui } from '../../platform'
 import { userlogin } from '../../server/api'
 import { CODE_OK } from '../../server/request'
 import { goToDesc } from '../../components/web-document/openDocument'
@@ -10,7 +10,6 @@ import { completeLogin, LOGIN_PAGE, openReturnPage, storedReferral, tokenOf } fr
 import { isPhoneNumber } from '../shared/phone'
 
 export interface PasswordLoginState {
-  statusBarHeight: number
   agreed: boolean
   phone: string
   password: string
@@ -20,7 +19,6 @@ export interface PasswordLoginState {
 
 export function createLoginPassword1Model() {
   const state = reactive<PasswordLoginState>({
-    statusBarHeight: 0,
     agreed: false,
     phone: '',
     password: '',
@@ -30,7 +28,6 @@ export function createLoginPassword1Model() {
   const canLogin = computed(() => state.phone !== '' && state.password !== '' && state.agreed)
 
   function onShow(): void {
-    state.statusBarHeight = system.getSystemInfo().statusBarHeight
     state.organId = storedReferral('organId') ?? state.organId
     state.inviteUser = storedReferral('inviteUser') ?? state.inviteUser
   }

@@ -1,7 +1,7 @@
 // Feedback: a text, an optional contact and optional screenshots, sent with the feedback operation.
 import { computed, reactive } from 'vue'
 import { navigateBack, navigateTo } from '../../app/navigator'
-import { media, system, ui } from '../../platform'
+import { media, ui } from '../../platform'
 import { userfeedback } from '../../server/api'
 import { CODE_OK } from '../../server/request'
 
@@ -23,7 +23,6 @@ export interface FeedbackImage {
 
 export function createFeedbackModel() {
   const state = reactive({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     images: [] as FeedbackImage[],
     /** set by a long press on an image */
     selecting: false,
@@ -110,9 +109,6 @@ export function createFeedbackModel() {
     delClick,
     operateClick,
     backComposition: () => navigateBack(),
-    onLoad() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
-    },
   }
 }
 

@@ -2,7 +2,6 @@
 // and settings. The profile is fetched again on every show.
 import { computed, reactive } from 'vue'
 import { navigateTo } from '../../app/navigator'
-import { system } from '../../platform'
 import { userget } from '../../server/api'
 import { EMPTY_PROFILE, imageAddress, readProfile } from './profile'
 
@@ -10,7 +9,6 @@ export const DEFAULT_NAME = 'AlMirelo'
 
 export function createPersonModel() {
   const state = reactive({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     profile: { ...EMPTY_PROFILE },
   })
 
@@ -35,7 +33,6 @@ export function createPersonModel() {
     goAbout: () => navigateTo('/pages/person/aboutus/aboutus'),
     goFeedback: () => navigateTo('/pages/person/feedback'),
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
       void load()
     },
   }

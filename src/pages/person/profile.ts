@@ -1,5 +1,6 @@
 // Reading the user-get answer defensively: the pages show whatever part of it is usable.
 import type { UserProfile } from '../../server/api'
+import { webAddress } from '../../utils/webAddress'
 
 export type ShownProfile = Pick<UserProfile, 'header' | 'userName' | 'phone' | 'grade' | 'province'> & {
   age: string
@@ -29,5 +30,5 @@ export function readProfile(value: unknown): ShownProfile | null {
 
 /** Images from outside are shown only from web addresses. */
 export function imageAddress(value: string): string {
-  return /^https?:\/\//i.test(value) ? value : ''
+  return webAddress(value)
 }

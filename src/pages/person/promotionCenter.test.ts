@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
-import { openPage, routes, settle, startService } from '../grade/testing/pages'
+import { openPage, routes, startService } from '../grade/testing/pages'
 import { createAboutModel } from './aboutus/aboutus'
 import { createPromotionModel, PROMOTION_IMAGE, SHARE_ENTRIES } from './promotionCenter'
 
@@ -12,10 +12,7 @@ let platform: TestPlatform
 beforeAll(async () => {
   service = await startService()
 })
-afterAll(async () => {
-  await settle()
-  await service.close()
-})
+afterAll(() => service.close())
 beforeEach(() => {
   platform = installTestPlatform()
   resetNavigator()
@@ -26,8 +23,7 @@ describe('promotion centre', () => {
   it('holds the profile of each show without showing it', async () => {
     sessionStore.set('token', await service.login('13600001111'))
     const page = openPage('/pages/person/promotionCenter', createPromotionModel())
-    await settle()
-    expect(page.state.user?.phone).toBe('13600001111')
+    await vi.waitFor(() => expect(page.state.user?.phone).toBe('13600001111'))
   })
 
   it('shares the same promotion image from every entry of the menu, and closes the menu', () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { FILE_HOST } from '../../app/config'
 import { navigateBack } from '../../app/navigator'
 import { closeOnBack } from '../../app/page'
-import { share, system, type ShareOptions } from '../../platform'
+import { share, type ShareOptions } from '../../platform'
 import { userget } from '../../server/api'
 import { readProfile, type ShownProfile } from './profile'
 
@@ -23,7 +23,6 @@ export const SHARE_ENTRIES: readonly ShareEntry[] = [
 
 export function createPromotionModel() {
   const state = reactive({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     showShare: false,
     /** held, not shown */
     user: null as ShownProfile | null,
@@ -51,7 +50,6 @@ export function createPromotionModel() {
     shareTo,
     back: () => navigateBack(),
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
       void userget().then((res) => {
         state.user = readProfile(res?.data)
       })

@@ -28,7 +28,6 @@ const PAGES = {
 function open(kind: keyof typeof PAGES) {
   navigateTo(PAGES[kind].route)
   const model = PAGES[kind].create()
-  model.onShow()
   return model
 }
 

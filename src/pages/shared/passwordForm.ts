@@ -1,7 +1,7 @@
 // The twin pages that set a new password after an SMS code: the reset page and the change page.
 import { computed, reactive } from 'vue'
 import { navigateTo } from '../../app/navigator'
-import { system, ui } from '../../platform'
+import { ui } from '../../platform'
 import { webchange, webforgot } from '../../server/api'
 import { CODE_OK } from '../../server/request'
 import { isPhoneNumber } from './phone'
@@ -34,7 +34,6 @@ export const CHANGE_PAGE: PasswordPageKind = {
 }
 
 export interface PasswordFormState {
-  statusBarHeight: number
   countdown: number
   phone: string
   smsCode: string
@@ -45,7 +44,6 @@ export interface PasswordFormState {
 
 export function createPasswordForm(kind: PasswordPageKind) {
   const state = reactive<PasswordFormState>({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     countdown: COUNTDOWN_IDLE,
     phone: '',
     smsCode: '',
@@ -84,10 +82,6 @@ export function createPasswordForm(kind: PasswordPageKind) {
     state.agreed = !state.agreed
   }
 
-  function onShow(): void {
-    state.statusBarHeight = system.getSystemInfo().statusBarHeight
-  }
-
   const stopTimers = () => code.dispose()
 
   return {
@@ -99,7 +93,6 @@ export function createPasswordForm(kind: PasswordPageKind) {
     submit,
     back,
     toggleAgreement,
-    onShow,
     onUnload: stopTimers,
     onBeforeDestroy: stopTimers,
   }

@@ -4,6 +4,7 @@ import { createApp, reactive } from 'vue'
 import { CARRIER_CODES, type CarrierAdapter, type CarrierAuthStyle, type CarrierOutcome } from '../carrier'
 import { isPhoneNumber, simulatedAuthResult } from './carrierSim'
 import CarrierPage from './carrierPage.vue'
+import { isWebAddress } from '../../utils/webAddress'
 
 const NUMBER_KEY = 'aimirelo-carrier:number'
 
@@ -22,7 +23,7 @@ export interface CarrierPageState {
 }
 
 export interface CarrierPageActions {
-  login(): void
+  login(): Promise<void>
   otherLogin(): void
   closePage(): void
   button(provider: string): void
@@ -63,6 +64,7 @@ export function createWebCarrier(): CarrierAdapter {
   })
   let listener: ((outcome: CarrierOutcome) => void) | null = null
   let mounted = false
+  let authorising = false
 
   const report = (outcome: CarrierOutcome) => listener?.(outcome)
 
@@ -79,7 +81,7 @@ export function createWebCarrier(): CarrierAdapter {
   }
 
   const actions: CarrierPageActions = {
-    login() {
+    async login() {
       state.hint = ''
       if (!state.agreed) {
         state.hint = '请先阅读并勾选同意服务协议'
@@ -93,7 +95,11 @@ export function createWebCarrier(): CarrierAdapter {
       state.number = number
       state.editing = false
       keepNumber(number)
-      report({ ok: true, authResult: simulatedAuthResult(number) })
+      if (authorising) return
+      authorising = true
+      const result = await simulatedAuthResult(number).finally(() => (authorising = false))
+      if ('refused' in result) state.hint = result.refused
+      else report({ ok: true, authResult: result })
     },
     otherLogin: () => closeWith(CARRIER_CODES.OTHER_LOGIN),
     closePage: () => closeWith(CARRIER_CODES.CLOSED),
@@ -110,7 +116,7 @@ export function createWebCarrier(): CarrierAdapter {
       state.agreed = agreed
     },
     openDocument(url) {
-      if (/^https?:\/\//i.test(url)) state.documentUrl = url
+      if (isWebAddress(url)) state.documentUrl = url
     },
     closeDocument() {
       state.documentUrl = ''

@@ -1,16 +1,34 @@
-// The pair the simulated authorisation page hands back. The service's development carrier check
-// accepts it: `openid` is "sim-" and the phone number, `access_token` the shared development secret.
+// The simulated carrier of the web build. A real carrier vouches for the phone's number with a
+// pair the service checks; here the service itself plays the carrier, while its development
+// one-tap login is on, and hands the page that pair for the number the pupil gives.
+import { endpoints, TIMEOUTS } from '../../app/config'
 import type { CarrierAuthResult } from '../carrier'
-
-const env = import.meta.env as Record<string, string | undefined>
-
-/** A setting of the build; an empty value makes the simulated page verify nothing. */
-export const CARRIER_DEV_SECRET: string = env.VITE_CARRIER_DEV_SECRET ?? 'aimirelo-dev-carrier'
 
 export const isPhoneNumber = (text: string): boolean => /^1\d{10}$/.test(text)
 
-export function simulatedAuthResult(phone: string, secret = CARRIER_DEV_SECRET): CarrierAuthResult {
-  return { access_token: secret, openid: `sim-${phone}` }
+export const SIMULATION_OFF = '本机号码认证服务未开启，请使用其他方式登录'
+export const SIMULATION_UNREACHABLE = '网络异常，请稍后再试'
+
+/** The pair for `phone`, or the line the page shows when there is none. */
+export async function simulatedAuthResult(phone: string): Promise<CarrierAuthResult | { refused: string }> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUTS.request)
+  try {
+    const response = await fetch(`${endpoints.http}/web/dev/carrier/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone }),
+      signal: controller.signal,
+    })
+    const body = (await response.json().catch(() => null)) as { code?: unknown; data?: { accessToken?: unknown; openId?: unknown } } | null
+    const pair = body?.code === 20000 ? body.data : undefined
+    if (typeof pair?.accessToken !== 'string' || typeof pair.openId !== 'string') return { refused: SIMULATION_OFF }
+    return { access_token: pair.accessToken, openid: pair.openId }
+  } catch {
+    return { refused: SIMULATION_UNREACHABLE }
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** "138****0000" */

@@ -24,7 +24,7 @@ export function confirm({ title, content, confirmText = '确定', cancelText = '
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       showCancelButton: showCancel,
-      confirmButtonColor: '#3A7BFF',
+      confirmButtonColor: 'var(--color-primary)',
       closeOnPopstate: false,
     }).then(
       () => answer(true),

@@ -44,6 +44,16 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     async (request) => ok({ token: await accounts.mobileLogin(request.body.accessToken, request.body.openId) }),
   )
 
+  const devCarrier = ctx.devCarrier
+  if (devCarrier) {
+    // The simulated carrier page of the web app asks here for the pair a real carrier would give.
+    app.post<{ Body: { phone: string } }>(
+      '/web/dev/carrier/authorize',
+      { schema: body({ phone: { type: 'string', pattern: '^1\\d{10}$' } }, ['phone']) },
+      async (request) => ok(devCarrier.authorize(request.body.phone)),
+    )
+  }
+
   app.post('/web/user/get', { schema: noFields, ...signedIn }, async (request) => {
     const user = accounts.user(request.userId)
     return ok(profileOf(user, avatarUrl(request, user.avatar_file)))

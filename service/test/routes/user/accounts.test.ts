@@ -150,15 +150,36 @@ describe('login and tokens', () => {
     expect(dump).not.toContain(h.codes.get('13800000014'))
   })
 
-  it('logs in by the carrier pair of the simulated page and nothing else', async () => {
-    const secret = h.config.carrierDevSecret
-    const ok = await h.post('/web/user/mobile/login', { accessToken: secret, openId: 'sim-13800000015' })
-    expect(ok.body.data.token).toBeTruthy()
-    const profile = await h.post('/web/user/get', {}, ok.body.data.token)
-    expect(profile.body.data.phone).toBe('13800000015')
-    for (const pair of [{ accessToken: 'guess', openId: 'sim-13800000015' }, { accessToken: secret, openId: '13800000015' }, { accessToken: secret, openId: 'sim-2380000001' }]) {
-      expect((await h.post('/web/user/mobile/login', pair)).body).toMatchObject({ code: 50000, msg: '本机号码认证失败，请使用其他方式登录' })
+  it('refuses every one-tap pair with the default settings, also the once published development secret', async () => {
+    for (const accessToken of ['aimirelo-dev-carrier', '']) {
+      expect((await h.post('/web/user/mobile/login', { accessToken, openId: 'sim-13800000015' })).body).toMatchObject({ code: 50000 })
     }
+    expect((await h.post('/web/dev/carrier/authorize', { phone: '13800000015' })).status).toBe(404)
+  })
+})
+
+describe('development one-tap login', () => {
+  it('signs in by a fresh pair of the simulated page and nothing else', async () => {
+    await h.close()
+    h = await harness({ carrierDevLogin: true, carrierDevSecret: 'dev-secret-7' })
+    const pair = (await h.post('/web/dev/carrier/authorize', { phone: '13800000015' })).body.data as { accessToken: string; openId: string }
+    expect(pair.openId).toBe('sim-13800000015')
+    expect(pair.accessToken).not.toContain('dev-secret-7')
+    const ok = await h.post('/web/user/mobile/login', pair)
+    expect((await h.post('/web/user/get', {}, ok.body.data.token)).body.data.phone).toBe('13800000015')
+
+    const forged = [
+      { accessToken: 'dev-secret-7', openId: 'sim-13800000015' },
+      { accessToken: pair.accessToken, openId: 'sim-13800000016' },
+      { accessToken: pair.accessToken, openId: '13800000015' },
+      { accessToken: pair.accessToken.replace(/^\d+/, (t) => String(Number(t) + 1)), openId: pair.openId },
+    ]
+    for (const guess of forged) {
+      expect((await h.post('/web/user/mobile/login', guess)).body).toMatchObject({ code: 50000, msg: '本机号码认证失败，请使用其他方式登录' })
+    }
+    h.advance(5 * 60_000 + 1)
+    expect((await h.post('/web/user/mobile/login', pair)).body.code).toBe(50000)
+    expect((await h.post('/web/dev/carrier/authorize', { phone: '2380000001' })).body.code).toBe(50000)
   })
 })
 

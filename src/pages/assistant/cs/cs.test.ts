@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { sampleRecord, sampleResult } from '../../../components/composition-grid/testing/sampleResult'
+import { sampleRecord, sampleResult } from '../../../essay/testing/sampleResult'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { createReportModel } from './cs'
 
@@ -24,7 +24,7 @@ const badges = (model: ReturnType<typeof open>) =>
 
 describe('reading the record', () => {
   it('shows the fresh result of addInsert', () => {
-    sessionStore.set('addInsert', sampleResult() as unknown as Record<string, unknown>)
+    sessionStore.set('addInsert', sampleResult())
     const model = open()
     expect(model.state.setof.id).toBe('')
     expect(model.state.setof.data?.title).toBe('美丽的春天')
@@ -45,8 +45,8 @@ describe('reading the record', () => {
   })
 
   it('shows the essay of insertText when opened with an id, explanations cut to ideographs', () => {
-    sessionStore.set('addInsert', sampleResult({ title: '别的' }) as unknown as Record<string, unknown>)
-    sessionStore.set('insertText', sampleRecord(7) as unknown as Record<string, unknown>)
+    sessionStore.set('addInsert', sampleResult({ title: '别的' }))
+    sessionStore.set('insertText', sampleRecord(7))
     const model = open({ id: '7' })
     expect(model.state.setof.id).toBe('7')
     expect(model.state.setof.data?.title).toBe('美丽的春天')
@@ -58,7 +58,7 @@ describe('reading the record', () => {
     ['a result that is no JSON', { ...sampleRecord(), essayResult: '{oops' }],
     ['six scores short', { ...sampleRecord(), essayResult: JSON.stringify({ ...JSON.parse(sampleRecord().essayResult), scoreCollection: { score: 1, perspectiveScore: [1] } }) }],
   ])('shows what it can of %s, and says so once', (_, record) => {
-    sessionStore.set('insertText', record as unknown as Record<string, unknown>)
+    sessionStore.set('insertText', record)
     const model = open({ id: '7' })
     expect(model.state.setof.data?.title).toBe('美丽的春天')
     expect(model.grid.value!.cells.length % 15).toBe(0)
@@ -66,7 +66,7 @@ describe('reading the record', () => {
   })
 
   it('shows 否 for a titleConflict of 0 and nothing without any record', () => {
-    sessionStore.set('addInsert', sampleResult({ commentCollection: { ...sampleResult().commentCollection, titleConflict: 0 } }) as unknown as Record<string, unknown>)
+    sessionStore.set('addInsert', sampleResult({ commentCollection: { ...sampleResult().commentCollection, titleConflict: 0 } }))
     expect(open().titleConflictText.value).toBe('否')
     sessionStore.remove('addInsert')
     const empty = open()
@@ -76,7 +76,7 @@ describe('reading the record', () => {
 })
 
 describe('controls', () => {
-  beforeEach(() => sessionStore.set('addInsert', sampleResult() as unknown as Record<string, unknown>))
+  beforeEach(() => sessionStore.set('addInsert', sampleResult()))
 
   it('scrolls to the top on every change of tab', () => {
     const model = open()

@@ -5,8 +5,8 @@ import { computed, reactive, shallowRef } from 'vue'
 import { endpoints } from '../../../app/config'
 import { navigateBack, navigateTo, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { buildGrid, countCharacters, readReport, ROW, type Grid } from '../../../components/composition-grid'
-import type { GoodSentence, GoodWord, ReportData } from '../../../components/composition-grid'
+import { buildGrid, ROW, type Grid } from '../../../components/composition-grid'
+import { countCharacters, readReport, type GoodSentence, type GoodWord, type ReportData } from '../../../essay'
 import { media, scroll, share, system, ui } from '../../../platform'
 
 export const RADAR_AXES = ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'] as const
@@ -29,7 +29,6 @@ export interface ReportState {
   Compositioncategory: boolean
   scrollTop: number
   row: number
-  statusBarHeight: number
 }
 
 export function createReportModel() {
@@ -40,7 +39,6 @@ export function createReportModel() {
     Compositioncategory: true,
     scrollTop: 0,
     row: ROW,
-    statusBarHeight: 0,
   })
   // thousands of cells that never change after loading: kept out of deep reactivity
   const grid = shallowRef<Grid | null>(null)
@@ -121,7 +119,6 @@ export function createReportModel() {
     goHome: () => navigateTo('/pages/index/index'),
     onLoad: load,
     onShow() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
     },
   }
 }

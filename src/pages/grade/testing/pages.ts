@@ -2,7 +2,7 @@
 // the view's definePage does, and point the app at an in-process service.
 import { attachPage, getCurrentPages, navigateTo, type PageHooks, type QueryInput } from '../../../app/navigator'
 import { useEndpoints } from '../../../app/config'
-import { startTestService, type TestService } from '../../../../service/testing'
+import { startTestService, type TestService, type TestServiceOptions } from '../../../../service/testing'
 
 /** Pushes `route` and attaches `model` to it; the model receives load and show. */
 export function openPage<M extends object>(route: string, model: M, query?: QueryInput): M {
@@ -20,8 +20,8 @@ export function attachTop<M extends object>(model: M): M {
 export const topRoute = (): string | undefined => getCurrentPages().at(-1)?.route
 export const routes = (): string[] => getCurrentPages().map((p) => p.route)
 
-export async function startService(): Promise<TestService> {
-  const service = await startTestService()
+export async function startService(opts?: TestServiceOptions): Promise<TestService> {
+  const service = await startTestService(opts)
   useEndpoints(service.baseUrl)
   return service
 }

@@ -1,8 +1,6 @@
 // About: name, version, the maker's contacts and the agreement documents.
-import { reactive } from 'vue'
 import { APP_NAME, CONTACT, DOCUMENTS, VERSION_NAME } from '../../../app/config'
 import { navigateBack } from '../../../app/navigator'
-import { system } from '../../../platform'
 import { goToDesc } from '../../shared/documents'
 
 export const DOCUMENT_ROWS = [
@@ -13,9 +11,7 @@ export const DOCUMENT_ROWS = [
 ] as const
 
 export function createAboutModel() {
-  const state = reactive({ statusBarHeight: system.getSystemInfo().statusBarHeight })
   return {
-    state,
     appName: APP_NAME,
     version: `当前版本 V${VERSION_NAME}`,
     contacts: [
@@ -28,8 +24,5 @@ export function createAboutModel() {
     documents: DOCUMENT_ROWS,
     openDocument: goToDesc,
     back: () => navigateBack(),
-    onLoad() {
-      state.statusBarHeight = system.getSystemInfo().statusBarHeight
-    },
   }
 }

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import type { TestService } from '../../../../service/testing'
-import { openPage, pngImage, routes, serverProfile, settle, startService } from '../../grade/testing/pages'
+import { openPage, pngImage, routes, serverProfile, startService } from '../../grade/testing/pages'
 import { createPersonModel } from '../person'
 import { createSetupModel, genderText, GENDER_CHOICES } from './setup'
 
@@ -29,8 +29,8 @@ const storeProfile = (profile: object) => sessionStore.set('userinfo', JSON.stri
 describe('personal centre', () => {
   it('fetches the profile on every show, naming a pupil without nickname "AlMirelo" with the silver badge', async () => {
     const person = openPage('/pages/person/person', createPersonModel())
-    await settle()
-    expect([person.displayName.value, person.state.profile.phone, person.gold.value]).toEqual(['AlMirelo', expect.stringMatching(/^1\d{10}$/), false])
+    await vi.waitFor(() => expect(person.state.profile.phone).toMatch(/^1\d{10}$/))
+    expect([person.displayName.value, person.gold.value]).toEqual(['AlMirelo', false])
 
     person.goSetup()
     const setup = openPage(SETUP, createSetupModel())
@@ -39,8 +39,7 @@ describe('personal centre', () => {
     setup.back()
     expect(routes().slice(-2)).toEqual(['pages/person/setup/setup', 'pages/person/person'])
     person.onShow()
-    await settle()
-    expect(person.displayName.value).toBe('小明')
+    await vi.waitFor(() => expect(person.displayName.value).toBe('小明'))
   })
 })
 

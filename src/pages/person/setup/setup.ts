@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import { navigateTo } from '../../../app/navigator'
 import { closeOnBack } from '../../../app/page'
 import { clearKeepingConsent, readJsonRecord, sessionStore } from '../../../app/sessionStore'
-import { media, system, ui } from '../../../platform'
+import { media, ui } from '../../../platform'
 import { logOff, userget, webuserupdate } from '../../../server/api'
 import { CODE_OK } from '../../../server/request'
 import { imageAddress, readProfile, type ShownProfile } from '../profile'
@@ -29,7 +29,6 @@ type Fields = Omit<ShownProfile, 'auth'>
 
 export function createSetupModel() {
   const state = reactive({
-    statusBarHeight: system.getSystemInfo().statusBarHeight,
     header: '',
     age: '',
     userName: '',

@@ -7,14 +7,13 @@ import type {
   ReportData,
   ReportPath,
 } from './types'
+import { isRecord } from './records'
 
 // The report reads records written by the server; anything in them may be
 // missing or malformed. Each part that cannot be built is left out and the
 // result says so, so the screen can show one short notice instead of going blank.
 
 type Json = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function parseMaybeJson(v: unknown): unknown {
   if (typeof v !== 'string') return v
@@ -57,9 +56,8 @@ export function radarValues(perspectiveScore: unknown): { values: number[] | nul
   else if (isRecord(perspectiveScore)) raw = Object.values(perspectiveScore)
   else return { values: null, complete: false }
   if (raw.length < 6) return { values: null, complete: false }
-  const values = raw.slice(0, 6).map(toNumber)
-  if (values.some((v) => v === null)) return { values: null, complete: false }
-  const axes = values as number[]
+  const axes = raw.slice(0, 6).map(toNumber).filter((v): v is number => v !== null)
+  if (axes.length < 6) return { values: null, complete: false }
   axes[3] = 2
   axes[5] = 2
   return { values: axes, complete: raw.length === 6 }

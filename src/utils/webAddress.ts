@@ -1,12 +1,24 @@
-/** True for an absolute http or https address; anything else from outside is not opened. */
+// The one check for addresses that come from outside (query values, stored values,
+// server fields): only absolute http and https addresses are opened or shown.
+
+/**
+ * True for an absolute http or https address. The scheme and its two slashes must be
+ * written out (the URL parser would also take " https://x" or "http:x"), and the rest
+ * must parse (so "http://" alone or a host with a space is refused).
+ */
 export function isWebAddress(text: unknown): text is string {
-  if (typeof text !== 'string' || text === '') return false
+  if (typeof text !== 'string' || !/^https?:\/\//i.test(text)) return false
   try {
     const url = new URL(text)
     return url.protocol === 'http:' || url.protocol === 'https:'
   } catch {
     return false
   }
+}
+
+/** The address itself when it is a web address, otherwise "". */
+export function webAddress(text: unknown): string {
+  return isWebAddress(text) ? text : ''
 }
 
 /**

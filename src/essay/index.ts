@@ -1,0 +1,3 @@
+export { readReport, radarValues, keepIdeographs, countCharacters } from './readReport'
+export type * from './types'
+export { isRecord, readEssayRecord, readEssaySummary, readRankedEssay } from './records'
