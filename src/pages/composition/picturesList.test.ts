@@ -168,6 +168,13 @@ describe('draft', () => {
     await vi.waitFor(() => expect(second.state.imgList).toEqual(first.state.imgList))
   })
 
+  it('takes over photos an earlier draft kept in the key-value store, once', async () => {
+    platform.memory.set('essayDraftImages', JSON.stringify(['早先的照片']))
+    const model = open()
+    await vi.waitFor(() => expect(model.state.imgList).toEqual(['早先的照片']))
+    expect([platform.memory.has('essayDraftImages'), platform.largeMemory.get('essayDraftImages')]).toEqual([false, ['早先的照片']])
+  })
+
   it('keeps the text when the device refuses the photos, and puts photos taken meanwhile after the stored ones', async () => {
     platform.largeMemory.set('essayDraftImages', ['stored'])
     const model = open()

@@ -35,9 +35,28 @@ function readDraftText(): { title: string; content: string } | null {
   }
 }
 
+const imagesOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((i): i is string => typeof i === 'string').slice(0, MAX_IMAGES) : []
+
+/** Earlier drafts kept their photos in the key-value store, where they crowd out the rest: moved over once. */
+async function takeOverKeptImages(): Promise<void> {
+  const kept = storage.getItem(DRAFT_IMAGES)
+  if (kept === null) return
+  let images: string[] = []
+  try {
+    images = imagesOf(JSON.parse(kept))
+  } catch {
+    // unreadable: nothing to take over
+  }
+  const moving = images.length > 0 && imagesOf(await largeStorage.get(DRAFT_IMAGES)).length === 0
+  // A move the device refused leaves them where they are, for the next try.
+  if (moving && !(await largeStorage.set(DRAFT_IMAGES, images))) return
+  storage.removeItem(DRAFT_IMAGES)
+}
+
 async function readDraftImages(): Promise<string[]> {
-  const images = await largeStorage.get(DRAFT_IMAGES)
-  return Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string').slice(0, MAX_IMAGES) : []
+  await takeOverKeptImages()
+  return imagesOf(await largeStorage.get(DRAFT_IMAGES))
 }
 
 export function clearDraft(): void {
