@@ -1,14 +1,17 @@
 import { evaluate, sentenceComment, wordExplanation } from './evaluate.js'
 import { defaultLexicon, type Lexicon } from './lexicon.js'
-import { findErrors, findGoodSentences, findGoodWords, type FoundError } from './rules.js'
+import { findGoodSentences } from './rhetoric.js'
+import { findErrors, findGoodWords, type FoundError } from './rules.js'
+import { segmenter } from './segmenter.js'
 import { splitSentences } from './text.js'
 import type { CorrectedSentence, CorrectionResult } from './types.js'
 
-// The built-in essay corrector. It is rule based: it finds spaces between
-// Chinese characters, half-width and doubled punctuation, miswritten words of a
-// list and doubled function words, praises idioms, vivid words and sentences
-// with rhetoric markers, and derives scores and comments from these counts. It
-// works offline and reads nothing but the word lists of data/.
+// The built-in essay corrector. It is rule based: it segments the text into
+// words with their parts of speech, finds the slips teachers mark (的/地/得,
+// near-homophones and look-alikes, doubled characters, miswritten idioms,
+// marks and spaces), praises idioms, vivid words and sentences with rhetoric,
+// and scores what it measured. It works offline and reads nothing but the
+// segmenter's dictionary and the word lists of data/.
 
 /** Groups errors under the sentences that hold them; offsets index `text` exactly. */
 export function groupBySentence(text: string, errors: FoundError[]): CorrectedSentence[] {
@@ -35,20 +38,27 @@ export function groupBySentence(text: string, errors: FoundError[]): CorrectedSe
   return out
 }
 
-export function correctEssay(title: string, text: string, lex: Lexicon = defaultLexicon()): CorrectionResult {
-  const errors = findErrors(text, lex)
-  const sentences = findGoodSentences(text, lex)
+export interface EssayContext {
+  /** the pupil's grade as the profile names it (三年级), for the length expected */
+  grade?: string
+}
+
+export function correctEssay(title: string, text: string, context: EssayContext = {}, lex: Lexicon = defaultLexicon()): CorrectionResult {
+  const seg = segmenter()
+  const tokens = seg.tokens(text)
+  const errors = findErrors(text, tokens, seg, lex)
+  const sentences = findGoodSentences(text, tokens, lex)
   // The report marks good words first and cannot then show a sentence holding
   // one, so words inside a sentence it can show are praised in the sentence's
   // comment instead. It never shows the essay's first sentence, nor one that
   // holds an error badge.
   const showable = sentences.filter((s) => s.start > 0 && !errors.some((e) => s.start < e.start && e.start < s.end))
   const inside = (w: { start: number; end: number }) => showable.some((s) => s.start <= w.start && w.end <= s.end)
-  const allWords = findGoodWords(text, lex)
+  const allWords = findGoodWords(text, tokens, lex).filter((w) => !errors.some((e) => e.start < w.end && w.start < e.start + e.orgChunk.length))
   const shadowed = new Set(allWords.filter(inside).map((w) => w.word))
   const words = allWords.filter((w) => !shadowed.has(w.word))
 
-  const evaluation = evaluate({ title, text, errors, words, sentences }, lex)
+  const evaluation = evaluate({ title, text, tokens, titleTokens: seg.tokens(title), errors, words, sentences, grade: context.grade }, lex)
   return {
     title,
     orgContent: text,
@@ -67,7 +77,7 @@ export function correctEssay(title: string, text: string, lex: Lexicon = default
         start: s.start,
         end: s.end,
         comment: sentenceComment(
-          s.kinds,
+          s,
           allWords.filter((w) => s.start <= w.start && w.end <= s.end).map((w) => w.word),
         ),
       })),

@@ -6,26 +6,65 @@ import { fileURLToPath } from 'node:url'
 // module (data/), so a teacher can extend them without touching the code. They
 // are read once per process; a broken file stops the start with its name.
 
-export interface Genre {
-  name: string
-  cues: string[]
-  weight: number
+export interface Direction {
+  to: string
+  only?: Set<string>
+  notAfter: Set<string>
+}
+
+export interface Confusions {
+  minFreq: number
+  rareFreq: number
+  ratio: number
+  byChar: Map<string, Direction[]>
+  keep: Set<string>
+  commonRatio: number
+  lone: Map<string, { to: string; notAfter: Set<string>; pairedWith: string[] }>
+  collocations: Array<{ from: string; to: string; gap: Set<string>; objects: Set<string> }>
+}
+
+export interface Particles {
+  degree: Set<string>
+  complements: Set<string>
+  links: Set<string>
+  aspect: Set<string>
+  adverbialTags: Set<string>
+  adverbials: Set<string>
+  leads: Set<string>
+  nounlikeVerbs: Set<string>
+}
+
+export interface Scoring {
+  /** characters a pupil of the grade is expected to write */
+  gradeLength: Map<string, number>
+  defaultLength: number
+  /** title words that say nothing of the topic (我的, 一次, 难忘) */
+  titleStopWords: Set<string>
+  commonChar: number
 }
 
 export interface Lexicon {
+  confusions: Confusions
+  particles: Particles
+  scoring: Scoring
   misspellings: Array<[wrong: string, right: string]>
+  misspellingSet: Set<string>
   doubled: string[]
   doubledExceptions: string[]
   idioms: string[]
   vivid: string[]
   aabbStopChars: Set<string>
   simileWords: string[]
-  simileFrames: Array<[string, string]>
+  /** simile words that also mean "seems": a simile only before a measured noun or with a closing frame */
+  seemWords: string[]
+  simileEnds: string[]
+  notVehicles: Set<string>
+  questionFrames: Array<[string, string]>
   personSubjects: string[]
   personActions: string[]
   parallelMinClauses: number
   parallelLead: number
-  genres: Genre[]
+  genreSignals: Record<string, string[]>
   feelings: string[]
   connectives: string[]
 }
@@ -52,6 +91,50 @@ function words(value: unknown, what: string): string[] {
   return [...new Set(value as string[])]
 }
 
+const set = (value: unknown, what: string) => new Set(words(value, what))
+
+function record(value: unknown, what: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${what} must be an object`)
+  return value as Record<string, unknown>
+}
+
+function readConfusions(c: Record<string, unknown>): Confusions {
+  const byChar = new Map<string, Direction[]>()
+  const dirs = Array.isArray(c.directions) ? c.directions : []
+  dirs.forEach((d, i) => {
+    const r = record(d, `confusions.json direction ${i}`)
+    const [from, to] = words([r.from, r.to], `confusions.json direction ${i}`)
+    if (from.length !== 1 || to.length !== 1) throw new Error(`confusions.json direction ${i} must change one character`)
+    const list = byChar.get(from) ?? []
+    list.push({ to, only: r.only === undefined ? undefined : set(r.only, `confusions.json direction ${i} only`), notAfter: new Set(r.notAfter === undefined ? [] : words(r.notAfter, `confusions.json direction ${i} notAfter`)) })
+    byChar.set(from, list)
+  })
+  const lone = new Map<string, { to: string; notAfter: Set<string>; pairedWith: string[] }>()
+  for (const [i, l] of (Array.isArray(c.lone) ? c.lone : []).entries()) {
+    const r = record(l, `confusions.json lone ${i}`)
+    const [ch, to] = words([r.char, r.to], `confusions.json lone ${i}`)
+    lone.set(ch, {
+      to,
+      notAfter: new Set(r.notAfter === undefined ? [] : words(r.notAfter, `confusions.json lone ${i} notAfter`)),
+      pairedWith: r.pairedWith === undefined ? [] : words(r.pairedWith, `confusions.json lone ${i} pairedWith`),
+    })
+  }
+  return {
+    minFreq: count(c.minFreq, 'confusions.json minFreq'),
+    rareFreq: count(c.rareFreq, 'confusions.json rareFreq'),
+    ratio: count(c.ratio, 'confusions.json ratio'),
+    commonRatio: count(c.commonRatio, 'confusions.json commonRatio'),
+    byChar,
+    keep: set(c.keep, 'confusions.json keep'),
+    lone,
+    collocations: (Array.isArray(c.collocations) ? c.collocations : []).map((l, i) => {
+      const r = record(l, `confusions.json collocation ${i}`)
+      const [from, to] = words([r.from, r.to], `confusions.json collocation ${i}`)
+      return { from, to, gap: set(r.gap, `confusions.json collocation ${i} gap`), objects: set(r.objects, `confusions.json collocation ${i} objects`) }
+    }),
+  }
+}
+
 function count(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 1) throw new Error(`${what} must be a whole number`)
   return value
@@ -64,6 +147,9 @@ export function loadLexicon(dir = DATA_DIR): Lexicon {
   const rhetoric = readJson(dir, 'rhetoric.json')
   const genres = readJson(dir, 'genres.json')
   const feelings = readJson(dir, 'feelings.json')
+  const confusions = readJson(dir, 'confusions.json')
+  const particles = readJson(dir, 'particles.json')
+  const scoring = readJson(dir, 'scoring.json')
 
   if (!Array.isArray(spell.pairs)) throw new Error('misspellings.json: "pairs" must be a list')
   const misspellings = spell.pairs.map((p, i) => {
@@ -72,31 +158,49 @@ export function loadLexicon(dir = DATA_DIR): Lexicon {
     return [wrong, right] as [string, string]
   })
   const person = (rhetoric.personification ?? {}) as Record<string, unknown>
-  const frames = Array.isArray(rhetoric.simileFrames) ? rhetoric.simileFrames : []
-  const genreList = Array.isArray(genres.genres) ? genres.genres : []
+  const frames = Array.isArray(rhetoric.questionFrames) ? rhetoric.questionFrames : []
+  const signals = record(genres.signals, 'genres.json signals')
+  const lengths = record(scoring.gradeLength, 'scoring.json gradeLength')
 
   return {
+    confusions: readConfusions(confusions),
+    particles: {
+      degree: set(particles.degree, 'particles.json degree'),
+      complements: set(particles.complements, 'particles.json complements'),
+      links: set(particles.links, 'particles.json links'),
+      aspect: set(particles.aspect, 'particles.json aspect'),
+      adverbialTags: set(particles.adverbialTags, 'particles.json adverbialTags'),
+      adverbials: set(particles.adverbials, 'particles.json adverbials'),
+      leads: set(particles.leads, 'particles.json leads'),
+      nounlikeVerbs: set(particles.nounlikeVerbs, 'particles.json nounlikeVerbs'),
+    },
+    scoring: {
+      gradeLength: new Map(Object.entries(lengths).map(([g, n]) => [g, count(n, `scoring.json gradeLength ${g}`)])),
+      defaultLength: count(scoring.defaultLength, 'scoring.json defaultLength'),
+      titleStopWords: set(scoring.titleStopWords, 'scoring.json titleStopWords'),
+      commonChar: count(scoring.commonChar, 'scoring.json commonChar'),
+    },
     misspellings,
+    misspellingSet: new Set(misspellings.map(([w]) => w)),
     doubled: words(grammar.doubled, 'grammar.json doubled'),
     doubledExceptions: words(grammar.exceptions, 'grammar.json exceptions'),
     idioms: words(good.idioms, 'good-words.json idioms'),
     vivid: words(good.vivid, 'good-words.json vivid'),
     aabbStopChars: new Set(typeof good.aabbStopChars === 'string' ? Array.from(good.aabbStopChars) : []),
     simileWords: words(rhetoric.simileWords, 'rhetoric.json simileWords'),
-    simileFrames: frames.map((f, i) => {
-      const pair = words(f, `rhetoric.json simileFrames ${i}`)
-      if (pair.length !== 2) throw new Error(`rhetoric.json simileFrames ${i} must be a pair`)
+    seemWords: words(rhetoric.seemWords, 'rhetoric.json seemWords'),
+    simileEnds: words(rhetoric.simileEnds, 'rhetoric.json simileEnds'),
+    notVehicles: set(rhetoric.notVehicles, 'rhetoric.json notVehicles'),
+    questionFrames: frames.map((f, i) => {
+      const pair = words(f, `rhetoric.json questionFrames ${i}`)
+      if (pair.length !== 2) throw new Error(`rhetoric.json questionFrames ${i} must be a pair`)
       return [pair[0], pair[1]] as [string, string]
     }),
     personSubjects: words(person.subjects, 'rhetoric.json personification.subjects'),
     personActions: words(person.actions, 'rhetoric.json personification.actions'),
     parallelMinClauses: count(rhetoric.parallelMinClauses, 'rhetoric.json parallelMinClauses'),
     parallelLead: count(rhetoric.parallelLead, 'rhetoric.json parallelLead'),
-    genres: genreList.map((g, i) => {
-      const rec = (g ?? {}) as Record<string, unknown>
-      if (typeof rec.name !== 'string' || rec.name === '') throw new Error(`genres.json genre ${i} needs a name`)
-      return { name: rec.name, cues: words(rec.cues, `genres.json ${rec.name}`), weight: count(rec.weight, `genres.json ${rec.name} weight`) }
-    }),
+    genreSignals: Object.fromEntries(Object.entries(signals).map(([k, v]) => [k, words(v, `genres.json ${k}`)])),
     feelings: words(feelings.feelings, 'feelings.json feelings'),
     connectives: words(feelings.connectives, 'feelings.json connectives'),
   }

@@ -1,5 +1,5 @@
 import { chatCompletion, type ModelSettings } from './chatCompletion.js'
-import { correctEssay } from './corrector.js'
+import { correctEssay, type EssayContext } from './corrector.js'
 import { acceptCorrection } from './validate.js'
 import type { CorrectionResult } from './types.js'
 
@@ -14,13 +14,13 @@ export interface CorrectionOutcome {
 
 export interface EssayCorrector {
   readonly name: string
-  correct(title: string, text: string): Promise<CorrectionOutcome>
+  correct(title: string, text: string, context?: EssayContext): Promise<CorrectionOutcome>
 }
 
 export const ruleCorrector: EssayCorrector = {
   name: 'rules',
-  async correct(title, text) {
-    return { result: correctEssay(title, text), notes: [] }
+  async correct(title, text, context) {
+    return { result: correctEssay(title, text, context), notes: [] }
   },
 }
 
@@ -34,8 +34,8 @@ const INSTRUCTIONS = `你是一名经验丰富的小学语文老师，请批改�
 export function modelCorrector(settings: ModelSettings, log: (message: string) => void = () => {}): EssayCorrector {
   return {
     name: 'openai',
-    async correct(title, text) {
-      const fallback = () => correctEssay(title, text)
+    async correct(title, text, context) {
+      const fallback = () => correctEssay(title, text, context)
       let answer: string
       try {
         answer = await chatCompletion(settings, [
@@ -51,6 +51,7 @@ export function modelCorrector(settings: ModelSettings, log: (message: string) =
       const notes = [
         ...accepted.replaced.map((group) => `${group} taken from the rules`),
         ...(accepted.dropped ? [`${accepted.dropped} entries not found in the text`] : []),
+        ...(accepted.added ? [`${accepted.added} entries the model missed added by the rules`] : []),
       ]
       return { result: accepted.result, notes }
     },

@@ -1,10 +1,12 @@
 import type { Lexicon } from './lexicon.js'
 import type { ErrorType } from './types.js'
-import { isChinese, isHan, occurrences, splitSentences, trimRange, type Range } from './text.js'
+import { findCollocations, findConfusions, findDoubling, findLoneChars, findParticles } from './confusion.js'
+import type { Segmenter, Token } from './segmenter.js'
+import { isChinese, isHan, occurrences, type Range } from './text.js'
 
-// The rules of the built-in corrector. Each looks for one kind of slip or one
-// kind of good expression by plain text patterns and word lists; none of them
-// understands the essay, so they find what their lists and patterns cover.
+// The surface rules of the built-in corrector: marks, spaces, the list of
+// miswritten words and idioms, doubled function words, and good words. The
+// rules that need the words around a character live in confusion.ts.
 
 export interface FoundError {
   start: number
@@ -13,15 +15,17 @@ export interface FoundError {
   corChunk: string
 }
 
-export type Rhetoric = '比喻' | '拟人' | '排比'
-
 export interface FoundWord extends Range {
   word: string
   form: 'idiom' | 'ABB' | 'AABB' | 'vivid'
 }
 
-export interface FoundSentence extends Range {
-  kinds: Rhetoric[]
+/** A short line with no sentence in it: a date, a heading or a signature, laid out with spaces. */
+function inHeadingLine(text: string, at: number): boolean {
+  const from = text.lastIndexOf('\n', at - 1) + 1
+  const to = text.indexOf('\n', at)
+  const line = text.slice(from, to < 0 ? text.length : to).trim()
+  return line.length <= 24 && !/[，。！？；,.!?;]/.test(line)
 }
 
 /** White space between two pieces of Chinese writing. */
@@ -30,7 +34,7 @@ export function findSpaces(text: string): FoundError[] {
   for (const m of text.matchAll(/[ \u3000]+/g)) {
     const start = m.index
     const end = start + m[0].length
-    if (isChinese(text[start - 1]) && isChinese(text[end])) {
+    if (isChinese(text[start - 1]) && isChinese(text[end]) && !inHeadingLine(text, start)) {
       out.push({ start, errorType: 'space', orgChunk: m[0], corChunk: '' })
     }
   }
@@ -110,8 +114,18 @@ export function findDoubled(text: string, lex: Lexicon): FoundError[] {
 }
 
 /** All errors in text order; where two overlap, the earlier (then the longer) is kept. */
-export function findErrors(text: string, lex: Lexicon): FoundError[] {
-  const all = [...findSpaces(text), ...findPunct(text), ...findSpelling(text, lex), ...findDoubled(text, lex)]
+export function findErrors(text: string, tokens: Token[], seg: Segmenter, lex: Lexicon): FoundError[] {
+  const all = [
+    ...findSpaces(text),
+    ...findPunct(text),
+    ...findSpelling(text, lex),
+    ...findDoubled(text, lex),
+    ...findParticles(tokens, seg, lex),
+    ...findConfusions(text, tokens, seg, lex),
+    ...findLoneChars(tokens, lex),
+    ...findCollocations(tokens, lex),
+    ...findDoubling(tokens, seg, lex),
+  ]
   all.sort((a, b) => a.start - b.start || b.orgChunk.length - a.orgChunk.length)
   const kept: FoundError[] = []
   let reach = 0
@@ -123,11 +137,13 @@ export function findErrors(text: string, lex: Lexicon): FoundError[] {
   return kept
 }
 
-/** Idioms and vivid words of the lists, and AABB words found by their shape; none overlap. */
-export function findGoodWords(text: string, lex: Lexicon): FoundWord[] {
+/** Idioms of the lists and of the dictionary, vivid words, and AABB words found by their shape; none overlap. */
+export function findGoodWords(text: string, tokens: Token[], lex: Lexicon): FoundWord[] {
   const found: FoundWord[] = []
   const add = (start: number, word: string, form: FoundWord['form']) => found.push({ start, end: start + word.length, word, form })
   for (const w of lex.idioms) for (const s of occurrences(text, w)) add(s, w, 'idiom')
+  // idioms the dictionary knows beyond the list
+  for (const t of tokens) if (t.tag === 'i' && t.word.length === 4 && !lex.misspellingSet.has(t.word)) add(t.start, t.word, 'idiom')
   for (const w of lex.vivid) {
     const form = w.length === 3 && w[1] === w[2] ? 'ABB' : w.length === 4 && w[0] === w[1] && w[2] === w[3] ? 'AABB' : 'vivid'
     for (const s of occurrences(text, w)) add(s, w, form)
@@ -146,44 +162,4 @@ export function findGoodWords(text: string, lex: Lexicon): FoundWord[] {
     reach = w.end
   }
   return kept
-}
-
-function rhetoricOf(sentence: string, lex: Lexicon): Rhetoric[] {
-  const kinds: Rhetoric[] = []
-  const simile =
-    lex.simileWords.some((w) => sentence.includes(w)) ||
-    lex.simileFrames.some(([a, b]) => {
-      const i = sentence.indexOf(a)
-      return i >= 0 && sentence.indexOf(b, i + a.length) > i
-    })
-  if (simile) kinds.push('比喻')
-  const person = lex.personSubjects.some((s) => {
-    const i = sentence.indexOf(s)
-    return i >= 0 && lex.personActions.some((a) => sentence.indexOf(a, i + s.length) >= 0)
-  })
-  if (person) kinds.push('拟人')
-  const clauses = sentence.split(/[，；、,;。！？!?…]/).map((c) => c.trim())
-  let run = 1
-  let best = 1
-  for (let i = 1; i < clauses.length; i++) {
-    const lead = lex.parallelLead
-    const same =
-      clauses[i].length > lead && clauses[i - 1].length > lead && clauses[i].slice(0, lead) === clauses[i - 1].slice(0, lead)
-    run = same ? run + 1 : 1
-    best = Math.max(best, run)
-  }
-  if (best >= lex.parallelMinClauses) kinds.push('排比')
-  return kinds
-}
-
-/** Sentences that use a simile, personification or parallelism, without their surrounding white space. */
-export function findGoodSentences(text: string, lex: Lexicon): FoundSentence[] {
-  const out: FoundSentence[] = []
-  for (const r of splitSentences(text)) {
-    const t = trimRange(text, r)
-    if (t.end - t.start < 6) continue
-    const kinds = rhetoricOf(text.slice(t.start, t.end), lex)
-    if (kinds.length > 0) out.push({ ...t, kinds })
-  }
-  return out
 }

@@ -7,7 +7,9 @@ import { PERSPECTIVES, type CorrectionResult, type ErrorType, type Perspective }
 // cannot be trusted with offsets. Its answer is checked field by field; every
 // offset is recomputed from the quoted chunks against the stored text, entries
 // that cannot be found are dropped, and a group that is missing or malformed is
-// taken from the built-in corrector's result instead.
+// taken from the built-in corrector's result instead. What the built-in rules
+// find and the model passed over (a slip, a good word or sentence that no
+// entry of the model's covers) is added to the model's lists.
 
 type Json = Record<string, unknown>
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -24,6 +26,25 @@ export interface Acceptance {
   replaced: string[]
   /** entries of the outside answer that could not be placed in the text */
   dropped: number
+  /** entries the built-in rules added that the outside answer missed */
+  added: number
+}
+
+const overlaps = (a: { start: number; end: number }, b: { start: number; end: number }) => a.start < b.end && b.start < a.end
+const errorSpan = (e: FoundError) => ({ start: e.start, end: e.start + Math.max(1, e.orgChunk.length) })
+
+/** The errors of a result as the rules found them, offsets into the whole text. */
+function errorsOf(result: CorrectionResult): FoundError[] {
+  return result.correctedContent.flatMap((s) =>
+    s.errorInfos.map((e) => ({ start: s.orgSentStart + e.orgChunkStart, errorType: e.errorType, orgChunk: e.orgChunk, corChunk: e.corChunk })),
+  )
+}
+
+/** `extra` entries that overlap none of `own`, merged in text order. */
+function complete<T>(own: T[], extra: T[], span: (t: T) => { start: number; end: number }): { list: T[]; added: number } {
+  const missed = extra.filter((x) => !own.some((o) => overlaps(span(o), span(x))))
+  const list = [...own, ...missed].sort((a, b) => span(a).start - span(b).start)
+  return { list, added: missed.length }
 }
 
 /** Reads a model's text answer: plain JSON, or JSON inside a fenced block or other words. */
@@ -188,11 +209,14 @@ export function acceptCorrection(raw: unknown, title: string, text: string, fall
     perspectiveScore: perspectiveScore ?? base().scoreCollection.perspectiveScore,
   }
 
+  let added = 0
   let correctedContent: CorrectionResult['correctedContent']
   if (Array.isArray(a.correctedContent)) {
     const read = readErrors(text, a.correctedContent)
     dropped += read.dropped
-    correctedContent = groupBySentence(text, read.errors)
+    const merged = complete(read.errors, errorsOf(base()), errorSpan)
+    added += merged.added
+    correctedContent = groupBySentence(text, merged.list)
   } else {
     replaced.push('correctedContent')
     correctedContent = base().correctedContent
@@ -212,7 +236,10 @@ export function acceptCorrection(raw: unknown, title: string, text: string, fall
       comment: str(item.comment),
     }))
     dropped += phrases.dropped + sentences.dropped
-    detailedEvaluation = { phraseEvaluation: phrases.spans, sentenceEvaluation: sentences.spans }
+    const words = complete(phrases.spans, base().detailedEvaluation.phraseEvaluation, (p) => p)
+    const goodSentences = complete(sentences.spans, base().detailedEvaluation.sentenceEvaluation, (p) => p)
+    added += words.added + goodSentences.added
+    detailedEvaluation = { phraseEvaluation: words.list, sentenceEvaluation: goodSentences.list }
   } else {
     replaced.push('detailedEvaluation')
     detailedEvaluation = base().detailedEvaluation
@@ -222,5 +249,6 @@ export function acceptCorrection(raw: unknown, title: string, text: string, fall
     result: { title, orgContent: text, commentCollection, scoreCollection, correctedContent, detailedEvaluation },
     replaced,
     dropped,
+    added,
   }
 }

@@ -90,6 +90,39 @@ describe('rules', () => {
   })
 })
 
+describe('slips found from the words around them', () => {
+  const marks = (text: string) => errorsOf(correctEssay('', text)).map((e) => `${e.orgChunk}→${e.corChunk}`)
+  it.each([
+    ['的 before a verb after a manner word, 的 before a complement', '我高兴的跳了起来，他跑的快极了。', ['的→地', '的→得']],
+    ['的 kept where it joins a noun phrase', '红的像火，我看到的很多花，妈妈做的饭很好吃。', []],
+    ['look-alikes that break a word', '我在也不敢了，我以经写完了做业，他长得象他爸爸，自已的事。', ['在也→再也', '以经→已经', '做业→作业', '象→像', '自已→自己']],
+    ['a look-alike that leaves a word stays', '我在说话，他跑到那里，大象来了。', []],
+    ['a verb chosen by its object', '他带着一付眼镜，我们给雪人戴上帽子，我带上书包。', ['带→戴', '一付→一副']],
+    ['accidental doubling, not reduplication', '我我很开心心，我们高高兴兴地看看天天在家的妈妈，一个个一张张。', ['我我→我', '开心心→开心']],
+  ])('%s', (_, text, expected) => {
+    expect(marks(text)).toEqual(expected)
+  })
+})
+
+describe('good sentences', () => {
+  const sentences = (text: string) => correctEssay('', text).detailedEvaluation.sentenceEvaluation.map((s) => [text.slice(s.start, s.end), s.comment])
+  it('finds a parallel of similes and names both devices', () => {
+    const [[sentence, comment]] = sentences('公园里的花开了。红的像火，粉的像霞，白的像雪。')
+    expect(sentence).toBe('红的像火，粉的像霞，白的像雪。')
+    expect(comment).toMatch(/比喻.*“火”.*排比/)
+  })
+
+  it('does not take 好像 for a simile where it means "seems", and knows a rhetorical question', () => {
+    expect(sentences('我们出发了。天好像要下雨了，他好像生气了。')).toEqual([])
+    expect(sentences('我们出发了。小船好像一片树叶。难道这不是最美的风景吗？').map(([, c]) => c.slice(0, 4))).toEqual(['运用比喻', '运用反问'])
+  })
+
+  it('advises only the devices the essay does not use', () => {
+    const r = correctEssay('花', '公园里的花开了。红的像火，粉的像霞，白的像雪。')
+    expect(r.commentCollection.aspectComment.langExpression).not.toMatch(/比喻|排比/)
+  })
+})
+
 describe('scores and comments', () => {
   it('scores an essay lower for its slips and names them in the comment', () => {
     const fixed = essays.spring.text
@@ -104,6 +137,14 @@ describe('scores and comments', () => {
     expect(slips.commentCollection.comment).toContain('发现5处需要修改的地方')
     expect(good.commentCollection.comment).toContain('没有发现明显的错别字')
     expect(slips.commentCollection.comment).toContain('规则')
+  })
+
+  it('measures the length against the pupil\'s grade', () => {
+    const young = correctEssay(essays.spring.title, essays.spring.text, { grade: '二年级' })
+    const old = correctEssay(essays.spring.title, essays.spring.text, { grade: '六年级' })
+    expect(young.scoreCollection.score).toBeGreaterThan(old.scoreCollection.score)
+    expect(old.commentCollection.comment).toContain('一般要写450字左右')
+    expect(young.commentCollection.comment).not.toContain('篇幅偏短')
   })
 
   it('gives an empty essay no score and no marks', () => {

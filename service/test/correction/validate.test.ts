@@ -47,24 +47,30 @@ function answer(over: Record<string, unknown> = {}) {
 }
 
 describe('acceptCorrection', () => {
-  it('recomputes every offset from the chunks and drops what is not in the text', () => {
-    const { result, dropped, replaced } = acceptCorrection(answer(), spring.title, text, builtIn)
+  it('recomputes every offset from the chunks, drops what is not in the text and adds what the rules found', () => {
+    const { result, dropped, replaced, added } = acceptCorrection(answer(), spring.title, text, builtIn)
     expect(replaced).toEqual([])
     expect(result.title).toBe(spring.title)
     expect(result.orgContent).toBe(text)
     const errors = result.correctedContent.flatMap((s) =>
       s.errorInfos.map((e) => ({ at: s.orgSentStart + e.orgChunkStart, chunk: e.orgChunk, sent: s })),
     )
-    expect(errors.map((e) => e.chunk)).toEqual(['心旷神贻', '的的'])
+    // the model missed the space and the two marks
+    expect(errors.map((e) => e.chunk)).toEqual([' ', ',', '心旷神贻', '的的', '，，'])
     for (const e of errors) {
       expect(text.slice(e.at, e.at + e.chunk.length)).toBe(e.chunk)
       expect(text.slice(e.sent.orgSentStart, e.sent.orgSentStart + e.sent.orgSent.length)).toBe(e.sent.orgSent)
     }
     const spans = result.detailedEvaluation.phraseEvaluation.map((p) => text.slice(p.start, p.end))
-    expect(spans).toEqual(['流连忘返', text.slice(2, 5)])
-    expect(text.slice(result.detailedEvaluation.sentenceEvaluation[0].start, result.detailedEvaluation.sentenceEvaluation[0].end)).toBe(
+    expect(spans).toEqual([text.slice(2, 5), '绿油油', '流连忘返'])
+    const sentences = result.detailedEvaluation.sentenceEvaluation.map((p) => text.slice(p.start, p.end))
+    // the rules' sentence that holds the model's is not added a second time
+    expect(sentences).toEqual([
+      '春天来了，小草从地里探出了绿油油的脑袋。',
       '像一张张笑脸一样。',
-    )
+      '我和妈妈 手拉着手走在小路上,微风吹过，柳树轻轻地摆动着长长的辫子，仿佛在向我们招手。',
+    ])
+    expect(added).toBe(6)
     // the unknown chunk, the unknown type and the missing word
     expect(dropped).toBe(3)
   })

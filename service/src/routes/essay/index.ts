@@ -103,7 +103,9 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const stored: string[] = []
     try {
       for (const p of pages) stored.push(ctx.files.save('essay', request.userId, p.bytes, p.type))
-      const { result, notes } = await corrector.correct(title, content)
+      // the length expected of the essay depends on the pupil's grade
+      const grade = ctx.repos.users.get(request.userId)?.grade ?? undefined
+      const { result, notes } = await corrector.correct(title, content, { grade })
       if (notes.length) request.log.info({ essay: id, notes }, 'outside correction completed by the rules')
       essays.complete(id, stored, JSON.stringify(result), result.scoreCollection.score)
       return ok(result)

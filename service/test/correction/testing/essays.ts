@@ -69,7 +69,7 @@ export const clean: PlantedEssay = {
   planted: [],
   goodWords: ['圆溜溜', '津津有味'],
   goodSentences: [],
-  genre: '',
+  genre: '状物文',
 }
 
 export const essays = { spring, tugOfWar, letter, clean }

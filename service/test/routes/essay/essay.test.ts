@@ -104,7 +104,7 @@ describe('essay-correct', () => {
     expect((await h.post('/web/essay/correct', { essayTitle: '题', essayContent: '文' })).body.code).toBe(50004)
   })
 
-  it('keeps a model correction only where the text holds it, offsets recomputed, the rest from the rules', async () => {
+  it('keeps a model correction only where the text holds it, offsets recomputed, completed by the rules', async () => {
     const model = await fakeModel(() => ({
       content:
         '```json\n' +
@@ -123,9 +123,11 @@ describe('essay-correct', () => {
     const token = await h.signIn('13800000204')
     const { body } = await h.post('/web/essay/correct', { essayTitle: spring.title, essayContent: spring.text }, token)
     expect(body.data.scoreCollection.score).toBe(91)
-    expect(body.data.correctedContent).toHaveLength(1)
-    const [s] = body.data.correctedContent
-    expect(spring.text.slice(s.orgSentStart + s.errorInfos[0].orgChunkStart).startsWith('心旷神贻')).toBe(true)
+    type Sent = { orgSentStart: number; errorInfos: Array<{ orgChunk: string; orgChunkStart: number }> }
+    const errors = (body.data.correctedContent as Sent[]).flatMap((s) => s.errorInfos.map((e) => ({ ...e, at: s.orgSentStart + e.orgChunkStart })))
+    // the model's one slip where the text holds it, and what the rules found that the model missed
+    expect(errors.map((e) => e.orgChunk)).toEqual([' ', ',', '心旷神贻', '的的', '，，'])
+    for (const e of errors) expect(spring.text.slice(e.at).startsWith(e.orgChunk)).toBe(true)
     expect(body.data.detailedEvaluation.phraseEvaluation.length).toBeGreaterThan(0)
     expect(JSON.stringify(model.seen[0])).toContain(spring.text.slice(0, 10))
   })
