@@ -34,10 +34,12 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
   /** runs before the app is opened: routes set up later may miss what the page has already started */
   prepare?: (page: Page) => Promise<void>
+  /** a browser of the journey's own (with other launch flags) instead of the shared one */
+  browser?: Browser
 }
 
 export async function openPhone(path = '/', options: PhoneOptions = {}): Promise<Phone> {
-  const context = await (await sharedBrowser()).newContext({
+  const context = await (options.browser ?? (await sharedBrowser())).newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -23,6 +23,11 @@ import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
 import { FRAME_LIMIT_BYTES, registerAssistantChat } from './sockets/assistantChat.js'
+import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
+import { registerEnglishSocket } from './sockets/english.js'
+import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
+import { findVoiceEngines } from './providers/speech/index.js'
+import { createAudioStore } from './voice/audioStore.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
 
@@ -62,16 +67,22 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     devCarrier: simulated,
     files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
     provider: deps.provider ?? providerFromConfig(config),
+    voice: findVoiceEngines(config.voice, config.openaiTimeoutMs),
+    audio: createAudioStore(path.join(config.dataDir, 'voice')),
     clock,
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
   }
   app.decorate('aimirelo', ctx)
   app.decorateRequest('userId', 0)
 
-  const prune = setInterval(() => repos.auth.prune(clock()), PRUNE_EVERY_MS)
+  const prune = setInterval(() => {
+    repos.auth.prune(clock())
+    ctx.audio.prune(Date.now())
+  }, PRUNE_EVERY_MS)
   prune.unref()
   app.addHook('onClose', async () => {
     clearInterval(prune)
+    await ctx.voice.close()
     repos.batch.close()
     repos.db.close()
   })
@@ -84,15 +95,16 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
   })
 
-  await app.register(websocket, { options: { maxPayload: FRAME_LIMIT_BYTES } })
+  await app.register(websocket, { options: { maxPayload: VOICE_FRAME_LIMIT_BYTES } })
+  limitFramesByPath(app.websocketServer, (path) => (path.startsWith('/web/ws/english/') ? VOICE_FRAME_LIMIT_BYTES : FRAME_LIMIT_BYTES))
 
   await app.register(async (scope) => {
     await userRoutes(scope, ctx)
     await assistantRoutes(scope, ctx)
     await institutionRoutes(scope, ctx)
     await essayRoutes(scope, ctx)
-    await speechRoutes(scope)
-    await digitalHumanRoutes(scope)
+    await scope.register(async (speech) => speechRoutes(speech, ctx))
+    await digitalHumanRoutes(scope, ctx)
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
     await docsRoutes(scope)
@@ -106,6 +118,17 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       freeAnswersPerDay: config.freeAnswersPerDay,
       dayOffsetMinutes: config.dayOffsetMinutes,
     })
+    const voiceTurns = {
+      tokens,
+      voice: repos.voice,
+      engines: ctx.voice,
+      provider: ctx.provider,
+      clock,
+      dayOffsetMinutes: config.dayOffsetMinutes,
+      freeTurnsPerDay: config.voice.freeTurnsPerDay,
+    }
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config.staticDir)
   })
 

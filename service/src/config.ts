@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { ESSAY_SETTINGS, loadEssaySettings, type EssaySettings } from './correction/settings.js'
+import { describeVoiceSettings, loadVoiceSettings, VOICE_SETTINGS, type VoiceSettings } from './voice/settings.js'
 
 export type ProviderKind = 'template' | 'openai'
 
@@ -29,6 +30,7 @@ export interface ServiceConfig {
   logLevel: string
   dbSynchronous: 'FULL' | 'NORMAL'
   essay: EssaySettings
+  voice: VoiceSettings
 }
 
 export interface SettingDoc {
@@ -62,6 +64,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
   ...ESSAY_SETTINGS,
+  ...VOICE_SETTINGS,
 ]
 
 export class ConfigError extends Error {}
@@ -107,9 +110,9 @@ function origin(env: Env, name: string): string {
   return raw.replace(/\/+$/, '')
 }
 
-function essaySettings(env: Env): EssaySettings {
+function part<T>(load: (env: Env) => T, env: Env): T {
   try {
-    return loadEssaySettings(env)
+    return load(env)
   } catch (error) {
     throw new ConfigError((error as Error).message)
   }
@@ -140,7 +143,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', ''),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
-    essay: essaySettings(env),
+    essay: part(loadEssaySettings, env),
+    voice: part(loadVoiceSettings, env),
   }
   if (provider === 'openai' && (config.openaiBaseUrl === '' || config.openaiModel === '')) {
     throw new ConfigError('ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
@@ -154,5 +158,6 @@ export function describeConfig(config: ServiceConfig): Record<string, unknown> {
     ...config,
     openaiApiKey: config.openaiApiKey ? '(set)' : '(empty)',
     carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
+    voice: describeVoiceSettings(config.voice),
   }
 }

@@ -6,6 +6,8 @@ import type { SmsCodes } from './accounts/sms.js'
 import type { Tokens } from './accounts/tokens.js'
 import type { FileStore } from './files/store.js'
 import type { AssistantProvider } from './providers/types.js'
+import type { FoundEngines } from './providers/speech/index.js'
+import type { AudioStore } from './voice/audioStore.js'
 import type { Clock } from './util/clock.js'
 
 /** What the route modules are given: the settings and the service's parts, no globals. */
@@ -19,6 +21,10 @@ export interface ServiceContext {
   devCarrier?: DevCarrier
   files: FileStore
   provider: AssistantProvider
+  /** Speech recognition and synthesis found on this machine or named by the settings. */
+  voice: FoundEngines
+  /** Spoken answers served by address. */
+  audio: AudioStore
   clock: Clock
   /** Origin for absolute image addresses in answers. */
   origin(request: FastifyRequest): string

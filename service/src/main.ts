@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   if (config.carrierDevLogin) {
     app.log.warn('CARRIER_DEV_LOGIN is on: anyone who reaches this service can sign in as any phone number through the simulated one-tap page; turn it off wherever others can reach the service')
   }
+  app.log.info(app.aimirelo.voice.summary)
+  app.aimirelo.voice.warm()
 
   let closing = false
   const stop = (signal: string) => {

@@ -11,6 +11,9 @@ import { holdOverlay } from '../app/overlays'
 import { installPlatform } from './index'
 import type { ChosenImage, ConfirmOptions, KeyValueStorage, Platform, ShareOptions, SystemInfo, ToastOptions } from './types'
 import { createSocketSlot } from './web/socket'
+import { createAudioDouble, type AudioDouble } from './audioDouble'
+
+export type { AudioDouble, TestPcmRecorder, TestPlayer, TestRecorder } from './audioDouble'
 
 export interface TestPlatform extends Platform {
   toasts: ToastOptions[]
@@ -50,6 +53,7 @@ export interface TestPlatform extends Platform {
   /** what measure() answers */
   pageMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number }
   scrollTo(scrollTop: number): void
+  audio: AudioDouble
 }
 
 function memoryStorage(memory: Map<string, string>): KeyValueStorage {
@@ -203,6 +207,7 @@ export function createTestPlatform(): TestPlatform {
         return () => scrollListeners.delete(listener)
       },
     },
+    audio: createAudioDouble(),
     share: {
       available: true,
       share: async (options) => {

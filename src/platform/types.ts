@@ -185,4 +185,119 @@ export interface Platform {
   clipboard: ClipboardAdapter
   share: ShareAdapter
   scroll: PageScrollAdapter
+  audio: AudioAdapter
+}
+
+/** Whether the app may record: asked for and granted, refused, or not asked yet. */
+export type RecordPermission = 'authorized' | 'denied' | 'undetermined'
+
+/**
+ * The answer to asking for the microphone: 1 granted, 0 refused this time, -1 refused for good
+ * (the system no longer asks; only its settings can change it).
+ */
+export type PermissionAnswer = 1 | 0 | -1
+
+/** What a recording is made with; the recorder stops by itself after `duration` ms. */
+export interface RecordingProfile {
+  format: 'mp3'
+  sampleRate: number
+  numberOfChannels: number
+  /** bit/s */
+  encodeBitRate: number
+  /** ms */
+  duration: number
+  /** kB per frame callback; no frame callback is offered, so it changes nothing */
+  frameSize: number
+}
+
+export interface RecordedAudio {
+  /** a local address of the file (a Blob URL on the web), valid while the app runs */
+  tempFilePath: string
+  file: Blob
+  /** ms of sound in the file */
+  duration: number
+}
+
+/** One recorder per screen; each listener slot holds one listener. */
+export interface AudioRecorder {
+  start(profile: RecordingProfile): void
+  /** Ends the recording; the stop listener then gets the file. Does nothing when none runs. */
+  stop(): void
+  onStop(listener: ((audio: RecordedAudio) => void) | null): void
+  onError(listener: ((error: { errMsg: string }) => void) | null): void
+  /** Stops without delivering and lets the microphone go. */
+  release(): void
+}
+
+/** One player per screen: a new source replaces whatever was playing. */
+export interface AudioPlayer {
+  src: string
+  autoplay: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  onPlay(listener: (() => void) | null): void
+  onEnded(listener: (() => void) | null): void
+  onError(listener: ((error: { errMsg: string }) => void) | null): void
+  /** seconds of the current source; 0 until known */
+  readonly duration: number
+  destroy(): void
+}
+
+export interface PcmRecording {
+  /** ms */
+  duration: number
+  /** bytes of PCM */
+  size: number
+  sampleRate: number
+  channels: number
+  /** interleaved 16-bit samples */
+  pcm: Int16Array
+  /** the PCM as a WAV file */
+  wav: Blob
+}
+
+/** A recorder that keeps raw 16-bit PCM, for looking at what the microphone gives. */
+export interface PcmRecorder {
+  /** Asks for the microphone; rejects with the platform's error. */
+  open(): Promise<void>
+  start(): Promise<void>
+  pause(): void
+  resume(): void
+  stop(): Promise<PcmRecording | null>
+  /** What was recorded last; null before a recording ended. */
+  data(): PcmRecording | null
+  play(): void
+  pausePlay(): void
+  resumePlay(): void
+  stopPlay(): void
+  destroy(): void
+}
+
+/** An MP3 encoder fed blocks of 16-bit samples; each call gives the bytes that block made. */
+export interface Mp3Encoder {
+  encodeBuffer(left: Int16Array, right?: Int16Array): Promise<Uint8Array>
+  flush(): Promise<Uint8Array>
+  close(): void
+}
+
+export interface WavInfo {
+  numChannels: number
+  sampleRate: number
+  bitsPerSample: number
+}
+
+export interface AudioAdapter {
+  /** The recording permission as known now. */
+  recordPermission(): RecordPermission
+  /** Asks for the microphone; rejects when asking itself failed. */
+  requestRecordPermission(): Promise<PermissionAnswer>
+  createRecorder(): AudioRecorder
+  createPlayer(): AudioPlayer
+  createPcmRecorder(options: { sampleRate: number; bitsPerSample: 16; channels: 1 }): PcmRecorder
+  createMp3Encoder(channels: number, sampleRate: number, kbps: number): Mp3Encoder
+  /** Channel count and sample rate of a WAV image; null when it is not one. */
+  readWavHeader(bytes: Uint8Array): WavInfo | null
+  /** Saves a file the app made (a download on the web); false when refused. */
+  saveFile(file: Blob, fileName: string): Promise<boolean>
 }

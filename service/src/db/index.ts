@@ -6,6 +6,7 @@ import { createFilesRepo } from './files.js'
 import { createFeedbackRepo } from './feedback.js'
 import { createEssaysRepo } from './essays.js'
 import { createWriteBatch } from './batch.js'
+import { createVoiceRepo } from './voice.js'
 
 export type { Db }
 
@@ -18,6 +19,7 @@ export function createRepos(db: Db) {
     files: createFilesRepo(db),
     feedback: createFeedbackRepo(db),
     essays: createEssaysRepo(db),
+    voice: createVoiceRepo(db),
     batch: createWriteBatch(db),
   }
 }

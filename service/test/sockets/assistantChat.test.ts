@@ -110,14 +110,6 @@ describe('opening the socket', () => {
       expect(client.frames).toEqual([])
     }
   })
-
-  it('closes the sockets of the voice screens as not open yet', async () => {
-    const s = await chatService()
-    for (const path of [`/web/ws/english/${s.token}`, `/web/ws/digital-human/chat/${s.token}`]) {
-      const closed = await (await openChat(s.wsBase + path)).closed
-      expect(closed).toEqual({ code: 4501, reason: '暂未开放' })
-    }
-  })
 })
 
 describe('free answers', () => {

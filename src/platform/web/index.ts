@@ -9,6 +9,7 @@ import { webSystem } from './system'
 import { webTransfer } from './transfer'
 import { webUi } from './ui'
 import { webScroll } from './scroll'
+import { webAudio } from './audio'
 
 export function createWebPlatform(): Platform {
   return {
@@ -22,5 +23,6 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     share: webShare,
     scroll: webScroll,
+    audio: webAudio,
   }
 }

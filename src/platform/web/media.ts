@@ -1,4 +1,5 @@
 import type { MediaAdapter } from '../types'
+import { downloadBlob } from './download'
 
 function readFile(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -86,14 +87,7 @@ export const webMedia: MediaAdapter = {
         await navigator.share({ files: [file] })
         return true
       }
-      const link = document.createElement('a')
-      const url = URL.createObjectURL(blob)
-      link.href = url
-      link.download = fileName
-      document.body.appendChild(link)
-      link.click()
-      link.remove()
-      setTimeout(() => URL.revokeObjectURL(url), 10000)
+      downloadBlob(blob, fileName)
       return true
     } catch (error) {
       console.error('saving the image failed', error)

@@ -1,4 +1,5 @@
 import * as m001 from './001_initial.js'
+import * as m002 from './002_voice.js'
 
 export interface Migration {
   version: number
@@ -6,4 +7,4 @@ export interface Migration {
 }
 
 /** In version order; a new migration gets the next number and a line here. */
-export const migrations: readonly Migration[] = [m001]
+export const migrations: readonly Migration[] = [m001, m002]

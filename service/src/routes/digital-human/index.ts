@@ -1,8 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { notOpen, notOpenSocket } from '../notOpen.js'
+import type { ServiceContext } from '../../context.js'
+import { ok } from '../../http/api.js'
+import { requireUser } from '../../http/auth.js'
+import { escapeMarkup } from '../../voice/markup.js'
+import { notOpen } from '../notOpen.js'
+import { noFields } from '../schema.js'
 
-export async function digitalHumanRoutes(app: FastifyInstance): Promise<void> {
-  notOpen(app, ['/web/digital-human/record/list', '/web/digital-human/streamChat'])
-  notOpenSocket(app, '/web/ws/digital-human/chat/:token')
-  notOpenSocket(app, '/web/ws/english/:token')
+/** How much of the English practice's dialogue comes back when the screen opens. */
+export const VOICE_RECORDS_SHOWN = 50
+
+export async function digitalHumanRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  notOpen(app, ['/web/digital-human/streamChat'])
+
+  app.post('/web/digital-human/record/list', { schema: noFields, preValidation: requireUser(ctx.tokens) }, async (request) =>
+    // Assistant messages are shown as rich text; what the tutor wrote is text.
+    ok(ctx.repos.voice.latest(request.userId, VOICE_RECORDS_SHOWN).map((r) => ({
+      role: r.role,
+      content: r.role === 'assistant' ? escapeMarkup(r.content) : r.content,
+    }))),
+  )
 }

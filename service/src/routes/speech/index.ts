@@ -1,6 +1,74 @@
+import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { notOpen } from '../notOpen.js'
+import type { ServiceContext } from '../../context.js'
+import { Code, ok, refuse } from '../../http/api.js'
+import { requireUser } from '../../http/auth.js'
+import { evaluate } from '../../providers/speech/evaluation.js'
+import { NotAudioError, sniffAudio } from '../../voice/audio.js'
+import { multipartField } from '../../voice/multipart.js'
+import { params } from '../schema.js'
 
-export async function speechRoutes(app: FastifyInstance): Promise<void> {
-  notOpen(app, ['/web/speech/by-mp3'])
+/** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
+export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
+
+export const SPEECH_TEXT = {
+  NO_FILE: '没有收到录音文件',
+  NOT_AUDIO: '上传的文件不是可识别的录音，请上传 MP3 或 WAV 录音',
+  NOT_SET_UP_ZH: '语音识别尚未配置：服务器没有可用的中文语音识别，请改用文字提问',
+  NOT_SET_UP_EN: '语音识别尚未配置，请改用文字输入',
+  NOT_HEARD: '没有听清，请再说一遍',
+  FAILED: '语音识别暂时不可用，请稍后再试',
+} as const
+
+/**
+ * Speech to text. The digital human asks in Chinese, so that is the default language; `lang=en`
+ * asks the English recogniser, which also scores each word.
+ */
+export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  // Within this plugin only: the upload is read whole (up to its own limit) instead of dropped.
+  app.removeContentTypeParser('multipart/form-data')
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: SPEECH_UPLOAD_LIMIT_BYTES }, (_request, body, done) => done(null, body))
+
+  app.post<{ Querystring: { lang?: 'zh' | 'en' } }>(
+    '/web/speech/by-mp3',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { lang: { type: 'string', enum: ['zh', 'en'] } } },
+        headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+      },
+      preValidation: requireUser(ctx.tokens),
+    },
+    async (request) => {
+      const body = request.body
+      const file = Buffer.isBuffer(body) ? multipartField(body, request.headers['content-type'] ?? '', 'file') : undefined
+      if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
+      if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+      const english = request.query.lang === 'en'
+      const recognizer = english ? ctx.voice.english : ctx.voice.chinese
+      if (!recognizer) throw refuse(english ? SPEECH_TEXT.NOT_SET_UP_EN : SPEECH_TEXT.NOT_SET_UP_ZH)
+      let said
+      try {
+        said = await recognizer.recognize(file)
+      } catch (error) {
+        if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+        request.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
+        throw refuse(SPEECH_TEXT.FAILED)
+      }
+      if (said.text === '') return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
+      return ok({ result: said.text, wordList: evaluate(said)?.wordList ?? [] })
+    },
+  )
+
+  // The English tutor's spoken answers.
+  app.get<{ Params: { name: string } }>('/voice/audio/:name', { schema: { params: params('name') } }, async (request, reply) => {
+    const file = ctx.audio.resolve(request.params.name)
+    // Short answers: a few hundred kilobytes, read whole.
+    const wav = file ? await fs.promises.readFile(file).catch(() => null) : null
+    if (!wav) return reply.callNotFound()
+    return reply
+      .type('audio/wav')
+      .header('cache-control', 'private, max-age=86400, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(wav)
+  })
 }

@@ -64,16 +64,9 @@ describe('documents, files and placeholders', () => {
   it('answers "暂未开放" on the operations that are not open yet', async () => {
     h = await harness()
     const token = await h.signIn('13800000600')
-    for (const url of ['/web/essay/like', '/web/digital-human/record/list', '/web/wechat/sign/get']) {
+    for (const url of ['/web/essay/like', '/web/digital-human/streamChat', '/web/wechat/sign/get']) {
       expect((await h.post(url, {}, token)).body, url).toEqual({ code: 50000, msg: '暂未开放', data: null })
     }
-    const upload = await h.app.inject({
-      method: 'POST',
-      url: '/web/speech/by-mp3',
-      headers: { 'content-type': 'multipart/form-data; boundary=b', token },
-      payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\nID3\r\n--b--\r\n',
-    })
-    expect(upload.json()).toEqual({ code: 50000, msg: '暂未开放', data: null })
   })
 
   it('answers the cross-origin preflight of the app in development', async () => {

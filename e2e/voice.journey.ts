@@ -1,0 +1,132 @@
+// Voice practice in Chromium with a fake microphone that says a sentence made by Festival: the
+// pupil holds to talk on "听说练习", asks the digital human by typing, and saves recordings on
+// the recorder test screen.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromePath } from './support/globalSetup'
+import { baseUrl, onTop, openPhone, signIn } from './support'
+
+const SENTENCE = 'I like to read books about animals.'
+
+let dir: string
+let wav: string
+let browser: Browser
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'aimirelo-voice-'))
+  wav = join(dir, 'sentence.wav')
+  execFileSync('text2wave', ['-o', wav], { input: SENTENCE })
+  // The fake microphone plays the file once from the start of each capture.
+  browser = await chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}%noloop`],
+  })
+})
+afterAll(async () => {
+  await browser?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** Seconds of sound in a canonical WAV. */
+function wavSeconds(file: string): number {
+  const bytes = readFileSync(file)
+  return bytes.readUInt32LE(40) / bytes.readUInt32LE(28)
+}
+
+/** A phone on the fake-microphone browser, signed in, that notes what its players really played. */
+async function openVoicePhone(path: string): Promise<Page> {
+  const phone = await openPhone(path, {
+    browser,
+    storage: { isPopup: true, token: await signIn() },
+    async prepare(page) {
+      await page.context().grantPermissions(['microphone'], { origin: baseUrl() })
+      // Players are not in the document: what they started playing is noted here.
+      await page.addInitScript(() => {
+        const played: string[] = ((window as unknown as { __played: string[] }).__played = [])
+        const play = HTMLMediaElement.prototype.play
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          this.addEventListener('playing', () => played.push(this.currentSrc), { once: true })
+          return play.call(this)
+        }
+      })
+    },
+  })
+  return phone.page
+}
+
+const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played)
+
+describe('voice practice', () => {
+  it('holding to talk on 听说练习 gives a voice bubble, the recognised sentence, a score and a spoken reply', async () => {
+    const page = await openVoicePhone('/pages/index/index')
+    await page.getByText('听说练习').click()
+    const screen = onTop(page, 'pages/assistant/cs/cs2')
+    await screen.locator('.english-bubble--assistant').first().waitFor()
+
+    const hold = screen.getByRole('button', { name: '按住 说话' })
+    const box = (await hold.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await screen.getByText('松开 结束').waitFor()
+    // The pupil speaks for as long as the sentence lasts, and a little more: the hold is an
+    // input of the journey, nothing is awaited.
+    await page.waitForTimeout(wavSeconds(wav) * 1000 + 600)
+    await page.mouse.up()
+
+    await screen.locator('.english-voice').waitFor()
+    const score = screen.locator('.english-score')
+    await score.waitFor({ timeout: 20000 })
+    expect(await score.textContent()).toMatch(/^\d{1,3}分$/)
+    const words = (await screen.locator('.english-words').textContent())!.trim().toLowerCase()
+    expect(words).toContain('books about animals')
+    expect(await screen.locator('.english-words span').count()).toBeGreaterThanOrEqual(5)
+    await expect.poll(() => played(page), { timeout: 20000 }).toEqual([expect.stringMatching(/^http.*\/.+/)])
+    await screen.locator('.english-bubble--assistant').nth(1).waitFor()
+    await page.screenshot({ path: join('test-results', 'voice-english.png') })
+    await page.context().close()
+  })
+
+  it('the digital human answers a typed question with text and sound', async () => {
+    const page = await openVoicePhone('/pages/digitalHuman/digitalHuman')
+    const screen = onTop(page, 'pages/digitalHuman/digitalHuman')
+    await screen.getByText('hey,小狮子').waitFor()
+    await screen.getByRole('tab', { name: '文字提问' }).click()
+    await screen.getByRole('textbox', { name: '你能帮我干啥' }).fill('你好，你是谁？')
+    await screen.getByRole('button', { name: '发送' }).click()
+    await screen.getByText('问题：你好，你是谁？').waitFor()
+    await screen.getByRole('button', { name: '再听一遍' }).waitFor({ timeout: 20000 })
+    expect((await screen.locator('.human__text').textContent())!.length).toBeGreaterThan(2)
+    await expect.poll(() => played(page), { timeout: 20000 }).toEqual([expect.stringMatching(/^data:audio\/wav;base64,UklGR/)])
+    await page.screenshot({ path: join('test-results', 'voice-digital-human.png') })
+    await page.context().close()
+  })
+
+  it('the recorder test screen records and saves MP3, PCM and WAV', async () => {
+    const page = await openVoicePhone('/pages/composition/themeCorrect')
+    const button = (name: string) => page.getByRole('button', { name, exact: true })
+    await button('开始录音').click()
+    await page.getByText('开始录音', { exact: true }).nth(1).waitFor()
+    // A recording one and a half seconds long: the length is the pupil's, nothing is awaited.
+    await page.waitForTimeout(1500)
+    await button('结束录音').click()
+    await page.getByText('结束录音', { exact: true }).nth(1).waitFor()
+    const saved: Record<string, number> = {}
+    for (const name of ['下载MP3', '下载PCM', '下载WAV']) {
+      const [download] = await Promise.all([page.waitForEvent('download'), button(name).click()])
+      const file = join(dir, download.suggestedFilename())
+      await download.saveAs(file)
+      saved[download.suggestedFilename()] = statSync(file).size
+    }
+    expect(Object.keys(saved).sort()).toEqual(['recorder.mp3', '新文件.pcm', '新文件.wav'])
+    // 48 kHz 16-bit mono: the WAV is its PCM and a 44-byte header; an MP3 at 128 kbit/s is smaller.
+    expect(saved['新文件.wav']).toBe(saved['新文件.pcm']! + 44)
+    expect(saved['新文件.pcm']).toBeGreaterThan(48000 * 2)
+    expect(saved['recorder.mp3']).toBeGreaterThan(1000)
+    expect(saved['recorder.mp3']).toBeLessThan(saved['新文件.wav']!)
+    await page.context().close()
+  })
+})

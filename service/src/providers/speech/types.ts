@@ -1,0 +1,36 @@
+export type SpeechLanguage = 'en' | 'zh'
+
+export interface RecognizedWord {
+  word: string
+  /** How sure the recogniser was of this word, 0 to 1; undefined when the engine gives none. */
+  confidence?: number
+}
+
+export interface Recognition {
+  text: string
+  /** The words of `text` in order; empty when the engine reports no words. */
+  words: RecognizedWord[]
+}
+
+/** Speech to text. `audio` is the recording as received (MP3 or WAV). */
+export interface SpeechRecognizer {
+  readonly name: string
+  readonly language: SpeechLanguage
+  recognize(audio: Buffer): Promise<Recognition>
+}
+
+/** Text to speech; the result is a WAV image. */
+export interface SpeechSynthesizer {
+  readonly name: string
+  synthesize(text: string): Promise<Buffer>
+}
+
+/** What the voice screens can use; an absent engine is a capability the service lacks. */
+export interface VoiceEngines {
+  english?: SpeechRecognizer
+  chinese?: SpeechRecognizer
+  englishVoice?: SpeechSynthesizer
+  chineseVoice?: SpeechSynthesizer
+  /** Ends warm decoders. */
+  close(): Promise<void>
+}

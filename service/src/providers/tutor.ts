@@ -1,0 +1,56 @@
+import type { AssistantProvider, ChatTurn } from './types.js'
+
+export const TUTOR_INSTRUCTIONS =
+  'You are a friendly English speaking tutor for a Chinese school pupil who practises spoken English. ' +
+  'Reply in simple, correct English, in one to three short sentences, with no markup and no Chinese. ' +
+  'Answer what the pupil said, then ask one easy question that keeps the conversation going. ' +
+  'When the pupil made a mistake, use the correct form naturally in your reply instead of explaining grammar.'
+
+export const PERSONA_INSTRUCTIONS =
+  '你是 Pemo，一个亲切、耐心的学习小伙伴，正在和一名中小学生语音聊天。请用简短、口语化的中文回答，' +
+  '一般不超过三句话，不使用列表和任何标记符号，适合直接朗读出来。'
+
+const GREETING = /^(hello|hi|hey|good (morning|afternoon|evening))\b/
+const QUESTION = /^(what|where|when|why|how|who|which|do|does|did|can|could|is|are|will|would)\b/
+
+/** The built-in tutor: short, correct replies chosen by what the pupil said; it understands little. */
+export function tutorReply(said: string): string {
+  const text = said.toLowerCase().replace(/[^a-z0-9'\s]/g, ' ').replace(/\s+/g, ' ').trim()
+  if (text === '') {
+    if (/[\u4e00-\u9fff]/.test(said)) return "Let's practise in English! You can start with: Hello, how are you?"
+    return 'Sorry, I did not catch that. Could you say it again?'
+  }
+  const has = (pattern: RegExp) => pattern.test(text)
+  const name = /\b(?:my name is|my name's|call me)\s+([a-z]+)/.exec(text)?.[1]
+  if (name) return `Nice to meet you, ${name[0]!.toUpperCase()}${name.slice(1)}! How old are you?`
+  const age = /\bi(?: am|'m) (\d{1,2}) years? old\b/.exec(text)?.[1]
+  if (age) return `Wow, you are ${age} years old! Which grade are you in?`
+  if (has(/\bhow are you\b/)) return 'I am fine, thank you. How about you?'
+  if (has(/\b(bye|goodbye|see you)\b/)) return 'Goodbye! You did a good job today. See you next time!'
+  if (has(/\b(thank you|thanks)\b/)) return 'You are welcome! Shall we practise a little more?'
+  if (has(/\bwhat(?: is|'s) your name\b/)) return 'I am your English practice partner. What is your name?'
+  if (has(/\bi(?: am|'m) (fine|good|great|ok|okay|happy|well)\b/)) return 'I am glad to hear that! What did you do today?'
+  if (has(/\bi(?: am|'m) (tired|sad|sick|ill|not well)\b/)) return 'I am sorry to hear that. I hope you feel better soon. What would make you happy today?'
+  if (has(GREETING)) return 'Hello! It is nice to talk with you. How are you today?'
+  if (has(/\bweather\b|\b(sunny|rainy|cloudy|windy|snowy)\b/)) return 'I hope the weather is nice where you are. Do you like sunny days or rainy days?'
+  if (has(/\bi (like|love|enjoy)\b/)) return 'That sounds great! Can you tell me why you like it?'
+  if (has(/\b(school|teacher|class|homework)\b/)) return 'School can be a lot of fun. What is your favourite subject?'
+  if (has(/\b(dog|cat|pet|animal)s?\b/)) return 'Animals are lovely. Do you have a pet at home?'
+  if (has(/^(yes|yeah|sure)\b/)) return 'Great! Please tell me more.'
+  if (has(/^(no|not really)\b/)) return 'That is okay. What would you like to talk about?'
+  if (has(QUESTION)) return 'That is a good question! What do you think?'
+  return 'Thank you for telling me. Can you say a little more about it?'
+}
+
+/** Collects a whole answer from a provider. */
+export async function writeWhole(provider: AssistantProvider, prompt: string, instructions: string, history: ChatTurn[], signal: AbortSignal): Promise<string> {
+  let text = ''
+  for await (const piece of provider.stream({ prompt, assistantTypeId: 0, instructions, history }, signal)) text += piece
+  return text.trim()
+}
+
+/** The tutor's reply: the built-in tutor offline, otherwise the assistant provider told to be a tutor. */
+export function tutorAnswer(provider: AssistantProvider, said: string, history: ChatTurn[], signal: AbortSignal): Promise<string> {
+  if (provider.name === 'template') return Promise.resolve(tutorReply(said))
+  return writeWhole(provider, said, TUTOR_INSTRUCTIONS, history, signal)
+}

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { harness, openChat, type Harness } from '../../testing/harness.js'
+import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
+import type { ServiceConfig } from '../../src/config.js'
+import { AUDIO_PIECE_CHARS, PERSONA_TEXT } from '../../src/sockets/digitalHuman.js'
+
+let h: Harness | undefined
+afterEach(async () => {
+  await h?.close()
+  h = undefined
+})
+
+async function persona(settings: Partial<ServiceConfig> = {}) {
+  h = await harness(settings)
+  const { wsBase } = await h.listen()
+  const token = await h.signIn('13800000900')
+  return { token, open: (t = token) => openChat(`${wsBase}/web/ws/digital-human/chat/${t}`) }
+}
+
+const answered = (turns: number) => (frames: string[]) => frames.filter((f) => f === '[DONE]').length === turns
+
+/** How the screen reads one answer stream. */
+function finish(stream: string) {
+  const begin = stream.indexOf('BEGIN]')
+  const audio = stream.indexOf('[Audio]')
+  const done = stream.lastIndexOf('[DONE]')
+  return { answer: stream.slice(begin + 6, audio), base64: stream.slice(audio + 7, done) }
+}
+
+describe('digital-human socket', () => {
+  it('answers a question with its text and a WAV of it in pieces', async () => {
+    const s = await persona()
+    const client = await s.open()
+    client.send('今天我们学什么？')
+    const frames = await client.wait(answered(1), 20_000)
+    expect(frames[0]).toBe('[BEGIN]')
+    const audioAt = frames.indexOf('[Audio]')
+    expect(audioAt).toBeGreaterThan(1)
+    expect(frames.slice(audioAt + 1, -1).every((f) => f.length <= AUDIO_PIECE_CHARS)).toBe(true)
+    const { answer, base64 } = finish(frames.join(''))
+    expect(answer).toContain('今天我们学什么')
+    const wav = Buffer.from(base64, 'base64')
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF')
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8)
+    client.close()
+  })
+
+  it('answers as text only without a voice, and tells a pupil past the allowance in the answer', async () => {
+    const s = await persona({ voice: { ...withoutEngines().voice!, freeTurnsPerDay: 1 } })
+    const client = await s.open()
+    client.send('你好')
+    client.send('再见')
+    const frames = await client.wait(answered(2))
+    const [first, second] = frames.join('').split('[DONE]')
+    expect(finish(`${first}[DONE]`).answer).toContain('你好')
+    expect(first!.endsWith('[Audio]')).toBe(true)
+    expect(finish(`${second}[DONE]`)).toEqual({ answer: PERSONA_TEXT.NO_FREE, base64: '' })
+    client.close()
+  })
+
+  it('speaks with the speech service of the settings when one is set', async () => {
+    const wav = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(60, 1)])
+    const service = await fakeAudioService({ type: 'audio/wav', body: wav })
+    try {
+      h = await harness({}, {}, { SPEECH_MODEL: 'voice-model', SPEECH_VOICE: 'nova', SPEECH_BASE_URL: service.baseUrl })
+      const { wsBase } = await h.listen()
+      const client = await openChat(`${wsBase}/web/ws/digital-human/chat/${await h.signIn('13800000901')}`)
+      client.send('讲个故事')
+      const { answer, base64 } = finish((await client.wait(answered(1))).join(''))
+      expect(base64).toBe(wav.toString('base64'))
+      expect(service.seen.map((r) => r.url)).toEqual(['/v1/audio/speech'])
+      expect(JSON.parse(Buffer.from(service.seen[0]!.body, 'latin1').toString('utf8'))).toEqual({ model: 'voice-model', voice: 'nova', input: answer, response_format: 'wav' })
+      client.close()
+    } finally {
+      await service.close()
+    }
+  })
+
+  it('checks the token at the handshake and keeps frames to the chat size', async () => {
+    const s = await persona(withoutEngines())
+    const stranger = await s.open('nobody')
+    expect((await stranger.closed).code).toBe(4401)
+    const client = await s.open()
+    client.send('问'.repeat(30_000))
+    expect((await client.closed).code).toBe(1009)
+  })
+})

@@ -1,0 +1,430 @@
+// English speaking practice: a voice and text dialogue with the English tutor over the English
+// socket. Each turn installs its own frame handler; the earlier messages and the greeting come
+// from the service's operations.
+import { reactive } from 'vue'
+import { endpoints } from '../../../app/config'
+import { navigateBack, type PageQuery } from '../../../app/navigator'
+import { sessionStore } from '../../../app/sessionStore'
+import { saveQuotaPosterImage, showQuotaPoster } from '../../../components/quota-poster/quotaPoster'
+import { audio, scroll, socket, system, ui } from '../../../platform'
+import { chatHistry, englishGuide } from '../../../server/api'
+import { CODE_OK } from '../../../server/request'
+import { throttle } from '../../../utils'
+import { createSharedPlayer, createSpeechRecorder, recordingAsDataUrl, type RecordedAudio } from '../../../voice'
+import {
+  BUILT_IN_GREETING,
+  checkIse,
+  escapeHtml,
+  FRAME_END,
+  FRAME_NO_FREE,
+  guideGreeting,
+  hasSegment,
+  MIN_SPOKEN_SECONDS,
+  parseEvaluation,
+  scorePercent,
+  segmentContent,
+  TOO_SHORT,
+  voiceBubble,
+} from './english'
+
+export interface EnglishMessage {
+  role: 'assistant' | 'user'
+  id?: string
+  /** assistant: markup; user: plain text, or the coloured word line when `percent` is set */
+  content: string
+  percent?: string
+  /** voice bubble: whole seconds */
+  duration?: number
+  /** voice bubble: width in layout units (750 to the screen width) */
+  width?: number
+  voicePath?: string
+  isPlay?: boolean
+}
+
+type TurnKind = 'spoken' | 'typed'
+
+interface Turn {
+  audioStr: string
+  voiceText: string
+  enText: string
+  assistant: string
+  percent: string
+  /** the recognised-text message this turn added, which its evaluation replaces */
+  textMessage: EnglishMessage | null
+}
+
+const newTurn = (): Turn => ({ audioStr: '', voiceText: '', enText: '', assistant: '', percent: '', textMessage: null })
+
+/** The element below the last message that bottom scrolls aim at. */
+export const ENGLISH_BOTTOM_ANCHOR = '.english-bottom-anchor'
+/** Time the socket gets to open before a turn goes out, and before a spoken answer shows. */
+const SEND_DELAY = 500
+const MORE_THAN_A_SCREEN = 4
+
+const PERMISSION_TOASTS = {
+  forever: '您已经永久拒绝录音权限，请在应用设置中手动打开',
+  refused: '您拒绝了录音授权',
+  failed: '拉起录音授权失败',
+  ios: '您拒绝了录音授权，请在应用设置中手动打开',
+} as const
+
+export interface Cs2Options {
+  /** Height of the whole message list, measured by the view after layout. */
+  measureList?(): number
+}
+
+export function createCs2Model(options: Cs2Options = {}) {
+  const state = reactive({
+    msgList: [] as EnglishMessage[],
+    /** 0 until this visit opened the English socket once */
+    Wsstatus: 0,
+    /** a recording is in progress: the release hint shows */
+    voiceinput: false,
+    /** text mode */
+    Voiceandtextswitching: false,
+    showLoading: false,
+    showMask: false,
+    codeImg: '',
+    textMessage: '',
+    token: '',
+    platform: 'android' as 'android' | 'ios' | 'web',
+    /** the input bar's distance from the bottom edge, with the keyboard open */
+    bottomOffset: 0,
+    /** how far the message area moves up with the keyboard */
+    listOffset: 0,
+  })
+
+  let recorder: ReturnType<typeof createSpeechRecorder> | null = null
+  const player = createSharedPlayer()
+  let startTime = 0
+  /** the recorder runs for the finger that is down now */
+  let recordingLive = false
+  /** the recorder stopped itself before the finger was lifted */
+  let stoppedByLimit = false
+  let replayTimer: ReturnType<typeof setTimeout> | null = null
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let offKeyboard: (() => void) | null = null
+  let alive = true
+
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      if (alive) run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  const socketUrl = () => `${endpoints.socket}/web/ws/english/${state.token}`
+
+  const scrollToBottom = throttle(() => scroll.pageScrollTo({ selector: ENGLISH_BOTTOM_ANCHOR, duration: 300 }))
+  const scrollIfLong = () => {
+    if (state.msgList.length > MORE_THAN_A_SCREEN) scrollToBottom()
+  }
+
+  function connect(onOpen?: () => void): void {
+    socket.onOpen(() => {
+      state.Wsstatus = 1
+      onOpen?.()
+    })
+    socket.connect(socketUrl())
+  }
+
+  function openIfNeeded(): void {
+    if (state.Wsstatus === 0) connect()
+  }
+
+  /** Sends one frame; a refused send reconnects and sends it again, then listens as for speech. */
+  function transmit(text: string): boolean {
+    if (socket.send(text)) return true
+    connect(() => {
+      if (socket.send(text)) listen('spoken')
+    })
+    return false
+  }
+
+  function listen(kind: TurnKind): void {
+    socket.onMessage(beginChat(kind, newTurn()))
+  }
+
+  /** The frame handler of one turn. */
+  function beginChat(kind: TurnKind, turn: Turn) {
+    return (frame: string): void => {
+      if (frame === FRAME_NO_FREE) {
+        void showQuotaPoster(state)
+        return
+      }
+      if (hasSegment(frame, 'warn')) {
+        state.showLoading = false
+        ui.toast({ title: segmentContent(frame, 'warn'), icon: 'fail' })
+        return
+      }
+      if (hasSegment(frame, 'answer')) {
+        if (kind === 'typed') state.showLoading = false
+        turn.assistant = segmentContent(frame, 'answer')
+        if (kind === 'typed') {
+          state.msgList.push({ role: 'assistant', id: '', content: turn.assistant })
+          scrollIfLong()
+        }
+      }
+      if (hasSegment(frame, 'audio')) {
+        turn.audioStr = segmentContent(frame, 'audio')
+        if (kind === 'typed' && turn.audioStr) player.play(turn.audioStr)
+      }
+      if (hasSegment(frame, 'text')) {
+        turn.voiceText = segmentContent(frame, 'text')
+        turn.textMessage = { role: 'user', content: turn.voiceText }
+        state.msgList.push(turn.textMessage)
+        scrollIfLong()
+      }
+      if (hasSegment(frame, 'evaluation')) evaluate(turn, segmentContent(frame, 'evaluation'))
+      if (frame === FRAME_END) {
+        if (kind === 'spoken' && turn.audioStr) player.play(turn.audioStr)
+        if (turn.assistant) {
+          const answer = turn.assistant
+          later(SEND_DELAY, () => {
+            if (kind === 'spoken') {
+              state.showLoading = false
+              state.msgList.push({ role: 'assistant', id: '', content: answer })
+            }
+            scrollToBottom()
+          })
+        }
+      }
+    }
+  }
+
+  function evaluate(turn: Turn, content: string): void {
+    if (!content) return
+    const evaluation = parseEvaluation(content)
+    if (!evaluation) return
+    turn.percent = scorePercent(evaluation.totalScore)
+    // Without a word list the recognised sentence stays readable, uncoloured.
+    turn.enText = evaluation.wordList && evaluation.wordList.length > 0 ? checkIse(evaluation.wordList, turn.voiceText) : escapeHtml(turn.voiceText)
+    // The evaluation takes the place of this turn's recognised text, never of another message.
+    const at = turn.textMessage ? state.msgList.lastIndexOf(turn.textMessage) : -1
+    if (at !== -1 && at === state.msgList.length - 1) state.msgList.pop()
+    const evaluated: EnglishMessage = { role: 'user', content: turn.enText, percent: turn.percent }
+    state.msgList.push(evaluated)
+    turn.textMessage = evaluated
+  }
+
+  // --- opening
+
+  async function askPermission(): Promise<void> {
+    const ios = system.getSystemInfo().platform === 'ios'
+    try {
+      const answer = await audio.requestRecordPermission()
+      if (answer === 1) return
+      ui.toast({ title: ios ? PERMISSION_TOASTS.ios : answer === -1 ? PERMISSION_TOASTS.forever : PERMISSION_TOASTS.refused, icon: 'none' })
+    } catch {
+      ui.toast({ title: ios ? PERMISSION_TOASTS.ios : PERMISSION_TOASTS.failed, icon: 'none' })
+    }
+  }
+
+  function readRecords(data: unknown): EnglishMessage[] {
+    if (!Array.isArray(data)) return []
+    return data
+      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+      .map((r) => ({ role: r.role === 'user' ? 'user' : 'assistant', id: r.id === undefined ? '' : String(r.id), content: typeof r.content === 'string' ? r.content : '' }))
+  }
+
+  function scrollAfterHistory(): void {
+    const height = options.measureList?.() ?? scroll.measure().scrollHeight
+    const windowHeight = system.getSystemInfo().windowHeight
+    if (height + 120 > windowHeight - 42) scroll.pageScrollTo({ scrollTop: height - windowHeight + 168, duration: 0 })
+  }
+
+  async function loadOpening(): Promise<void> {
+    const res = await chatHistry()
+    if (!alive || !res) return
+    if (res.code !== CODE_OK) {
+      ui.toast({ title: res.msg, icon: 'fail' })
+      return
+    }
+    const records = readRecords(res.data)
+    if (records.length > 0) {
+      state.msgList.push(...records)
+      // After the view has laid the records out.
+      later(0, scrollAfterHistory)
+      return
+    }
+    const guide = await englishGuide()
+    if (!alive) return
+    const text = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : BUILT_IN_GREETING
+    state.msgList.push({ role: 'assistant', id: '', content: text })
+  }
+
+  // --- spoken turns
+
+  function Holdtotalk(): void {
+    if (audio.recordPermission() !== 'authorized' || !recorder) {
+      state.voiceinput = false
+      return
+    }
+    state.voiceinput = true
+    recordingLive = true
+    stoppedByLimit = false
+    startTime = Date.now()
+    recorder.start()
+  }
+
+  function release(): void {
+    // The recorder stopped itself at its limit while the finger was down: that recording has
+    // gone out already, and this touch end belongs to nothing.
+    if (stoppedByLimit) {
+      stoppedByLimit = false
+      return
+    }
+    openIfNeeded()
+    state.voiceinput = false
+    if (audio.recordPermission() !== 'authorized') return
+    recorder?.stop()
+  }
+
+  function onRecorded(recording: RecordedAudio): void {
+    const endTime = Date.now()
+    if (recordingLive && state.voiceinput) {
+      // Stopped by the 60 s limit: the turn goes ahead now, as if the finger had been lifted.
+      stoppedByLimit = true
+      state.voiceinput = false
+      openIfNeeded()
+    }
+    recordingLive = false
+    const duration = (endTime - startTime) / 1000
+    if (duration < MIN_SPOKEN_SECONDS) {
+      ui.toast({ title: TOO_SHORT, icon: 'fail' })
+      return
+    }
+    later(SEND_DELAY, () => {
+      state.showLoading = true
+      void uploadAppWav(recording, duration)
+    })
+  }
+
+  async function uploadAppWav(recording: RecordedAudio, duration: number): Promise<void> {
+    let dataUrl: string
+    try {
+      dataUrl = await recordingAsDataUrl(recording)
+    } catch {
+      state.showLoading = false
+      return
+    }
+    if (!alive) return
+    state.msgList.push({ role: 'user', content: '', ...voiceBubble(duration), voicePath: recording.tempFilePath, isPlay: false })
+    scrollIfLong()
+    if (transmit(dataUrl)) listen('spoken')
+  }
+
+  // --- typed turns
+
+  function handleSend(): void {
+    if (state.textMessage === '') return
+    openIfNeeded()
+    later(SEND_DELAY, handleMessage)
+  }
+
+  function handleMessage(): void {
+    const text = state.textMessage
+    if (text === '') return
+    state.msgList.push({ role: 'user', content: text })
+    state.showLoading = true
+    scrollIfLong()
+    state.textMessage = ''
+    transmit(text)
+    listen('typed')
+  }
+
+  // --- replay and modes
+
+  function playUserVoice(message: EnglishMessage): void {
+    if (replayTimer !== null) clearTimeout(replayTimer)
+    replayTimer = null
+    player.stop()
+    for (const m of state.msgList) if (m.isPlay) m.isPlay = false
+    if (!message.voicePath) return
+    message.isPlay = true
+    player.play(message.voicePath)
+    replayTimer = setTimeout(() => {
+      replayTimer = null
+      message.isPlay = false
+    }, (message.duration ?? 0) * 1000)
+  }
+
+  function switchMode(text: boolean): void {
+    state.Voiceandtextswitching = text
+  }
+
+  function Closeposter(): void {
+    state.showMask = false
+    connect()
+  }
+
+  function onKeyboard(height: number): void {
+    state.bottomOffset = height > 0 ? height + 15 : 0
+    state.listOffset = height > 0 ? height / 2 + 90 : 0
+  }
+
+  function closeAll(): void {
+    socket.onMessage(null)
+    socket.onOpen(null)
+    socket.close()
+    player.stop()
+  }
+
+  return {
+    state,
+    Holdtotalk,
+    release,
+    handleSend,
+    handleMessage,
+    playUserVoice,
+    switchMode,
+    Closeposter,
+    Longpress: () => saveQuotaPosterImage(state.codeImg),
+    back: () => navigateBack(1),
+    onLoad(query: PageQuery): void {
+      void askPermission()
+      if (query.organId) {
+        sessionStore.set('organId', query.organId)
+        sessionStore.set('dingzhi', 'dingzhi')
+      }
+      void loadOpening()
+      recorder = createSpeechRecorder()
+      recorder.onStop(onRecorded)
+      recorder.onError(() => {
+        recordingLive = false
+        state.voiceinput = false
+      })
+    },
+    onShow(): void {
+      const token = sessionStore.get('token')
+      state.token = typeof token === 'string' ? token : ''
+      state.platform = system.getSystemInfo().platform
+      offKeyboard?.()
+      offKeyboard = system.onKeyboardHeightChange(onKeyboard)
+    },
+    onHide(): void {
+      offKeyboard?.()
+      offKeyboard = null
+      onKeyboard(0)
+      closeAll()
+    },
+    onBackPress(): boolean {
+      closeAll()
+      return false
+    },
+    onUnload(): void {
+      alive = false
+      offKeyboard?.()
+      offKeyboard = null
+      closeAll()
+      if (replayTimer !== null) clearTimeout(replayTimer)
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+      recorder?.release()
+      player.destroy()
+    },
+  }
+}
+
+export type Cs2Model = ReturnType<typeof createCs2Model>
