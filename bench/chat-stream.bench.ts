@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { settle } from './support/settle'
 import { buildApp } from '../service/src/app'
 import { loadConfig } from '../service/src/config'
 import type { AssistantProvider } from '../service/src/providers/types'
@@ -156,17 +157,6 @@ async function newPage(browser: Browser, svc: Service): Promise<Page> {
   return context.newPage()
 }
 
-/** Waits in the page without polling from outside. */
-const settle = (page: Page, check: string) =>
-  page.evaluate(
-    (source) =>
-      new Promise<void>((resolve) => {
-        const done = new Function(`return (${source})`) as () => boolean
-        const tick = () => (done() ? requestAnimationFrame(() => requestAnimationFrame(() => resolve())) : setTimeout(tick, 50))
-        tick()
-      }),
-    check,
-  )
 
 async function chatRound(browser: Browser, svc: Service) {
   const page = await newPage(browser, svc)

@@ -73,6 +73,8 @@ export interface TestServiceOptions {
   provider?: AssistantProvider | ScriptedFrames
   quota?: Partial<{ sessionsPerDay: number; answersPerDay: number; essaysPerDay: number }>
   clock?: Clock
+  /** the built app to serve (benchmarks); none by default */
+  staticDir?: string
   /** Turns on the development one-tap login that the web app's simulated carrier page uses. */
   carrierDevLogin?: boolean
 }
@@ -98,7 +100,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: path.join(dataDir, 'no-app'),
+    staticDir: opts.staticDir ?? path.join(dataDir, 'no-app'),
     logLevel: 'silent',
     providerDelayMs: 0,
     dbSynchronous: 'NORMAL' as const,

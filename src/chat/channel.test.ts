@@ -5,7 +5,7 @@ import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { createAssistantChatChannel, type AssistantChatChannel, type ChannelOptions } from './channel'
 import { FAILURE_AGAIN, FAILURE_EMPTY } from './frames'
-import { afterTimerOf, answer, barrier, flushed, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
+import { afterTimerOf, answer, barrier, flushed, QuietWebSocket, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
 
 let svc: ChatService
 let platform: TestPlatform
@@ -274,6 +274,37 @@ describe('stop, quota and reconnects', () => {
   })
 })
 
+describe('a lost connection (the general chat recovers)', () => {
+  it('says so, reconnects, and fills the interrupted answer from the stored records', async () => {
+    svc.script('断网', answer('第一段', { delayMs: 150 }, '第二段', { delayMs: 150 }, '第三段'))
+    const ch = channel({ recover: true })
+    send(ch, '断网')
+    await until(() => lastContent(ch) === '第一段', 'the start of the answer')
+    QuietWebSocket.last!.terminate()
+    await until(() => ch.state.connectionLost, 'the notice')
+    expect(ch.state.isReceiving).toBe(true)
+    await until(() => lastContent(ch) === '第一段第二段第三段' && !ch.state.isReceiving, 'the whole answer', 10000)
+    expect(ch.state.connectionLost).toBe(false)
+    expect(platform.socket.isOpen).toBe(true)
+    expect(received('断网')).toBe(1)
+    expect(ch.state.msgList.map((m) => m.role)).toEqual(['user', 'assistant'])
+  })
+
+  it('sends a prompt typed while offline once, when the network is back', async () => {
+    const ch = channel({ recover: true })
+    platform.setOnline(false)
+    useEndpoints('http://127.0.0.1:9')
+    send(ch, '离线时发的')
+    await until(() => ch.state.connectionLost, 'the notice')
+    useEndpoints(svc.baseUrl)
+    svc.script('离线时发的', answer('收到'))
+    platform.setOnline(true)
+    await until(() => lastContent(ch) === '收到' && !ch.state.isReceiving, 'the answer once back')
+    expect(received('离线时发的')).toBe(1)
+    expect(ch.state.connectionLost).toBe(false)
+  })
+})
+
 describe('quota used up at session create', () => {
   let tight: ChatService
   beforeAll(async () => {
@@ -281,18 +312,24 @@ describe('quota used up at session create', () => {
   })
   afterAll(() => tight.close())
 
-  it('shows the poster, opens no socket and stays pending until the pupil stops', async () => {
+  it.each([false, true])('shows the poster, opens no socket and stays pending until the pupil stops (recovering: %s)', async (recover) => {
     useEndpoints(tight.baseUrl)
     sessionStore.set('token', await tight.login())
-    const ch = channel()
+    const ch = channel({ recover })
     send(ch, '没额度')
     await until(() => ch.state.showMask, 'the poster')
     expect(ch.state.codeImg).toBe(`${tight.baseUrl}/files/poster/qr.png`)
     expect(ch.state.formdata.assistantSessionId).toBe('')
     expect(ch.state.isReceiving).toBe(true)
     expect(platform.socket.isOpen).toBe(false)
+    const creates = sessionCreates()
     ch.Closeposter()
     expect(ch.state.showMask).toBe(false)
+    // The service closes the socket that has no session; that is no lost connection to mend.
+    await until(() => QuietWebSocket.last?.readyState === QuietWebSocket.CLOSED, 'the sessionless socket closed')
+    await flushed()
+    expect(ch.state.connectionLost).toBe(false)
+    expect(sessionCreates()).toBe(creates)
     ch.TerminateChat()
     expect(ch.state.isReceiving).toBe(false)
     expect(tight.prompts).toEqual([])

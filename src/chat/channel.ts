@@ -13,6 +13,7 @@ import { getLastRecordId, smartassistantsessioncreate, smartassistantsessiongetA
 import { CODE_NO_QUOTA, CODE_OK } from '../server/request'
 import { throttle } from '../utils'
 import { FAILURE_AGAIN, FAILURE_EMPTY, FRAME_AGAIN, FRAME_BEGIN, FRAME_DONE, FRAME_NO_FREE, unescapeFrame } from './frames'
+import { createReconnector, RETRY_DELAYS_MS, storedAnswer } from './recovery'
 import type { ChatChannelState, ChatMessage } from './types'
 
 /** The element below the last message that bottom scrolls aim at (one per chat view). */
@@ -35,10 +36,18 @@ export interface ChannelOptions {
   onDone?(): boolean | void
   /** A prompt went out on the socket. */
   onTransmit?(prompt: string): void
+  /** A failure text ended the exchange (after it went into `msgList`). */
+  onFailure?(text: string): void
   /** What the retry rule resends; the pending prompt by default. */
   resendPrompt?(): string
   /** Height of the whole message list, measured by the view; the page's height by default. */
   measureList?(): number
+  /**
+   * A connection lost while an answer is pending, or while a prompt waits for one, is said in
+   * `connectionLost` and made again once the network is back; the interrupted answer is then
+   * filled from the stored records and the waiting prompt goes out once.
+   */
+  recover?: boolean
 }
 
 export type AssistantChatChannel = ReturnType<typeof createAssistantChatChannel>
@@ -72,6 +81,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     Theaboveisahistoricalchatrecord: false,
     preH: 0,
     following: true,
+    connectionLost: false,
   })
 
   // A stop, a poster close or leaving the screen cancels a connection still being set up, so a
@@ -84,6 +94,12 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   let lastScrollTop = 0
   let olderSince = 0
   let firstSince = 0
+  /** the prompt on the socket whose answer has not ended */
+  let inFlight: string | null = null
+  /** the prompt a refused transmission left for the next open socket */
+  let waiting: string | null = null
+  let recoveries = 0
+  const reconnector = createReconnector(reconnect)
 
   /** One history request at a time; one that never answered stops blocking after the request time-out. */
   const busy = (since: number) => since !== 0 && Date.now() - since < TIMEOUTS.request
@@ -99,8 +115,16 @@ export function createAssistantChatChannel(options: ChannelOptions) {
 
   /** Opens the chat socket for this screen's session; `openAction` runs once it is open. */
   function openSocket(openAction: (() => void) | null): void {
-    socket.onOpen(openAction)
-    socket.onClose(null)
+    socket.onOpen(
+      options.recover
+        ? () => {
+            state.connectionLost = false
+            reconnector.reset()
+            openAction?.()
+          }
+        : openAction,
+    )
+    socket.onClose(options.recover ? onSocketClosed : null)
     socket.onError(null)
     socket.connect(socketUrl())
   }
@@ -108,7 +132,11 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   /** Sends one text frame on whatever chat socket is open; false when refused. */
   function transmit(text: string): boolean {
     const accepted = socket.send(text)
-    if (accepted) options.onTransmit?.(text)
+    if (accepted) {
+      inFlight = text
+      waiting = null
+      options.onTransmit?.(text)
+    }
     return accepted
   }
 
@@ -129,15 +157,24 @@ export function createAssistantChatChannel(options: ChannelOptions) {
         if (creating === mine) creating = null
         resolve(created)
       }
-      smartassistantsessioncreate({ assistantTypeId: options.typeId() }, () => settle(false)).then((res) => {
+      const unanswered = () => {
+        settle(false)
+        if (options.recover && mine.epoch === epoch) lost()
+      }
+      smartassistantsessioncreate({ assistantTypeId: options.typeId() }, unanswered).then((res) => {
         if (disposed) return settle(false)
         const current = mine.epoch === epoch
+        // The service answered: what keeps the prompt back is no lost connection.
+        const refused = () => {
+          if (current) waiting = null
+          settle(false)
+        }
         if (res?.code === CODE_NO_QUOTA) {
           if (current) void showQuotaPoster(state)
-          return settle(false)
+          return refused()
         }
         const id = res?.code === CODE_OK ? res.data?.assistantSessionId : undefined
-        if (id === undefined || id === null || id === '') return settle(false)
+        if (id === undefined || id === null || id === '') return refused()
         // A late answer still gives the screen its session, but sends nothing for a stopped prompt.
         if (!state.formdata.assistantSessionId) state.formdata.assistantSessionId = String(id)
         settle(current)
@@ -157,8 +194,57 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   }
 
   function sendMsg(text: string = state.formdata.message): void {
-    if (!transmit(text)) void connectWebSocket(text)
+    if (!transmit(text)) {
+      waiting = text
+      void connectWebSocket(text)
+    }
     installHandler()
+  }
+
+  /** The socket closed without the screen closing it. */
+  function onSocketClosed(): void {
+    if (!disposed && (inFlight !== null || waiting !== null)) lost()
+  }
+
+  function lost(): void {
+    state.connectionLost = true
+    reconnector.schedule()
+  }
+
+  function reconnect(): void {
+    if (disposed) return
+    if (waiting !== null) return void connectWebSocket(waiting)
+    if (inFlight === null) return
+    if (socket.isOpen) void recoverAnswer()
+    else openSocket(() => void recoverAnswer())
+  }
+
+  /** The answer the lost connection interrupted, from the stored records once the service has it. */
+  async function recoverAnswer(): Promise<void> {
+    const prompt = inFlight
+    if (prompt === null) return
+    const started = epoch
+    const res = await smartassistantsessiongetAllRecords({ lastRecordId: null, limit: state.Pagingdata.limit, assistantTypeId: options.typeId() })
+    if (started !== epoch || disposed || inFlight !== prompt) return
+    const answer = storedAnswer(readRecords(res?.data), prompt)
+    if (answer === null && ++recoveries < RETRY_DELAYS_MS.length) return void reconnector.schedule()
+    recoveries = 0
+    inFlight = null
+    state.isReceiving = false
+    if (answer === null) return
+    const last = state.msgList[state.msgList.length - 1]
+    if (last?.role === 'assistant') last.content = answer
+    else state.msgList.push({ content: answer, id: '', role: 'assistant' })
+    pageScrollTobottom()
+  }
+
+  /** Nothing is pending any more: a later close is quiet. */
+  function settlePending(): void {
+    inFlight = null
+    waiting = null
+    recoveries = 0
+    reconnector.reset()
+    state.connectionLost = false
   }
 
   function resend(): void {
@@ -167,7 +253,9 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   }
 
   function fail(content: string): void {
+    inFlight = null
     state.msgList.push({ content, id: '', role: 'assistant' })
+    options.onFailure?.(content)
   }
 
   /** One failure signal of the retry rule: odd ones resend, even ones show `failure`. */
@@ -184,6 +272,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   function handleFrame(raw: string): void {
     options.onFrame?.(raw)
     if (raw === FRAME_AGAIN) {
+      inFlight = null
       state.isReceiving = false
       if (retry) failureSignal(FAILURE_AGAIN)
       else fail(FAILURE_AGAIN)
@@ -191,10 +280,13 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     }
     const frame = escapes ? unescapeFrame(raw) : raw
     if (frame === FRAME_NO_FREE) {
+      // No answer follows: a later close is no interrupted answer.
+      inFlight = null
       void showQuotaPoster(state)
       return
     }
     if (frame === FRAME_DONE) {
+      inFlight = null
       if (options.onDone?.() === false) return
       state.isReceiving = false
       if (retry && state.msgList[state.msgList.length - 1]?.role === 'user') failureSignal(FAILURE_EMPTY)
@@ -232,6 +324,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   /** "停止回复": the answer so far stays; the socket is reopened without sending. */
   function TerminateChat(): void {
     epoch++
+    settlePending()
     socket.close()
     state.isReceiving = false
     openSocket(null)
@@ -249,6 +342,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   /** The screen is left, or opens a form: the chat socket goes. */
   function closeSocket(): void {
     epoch++
+    settlePending()
     socket.close()
   }
 
@@ -339,6 +433,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   function dispose(): void {
     disposed = true
     epoch++
+    reconnector.cancel()
     offScroll?.()
     offScroll = null
   }

@@ -36,4 +36,6 @@ export interface ChatChannelState extends QuotaPosterFields {
   preH: number
   /** new pieces pull the page to the bottom; false while the pupil reads further up */
   following: boolean
+  /** the connection was lost while something was pending; it is made again when the network is back */
+  connectionLost: boolean
 }

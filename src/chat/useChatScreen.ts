@@ -51,11 +51,11 @@ export function useChatScreen(options: ChatScreenOptions = {}) {
     state.userAvatar = readUserAvatar()
   }
 
-  /** The chosen type with its title, suggestions and history probe; false when none is stored. */
-  function loadType(): boolean {
+  /** The chosen type with its title, suggestions and (unless told not to) the history probe; false when none is stored. */
+  function loadType(history = true): boolean {
     state.params = readNeed()
     if (!state.params) return false
-    void channel.probeHistory(state.params.id)
+    if (history) void channel.probeHistory(state.params.id)
     state.cueword = parseGuide(state.params.guide)
     state.title = state.params.name
     chat.Pagingdata.assistantTypeId = state.params.id

@@ -40,6 +40,9 @@ export interface TestPlatform extends Platform {
   systemInfo: SystemInfo
   keyboard(height: number): void
   setVisible(visible: boolean): void
+  /** what isOnline() answers; setOnline(true) also tells the listeners */
+  online: boolean
+  setOnline(online: boolean): void
   /** what downloads and status checks of an address answer (200 when not given) */
   downloads: Map<string, { statusCode: number; body?: string }>
   uploads: { url: string; name: string; header?: Record<string, string>; formData?: Record<string, string> }[]
@@ -75,6 +78,7 @@ async function blobToBase64(blob: Blob): Promise<string> {
 export function createTestPlatform(): TestPlatform {
   const keyboardListeners = new Set<(height: number) => void>()
   const visibilityListeners = new Set<(visible: boolean) => void>()
+  const onlineListeners = new Set<() => void>()
   const memory = new Map<string, string>()
   const scrollListeners = new Set<(scrollTop: number) => void>()
   const double: TestPlatform = {
@@ -119,6 +123,11 @@ export function createTestPlatform(): TestPlatform {
     setVisible(visible) {
       for (const listener of visibilityListeners) listener(visible)
     },
+    online: true,
+    setOnline(online) {
+      double.online = online
+      if (online) for (const listener of [...onlineListeners]) listener()
+    },
     ui: {
       toast: (options) => void double.toasts.push({ icon: 'none', duration: 1500, ...options }),
       hideToast: () => {},
@@ -149,6 +158,11 @@ export function createTestPlatform(): TestPlatform {
       onVisibilityChange: (listener) => {
         visibilityListeners.add(listener)
         return () => visibilityListeners.delete(listener)
+      },
+      isOnline: () => double.online,
+      onOnline: (listener) => {
+        onlineListeners.add(listener)
+        return () => onlineListeners.delete(listener)
       },
     },
     storage: memoryStorage(memory),

@@ -56,6 +56,10 @@ export interface SystemAdapter {
   exitApp(): void
   /** Subscribes to the app going to the background (false) and returning (true). */
   onVisibilityChange(listener: (visible: boolean) => void): () => void
+  /** Whether the device believes it has a network. */
+  isOnline(): boolean
+  /** Calls back when the network comes back; returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void
 }
 
 export interface KeyValueStorage {

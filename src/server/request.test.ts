@@ -1,10 +1,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, resetNavigator } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { installCompletionHook, post, setBaseUrl, signedOutHook } from './request'
+import { eventually } from '../app/testing/eventually'
 
 // A real HTTP server that answers each path with a scripted body and records what it got.
 const answers: Record<string, string> = {
@@ -94,7 +95,7 @@ describe('request client', () => {
     void post('/web/ok').then(() => (completed = true))
     // The indicator goes when the connection has failed; a completion would be due by then.
     expect(platform.loadingVisible).toBe(true)
-    await vi.waitFor(() => expect(platform.loadingVisible).toBe(false))
+    await eventually(() => expect(platform.loadingVisible).toBe(false))
     setBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
     expect(completed).toBe(false)
     expect(platform.loadings).toEqual(['加载中'])

@@ -1,5 +1,5 @@
 import { COMPOSITION_TYPE_ID } from '../assistant/types.js'
-import { essay, idea, paragraph, shortAnswer, type Chooser } from './templateTexts.js'
+import { essay, freeAnswer, templatedAnswer, type Chooser } from './templateTexts.js'
 import { pause, type AssistantProvider, type AssistantRequest } from './types.js'
 
 export interface TemplateOptions {
@@ -14,10 +14,11 @@ const randomPick: Chooser = (items) => items[Math.floor(Math.random() * items.le
 /** The complete answer the offline writer gives to one prompt. */
 export function writeAnswer(request: Pick<AssistantRequest, 'prompt' | 'assistantTypeId'>, pick: Chooser = randomPick): string {
   const { prompt, assistantTypeId } = request
-  if (prompt.includes('用20字总结')) return idea(prompt, pick)
-  if (prompt.includes('完成一篇作文') || assistantTypeId === COMPOSITION_TYPE_ID) return essay(prompt, pick)
-  if (prompt.includes('写一个段落')) return paragraph(prompt, pick)
-  return shortAnswer(assistantTypeId, prompt)
+  const templated = templatedAnswer(prompt, pick)
+  if (templated !== null) return templated
+  // A free prompt to the composition type is an essay on it.
+  if (assistantTypeId === COMPOSITION_TYPE_ID) return essay({ kind: 'essay', theme: prompt, fields: {} }, pick)
+  return freeAnswer(assistantTypeId, prompt)
 }
 
 const SIZES = [2, 3, 4, 3]

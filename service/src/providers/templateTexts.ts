@@ -1,67 +1,74 @@
 /**
- * The offline writer's texts: answers assembled from templates around the theme of the prompt.
- * They are honest about being templates; a model provider gives real answers.
+ * The offline writer's texts: answers assembled from templates around what the pupil asked for
+ * (theme, kind, length, requirement), read from the prompt the app's screens built. They are
+ * honest about being templates; a model provider gives real answers.
  */
+import { countOf, readPrompt, type ReadPrompt } from './templatePrompts.js'
 
 const NOTE = '（以上内容由内置模板生成，仅供参考。接入大模型服务后可获得更贴切的回答。）'
+/** How to get what the templates cannot do. */
+const PLUG_IN = '请服务的运营者设置 ASSISTANT_PROVIDER=openai，并填好 OPENAI_BASE_URL、OPENAI_API_KEY 和 OPENAI_MODEL，接入大模型后再试。'
 
 export type Chooser = <T>(items: readonly T[]) => T
 
 const chars = (text: string) => [...text]
+const lengthOf = (text: string) => chars(text).length
 export const cut = (text: string, max: number) => chars(text).slice(0, max).join('')
 
-/** The theme of a prompt built by the app's forms, or the prompt itself, shortened. */
-export function themeOf(prompt: string): string {
-  const patterns = [
-    /作文主题[：:]\s*([^，,。]+)/,
-    /以\s*([^，,]+?)\s*为作文(?:主题|标题)/,
-    /以“([^”]+)”为主题/,
-    /[“"]([^“”"]+)[”"]\s*为主题/,
-    /围绕(.+?)为主题/,
-    /以[“"]([^“”"]+)[”"]、造/,
-    /用[“"]([^“”"]+)[”"]造/,
-    /帮我实现一个\s*[“"]([^“”"]+)[”"]/,
-    /翻译以下内容[“"](.+)[”"]$/s,
-  ]
-  for (const pattern of patterns) {
-    const match = pattern.exec(prompt)
-    const found = match?.[1]?.trim()
-    if (found) return cut(found, 40)
-  }
-  const plain = prompt.replace(/\s+/g, ' ').trim()
-  return cut(plain || '这个话题', 24)
-}
+/** A typed text kept readable as a theme: whitespace runs as one space, at most `max` characters. */
+export const tidy = (text: string, fallback = '这个话题', max = 40) => cut(text.replace(/\s+/g, ' ').trim() || fallback, max)
 
-function wordCount(prompt: string, fallback: number): number {
-  const match = /(?:字数要求|字体要求|字数不可以超过)\s*(\d+)/.exec(prompt)
-  const value = match ? Number(match[1]) : fallback
-  return Math.min(Math.max(value, 50), 1500)
+const clampLength = (n: number) => Math.min(Math.max(n, 50), 1500)
+
+/** Whole sentences from `pool` (in order, from `start`) until about `target` characters. */
+function fill(pool: readonly string[], target: number, start = 0): string[] {
+  const out: string[] = []
+  let length = 0
+  for (let i = 0; i < pool.length && length < target; i++) {
+    const sentence = pool[(start + i) % pool.length]!
+    out.push(sentence)
+    length += lengthOf(sentence)
+  }
+  return out
 }
 
 /** One line of at most 20 characters for a step of the pre-writing plan. */
-export function idea(prompt: string, pick: Chooser): string {
-  const t = cut(themeOf(prompt), 8)
+export function idea(read: ReadPrompt, pick: Chooser): string {
+  const t = tidy(read.theme, '这个题目', 8)
+  const ask = read.fields.ask ?? ''
   let options: string[]
-  if (prompt.includes('选材')) options = [`选一件与${t}有关的亲身经历`, `写身边真实发生的${t}小事`, `抓住${t}中最难忘的一幕`]
-  else if (prompt.includes('开头')) options = ['开门见山，点明题意引出下文', '以景物描写开头，营造氛围', '用一个问题开头，引起好奇']
-  else if (prompt.includes('第一部分')) options = ['交代时间地点和事情起因', '写清人物出场和当时情景', '从事情的起因写起，简明交代']
-  else if (prompt.includes('第二部分')) options = ['细写经过，抓住动作和心理', '写出事情发展中的波折变化', '用对话和细节把经过写具体']
-  else if (prompt.includes('第三部分')) options = [`写高潮部分，突出${t}`, '写事情结果和自己的变化', '写出转折，让情感达到高潮']
-  else if (prompt.includes('结尾')) options = ['总结感受，呼应开头', '点明中心，表达真情实感', '由事及理，写出收获和启发']
-  else options = [`围绕${t}选好材料写具体`]
+  if (ask.includes('选材')) options = [`选一件与${t}有关的亲身经历`, `写身边真实发生的${t}小事`, `抓住${t}中最难忘的一幕`]
+  else if (ask.includes('开头')) options = [`开门见山，点明${t}`, '以景物描写开头，营造氛围', '用一个问题开头，引起好奇']
+  else if (ask.includes('第一部分')) options = ['交代时间地点和事情起因', '写清人物出场和当时情景', '从事情的起因写起，简明交代']
+  else if (ask.includes('第二部分')) options = ['细写经过，抓住动作和心理', '写出事情发展中的波折变化', '用对话和细节把经过写具体']
+  else if (ask.includes('第三部分')) options = [`写高潮部分，突出${t}`, '写事情结果和自己的变化', '写出转折，让情感达到高潮']
+  else options = ['总结感受，呼应开头', `点明中心，写出${t}的意义`, '由事及理，写出收获和启发']
   return cut(pick(options), 20)
 }
 
-/** A whole essay, paragraphs separated by an empty line. */
-export function essay(prompt: string, pick: Chooser): string {
-  const t = themeOf(prompt)
-  const target = wordCount(prompt, 600)
+const GENRE_LINES: Record<string, string> = {
+  抒情: '每每想到这里，我的心中便涌起一股说不出的温暖，眼眶也不由得湿润了。',
+  议论: '由此可见，道理往往藏在平凡的小事里，只有亲身去做，才能真正明白。',
+  说明: '细细说来，它有自己的特点：看得见的是外表，看不见的是它带给人的意义。',
+  描景: '远处的山披上了一层薄纱，近处的花草沾着露珠，整个世界都变得温柔起来。',
+  状物: '我仔细端详着它，它的模样、颜色和声音，都深深地印在了我的脑海里。',
+  写人: '他的一举一动、一言一笑，我至今都记得清清楚楚。',
+  记人: '他的一举一动、一言一笑，我至今都记得清清楚楚。',
+}
+
+/** A whole essay of about the asked length, paragraphs separated by an empty line. */
+export function essay(read: ReadPrompt, pick: Chooser): string {
+  const t = tidy(read.theme)
+  const target = clampLength(countOf(read.fields.count, 600))
+  const genre = read.fields.genre ?? ''
+  const requirement = tidy(read.fields.requirement ?? '', '')
   const opening = pick([
     `说起“${t}”，我的心里总会泛起一阵涟漪。它像一颗种子，静静地埋在我的记忆深处，每当想起，都会开出一朵小花。`,
     `生活中有许多值得回味的事情，而“${t}”却让我久久不能忘怀。那份感受，至今仍清晰地留在我的心里。`,
     `每个人心中都有一段特别的经历。对我来说，“${t}”就是这样一段珍贵的时光。`,
   ])
   const body = [
+    GENRE_LINES[genre] ?? `关于“${t}”，我有很多话想说，就从那件小事讲起吧。`,
     `记得那一天，阳光透过窗户洒在书桌上。我原本以为这只是平常的一天，没想到，一件与“${t}”有关的事情悄悄发生了。`,
     `一开始，我有些紧张，心里像揣着一只小兔子，怦怦直跳。我深吸一口气，告诉自己：不要怕，试一试才知道结果。`,
     `事情并没有想象中那么顺利。我遇到了困难，急得额头上冒出了汗珠。可是我没有放弃，而是一遍又一遍地尝试。`,
@@ -75,30 +82,37 @@ export function essay(prompt: string, pick: Chooser): string {
     `路边的小草从石缝里探出头来，向着阳光努力生长。我想，人不也应该像它一样吗？`,
     `如今，那段经历已经成了我心里最珍贵的回忆之一，它时时提醒我：用心生活，认真成长。`,
   ]
+  const more = [
+    `那段日子里，我每天都会想起“${t}”，它让平凡的生活多了几分色彩。`,
+    '我学着观察身边的人和事，发现每一个细节里都藏着故事。',
+    '有时候我也会犹豫，会害怕失败，可一想到当初的决心，我又挺直了腰板。',
+    '老师常说，写作文要写真情实感。现在我终于明白了这句话的意思。',
+    '同学们围在一起讨论，你一言我一语，教室里充满了欢声笑语。',
+    '夜深了，窗外的月光静静地洒进来，我的心也变得格外宁静。',
+    '我把这份感受写进日记，希望很多年后再翻开时，还能想起今天的自己。',
+    '原来，成长并不是一下子发生的，而是在一次次尝试中慢慢到来的。',
+    '我开始懂得珍惜，珍惜身边的人，也珍惜每一个认真度过的日子。',
+    '想到这里，我不禁笑了，心里像有一朵花悄悄地开了。',
+  ]
   const ending = pick([
     `“${t}”让我懂得了坚持的意义，也让我学会了用心感受生活。我相信，只要努力，前方一定会有更美的风景。`,
     `这就是我的“${t}”。它像一盏灯，照亮了我成长的路，也让我更加热爱生活。`,
     `时间会慢慢走远，可“${t}”带给我的温暖和力量，会一直陪伴着我。`,
   ])
+  const sentences = fill([...body, ...more], target - lengthOf(opening) - lengthOf(ending))
   const paragraphs = [opening]
-  let length = chars(opening).length + chars(ending).length
-  let i = 0
-  while (i < body.length && (i < 3 || length < target)) {
-    const paragraph = body[i]! + (body[i + 1] ?? '')
-    paragraphs.push(paragraph)
-    length += chars(paragraph).length
-    i += 2
-  }
-  paragraphs.push(ending, '（本文由内置模板生成，仅供参考。）')
+  for (let i = 0; i < sentences.length; i += 2) paragraphs.push(sentences.slice(i, i + 2).join(''))
+  const asked = requirement ? `，按“${requirement}”的要求` : ''
+  paragraphs.push(ending, `（本文由内置模板围绕“${t}”${asked}生成，仅供参考。）`)
   return paragraphs.join('\n\n')
 }
 
-/** One part of an essay (opening, highlight or ending) for the paragraph writer. */
-export function paragraph(prompt: string, pick: Chooser): string {
-  const t = themeOf(prompt)
-  const part = /以\s*(开头|精彩段落|结尾)\s*写/.exec(prompt)?.[1] ?? '精彩段落'
-  const limit = /字数不可以超过\s*(\d+)\s*字/.exec(prompt)
-  const max = limit ? Math.max(Number(limit[1]), 30) : 220
+/** One part of an essay (opening, highlight or ending) within the asked length. */
+export function paragraph(read: ReadPrompt, pick: Chooser): string {
+  const t = tidy(read.theme)
+  const part = read.fields.part ?? '精彩段落'
+  const max = countOf(read.fields.count, 0)
+  const polishing = tidy(read.fields.polishing ?? '', '', 200)
   const options: Record<string, string[]> = {
     开头: [
       `提起“${t}”，我的眼前就会浮现出那一幕幕难忘的画面。它就像一首动听的歌，轻轻地在我心里回响。`,
@@ -116,53 +130,128 @@ export function paragraph(prompt: string, pick: Chooser): string {
       `回首望去，那些日子像一颗颗珍珠串成了项链。我想，这就是“${t}”带给我最珍贵的礼物。`,
     ],
   }
-  return cut(pick(options[part] ?? options.精彩段落!), max)
+  const pool = options[part] ?? options.精彩段落!
+  const start = pool.indexOf(pick(pool))
+  // As long as the limit allows: a few of the part's sentences, the picked one first.
+  let text = fill(pool, max > 0 ? max * 0.75 : 150, start).join('')
+  // Material to polish is kept and carried on by the part's sentence.
+  if (polishing) text = `${polishing.replace(/[。！？.!?]?$/, '。')}${text}`
+  return max > 0 ? within(text, Math.max(max, 10)) : text
 }
 
-/** Short answers for the other assistant types. */
-export function shortAnswer(typeId: number, prompt: string): string {
-  const t = themeOf(prompt)
+/** At most `max` characters, ending at the last whole sentence that fits. */
+function within(text: string, max: number): string {
+  if (lengthOf(text) <= max) return text
+  const head = cut(text, max)
+  const end = Math.max(head.lastIndexOf('。'), head.lastIndexOf('！'), head.lastIndexOf('？'))
+  return end > 0 ? head.slice(0, end + 1) : `${cut(head, max - 1)}。`
+}
+
+/** A diary entry about the theme, of about the asked length. */
+function diary(read: ReadPrompt): string {
+  const t = tidy(read.theme)
+  const target = countOf(read.fields.count, 300)
   const today = new Date().toLocaleDateString('zh-CN', { year: 'numeric', month: 'long', day: 'numeric' })
-  let text: string
-  switch (typeId) {
-    case 2:
-      text = `用“${t}”造句：\n1. 老师说，“${t}”这个词用得恰当，句子就会更生动。\n2. 我在日记里写下了“${t}”，因为它正好说出了我今天的心情。\n3. 读课文时遇到“${t}”，我把它抄进了好词好句积累本。`
-      break
-    case 3:
-      text = `${today}　晴\n\n今天，我想记下“${t}”这件事。\n\n早上起来，我就一直想着它。经过一整天，我有了很多新的感受：有开心，也有一点点小烦恼。\n\n晚上躺在床上，我回想起今天的点点滴滴，觉得每一天都值得认真记录。明天，我也要做最好的自己！`
-      break
-    case 16:
-      text = `《${t}的故事》\n\n从前，在一座开满鲜花的小山脚下，住着一只爱思考的小松鼠。有一天，它遇到了一件和“${t}”有关的难题。\n\n小松鼠没有退缩，它请教了森林里的朋友们，又自己动手试了一次又一次。\n\n最后，难题终于解决了。小松鼠明白了一个道理：遇到困难时，勇敢和坚持就是最好的钥匙。`
-      break
-    case 23:
-      text = `内置模板不会翻译，无法准确翻译“${cut(t, 20)}”。请让服务的运营者接入大模型服务后再试。`
-      return text
-    case 10:
-      text = `编程需求：${t}\n\n解题思路：\n1. 先想清楚输入是什么、输出是什么；\n2. 把问题拆成几个小步骤；\n3. 每写完一步就运行测试一次；\n4. 最后整理代码，给关键步骤加上注释。`
-      break
-    case 8:
-      text = `尊敬的老师、亲爱的同学们：\n\n大家好！今天我发言的主题是“${t}”。\n\n我想和大家分享三点体会：第一，认真做好每一件小事；第二，学会与同学互相帮助；第三，遇到困难不轻言放弃。\n\n让我们一起努力，共同进步！谢谢大家！`
-      break
-    case 6:
-      text = `“${t}”学习计划\n\n一、目标：明确每天要完成的任务。\n二、安排：\n  早上：朗读与背诵 20 分钟；\n  下午：完成作业，整理错题；\n  晚上：阅读 30 分钟，复习当天内容。\n三、检查：每周日回顾一次，及时调整计划。`
-      break
-    case 7:
-      text = `关于“${t}”的总结\n\n一、主要收获：学到了新的知识，养成了好的习惯。\n二、存在不足：有时做事不够专注，时间安排还不合理。\n三、今后打算：制定计划、按时完成，多向老师和同学请教。`
-      break
-    case 9:
-      text = `请假条\n\n尊敬的老师：\n\n  您好！我因${t}，需要请假一天，望批准。请假期间我会按时完成作业。\n\n此致\n敬礼！\n\n学生：＿＿＿\n${today}`
-      break
-    case 21:
-      text = `“${t}”写作提纲：\n\n1. 开头：点明题目，引出要写的人或事；\n2. 中间：选一两件具体的事，写清起因、经过、结果，抓住细节；\n3. 结尾：写出感受或启发，呼应开头。\n\n小提示：多用动作、语言和心理描写，文章会更生动。`
-      break
-    case 22:
-      text = `Title: ${t}\n\nI would like to write about “${t}”. It is an important part of my life.\n\nFirst, it makes me happy and gives me a lot of fun. Second, I can learn many useful things from it.\n\nIn a word, I love it very much, and I will try my best every day.`
-      break
-    case 20:
-      text = `润色建议（“${t}”）：\n\n1. 把笼统的词换成具体的动作，比如把“很高兴”写成“高兴得跳了起来”；\n2. 加入颜色、声音、气味等感官描写；\n3. 适当使用比喻和拟人，让句子“活”起来。`
-      break
+  const pool = [
+    `今天，我想记下“${t}”这件事。`,
+    `早上起来，我就一直想着“${t}”，心里又期待又有点紧张。`,
+    '一路上，阳光很好，风轻轻地吹在脸上，我的心情也跟着明朗起来。',
+    '经过这一天，我有了很多新的感受：有开心，也有一点点小烦恼。',
+    `最让我难忘的，是“${t}”中的一个小片段，它让我忍不住笑出了声。`,
+    '中午，我和同伴分享了自己的想法，大家都说这个主意不错。',
+    '下午发生了一件小插曲，好在最后顺利解决了，我也学到了一点经验。',
+    '晚上躺在床上，我回想起今天的点点滴滴，觉得每一天都值得认真记录。',
+    '我告诉自己，遇到事情要多想一想，再认真地去做。',
+    '明天，我也要做最好的自己！',
+  ]
+  return `${today}　晴\n\n${fill(pool, target).join('')}\n\n${NOTE}`
+}
+
+/** Sentences that use the word; as many as asked, three when not said. */
+function sentences(read: ReadPrompt): string {
+  const w = tidy(read.theme, '这个词', 20)
+  const n = Math.min(countOf(read.fields.count, 3), 5)
+  const pool = [
+    `老师说，“${w}”这个词用得恰当，句子就会更生动。`,
+    `我在日记里写下了“${w}”，因为它正好说出了我今天的心情。`,
+    `读课文时遇到“${w}”，我把它抄进了好词好句积累本。`,
+    `妈妈笑着对我说：“你今天的表现真是${w}。”`,
+    `同学们用“${w}”造句，一个比一个有意思。`,
+  ]
+  return `用“${w}”造句：\n${pool.slice(0, n).map((s, i) => `${i + 1}. ${s}`).join('\n')}\n\n${NOTE}`
+}
+
+function story(read: ReadPrompt): string {
+  const t = tidy(read.theme)
+  const kind = read.fields.type && read.fields.type !== '不限' ? `${read.fields.type}故事` : '故事'
+  const target = countOf(read.fields.count, 300)
+  const pool = [
+    `从前，在一座开满鲜花的小山脚下，住着一只爱思考的小松鼠。有一天，它遇到了一件和“${t}”有关的难题。`,
+    '小松鼠没有退缩，它请教了森林里的朋友们：老山羊摸着胡子出主意，小鸟飞得高看得远，也帮它找线索。',
+    '它自己动手试了一次又一次，失败了就从头再来，尾巴上都沾满了泥土。',
+    '夜里，月亮爷爷悄悄地照亮了小路，像是在为它加油。',
+    '最后，难题终于解决了。森林里的动物们都跑来为它欢呼。',
+    '小松鼠明白了一个道理：遇到困难时，勇敢和坚持就是最好的钥匙。',
+  ]
+  return `《${t}》（${kind}）\n\n${fill(pool, target).join('\n\n')}\n\n${NOTE}`
+}
+
+/** Short answers for the other forms and for free prompts, by the assistant type. */
+function byKind(read: ReadPrompt): string | null {
+  const t = tidy(read.theme)
+  const f = read.fields
+  const today = new Date().toLocaleDateString('zh-CN', { year: 'numeric', month: 'long', day: 'numeric' })
+  switch (read.kind) {
+    case 'diary':
+      return diary(read)
+    case 'sentence':
+      return sentences(read)
+    case 'story':
+      return story(read)
+    case 'translate':
+      return `内置模板不会翻译，无法把这段内容译成${tidy(f.language ?? '', '外语', 10)}。${PLUG_IN}`
+    case 'program':
+      return `内置模板不会编写程序，无法用${f.language && f.language !== '不限' ? f.language : '代码'}实现“${tidy(t, '这个功能', 20)}”。${PLUG_IN}`
+    case 'leave':
+      return `请假条\n\n尊敬的老师：\n\n  您好！我因${t}，需要请假${f.type && f.type !== '不限' ? `（${f.type}）` : ''}一天，望批准。请假期间我会按时完成作业。\n\n此致\n敬礼！\n\n学生：＿＿＿\n${today}\n\n${NOTE}`
+    case 'speech':
+      return `尊敬的老师、亲爱的同学们：\n\n大家好！今天我发言的主题是“${t}”${f.occasion && f.occasion !== '不限' ? `，在这${f.occasion}的时刻` : ''}。\n\n说到“${tidy(f.keywords ?? '', t)}”，我想和大家分享三点体会：第一，认真做好每一件小事；第二，学会与同学互相帮助；第三，遇到困难不轻言放弃。\n\n让我们一起努力，共同进步！谢谢大家！\n\n${NOTE}`
+    case 'plan':
+      return `“${t}”${f.type && f.type !== '不限' ? f.type : ''}计划\n\n主要内容：${tidy(f.content ?? '', t)}\n\n一、目标：明确每天要完成的任务。\n二、安排：\n  早上：朗读与背诵 20 分钟；\n  下午：完成作业，整理错题；\n  晚上：阅读 30 分钟，复习当天内容。\n三、检查：每周日回顾一次，及时调整计划。\n\n${NOTE}`
+    case 'summary':
+      return `关于“${t}”的${f.type && f.type !== '不限' ? f.type : ''}总结\n\n工作内容：${tidy(f.work ?? '', t)}\n\n一、主要收获：学到了新的知识，养成了好的习惯。\n二、存在不足：有时做事不够专注，时间安排还不合理。\n三、今后打算：制定计划、按时完成，多向老师和同学请教。\n\n${NOTE}`
+    case 'englishEssay':
+      return `Title: ${t}\n\nI would like to write about “${t}”. It is an important part of my life.\n\nFirst, it makes me happy and gives me a lot of fun. Second, I can learn many useful things from it.\n\nIn a word, I love it very much, and I will try my best every day.\n\n${NOTE}`
     default:
-      text = `关于“${t}”，可以先弄清问题要求，再分几步思考：是什么、为什么、怎么做。`
+      return null
   }
-  return `${text}\n\n${NOTE}`
+}
+
+/** Free prompts (typed or picked from the suggestions), by the assistant type. */
+export function freeAnswer(typeId: number, prompt: string): string {
+  const t = tidy(prompt, '这个话题', 24)
+  switch (typeId) {
+    case 23:
+      return `内置模板不会翻译。${PLUG_IN}`
+    case 10:
+      return `内置模板不会编写程序。${PLUG_IN}`
+    case 2:
+      return sentences({ kind: 'sentence', theme: t, fields: {} })
+    case 3:
+      return diary({ kind: 'diary', theme: t, fields: {} })
+    case 16:
+      return story({ kind: 'story', theme: t, fields: {} })
+    default:
+      return `关于“${t}”，可以先弄清问题要求，再分几步思考：是什么、为什么、怎么做。\n\n${NOTE}`
+  }
+}
+
+/** The complete answer of the offline writer to a prompt the app's screens built, or null. */
+export function templatedAnswer(prompt: string, pick: Chooser): string | null {
+  const read = readPrompt(prompt)
+  if (!read) return null
+  if (read.kind === 'idea') return idea(read, pick)
+  if (read.kind === 'essay' || read.kind === 'ideasEssay') return essay(read, pick)
+  if (read.kind === 'paragraph') return paragraph(read, pick)
+  return byKind(read)
 }

@@ -68,6 +68,8 @@ class ChatConnection {
   private readonly queue: string[] = []
   private running: Promise<void> | undefined
   private closed = false
+  /** The connection died without a close (network lost): the answer is written to its end and stored. */
+  private dropped = false
   private current: AbortController | undefined
 
   constructor(
@@ -95,9 +97,12 @@ class ChatConnection {
       this.queue.push(data.toString())
       void this.drain()
     })
-    this.socket.on('close', () => {
+    this.socket.on('close', (code) => {
       this.closed = true
-      this.current?.abort()
+      // 1006: no close frame came, so nobody asked to stop; the pupil will read the answer from
+      // the history once the app is back. A close the app made (a stop, leaving) ends it here.
+      if (code === 1006 && this.current) this.dropped = true
+      else this.current?.abort()
     })
     this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
   }
@@ -183,7 +188,7 @@ class ChatConnection {
       for await (const piece of this.deps.provider.stream(request, signal)) {
         if (signal.aborted) break
         for (const frame of framer.push(piece)) {
-          if (!this.send(frame)) return { text }
+          if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
       }
@@ -210,7 +215,7 @@ class ChatConnection {
           await this.keep(this.session, text)
           text = ''
         }
-        if (!this.send(step)) break
+        if (!this.send(step) && !this.dropped) break
         text += frameText(step)
       } else if ('delayMs' in step) {
         await pause(step.delayMs, signal)

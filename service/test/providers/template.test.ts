@@ -1,45 +1,89 @@
 import { describe, expect, it } from 'vitest'
 import { templateProvider, toPieces, writeAnswer } from '../../src/providers/template.js'
+import { readPrompt } from '../../src/providers/templatePrompts.js'
 
 const first = <T,>(items: readonly T[]) => items[0]!
 const write = (prompt: string, assistantTypeId = 25) => writeAnswer({ prompt, assistantTypeId }, first)
+const length = (text: string) => [...text].length
+const HOSTILE = '春"游 & 100%=\n好'
 
 describe('offline writer', () => {
+  it('reads every form template back into what the pupil typed, also a hostile theme', () => {
+    const cases: [string, string, Record<string, string>][] = [
+      [`以“${HOSTILE}”为主题、写一篇300字日记`, 'diary', { count: '300' }],
+      [`请使用 "${HOSTILE}" 为主题、要求：请假类型：病假，使用：中文，字体要求：不限字 ，为我写一条请假事由.`, 'leave', { type: '病假' }],
+      [`请以 "${HOSTILE}"为主题、使用以下关键词 "老师" 发言场合：毕业致辞 、学生代表：  、言语：中文 、字体要求：300 、写一篇发言稿。`, 'speech', { keywords: '老师', occasion: '毕业致辞' }],
+      [`以"${HOSTILE}" 为作文主题、作文形式:书信，字体要求80字按以上要求帮我出一篇英语作文。`, 'englishEssay', { type: '书信' }],
+      [`Python语言"、帮我实现一个 "${HOSTILE}" 功能。`, 'program', { language: 'Python' }],
+      [`以"${HOSTILE}"、造句子`, 'sentence', { count: '' }],
+      [`围绕${HOSTILE}为主题，写一篇关于故事 故事类型：科幻，故事风格：不限，字体要求：500字。`, 'story', { type: '科幻', count: '500' }],
+      [`请使用 "${HOSTILE}" 为主题、 "数学" 为主要内容、要求： 计划类型：周 使用：中文、制定一个学习计划！ 。`, 'plan', { content: '数学', type: '周' }],
+      [`请使用 "${HOSTILE}" 为主题、"值日" 为工作内容、要求： 总结类型：学习，使用：中文，字体要求：300字 ，为我制定一套总结.`, 'summary', { work: '值日' }],
+      [`请使用 "日语"、帮我翻译以下内容"${HOSTILE}"`, 'translate', { language: '日语' }],
+    ]
+    for (const [prompt, kind, fields] of cases) {
+      const read = readPrompt(prompt)
+      expect(read?.kind, prompt).toBe(kind)
+      expect(read?.theme).toBe(HOSTILE)
+      expect(read?.fields).toMatchObject(fields)
+    }
+    expect(readPrompt('帮我写一篇春游的日记')).toBeNull()
+  })
+
+  it('writes about what was asked: the theme, the number of sentences, the length', () => {
+    const diary = write('以“春游”为主题、写一篇800字日记', 3)
+    expect(diary).toContain('春游')
+    expect(length(diary)).toBeGreaterThan(length(write('以“春游”为主题、写一篇80字日记', 3)))
+    expect(write('以"美丽"、造2个句子', 2).match(/^\d\. .*美丽/gm)).toHaveLength(2)
+    expect(write('以"美丽"、造句子', 2).match(/^\d\. .*美丽/gm)).toHaveLength(3)
+    expect(write('围绕小兔子为主题，写一篇关于故事 故事类型：科幻，故事风格：不限，字体要求：不限字。', 16)).toContain('科幻故事')
+    for (const answer of [diary, write('请使用 "期末复习" 为主题、 "数学" 为主要内容、要求： 计划类型：周 使用：中文、制定一个学习计划！ 。', 6)]) {
+      expect(answer).toContain('模板')
+      expect(answer).not.toContain('请使用')
+    }
+  })
+
+  it('says in one line that it cannot translate or program, and how to plug in a model', () => {
+    for (const [prompt, typeId] of [
+      ['请使用 "英语"、帮我翻译以下内容"你好"', 23],
+      ['Java语言"、帮我实现一个 "排序" 功能。', 10],
+      ['把这句话翻译成英文', 23],
+    ] as const) {
+      const answer = write(prompt, typeId)
+      expect(answer).not.toContain('\n')
+      expect(answer).toMatch(/不会(翻译|编写程序)/)
+      expect(answer).toContain('ASSISTANT_PROVIDER=openai')
+    }
+  })
+
   it('writes one idea of at most 20 characters for each step of the plan', () => {
     for (const ask of ['作文选材思路。', '作文开头思路。', '作文过程第一部分如何写。', '作文过程第二部分如何写。', '作文过程第三部分如何写。', '作文结尾思路。']) {
       const idea = write(`体载：不限，字数要求不限字，作文主题：一次难忘的旅行和远方的朋友，写作要求真实，根据以上要求给我用20字总结${ask}`)
       expect(idea).not.toMatch(/\n/)
-      expect([...idea].length).toBeLessThanOrEqual(20)
+      expect(length(idea)).toBeLessThanOrEqual(20)
     }
   })
 
-  it('writes a multi-paragraph essay around the theme, longer when asked for more', () => {
+  it('writes an essay of about the asked length around the theme, from either essay prompt', () => {
     const short = write('以我的妈妈为作文主题，字数要求300字,作文类型：不限, 写作要求：真实, 用以上内容帮我完成一篇作文')
-    const long = write('以我的妈妈为作文主题，字数要求1000字,作文类型：不限, 写作要求：真实, 用以上内容帮我完成一篇作文')
-    expect(short.split('\n\n').length).toBeGreaterThanOrEqual(5)
+    const long = write('以我的妈妈为作文主题，字数要求1000字,作文类型：抒情, 写作要求：真实, 用以上内容帮我完成一篇作文')
+    expect(short.split('\n\n').length).toBeGreaterThanOrEqual(4)
     expect(short).toContain('我的妈妈')
-    expect(long.length).toBeGreaterThan(short.length)
+    expect(length(short)).toBeGreaterThan(250)
+    expect(length(long)).toBeGreaterThan(900)
+    expect(long).toContain('按“真实”的要求')
+    const fromIdeas = write('以春天为作文主题，字体要求不限,作文类型：不限, 写作要求：真实, 作文选材：一,作文开头：二,作文过程：第一段三,第二段四,第三段五,作文结尾六, 用以上内容帮我完成一篇作文')
+    expect(fromIdeas).toContain('春天')
+    expect(fromIdeas).not.toContain('作文选材')
   })
 
-  it('writes the asked part of an essay within its limit', () => {
+  it('writes the asked part of an essay within its limit, ending on a whole sentence', () => {
     const opening = write('以 秋天的校园 为作文标题，写作要求 生动, 素材润色：，以 开头 写一个段落，字数不可以超过50字。', 20)
-    expect([...opening].length).toBeLessThanOrEqual(50)
+    expect(length(opening)).toBeLessThanOrEqual(50)
     expect(opening).toContain('秋天的校园')
-  })
-
-  it.each([
-    [3, '以“春游”为主题、写一篇300字日记', '春游'],
-    [2, '以"美丽"、造3个句子', '美丽'],
-    [16, '围绕小兔子为主题，写一篇关于故事 故事类型：不限，故事风格：不限，字体要求：不限字。', '小兔子'],
-    [6, '请使用 "期末复习" 为主题、 "数学" 为主要内容、要求： 计划类型：不限 使用：中文、制定一个学习计划！ 。', '期末复习'],
-  ])('answers type %i from the prompt, saying it is a template', (typeId, prompt, theme) => {
-    const answer = write(prompt, typeId)
-    expect(answer).toContain(theme)
-    expect(answer).toContain('模板')
-  })
-
-  it('says honestly that it cannot translate', () => {
-    expect(write('请使用 "英语"、帮我翻译以下内容"你好"', 23)).toMatch(/不会翻译/)
+    expect(opening).toMatch(/[。！？]$/)
+    const ending = write('以 秋天的校园 为作文标题，写作要求 生动, 素材润色：落叶满地，以 结尾 写一个段落，字数不可以超过不限字。', 20)
+    expect(ending).toMatch(/^落叶满地。/)
   })
 
   it('streams pieces of a few characters that join back to the answer, whitespace apart', async () => {

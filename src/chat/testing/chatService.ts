@@ -32,7 +32,7 @@ export async function startChatService(quota?: { sessionsPerDay?: number; answer
 }
 
 /** Waits (real time) until `check` holds. */
-export async function until(check: () => boolean, what = 'condition', ms = 4000): Promise<void> {
+export async function until(check: () => boolean, what = 'condition', ms = 10_000): Promise<void> {
   const start = Date.now()
   while (!check()) {
     if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`)
@@ -67,9 +67,13 @@ export const afterTimerOf = (ms: number) => new Promise((resolve) => setTimeout(
  * dropped its listeners, which the browser never does; this socket keeps one quiet listener.
  */
 export class QuietWebSocket extends WebSocketImpl {
+  /** The socket made last, for a test that cuts the connection as a lost network would. */
+  static last: QuietWebSocket | null = null
+
   constructor(url: string) {
     super(url)
     this.on('error', () => {})
+    QuietWebSocket.last = this
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hardwareBack, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installCarrier } from '../../platform/carrier'
@@ -8,6 +8,7 @@ import type { TestService } from '../../../service/testing'
 import { openPage, routes, serverProfile, startService } from '../grade/testing/pages'
 import { createOneClickLoginModel } from './OneClicklogin'
 import { installCarrierDouble, type CarrierDouble } from './testing/carrierDouble'
+import { eventually } from '../../app/testing/eventually'
 
 const ROUTE = '/pages/OneClicklogin/OneClicklogin'
 let service: TestService
@@ -51,7 +52,7 @@ describe('one-tap login', () => {
   it('signs in with a verified pair: token stored, page closed, home pushed, no profile stored', async () => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: await pairFor('13700001234') })
-    await vi.waitFor(() => expect(sessionStore.get('token')).not.toBe(''))
+    await eventually(() => expect(sessionStore.get('token')).not.toBe(''))
     const token = sessionStore.get('token')
     expect(sessionStore.get('userinfo')).toBe('')
     expect(carrier.open).toBe(false)
@@ -62,7 +63,7 @@ describe('one-tap login', () => {
   it('keeps the authorisation page open when the service refuses the pair', async () => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: { access_token: 'aimirelo-dev-carrier', openid: 'sim-13700001234' } })
-    await vi.waitFor(() => expect(platform.toasts.length).toBeGreaterThan(0))
+    await eventually(() => expect(platform.toasts.length).toBeGreaterThan(0))
     expect(sessionStore.get('token')).toBe('')
     expect(carrier.open).toBe(true)
     expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin'])

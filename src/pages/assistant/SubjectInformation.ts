@@ -36,7 +36,8 @@ export function readDataTitle(data: string): string | null {
 }
 
 export function createSubjectInformationModel() {
-  const screen = useChatScreen()
+  // A lost connection is said and made again; the interrupted answer comes from the records.
+  const screen = useChatScreen({ recover: true })
   const { chat, channel } = screen
   const state = Object.assign(screen.state, {
     baseUrlList: FORM_ROUTES,

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
 import { resetNavigator } from '../../app/navigator'
 import { installTestPlatform } from '../../platform/testing'
 import { installCompletionHook, setBaseUrl } from '../../server/request'
 import { createArenaListModel } from './arenalist'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
+import { eventually } from '../../app/testing/eventually'
 
 let server: ScriptedServer
 /** Lets the held answer of the second award go. */
@@ -35,14 +36,14 @@ beforeEach(() => {
 it('lists the first award on load and each tab on its selection, keeping only web avatars', async () => {
   const model = createArenaListModel()
   model.onLoad({})
-  await vi.waitFor(() =>
+  await eventually(() =>
     expect(model.state.list.map((r) => [r.essayTitle, r.header])).toEqual([
       ['奖0', ''],
       ['二', 'http://127.0.0.1/a.png'],
     ]),
   )
   model.selectTab(2)
-  await vi.waitFor(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
+  await eventually(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
 })
 
 it('drops the answer of a tab the pupil has left', async () => {
@@ -51,12 +52,12 @@ it('drops the answer of a tab the pupil has left', async () => {
   const model = createArenaListModel()
   const asked = server.requests.length
   model.selectTab(1)
-  await vi.waitFor(() => expect(server.requests.length).toBe(asked + 1))
+  await eventually(() => expect(server.requests.length).toBe(asked + 1))
   model.selectTab(2)
-  await vi.waitFor(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
+  await eventually(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
   releaseLate()
   // The hook runs as each answer arrives; the model has read it by the next check.
-  await vi.waitFor(() => expect(answered).toBe(2))
+  await eventually(() => expect(answered).toBe(2))
   expect(model.state.current).toBe(2)
   expect(model.state.list[0]?.essayTitle).toBe('奖2')
 })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { TestService } from '../../../service/testing'
 import { getCurrentPages, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
@@ -9,6 +9,7 @@ import { createReportModel } from '../assistant/cs/cs'
 import { createMyCompositionModel } from './myComposition'
 import { startEssayService } from './testing/essayService'
 import { handIn } from './testing/essays'
+import { eventually } from '../../app/testing/eventually'
 
 let service: TestService
 let platform: TestPlatform
@@ -27,7 +28,7 @@ it('fetches its essay once, and both buttons open the same report on it', async 
   const id = String((await listpage()).data.data.records[0]!.id)
   const model = createMyCompositionModel()
   model.onLoad({ id })
-  await vi.waitFor(() => expect(model.state.record).not.toBeNull())
+  await eventually(() => expect(model.state.record).not.toBeNull())
   expect(model.state.record).toMatchObject({ id, essayTitle: '我的妈妈', essayContent: '妈妈很爱我 ，我也爱妈妈。' })
   model.openReport()
   model.openReport()
@@ -49,7 +50,7 @@ it('stays empty and inert for an essay that is not the pupil\'s own', async () =
   sessionStore.set('token', await service.login())
   const model = createMyCompositionModel()
   model.onLoad({ id })
-  await vi.waitFor(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
+  await eventually(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
   model.openReport()
   expect(model.state.record).toBeNull()
   expect(getCurrentPages()).toHaveLength(0)

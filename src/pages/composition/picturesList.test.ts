@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { eventually } from '../../app/testing/eventually'
 import { getCurrentPages, navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
@@ -165,13 +166,13 @@ describe('draft', () => {
     resetNavigator()
     const second = open()
     expect(second.state).toMatchObject({ title: '我的妈妈', content: '妈妈很爱我。' })
-    await vi.waitFor(() => expect(second.state.imgList).toEqual(first.state.imgList))
+    await eventually(() => expect(second.state.imgList).toEqual(first.state.imgList))
   })
 
   it('takes over photos an earlier draft kept in the key-value store, once', async () => {
     platform.memory.set('essayDraftImages', JSON.stringify(['早先的照片']))
     const model = open()
-    await vi.waitFor(() => expect(model.state.imgList).toEqual(['早先的照片']))
+    await eventually(() => expect(model.state.imgList).toEqual(['早先的照片']))
     expect([platform.memory.has('essayDraftImages'), platform.largeMemory.get('essayDraftImages')]).toEqual([false, ['早先的照片']])
   })
 
@@ -180,7 +181,7 @@ describe('draft', () => {
     const model = open()
     platform.nextChosenImages = images(1)
     await model.UploadClick()
-    await vi.waitFor(() => expect(model.state.imgList).toEqual(['stored', expect.any(String)]))
+    await eventually(() => expect(model.state.imgList).toEqual(['stored', expect.any(String)]))
 
     platform.largeMemory.clear()
     platform.largeRefuses = true

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../app/events'
 import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
@@ -9,6 +9,7 @@ import { PROVINCES } from '../address/provinces'
 import { createGradeModel } from './grade'
 import { GRADE_GROUPS, findGrade } from './grades'
 import { attachTop, openPage, routes, serverProfile, startService } from './testing/pages'
+import { eventually } from '../../app/testing/eventually'
 
 let service: TestService
 let platform: TestPlatform
@@ -116,7 +117,7 @@ describe('saving a grade', () => {
     // Signed out, the choice stays on the device and no sign-in message appears.
     if (!c.signedIn) expect(platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
     expect(routes().at(-1)).toBe('pages/grade/grade')
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index']))
+    await eventually(() => expect(routes()).toEqual(['pages/index/index']))
 
     const info = sessionStore.get('gradeInfo')
     expect(info === '' ? '' : JSON.parse(info)).toEqual(c.gradeInfo)
@@ -133,7 +134,7 @@ describe('saving a grade', () => {
     const grade = openPage('/pages/grade/grade', createGradeModel(), { grade: '二年级', aaa: '1' })
     await Promise.all([grade.save(), grade.save()])
     // Both taps have been answered; a second back would have been due at the same moment as the first.
-    await vi.waitFor(() => expect(routes()).not.toContain('pages/grade/grade'))
+    await eventually(() => expect(routes()).not.toContain('pages/grade/grade'))
     expect(routes()).toEqual(['pages/index/index', 'pages/person/setup/setup'])
   })
 })

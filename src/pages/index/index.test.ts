@@ -8,6 +8,7 @@ import type { TestService } from '../../../service/testing'
 import { routes, startService, watchRequests } from '../shared/testing/accountPages'
 import { findEntry, gradeRegionLabel, listOf, treasureBlocks } from './homeRules'
 import { createIndexModel } from './index'
+import { eventually } from '../../app/testing/eventually'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login_code1/login_code1'
@@ -24,7 +25,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   installCompletionHook(null)
-  return vi.waitFor(() => expect(platform.loadingVisible).toBe(false))
+  return eventually(() => expect(platform.loadingVisible).toBe(false))
 })
 
 /** A home screen as the page stack opens it: created, loaded, shown; the list has arrived. */
@@ -33,7 +34,7 @@ async function openHome() {
   const model = createIndexModel()
   model.onLoad()
   model.onShow()
-  await vi.waitFor(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+  await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   return model
 }
 
@@ -97,11 +98,11 @@ describe('the treasure box', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure)
     navigateTo(HOME)
     const model = createIndexModel()
-    await vi.waitFor(() => expect(model.state.boxFailed).toBe(true))
+    await eventually(() => expect(model.state.boxFailed).toBe(true))
     vi.restoreAllMocks()
     model.retryBox()
     expect(model.state.boxFailed).toBe(false)
-    await vi.waitFor(() => expect(model.blocks.value[0]).toHaveLength(5))
+    await eventually(() => expect(model.blocks.value[0]).toHaveLength(5))
     expect(model.state.boxFailed).toBe(false)
   })
 })
@@ -146,7 +147,7 @@ describe('the login gate', () => {
     model.gosubjectlnformation(model.writeInfo(20))
     expect(sessionStore.get('need')).toEqual({ name: '' })
     expect(routes()).toEqual([HOME, '/pages/assistant/SubjectInformation'])
-    await vi.waitFor(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+    await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   })
 })
 
@@ -213,10 +214,10 @@ describe('what the header shows', () => {
     platform.memory.set('userinfo', '{broken')
     const requests = watchRequests()
     const model = await openHome()
-    await vi.waitFor(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
+    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
     model.onShow()
-    await vi.waitFor(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
-    await vi.waitFor(() => expect(platform.loadingVisible).toBe(false))
+    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
+    await eventually(() => expect(platform.loadingVisible).toBe(false))
     expect(model.label.value).toBe('选年级/选地区')
     expect(platform.memory.get('userinfo')).toBe('{broken')
   })
@@ -239,7 +240,7 @@ describe('what the header shows', () => {
     sessionStore.set('isPopup', true)
     sessionStore.set('gradeInfo', JSON.stringify({ grade: '三年级', province: '北京市' }))
     await openHome()
-    await vi.waitFor(() => expect(routes()).toEqual([HOME, LOGIN]))
+    await eventually(() => expect(routes()).toEqual([HOME, LOGIN]))
     expect(sessionStore.get('token')).toBe('')
     expect(sessionStore.get('isPopup')).toBe(true)
     expect(sessionStore.get('gradeInfo')).not.toBe('')

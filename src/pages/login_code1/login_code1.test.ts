@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
 import { createLoginCode1Model } from './login_code1'
+import { eventually } from '../../app/testing/eventually'
 
 const LOGIN = '/pages/login_code1/login_code1'
 const HOME = '/pages/index/index'
@@ -20,7 +21,7 @@ beforeEach(() => {
   resetNavigator()
 })
 // The profile fetch after a login runs on its own; let it end before the service goes.
-afterEach(() => vi.waitFor(() => expect(platform.loadingVisible).toBe(false)))
+afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
 
 /** The login page opened on top of `below` (the home screen unless said otherwise). */
 function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
@@ -74,7 +75,7 @@ describe('logging in', () => {
     expect(routes()).toEqual([HOME, HOME])
     expect(model.state.phone).toBe('')
     expect(model.state.smsCode).toBe('')
-    await vi.waitFor(() => expect(sessionStore.get('userinfo')).not.toBe(''))
+    await eventually(() => expect(sessionStore.get('userinfo')).not.toBe(''))
     expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone })
   })
 

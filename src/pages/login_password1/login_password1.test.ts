@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
@@ -6,6 +6,7 @@ import type { TestService } from '../../../service/testing'
 import { createForgotPasswordModel } from '../forgot_password/forgot_password'
 import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
 import { createLoginPassword1Model } from './login_password1'
+import { eventually } from '../../app/testing/eventually'
 
 const PAGE = '/pages/login_password1/login_password1'
 const HOME = '/pages/index/index'
@@ -20,7 +21,7 @@ beforeEach(() => {
   platform = installTestPlatform()
   resetNavigator()
 })
-afterEach(() => vi.waitFor(() => expect(platform.loadingVisible).toBe(false)))
+afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
 
 function open() {
   navigateTo(PAGE)
@@ -81,7 +82,7 @@ describe('with a password set through 忘记密码', () => {
     navigateBack()
     expect(routes()).toEqual([PAGE])
     expect(model.state).toMatchObject({ phone: '', password: '' })
-    await vi.waitFor(() => expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone }))
+    await eventually(() => expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone }))
   })
 
   it('keeps the form and shows only the service message for a wrong password', async () => {

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { openPage, pngImage, routes, startService } from '../grade/testing/pages'
 import { createFeedbackModel, type FeedbackModel } from './feedback'
+import { eventually } from '../../app/testing/eventually'
 
 let service: TestService
 let platform: TestPlatform
@@ -99,7 +100,7 @@ describe('sending feedback', () => {
     expect(platform.toasts.map((t) => [t.title, t.icon])).toEqual([['提交成功', 'success']])
     expect(routes().at(-1)).toBe('pages/person/feedback')
     // Home opens when the success toast of 1.5 s ends.
-    await vi.waitFor(() => expect(routes()).toEqual(['pages/person/person', 'pages/person/feedback', 'pages/index/index']), { timeout: 5000 })
+    await eventually(() => expect(routes()).toEqual(['pages/person/person', 'pages/person/feedback', 'pages/index/index']))
   })
 
   it('shows the answer\'s msg when refused and keeps everything for another try', async () => {

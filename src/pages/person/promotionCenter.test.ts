@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
@@ -6,6 +6,7 @@ import type { TestService } from '../../../service/testing'
 import { openPage, routes, startService } from '../grade/testing/pages'
 import { createAboutModel } from './aboutus/aboutus'
 import { createPromotionModel, PROMOTION_IMAGE, SHARE_ENTRIES } from './promotionCenter'
+import { eventually } from '../../app/testing/eventually'
 
 let service: TestService
 let platform: TestPlatform
@@ -23,7 +24,7 @@ describe('promotion centre', () => {
   it('holds the profile of each show without showing it', async () => {
     sessionStore.set('token', await service.login('13600001111'))
     const page = openPage('/pages/person/promotionCenter', createPromotionModel())
-    await vi.waitFor(() => expect(page.state.user?.phone).toBe('13600001111'))
+    await eventually(() => expect(page.state.user?.phone).toBe('13600001111'))
   })
 
   it('shares the same promotion image from every entry of the menu, and closes the menu', () => {

@@ -79,4 +79,9 @@ export const webSystem: SystemAdapter = {
     document.addEventListener('visibilitychange', handler)
     return () => document.removeEventListener('visibilitychange', handler)
   },
+  isOnline: () => navigator.onLine !== false,
+  onOnline(listener) {
+    window.addEventListener('online', listener)
+    return () => window.removeEventListener('online', listener)
+  },
 }

@@ -6,8 +6,9 @@ import { endpoints } from '../../../app/config'
 import { navigateBack, navigateTo, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { buildGrid, ROW, type Grid } from '../../../components/composition-grid'
+import { renderRegion, savePicture } from '../../../components/screenshot/savePicture'
 import { countCharacters, readReport, type GoodSentence, type GoodWord, type ReportData } from '../../../essay'
-import { media, scroll, share, system, ui } from '../../../platform'
+import { scroll, share, ui } from '../../../platform'
 
 export const RADAR_AXES = ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'] as const
 export const RADAR_MAX = 5
@@ -72,29 +73,11 @@ export function createReportModel() {
     scroll.pageScrollTo({ scrollTop: 0, duration: 0 })
   }
 
-  /** Saves the rendered report (PNG data URL or bare base64) to the album as "test2.png". */
-  async function getSaveImg(png: string): Promise<boolean> {
-    if (!png) return false
-    const src = png.startsWith('data:') ? png : `data:image/png;base64,${png}`
-    const saved = await media.saveImageToAlbum(src, 'test2.png')
-    if (saved) ui.toast({ title: '图片保存成功', icon: 'none' })
-    return saved
-  }
+  const getSaveImg = savePicture
 
-  /** "截图": the whole report as laid out, on white, at the device's pixel ratio. */
+  /** "截图": the whole report as laid out. */
   async function screenshot(region: HTMLElement): Promise<boolean> {
-    // a long report takes a moment to render
-    ui.showLoading('加载中')
-    let png: string
-    try {
-      png = await media.renderToPng(region, { backgroundColor: '#ffffff', scale: system.getSystemInfo().pixelRatio })
-    } catch (error) {
-      console.error('rendering the report failed', error)
-      return false
-    } finally {
-      ui.hideLoading()
-    }
-    return getSaveImg(png)
+    return getSaveImg(await renderRegion(region))
   }
 
   /** "分享": the report's title and the app's address. */

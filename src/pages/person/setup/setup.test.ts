@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
@@ -6,6 +6,7 @@ import type { TestService } from '../../../../service/testing'
 import { openPage, pngImage, routes, serverProfile, startService } from '../../grade/testing/pages'
 import { createPersonModel } from '../person'
 import { createSetupModel, genderText, GENDER_CHOICES } from './setup'
+import { eventually } from '../../../app/testing/eventually'
 
 const SETUP = '/pages/person/setup/setup'
 let service: TestService
@@ -29,7 +30,7 @@ const storeProfile = (profile: object) => sessionStore.set('userinfo', JSON.stri
 describe('personal centre', () => {
   it('fetches the profile on every show, naming a pupil without nickname "AlMirelo" with the silver badge', async () => {
     const person = openPage('/pages/person/person', createPersonModel())
-    await vi.waitFor(() => expect(person.state.profile.phone).toMatch(/^1\d{10}$/))
+    await eventually(() => expect(person.state.profile.phone).toMatch(/^1\d{10}$/))
     expect([person.displayName.value, person.gold.value]).toEqual(['AlMirelo', false])
 
     person.goSetup()
@@ -39,7 +40,7 @@ describe('personal centre', () => {
     setup.back()
     expect(routes().slice(-2)).toEqual(['pages/person/setup/setup', 'pages/person/person'])
     person.onShow()
-    await vi.waitFor(() => expect(person.displayName.value).toBe('小明'))
+    await eventually(() => expect(person.displayName.value).toBe('小明'))
   })
 })
 

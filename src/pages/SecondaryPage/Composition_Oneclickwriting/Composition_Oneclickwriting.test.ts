@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FAILURE_EMPTY } from '../../../chat'
+import { answer, until } from '../../../chat/testing/chatService'
+import { plainText } from '../composition/essayText'
+import { ESSAY_ROUTE, essayPrompt, type EssayRequest } from '../composition/requests'
+import { useCompositionService } from '../composition/testing/compositionService'
+import { createOneClickEssayModel } from './Composition_Oneclickwriting'
+
+const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
+
+function open(theme: string) {
+  const request: EssayRequest = { data: essayPrompt({ theme, count: '不限', genre: '不限', requirement: '真实' }), title: theme, TextType: '真实' }
+  return t.open(ESSAY_ROUTE, request, createOneClickEssayModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
+}
+const shown = (model: ReturnType<typeof createOneClickEssayModel>) => plainText(model.state.resultList[model.tabs.current]!.item1)
+
+describe('the one-click essay', () => {
+  it('writes version 1 for type "25" with escapes kept; rewrites under new tabs while earlier ones stay', async () => {
+    const model = open('春天')
+    const prompt = model.chat.formdata.message
+    t.svc.script(prompt, answer('春天', '「·」', '来了。'), answer('第二篇', { delayMs: 30 }, '写完'))
+    expect(model.tabs.listTitle).toEqual(['第1版'])
+    expect(shown(model)).toBe('')
+    model.ChangeOfMindset()
+    expect(t.platform.toasts.at(-1)).toEqual({ title: '正在生成中...', icon: 'none', duration: 2000 })
+    await until(() => !model.state.isDisable, 'version 1')
+    expect(shown(model)).toBe('春天「·」来了。')
+    model.ChangeOfMindset()
+    expect(model.tabs).toMatchObject({ listTitle: ['第1版', '第2版'], current: 1, currentout: 1 })
+    await until(() => shown(model) === '第二篇', 'the start of version 2')
+    model.showVersion(0)
+    expect(shown(model)).toBe('春天「·」来了。')
+    await until(() => !model.state.isDisable, 'version 2')
+    expect(plainText(model.state.resultList[1]!.item1)).toBe('第二篇写完')
+    expect(t.received(prompt)).toBe(2)
+    expect(model.chat.formdata.message).toBe(prompt)
+  })
+
+  it('keeps at most 20 versions: the next rewrite says "最大只能生成20版哦！" and sends nothing', async () => {
+    const model = open('二十篇')
+    const prompt = model.chat.formdata.message
+    for (let n = 1; n < 20; n++) {
+      await until(() => !model.state.isDisable && model.tabs.listTitle.length === n, `version ${n}`)
+      model.ChangeOfMindset()
+    }
+    await until(() => !model.state.isDisable && model.tabs.listTitle.length === 20, 'version 20')
+    model.ChangeOfMindset()
+    expect(t.platform.toasts.at(-1)).toMatchObject({ title: '最大只能生成20版哦！', duration: 2000 })
+    expect(model.tabs.listTitle).toHaveLength(20)
+    expect(t.received(prompt)).toBe(20)
+  })
+
+  it('shows the failure text in the version and frees "重写一篇" when the counter gives up', async () => {
+    const model = open('空答')
+    t.svc.script(model.chat.formdata.message, answer())
+    await until(() => model.state.resultList[0]!.failure !== '', 'the failure text')
+    expect(model.state.resultList[0]!.failure).toBe(FAILURE_EMPTY)
+    expect(model.state.isDisable).toBe(false)
+  })
+
+  it('saves a picture without the buttons, and shows them again', async () => {
+    const model = open('保存')
+    let hiddenWhileRendered = false
+    const saved = await model.saveEssay(document.createElement('div'), async () => {
+      hiddenWhileRendered = model.state.capturing
+    })
+    expect(hiddenWhileRendered).toBe(true)
+    expect(saved).toBe(true)
+    expect(model.state.capturing).toBe(false)
+    expect(t.platform.scrolls).toContainEqual({ scrollTop: 0, duration: 0 })
+    expect(t.platform.toasts.at(-1)).toMatchObject({ title: '图片保存成功', icon: 'none' })
+  })
+})
+
+describe('following the essay as it arrives', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it('scrolls to the end 200 ms after a frame, until the pupil scrolls the text', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const model = createOneClickEssayModel()
+    const ends = () => t.platform.scrolls.filter((s) => s.scrollTop === 99999).length
+    model.chat.msgList.push({ content: '题目', role: 'user' })
+    model.channel.handleFrame('开头')
+    vi.advanceTimersByTime(199)
+    expect(ends()).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(ends()).toBe(1)
+    model.channel.handleFrame('接着')
+    model.stopFollowing()
+    model.channel.handleFrame('再写')
+    vi.advanceTimersByTime(1000)
+    expect(ends()).toBe(1)
+    model.onUnload()
+  })
+})

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { getCurrentPages } from '../../../app/navigator'
+import { FAILURE_AGAIN } from '../../../chat'
+import { answer, until } from '../../../chat/testing/chatService'
+import { ESSAY_ROUTE, IDEAS_ROUTE, ideaPrompts, type IdeasRequest } from '../composition/requests'
+import { useCompositionService } from '../composition/testing/compositionService'
+import { createIdeasModel } from './Composition_PrewritingIdeas'
+
+const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
+
+const ITEMS = ['item1', 'item2', 'item3', 'item4', 'item5', 'item6'] as const
+function open(title: string) {
+  const request: IdeasRequest = { title, test: '真实 & "具体"', text: '500', content: '写人' }
+  const model = t.open(IDEAS_ROUTE, request, createIdeasModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
+  return { model, prompts: ideaPrompts(request) }
+}
+const plan = (model: ReturnType<typeof createIdeasModel>, slot: number) => ITEMS.map((k) => model.state.resultList[slot]![k])
+
+describe('the pre-writing ideas', () => {
+  it('asks the six ideas in order, blocks both buttons until the ending, then builds the essay from the latest round', async () => {
+    const { model, prompts } = open('我的老师')
+    expect(prompts[0]).toBe('体载：写人，字数要求500字，作文主题：我的老师，写作要求真实 & "具体"，根据以上要求给我用20字总结作文选材思路。')
+    prompts.forEach((p, i) => t.svc.script(p, answer(`想法${i + 1}`, '「`」', '甲'), answer(`新想法${i + 1}`)))
+    model.create()
+    model.ChangeOfMindset()
+    expect(t.platform.toasts.map((x) => x.title)).toEqual(['正在生成中...', '正在生成中...'])
+    await until(() => !model.state.isDisable, 'the first round')
+    expect(t.svc.prompts.slice(-6)).toEqual(prompts)
+    expect(plan(model, 0)).toEqual(['想法1 甲', '想法2 甲', '想法3 甲', '想法4 甲', '想法5 甲', '想法6 甲'])
+
+    model.ChangeOfMindset()
+    expect(model.tabs).toMatchObject({ listTitle: ['第1版', '第2版'], current: 1 })
+    expect(plan(model, 1)).toEqual(['', '', '', '', '', ''])
+    await until(() => !model.state.isDisable, 'the second round')
+    expect(plan(model, 1)[5]).toBe('新想法6')
+
+    // With the first plan on display, the essay still comes from the latest round.
+    model.showVersion(0)
+    model.create()
+    const top = getCurrentPages().at(-1)!
+    expect(top.route).toBe(ESSAY_ROUTE.slice(1))
+    const essay = JSON.parse(top.query.data!) as Record<string, string>
+    expect(Object.keys(essay)).toEqual(['data', 'title', 'TextType'])
+    expect(essay).toEqual({
+      data: '以我的老师为作文主题，字体要求500,作文类型：写人, 写作要求：真实 & "具体", 作文选材：新想法1,作文开头：新想法2,作文过程：第一段新想法3,第二段新想法4,第三段新想法5,作文结尾新想法6, 用以上内容帮我完成一篇作文',
+      title: '我的老师',
+      TextType: '真实 & "具体"',
+    })
+  })
+
+  it('resends the third prompt after "[AGAIN]"; when the counter gives up it shows the failure and frees the buttons', async () => {
+    const { model, prompts } = open('重试')
+    t.svc.script(prompts[2]!, ['[AGAIN]'], answer('第三'), ['[AGAIN]'])
+    await until(() => !model.state.isDisable, 'the first round')
+    expect(t.svc.prompts.slice(-7)).toEqual([prompts[0], prompts[1], prompts[2], prompts[2], prompts[3], prompts[4], prompts[5]])
+    expect(plan(model, 0)[2]).toBe('第三')
+    model.ChangeOfMindset()
+    await until(() => model.state.resultList[1]!.failure !== '', 'the failure text')
+    expect(model.state.resultList[1]!.failure).toBe(FAILURE_AGAIN)
+    expect(model.state.isDisable).toBe(false)
+  })
+})
