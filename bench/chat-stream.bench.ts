@@ -4,15 +4,13 @@
 // Goal: ratio at most 1.5, and no long task (over 50 ms) during the stream.
 // Run: npx tsx bench/chat-stream.bench.ts   (builds the app first when dist/ is missing)
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { settle } from './support/settle'
-import { buildApp } from '../service/src/app'
-import { loadConfig } from '../service/src/config'
-import type { AssistantProvider } from '../service/src/providers/types'
+import { Figures } from './support/figures'
+import { startService } from './support/service'
 
 const PIECES = 5000
 const ROUNDS = 3
@@ -37,56 +35,26 @@ function pieces(): string[] {
 const LONG = pieces()
 const LONG_TEXT = LONG.join('')
 
-const provider: AssistantProvider = {
-  name: 'bench',
-  async *stream(request) {
-    if (request.prompt !== BENCH_PROMPT) {
-      yield '好的'
-      return
-    }
-    for (const piece of LONG) yield piece
-  },
-}
-
-async function startService() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'aimirelo-bench-chat-'))
-  const config = {
-    ...loadConfig({}),
-    port: 0,
-    dataDir,
-    staticDir: join(root, 'dist'),
-    logLevel: 'silent',
-    dbSynchronous: 'NORMAL' as const,
-    freeAnswersPerDay: 1000,
-  }
-  const codes = new Map<string, string>()
-  const app = await buildApp(config, {
-    provider,
-    smsSender: { send: async (phone, code) => (codes.set(phone, code), '验证码已发送') },
-  })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-  const post = async (path: string, body: unknown, token?: string) =>
-    (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })).json()
-  const phone = '13700000001'
-  await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
-  const login = await post('/web/user/login', { phone, smsCode: codes.get(phone), type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null })
-  const token: string = login.data.token
-  const types = await post('/web/smart-assistant-type/list', {})
-  const need = types.data.list.find((t: { id: number }) => t.id === 3)
+/** The service in a process of its own, with a writer that sends LONG for BENCH_PROMPT. */
+async function startStreamService() {
+  const scratch = mkdtempSync(join(tmpdir(), 'aimirelo-bench-stream-'))
+  writeFileSync(join(scratch, 'pieces.json'), JSON.stringify(LONG))
+  const svc = await startService({ LOG_LEVEL: 'info', FREE_ANSWERS_PER_DAY: '1000' }, 'bench/support/streamService.ts', [BENCH_PROMPT, join(scratch, 'pieces.json')])
+  const token = await svc.signIn('13700000001')
+  const types = await svc.post('/web/smart-assistant-type/list', {})
+  const need = ((types.data?.list ?? []) as { id: number }[]).find((t) => t.id === 3)
   return {
-    base,
+    ...svc,
     token,
     need,
-    post,
     close: async () => {
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await svc.stop()
+      rmSync(scratch, { recursive: true, force: true })
     },
   }
 }
 
-type Service = Awaited<ReturnType<typeof startService>>
+type Service = Awaited<ReturnType<typeof startStreamService>>
 
 // Marks the first and the last frame of an answer in the trace, the same way on both pages.
 const MARK_FRAMES = () => {
@@ -180,7 +148,7 @@ async function chatRound(browser: Browser, svc: Service) {
 
 async function bareRound(browser: Browser, svc: Service) {
   const session = await svc.post('/web/smart-assistant-session/create', { assistantTypeId: 3 }, svc.token)
-  const url = `${svc.base.replace('http', 'ws')}/web/ws/assistant/chat/${svc.token}/${session.data.assistantSessionId}`
+  const url = `${svc.base.replace('http', 'ws')}/web/ws/assistant/chat/${svc.token}/${String(session.data?.assistantSessionId)}`
   const page = await newPage(browser, svc)
   await page.goto(`${svc.base}/html/yonghuyinsi.html`)
   await page.evaluate((address) => {
@@ -209,9 +177,7 @@ async function bareRound(browser: Browser, svc: Service) {
   return result
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
-const svc = await startService()
+const svc = await startStreamService()
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -229,13 +195,12 @@ try {
     console.log(`round ${i + 1}: bare page  ${fmt(bare[i]!)}`)
     console.log(`round ${i + 1}: chat screen ${fmt(chat[i]!)}`)
   }
-  const chatMs = median(chat.map((r) => r.busyMs))
-  const bareMs = median(bare.map((r) => r.busyMs))
-  const ratio = chatMs / bareMs
-  const longTasks = Math.max(...chat.map((r) => r.longTasks))
-  console.log(`\n${PIECES} pieces: chat screen ${chatMs.toFixed(1)} ms, bare page ${bareMs.toFixed(1)} ms of main-thread time (medians)`)
-  console.log(`ratio ${ratio.toFixed(2)} (goal ≤ 1.5); long tasks over ${LONG_TASK_MS} ms on the chat screen: ${longTasks} (goal 0)`)
-  process.exitCode = ratio <= 1.5 && longTasks === 0 ? 0 : 1
+  const figures = new Figures(`chat-stream: ${PIECES} pieces, chat screen against a bare page, ${ROUNDS} rounds`)
+  figures.add('chat screen main thread', chat.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
+  figures.add('bare page main thread', bare.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
+  figures.add('chat screen / bare page', chat.map((r, i) => r.busyMs / bare[i]!.busyMs), { atMost: 1.5 })
+  figures.add(`chat screen long tasks over ${LONG_TASK_MS} ms`, chat.map((r) => r.longTasks), { atMost: 0 }, { digits: 0 })
+  figures.finish()
 } finally {
   await browser.close()
   await svc.close()

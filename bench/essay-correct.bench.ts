@@ -1,9 +1,11 @@
 // The built-in corrector on essays of 1,000 and 8,000 characters made of the
 // essay set's slipped essays: the median time of one correction, after the
 // dictionary is loaded. Goals: 1,000 characters under 50 ms, 8,000 within 10x
-// of the time for 1,000. Run: npx tsx bench/essay-correct.bench.ts
+// of the time for 1,000 (each figure measured three times, judged on the median).
+// Run: npx tsx bench/essay-correct.bench.ts
 import { correctEssay } from '../service/src/correction/corrector'
 import { clean, slipped } from '../service/test/correction/testing/essaySet'
+import { Figures } from './support/figures'
 
 const ROUNDS = 21
 const LIMIT_1K_MS = 50
@@ -34,15 +36,19 @@ function time(text: string): { ms: number; marks: number } {
 const t0 = performance.now()
 correctEssay('预热', '今天我们去公园玩。')
 const load = performance.now() - t0
-const one = time(essayOf(1000))
-const eight = time(essayOf(8000))
-const ratio = eight.ms / one.ms
-console.log(`first correction (dictionary loaded): ${load.toFixed(0)} ms`)
-console.log(`1,000 characters: ${one.ms.toFixed(2)} ms median of ${ROUNDS} (${one.marks} slips marked; goal under ${LIMIT_1K_MS} ms)`)
-console.log(`8,000 characters: ${eight.ms.toFixed(2)} ms median of ${ROUNDS} (${eight.marks} slips marked)`)
-console.log(`ratio 8,000/1,000: ${ratio.toFixed(2)} (goal at most ${LIMIT_RATIO})`)
-const missed = [...(one.ms >= LIMIT_1K_MS ? ['1,000-character time'] : []), ...(ratio > LIMIT_RATIO ? ['8,000/1,000 ratio'] : [])]
-if (missed.length) {
-  console.log(`missed: ${missed.join(', ')}`)
-  process.exit(1)
+const ones: number[] = []
+const eights: number[] = []
+let marks = { one: 0, eight: 0 }
+for (let repeat = 0; repeat < 3; repeat++) {
+  const one = time(essayOf(1000))
+  const eight = time(essayOf(8000))
+  ones.push(one.ms)
+  eights.push(eight.ms)
+  marks = { one: one.marks, eight: eight.marks }
 }
+console.log(`first correction (dictionary loaded): ${load.toFixed(0)} ms; ${marks.one} and ${marks.eight} slips marked`)
+const figures = new Figures(`essay-correct: median of ${ROUNDS} corrections, three times`)
+figures.add('1,000 characters', ones, { atMost: LIMIT_1K_MS }, { unit: 'ms', digits: 2 })
+figures.add('8,000 characters', eights, {}, { unit: 'ms', digits: 2 })
+figures.add('ratio 8,000 / 1,000', eights.map((ms, i) => ms / ones[i]!), { atMost: LIMIT_RATIO })
+figures.finish()

@@ -1,9 +1,10 @@
 // Composition grid builder: time per call on a 2,000-character essay with 150
-// marks and an 8,000-character essay with 600 marks, and their ratio.
-// Near-linear work keeps the ratio near 4; the goal is at most 5.
+// marks and an 8,000-character essay with 600 marks, and their ratio, three times over.
+// Near-linear work keeps the ratio near 4; the goal is at most 5 (on the median).
 // Run: npx tsx bench/essay-grid.bench.ts
 import { buildGrid, type GridInput } from '../src/components/composition-grid/buildGrid'
 import type { PlacedError } from '../src/essay'
+import { Figures } from './support/figures'
 
 const SENTENCES = [
   '春天来了，小草从地里探出了绿绿的脑袋。', '公园里的花儿开得五颜六色，像一张张笑脸。',
@@ -64,9 +65,15 @@ function timePerCall(input: GridInput): number {
 const small = essay(2000, 150, 7)
 const large = essay(8000, 600, 11)
 const badges = (g: ReturnType<typeof buildGrid>) => g.cells.filter((c) => c.kind === 'badge').length
-const tSmall = timePerCall(small)
-const tLarge = timePerCall(large)
-console.log(`essay-grid: 2,000 chars / 150 marks: ${tSmall.toFixed(3)} ms per call (${badges(buildGrid(small))} badges placed)`)
-console.log(`essay-grid: 8,000 chars / 600 marks: ${tLarge.toFixed(3)} ms per call (${badges(buildGrid(large))} badges placed)`)
-const ratio = tLarge / tSmall
-console.log(`essay-grid: ratio ${ratio.toFixed(2)} (goal <= 5) ${ratio <= 5 ? 'ok' : 'OVER GOAL'}`)
+console.log(`essay-grid: ${badges(buildGrid(small))} and ${badges(buildGrid(large))} badges placed`)
+const smallMs: number[] = []
+const largeMs: number[] = []
+for (let round = 0; round < 3; round++) {
+  smallMs.push(timePerCall(small))
+  largeMs.push(timePerCall(large))
+}
+const figures = new Figures('essay-grid')
+figures.add('2,000 chars / 150 marks, per call', smallMs, {}, { unit: 'ms', digits: 3 })
+figures.add('8,000 chars / 600 marks, per call', largeMs, {}, { unit: 'ms', digits: 3 })
+figures.add('ratio large / small', largeMs.map((ms, i) => ms / smallMs[i]!), { atMost: 5 })
+figures.finish()

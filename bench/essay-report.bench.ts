@@ -1,27 +1,16 @@
 // The correction report in Chromium: time from opening the report of a
 // 2,000-character essay with 150 marks to its composition grid drawn, and the
 // time of "截图" (the whole report rendered to a PNG and handed to the album).
+// Figures to follow over time, with no goal of their own.
 // Needs the built app (npm run build). Run: npx tsx bench/essay-report.bench.ts
-import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { correctEssay } from '../service/src/correction/corrector'
+import { Figures } from './support/figures'
+import { root, startService } from './support/service'
 
-const ROUNDS = 7
-const root = new URL('..', import.meta.url).pathname
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createServer()
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+const ROUNDS = 5
 
 const SENTENCES = [
   '春天来了，小草从地里探出了绿油油的脑袋。', '公园里的花儿五颜六色，像一张张笑脸一样。',
@@ -57,31 +46,15 @@ function essay() {
   return { result, marks: marks() }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
 async function main() {
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)')
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'aimirelo-bench-'))
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  })
-  const base = `http://127.0.0.1:${port}`
+  const svc = await startService({ LOG_LEVEL: 'warn' })
+  const base = svc.base
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(base)).ok) break
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 100))
-    }
     const { result, marks } = essay()
     const opens: number[] = []
     const shots: number[] = []
@@ -117,12 +90,13 @@ async function main() {
       await context.close()
     }
     console.log(`essay-report: 2,000 chars / ${marks} marks, ${rows} grid rows`)
-    console.log(`essay-report: open (overall tab, radar) then 作文精批 to grid drawn: median ${median(opens)} ms (runs ${opens.join(', ')})`)
-    console.log(`essay-report: 截图 (render whole report to PNG and save): median ${median(shots)} ms (runs ${shots.join(', ')})`)
+    const figures = new Figures('essay-report')
+    figures.add('open (overall tab, radar), then 作文精批 to grid drawn', opens, {}, { unit: 'ms', digits: 0 })
+    figures.add('截图: whole report to PNG and saved', shots, {}, { unit: 'ms', digits: 0 })
+    figures.finish()
   } finally {
     await browser.close()
-    service.kill('SIGTERM')
-    rmSync(dataDir, { recursive: true, force: true })
+    await svc.stop()
   }
 }
 

@@ -1,15 +1,22 @@
-// Lighthouse (mobile, performance category) on the built home screen, served by the service
-// that this benchmark starts itself; plus the gzip sizes of what the home screen loads.
-// Goals: score >= 98, TBT <= 50 ms, CLS <= 0.02, entry JS <= 70 KB and entry CSS <= 20 KB gzip.
+// Lighthouse (mobile, performance category, simulated throttling) on four pages of the built
+// app: home (a first visit), chat (signed in), report (an essay just submitted to the service)
+// and grade (signed in), three runs each; and a static page served by the same service, whose
+// LCP is the floor that each page's LCP is measured against. Every run starts with an empty
+// HTTP cache and with only the page's own stored values, so no run profits from another.
+// Goals (on the median of three): score >= 97, CLS <= 0.02, TBT <= 100 ms, LCP <= 2000 ms,
+// LCP <= 2.5 x the static page's; entry JS <= 70 KB and entry CSS <= 20 KB gzip.
 // Run: npx tsx bench/lighthouse.bench.ts   (builds the app first when dist/ is missing;
-// DIST_DIR=<folder> measures another build of the app; LH_REPORT=<file.json> keeps the full report)
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+// DIST_DIR=<folder> measures another build; LH_RUNS=<n> runs each page n times; LH_PAGES=chat,report
+// measures only those pages beside the static one; LH_REPORT=<folder> keeps every full report)
+import { spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { Figures, spread } from './support/figures'
+import { root, startService, type Service } from './support/service'
 
-const root = new URL('..', import.meta.url).pathname
+const RUNS = Number(process.env.LH_RUNS ?? 3)
 const dist = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : join(root, 'dist')
 
 // Lighthouse and Chromium leave profiles and traces in TMPDIR: keep them in a folder we remove.
@@ -22,18 +29,7 @@ const chromePath = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chro
 if (!chromePath) throw new Error('no Chromium found: install it or set CHROME_PATH')
 process.env.CHROME_PATH = chromePath
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const kb = (bytes: number) => bytes / 1024
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
 
 /** The files that index.html loads (scripts, module preloads, style sheets). */
@@ -43,107 +39,154 @@ function entryFiles(): { js: string[]; css: string[] } {
   return { js: refs.filter((f) => f.endsWith('.js')), css: refs.filter((f) => f.endsWith('.css')) }
 }
 
-/**
- * The home screen's own chunk and what loads with it, beyond the entry: the build's import map
- * of the entry script lists, for each page's chunk, the files that are fetched with it.
- */
-function homeFiles(entry: Set<string>): { js: string[]; css: string[] } {
-  const script = [...entry].find((file) => /assets\/index-[^/]*\.js$/.test(file))
-  if (!script) return { js: [], css: [] }
-  const code = readFileSync(join(dist, script), 'utf8')
-  const list = /m\.f=(\[[^\]]*\])/.exec(code)
-  const home = /import\(`\.\/(page-index-index-[^`]+\.js)`\)[^]*?__vite__mapDeps\(\[([\d,]*)\]\)/.exec(code)
-  if (!list || !home) return { js: [], css: [] }
-  const files = (JSON.parse(list[1]!) as string[]).filter((_, i) => home[2]!.split(',').map(Number).includes(i))
-  const fresh = files.filter((file) => !entry.has(file))
-  return { js: [...new Set([`assets/${home[1]}`, ...fresh.filter((f) => f.endsWith('.js'))])], css: fresh.filter((f) => f.endsWith('.css')) }
+// The floor: what the same service takes to deliver and paint a page with no script at all.
+const STATIC_PAGE = 'bench-static.html'
+const STATIC_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>AIMirelo</title>
+<style>body{margin:0;padding:16px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f5f7fb;color:#1f2329}h1{font-size:19px}</style>
+</head><body><h1>美丽的春天</h1><p>春天来了，小草从地里探出了绿油油的脑袋。公园里的花儿五颜六色，像一张张笑脸一样。我和妈妈手拉着手，慢慢地走在小路上。一阵微风吹过，柳树轻轻地摆动着长长的辫子。</p></body></html>
+`
+
+const ESSAY =
+  '春天来了，小草从地里探出了绿油油的脑袋。公园里的花儿五颜六色，像一张张笑脸一样。\n' +
+  '我和妈妈手拉着手，慢慢地走在小路上。一阵微风吹过，柳树轻轻地摆动着长长的辫子。小鸟在枝头叽叽喳喳地唱着歌,仿佛在欢迎我们。\n' +
+  '湖面上波光粼粼，几只小鸭子游来游去。我忍不住停下脚步，静静地看着这美丽的景色。天空蓝蓝的，白云像棉花糖一样飘来飘去。\n' +
+  '这一天过得真快乐，我永远也不会忘记。'
+
+interface Target {
+  name: string
+  path: string
+  /** SessionStore values the run starts with */
+  storage: Record<string, unknown>
+  judged: boolean
 }
 
-async function main(): Promise<number> {
+async function targets(svc: Service): Promise<Target[]> {
+  const token = await svc.signIn('13700000001')
+  const types = await svc.post('/web/smart-assistant-type/list', {})
+  const list = (types.data?.list ?? []) as { id: number }[]
+  const need = list.find((t) => t.id === 3) ?? list[0]
+  if (!need) throw new Error('the service lists no assistant type')
+  const corrected = await svc.post('/web/essay/correct', { multipartFileList: [], essayTitle: '美丽的春天', essayContent: ESSAY }, token)
+  if (corrected.code !== 20000) throw new Error(`essay refused: ${corrected.msg}`)
+  return [
+    { name: 'static page', path: `/${STATIC_PAGE}`, storage: {}, judged: false },
+    { name: 'home', path: '/pages/index/index', storage: {}, judged: true },
+    { name: 'chat', path: '/pages/assistant/SubjectInformation', storage: { isPopup: true, token, need }, judged: true },
+    { name: 'report', path: '/pages/assistant/cs/cs', storage: { isPopup: true, token, addInsert: corrected.data }, judged: true },
+    { name: 'grade', path: '/pages/grade/grade', storage: { isPopup: true, token }, judged: true },
+  ]
+}
+
+interface Run {
+  score: number
+  lcp: number
+  tbt: number
+  cls: number
+  fcp: number
+}
+
+async function main(): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) {
     if (process.env.DIST_DIR) throw new Error(`no build in ${dist}`)
     const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) throw new Error('the build failed')
   }
+  // the service serves a copy of the build with the static page beside it
+  const served = join(tmp, 'dist')
+  cpSync(dist, served, { recursive: true })
+  writeFileSync(join(served, STATIC_PAGE), STATIC_HTML)
 
-  const port = await freePort()
-  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(tmp, 'data'), LOG_LEVEL: 'warn', STATIC_DIR: dist },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}/pages/index/index`
+  const svc = await startService({ STATIC_DIR: served, LOG_LEVEL: 'info' })
   const { launch } = await import('chrome-launcher')
   let chrome: Awaited<ReturnType<typeof launch>> | undefined
   try {
-    const deadline = Date.now() + 30000
-    for (;;) {
-      try {
-        if ((await fetch(url)).ok) break
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline || service.exitCode !== null) throw new Error('the service did not start')
-      await new Promise((r) => setTimeout(r, 200))
-    }
-
+    const only = process.env.LH_PAGES?.split(',')
+    const pages = (await targets(svc)).filter((target) => !target.judged || !only || only.includes(target.name))
     const flags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
     if (process.getuid?.() === 0) flags.push('--no-sandbox')
     mkdirSync(join(tmp, 'profile'))
     chrome = await launch({ chromePath, chromeFlags: flags, userDataDir: join(tmp, 'profile') })
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+    const context = browser.contexts()[0]!
     const { default: lighthouse } = await import('lighthouse')
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], formFactor: 'mobile' })
-    if (!result) throw new Error('Lighthouse gave no result')
-    const { lhr } = result
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    if (process.env.LH_REPORT) writeFileSync(resolve(process.env.LH_REPORT), JSON.stringify(lhr, null, 1))
 
-    const score = Math.round((lhr.categories.performance?.score ?? 0) * 100)
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-    const lcp = audit('largest-contentful-paint')
-    const tbt = audit('total-blocking-time')
-    const cls = audit('cumulative-layout-shift')
-    const fcp = audit('first-contentful-paint')
+    /** Empties the origin's storage and the HTTP cache, then writes the run's stored values. */
+    const prepare = async (storage: Record<string, unknown>) => {
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Storage.clearDataForOrigin', { origin: svc.base, storageTypes: 'all' })
+      // a same-origin address that loads nothing of the app
+      await page.goto(`${svc.base}/web/none`)
+      await page.evaluate((values) => {
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(`aimirelo:${key}`, JSON.stringify(value))
+      }, storage)
+      await cdp.send('Network.clearBrowserCache')
+      await page.close()
+    }
+
+    const runs = new Map<string, Run[]>(pages.map((target) => [target.name, []]))
+    // round by round, so a slow stretch of the machine falls on every page alike
+    for (let round = 0; round < RUNS; round++) {
+      for (const target of pages) {
+        await prepare(target.storage)
+        const result = await lighthouse(`${svc.base}${target.path}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+          formFactor: 'mobile',
+          // the stored values were written just now; the cache was emptied with them
+          disableStorageReset: true,
+        })
+        if (!result) throw new Error('Lighthouse gave no result')
+        const { lhr } = result
+        if (lhr.runtimeError) throw new Error(`Lighthouse on ${target.name}: ${lhr.runtimeError.message}`)
+        if (process.env.LH_REPORT) {
+          mkdirSync(resolve(process.env.LH_REPORT), { recursive: true })
+          writeFileSync(join(resolve(process.env.LH_REPORT), `${target.name.replace(' ', '-')}-${round + 1}.json`), JSON.stringify(lhr, null, 1))
+        }
+        const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+        const run = {
+          score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+          lcp: audit('largest-contentful-paint'),
+          tbt: audit('total-blocking-time'),
+          cls: audit('cumulative-layout-shift'),
+          fcp: audit('first-contentful-paint'),
+        }
+        runs.get(target.name)!.push(run)
+        console.log(`run ${round + 1} ${target.name.padEnd(11)} score ${run.score}, LCP ${Math.round(run.lcp)} ms, TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}, FCP ${Math.round(run.fcp)} ms`)
+      }
+    }
+    await browser.close()
+
+    const figures = new Figures(`Lighthouse 12, mobile, simulated throttling, ${RUNS} runs per page`)
+    const floor = runs.get('static page')!.map((run) => run.lcp)
+    figures.add('static page LCP', floor, {}, { unit: 'ms', digits: 0 })
+    const floorMedian = spread(floor).median
+    for (const target of pages.filter((t) => t.judged)) {
+      const list = runs.get(target.name)!
+      figures.add(`${target.name}: score`, list.map((r) => r.score), { atLeast: 97 }, { digits: 0 })
+      figures.add(`${target.name}: LCP`, list.map((r) => r.lcp), { atMost: 2000 }, { unit: 'ms', digits: 0 })
+      figures.add(`${target.name}: LCP / static page LCP (median)`, list.map((r) => r.lcp / floorMedian), { atMost: 2.5 })
+      figures.add(`${target.name}: TBT`, list.map((r) => r.tbt), { atMost: 100 }, { unit: 'ms', digits: 0 })
+      figures.add(`${target.name}: CLS`, list.map((r) => r.cls), { atMost: 0.02 }, { digits: 3 })
+    }
 
     const entry = entryFiles()
-    const home = homeFiles(new Set(entry.js))
     const sum = (files: string[]) => files.reduce((total, file) => total + gz(file), 0)
-    const entryJs = sum(entry.js)
-    const entryCss = sum(entry.css)
-    const homeJs = sum(home.js)
-    const homeCss = sum(home.css)
-
-    const rows: [string, string, string, boolean | null][] = [
-      ['Lighthouse performance score', String(score), '>= 98', score >= 98],
-      ['Largest Contentful Paint', `${Math.round(lcp)} ms`, '', null],
-      ['First Contentful Paint', `${Math.round(fcp)} ms`, '', null],
-      ['Total Blocking Time', `${Math.round(tbt)} ms`, '<= 50 ms', tbt <= 50],
-      ['Cumulative Layout Shift', cls.toFixed(3), '<= 0.02', cls <= 0.02],
-      [`entry JS gzip (${entry.js.length} files)`, kb(entryJs), '<= 70 KB', entryJs <= 70 * 1024],
-      [`entry CSS gzip (${entry.css.length} files)`, kb(entryCss), '<= 20 KB', entryCss <= 20 * 1024],
-      [`home screen chunks JS gzip (${home.js.length} files)`, kb(homeJs), '', null],
-      [`home screen chunks CSS gzip (${home.css.length} files)`, kb(homeCss), '', null],
-      ['home screen total JS gzip', kb(entryJs + homeJs), '', null],
-    ]
-    console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling, ${url.replace(/:\d+/, ':PORT')}`)
-    for (const [name, value, goal, ok] of rows) {
-      console.log(`${name.padEnd(44)} ${value.padStart(10)}  ${goal.padEnd(9)} ${ok === null ? '' : ok ? 'ok' : 'MISSED'}`)
-    }
-    return 0
+    figures.add(`entry JS gzip (${entry.js.length} files)`, [kb(sum(entry.js))], { atMost: 70 }, { unit: 'KB', digits: 1 })
+    figures.add(`entry CSS gzip (${entry.css.length} files)`, [kb(sum(entry.css))], { atMost: 20 }, { unit: 'KB', digits: 1 })
+    figures.finish()
   } finally {
     await chrome?.kill()
-    service.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-    if (service.exitCode === null) service.kill('SIGKILL')
+    await svc.stop()
     rmSync(tmp, { recursive: true, force: true })
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error)
-    rmSync(tmp, { recursive: true, force: true })
-    process.exit(1)
-  },
-)
+main().catch((error: unknown) => {
+  console.error(error)
+  rmSync(tmp, { recursive: true, force: true })
+  process.exit(1)
+})

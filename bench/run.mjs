@@ -1,4 +1,5 @@
 // Runs every benchmark (bench/*.bench.ts) one after another; each prints its own figures.
+//   node bench/run.mjs [word ...]   only the benchmarks whose file name holds one of the words
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 
@@ -9,11 +10,12 @@ const files = readdirSync(dir)
   .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort()
 
-let failed = 0
+// A benchmark exits non-zero when it misses a goal (or cannot run); the summary names each one.
+const missed = []
 for (const name of files) {
   console.log(`\n=== ${name}`)
   const result = spawnSync(process.execPath, ['--import', 'tsx', `${dir}${name}`], { stdio: 'inherit', cwd: `${dir}..` })
-  if (result.status !== 0) failed++
+  if (result.status !== 0) missed.push(name)
 }
-console.log(`\n${files.length - failed} benchmarks ran, ${failed} failed`)
-process.exit(failed ? 1 : 0)
+console.log(`\n${files.length} benchmarks ran: ${missed.length ? `goals MISSED (or the run failed) in ${missed.join(', ')}` : 'every goal met'}`)
+process.exit(missed.length ? 1 : 0)

@@ -1,73 +1,63 @@
-// 500 chat sockets at once, each one prompt and a ~200-piece answer from the built-in writer
-// with no delay, against a bare ws server that sends the same frames. Run: npx tsx bench/service-chat.bench.ts
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { WebSocket, WebSocketServer } from 'ws'
-import { buildApp } from '../service/src/app.js'
-import { loadConfig } from '../service/src/config.js'
-import { templateProvider } from '../service/src/providers/template.js'
+// The assistant chat socket at scale, the service in a process of its own with its default
+// settings (log level info, the built-in writer), the load from four worker processes:
+// - paced: 2,000 pupils (one account and session each) send a composition prompt at the same
+//   moment at the default pace of 30 ms per piece; each answer's time from prompt to "[DONE]"
+//   against its pacing (30 ms for each piece after the first). Goal: the slowest answer of a
+//   round within 1.2x of its pacing.
+// - unpaced: the same with no pause between pieces, in answer characters per second, against
+//   a bare ws server (a process of its own) that sends the frames of one of the service's
+//   answers. Goal: service / bare >= 0.8.
+// Each figure is measured three times; goals are judged on the median.
+// Run: npx tsx bench/service-chat.bench.ts   (BENCH_SOCKETS=<n> pupils, BENCH_PACE_MS=<ms>,
+// BENCH_PARTS=paced or unpaced for one of the two)
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import type { ChatJob, ChatResult } from './support/chatLoad'
+import { Figures, percentile } from './support/figures'
+import { freePort, root, startService, stopChild, waitUntilServing, type Service } from './support/service'
+import { runWorkers } from './support/workers'
 
-const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 500)
-const ROUNDS = 5
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 2000)
+const PACE_MS = Number(process.env.BENCH_PACE_MS ?? 30)
+const WORKERS = 4
+const ROUNDS = 3
 const PROMPT = '以春游为作文主题，字数要求700字,作文类型：记叙, 写作要求：真实, 用以上内容帮我完成一篇作文'
-const first = <T,>(items: readonly T[]) => items[0]!
+/** the general chat's type: its answers carry escape frames */
+const TYPE_ID = 3
 
-interface Round {
-  seconds: number
-  pieces: number
+/** Signs in one pupil per socket and opens a session for each; answers the socket addresses. */
+async function pupils(svc: Service): Promise<string[]> {
+  const urls: string[] = []
+  for (let i = 0; i < SOCKETS; i += 50) {
+    const batch = Array.from({ length: Math.min(50, SOCKETS - i) }, (_, j) => i + j)
+    urls.push(
+      ...(await Promise.all(
+        batch.map(async (n) => {
+          const token = await svc.signIn(`136${String(n).padStart(8, '0')}`)
+          const session = await svc.post('/web/smart-assistant-session/create', { assistantTypeId: TYPE_ID }, token)
+          if (session.code !== 20000) throw new Error(`session refused: ${session.msg}`)
+          return `ws://127.0.0.1:${svc.port}/web/ws/assistant/chat/${token}/${String(session.data?.assistantSessionId)}`
+        }),
+      )),
+    )
+  }
+  return urls
 }
 
-/** Opens every socket first, then sends all prompts at once and waits for every "[DONE]". */
-async function drive(urls: string[]): Promise<Round> {
-  const sockets = await Promise.all(
-    urls.map((url) => new Promise<WebSocket>((resolve, reject) => {
-      const socket = new WebSocket(url)
-      socket.once('open', () => resolve(socket))
-      socket.once('error', reject)
-    })),
-  )
-  let pieces = 0
-  const start = process.hrtime.bigint()
-  await Promise.all(
-    sockets.map((socket) => new Promise<void>((resolve) => {
-      socket.on('message', (data) => {
-        const frame = data.toString()
-        if (frame === '[DONE]') resolve()
-        else if (frame !== '[BEGIN]') pieces++
-      })
-      socket.send(PROMPT)
-    })),
-  )
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9
-  for (const socket of sockets) socket.terminate()
-  return { seconds, pieces }
-}
+const split = (urls: string[]) => (index: number): ChatJob => ({ urls: urls.filter((_, i) => i % WORKERS === index), prompt: PROMPT })
+const drive = (urls: string[]) => runWorkers<ChatResult>('bench/support/chatLoad.ts', WORKERS, split(urls))
+const serviceEnv = (paceMs: number) => ({ PROVIDER_DELAY_MS: String(paceMs), FREE_SESSIONS_PER_DAY: '1000000', FREE_ANSWERS_PER_DAY: '1000000', LOG_LEVEL: 'info' })
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
-
-async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-bench-'))
-  const config = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'dist'), logLevel: 'warn', dbSynchronous: (process.env.DB_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL') as 'FULL' | 'NORMAL', freeSessionsPerDay: 1_000_000, freeAnswersPerDay: 1_000_000 }
-  const app = await buildApp(config, { provider: templateProvider({ delayMs: 0, pick: first }) })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const servicePort = (app.server.address() as AddressInfo).port
-  const ctx = app.aimirelo
-  const { user } = ctx.repos.users.findOrCreate('13800009999', null, null, Date.now())
-  const token = ctx.tokens.issue(user.id)
-
-  const sessionUrls = (count: number) =>
-    Array.from({ length: count }, () => {
-      const id = ctx.repos.assistant.createSession(user.id, 25, null, Date.now())
-      return `ws://127.0.0.1:${servicePort}/web/ws/assistant/chat/${token}/${id}`
-    })
-
-  // The frames of one answer, for the bare server to replay.
-  const sample = await new Promise<string[]>((resolve) => {
-    const socket = new WebSocket(sessionUrls(1)[0]!)
+/** The frames of one answer of the service, in order, for the bare server to send. */
+function sampleFrames(url: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url)
     const frames: string[] = []
     socket.on('open', () => socket.send(PROMPT))
+    socket.on('error', reject)
     socket.on('message', (data) => {
       frames.push(data.toString())
       if (frames.at(-1) === '[DONE]') {
@@ -76,37 +66,83 @@ async function main(): Promise<void> {
       }
     })
   })
-
-  const bare = new WebSocketServer({ host: '127.0.0.1', port: 0 })
-  await new Promise((resolve) => bare.once('listening', resolve))
-  bare.on('connection', (socket) => socket.on('message', () => { for (const frame of sample) socket.send(frame) }))
-  const barePort = (bare.address() as AddressInfo).port
-
-  const serviceRates: number[] = []
-  const bareRates: number[] = []
-  for (let round = 0; round < ROUNDS; round++) {
-    const s = await drive(sessionUrls(SOCKETS))
-    const b = await drive(Array.from({ length: SOCKETS }, () => `ws://127.0.0.1:${barePort}`))
-    serviceRates.push(s.pieces / s.seconds)
-    bareRates.push(b.pieces / b.seconds)
-    console.log(`round ${round + 1}: service ${s.pieces} pieces in ${s.seconds.toFixed(2)} s, bare ws ${b.pieces} pieces in ${b.seconds.toFixed(2)} s`)
-  }
-  const serviceRate = median(serviceRates)
-  const bareRate = median(bareRates)
-  console.log(`answer: ${sample.length - 2} pieces (+ "[BEGIN]", "[DONE]"), ${SOCKETS} sockets at once, ${ROUNDS} rounds, medians:`)
-  console.log(`service chat socket: ${Math.round(serviceRate)} pieces/s`)
-  console.log(`bare ws server:      ${Math.round(bareRate)} pieces/s`)
-  console.log(`ratio service/bare:  ${(serviceRate / bareRate).toFixed(2)} (goal >= 0.5)`)
-
-  bare.close()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+async function paced(figures: Figures): Promise<void> {
+  const svc = await startService(serviceEnv(PACE_MS))
+  try {
+    const urls = await pupils(svc)
+    const slowest: number[] = []
+    const p99: number[] = []
+    const firstP99: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const answers = (await drive(urls)).flatMap((r) => r.answers)
+      const ratios = answers.map((a) => a.doneMs / (Math.max(a.pieces - 1, 1) * PACE_MS))
+      slowest.push(Math.max(...ratios))
+      p99.push(percentile(ratios, 99))
+      firstP99.push(percentile(answers.map((a) => a.firstMs), 99))
+      const frames = answers.reduce((n, a) => n + a.frames, 0) / answers.length
+      const pieces = answers.reduce((n, a) => n + a.pieces, 0) / answers.length
+      console.log(
+        `paced round ${round + 1}: ${answers.length} answers of ${pieces.toFixed(0)} pieces in ${frames.toFixed(0)} frames; answer / pacing p50 ${percentile(ratios, 50).toFixed(3)}, p99 ${p99.at(-1)!.toFixed(3)}, slowest ${slowest.at(-1)!.toFixed(3)}; first text p99 ${Math.round(firstP99.at(-1)!)} ms`,
+      )
+    }
+    figures.add(`paced ${PACE_MS} ms, ${SOCKETS} answers: slowest answer / its pacing`, slowest, { atMost: 1.2 }, { digits: 3 })
+    figures.add(`paced: p99 answer / its pacing`, p99, {}, { digits: 3 })
+    figures.add(`paced: first text frame p99`, firstP99, {}, { unit: 'ms', digits: 0 })
+  } finally {
+    await svc.stop()
+  }
+}
+
+async function unpaced(figures: Figures): Promise<void> {
+  const svc = await startService(serviceEnv(0))
+  const scratch = mkdtempSync(join(tmpdir(), 'aimirelo-bench-ws-'))
+  const barePort = await freePort()
+  let bare: ReturnType<typeof spawn> | undefined
+  try {
+    const urls = await pupils(svc)
+    const sample = await sampleFrames(urls[0]!)
+    writeFileSync(join(scratch, 'frames.json'), JSON.stringify(sample))
+    bare = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bareWs.ts', String(barePort), join(scratch, 'frames.json')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+    await waitUntilServing(`http://127.0.0.1:${barePort}/`, bare)
+    const bareUrls = urls.map(() => `ws://127.0.0.1:${barePort}/`)
+    const rate = (results: ChatResult[]) => results.reduce((n, r) => n + r.answers.reduce((m, a) => m + a.chars, 0), 0) / Math.max(...results.map((r) => r.seconds))
+
+    const service: number[] = []
+    const floor: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      // the two sides take turns, so a slow stretch of the machine falls on both
+      const bareRound = await drive(bareUrls)
+      const serviceRound = await drive(urls)
+      floor.push(rate(bareRound))
+      service.push(rate(serviceRound))
+      const spanOf = (results: ChatResult[]) => {
+        const answers = results.flatMap((r) => r.answers)
+        return `first text p99 ${Math.round(percentile(answers.map((a) => a.firstMs), 99))} ms, last "[DONE]" ${Math.round(Math.max(...answers.map((a) => a.doneMs)))} ms`
+      }
+      console.log(`unpaced round ${round + 1}: service ${Math.round(service[round]!)} chars/s (${spanOf(serviceRound)}), bare ws ${Math.round(floor[round]!)} chars/s (${spanOf(bareRound)})`)
+    }
+    console.log(`unpaced: one answer is ${sample.length - 2} frames between "[BEGIN]" and "[DONE]"`)
+    figures.add(`unpaced, ${SOCKETS} answers: service chars/s`, service, {}, { digits: 0 })
+    figures.add(`unpaced: bare ws chars/s (same frames)`, floor, {}, { digits: 0 })
+    figures.add(`unpaced: service / bare ws`, service.map((s, i) => s / floor[i]!), { atLeast: 0.8 })
+  } finally {
+    if (bare) await stopChild(bare)
+    await svc.stop()
+    rmSync(scratch, { recursive: true, force: true })
+  }
+}
+
+async function main(): Promise<void> {
+  const figures = new Figures(`service-chat: ${SOCKETS} chat sockets at once, ${WORKERS} load processes, ${ROUNDS} rounds`)
+  const parts = process.env.BENCH_PARTS?.split(',') ?? ['paced', 'unpaced']
+  if (parts.includes('paced')) await paced(figures)
+  if (parts.includes('unpaced')) await unpaced(figures)
+  figures.finish()
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,92 +1,62 @@
-// Sign-in by SMS code plus user-get, the service's busiest path, in requests per second against a
-// bare Fastify route in the same run. Run: npx tsx bench/service-rest.bench.ts
-import fs from 'node:fs'
-import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
-import type { AddressInfo } from 'node:net'
-import Fastify from 'fastify'
-import { buildApp } from '../service/src/app.js'
-import { loadConfig } from '../service/src/config.js'
+// Signed-in user-get, the operation every screen that shows the pupil calls, in requests per
+// second: the service as it runs by default (its own process, log level info, the request log
+// written to a pipe that is read) against a bare Fastify route in a process of its own that
+// does the same work (token hash, token and user lookup in the same SQLite file, the profile
+// as JSON). The load comes from two worker processes with 16 requests in flight each.
+// Goal: service / bare >= 0.5 on the median of three rounds.
+// Run: npx tsx bench/service-rest.bench.ts   (BENCH_REQUESTS=<n> requests per worker and round)
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { Figures } from './support/figures'
+import type { RestJob, RestResult } from './support/restLoad'
+import { freePort, root, startService, stopChild, waitUntilServing } from './support/service'
+import { runWorkers } from './support/workers'
 
-const USERS = Number(process.env.BENCH_USERS ?? 2000)
-const CONCURRENCY = 32
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-
-function post(port: number, url: string, body: unknown, token?: string): Promise<{ code: number; data: Record<string, string> }> {
-  const payload = JSON.stringify(body)
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port, path: url, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(token ? { token } : {}) } },
-      (response) => {
-        let raw = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk) => (raw += chunk))
-        response.on('end', () => resolve(JSON.parse(raw)))
-      },
-    )
-    request.on('error', reject)
-    request.end(payload)
-  })
-}
-
-/** Runs `task(i)` for i < count with a fixed number in flight; answers requests per second. */
-async function rate(count: number, requestsPerTask: number, task: (i: number) => Promise<void>): Promise<number> {
-  let next = 0
-  const start = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-    while (next < count) await task(next++)
-  }))
-  return (count * requestsPerTask) / (Number(process.hrtime.bigint() - start) / 1e9)
-}
+const ROUNDS = 3
+const WORKERS = 2
+const IN_FLIGHT = 16
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000)
+const USERS = 32
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-bench-'))
-  const codes = new Map<string, string>()
-  const config = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'dist'), logLevel: 'warn' }
-  const app = await buildApp(config, { smsSender: { send: async (phone, code) => (codes.set(phone, code), '验证码已发送') } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const port = (app.server.address() as AddressInfo).port
-
-  const bare = Fastify()
-  bare.post('/web/user/get', async () => ({ code: 20000, msg: '成功', data: { userName: '', phone: '13800000000' } }))
-  await bare.listen({ port: 0, host: '127.0.0.1' })
-  const barePort = (bare.server.address() as AddressInfo).port
-
-  const phone = (i: number) => `137${String(i).padStart(8, '0')}`
-  // Codes are asked for beforehand: sending is limited to one per minute per phone.
-  await rate(USERS, 1, async (i) => void (await post(port, '/web/user/send-sms-code', { phone: phone(i), businessTypeEnum: 'LOGIN' })))
-
-  const barePass = () => rate(USERS, 2, async () => {
-    await post(barePort, '/web/user/get', {})
-    await post(barePort, '/web/user/get', {})
+  const svc = await startService({ LOG_LEVEL: 'info' })
+  const barePort = await freePort()
+  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bareRest.ts', join(svc.dataDir, 'data', 'aimirelo.db'), String(barePort)], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
-  await barePass()
-  const bareRate = await barePass()
-  const serviceRate = await rate(USERS, 2, async (i) => {
-    const login = await post(port, '/web/user/login', { phone: phone(i), smsCode: codes.get(phone(i)), type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null })
-    if (login.code !== 20000) throw new Error(`login refused: ${JSON.stringify(login)}`)
-    const user = await post(port, '/web/user/get', {}, login.data.token)
-    if (user.code !== 20000) throw new Error('user-get refused')
-  })
-  const bareAgain = await barePass()
+  try {
+    const tokens: string[] = []
+    for (let i = 0; i < USERS; i++) tokens.push(await svc.signIn(`137${String(i).padStart(8, '0')}`))
+    await waitUntilServing(`http://127.0.0.1:${barePort}/`, bare)
 
-  const bareMean = (bareRate + bareAgain) / 2
-  console.log(`${USERS} new accounts, each SMS login (registration included) + user-get, ${CONCURRENCY} in flight, keep-alive, SQLite synchronous=${config.dbSynchronous}`)
-  console.log(`service login + user-get: ${Math.round(serviceRate)} requests/s`)
-  console.log(`bare Fastify route:       ${Math.round(bareMean)} requests/s (before ${Math.round(bareRate)}, after ${Math.round(bareAgain)})`)
-  console.log(`ratio service/bare:       ${(serviceRate / bareMean).toFixed(2)}`)
+    const rate = async (port: number) => {
+      const results = await runWorkers<RestResult>('bench/support/restLoad.ts', WORKERS, (): RestJob => ({ port, path: '/web/user/get', tokens, requests: REQUESTS, inFlight: IN_FLIGHT }))
+      const failures = results.reduce((n, r) => n + r.failures, 0)
+      if (failures) throw new Error(`${failures} requests were refused on port ${port}`)
+      return results.reduce((n, r) => n + r.requests, 0) / Math.max(...results.map((r) => r.seconds))
+    }
 
-  agent.destroy()
-  await bare.close()
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+    const service: number[] = []
+    const floor: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      // the two sides take turns, so a slow stretch of the machine falls on both
+      floor.push(await rate(barePort))
+      service.push(await rate(svc.port))
+      console.log(`round ${round + 1}: service ${Math.round(service[round]!)} requests/s, bare route ${Math.round(floor[round]!)} requests/s`)
+    }
+    const figures = new Figures(`service-rest: signed-in user-get, ${WORKERS} worker processes x ${IN_FLIGHT} in flight, ${REQUESTS * WORKERS} requests per round`)
+    figures.add('service requests/s', service, {}, { digits: 0 })
+    figures.add('bare route requests/s', floor, {}, { digits: 0 })
+    figures.add('service / bare route', service.map((s, i) => s / floor[i]!), { atLeast: 0.5 })
+    figures.finish()
+  } finally {
+    await stopChild(bare)
+    await svc.stop()
+  }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error)
-    process.exit(1)
-  },
-)
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

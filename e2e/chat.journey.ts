@@ -109,7 +109,14 @@ describe('chatting with a treasure-box assistant', () => {
     await link.click()
     await again.getByText('----------- < 以上为历史聊天记录> -----------').waitFor()
     await expect(link.count()).resolves.toBe(0)
-    await expect(again.locator('.chat-bubble--user').allTextContents()).resolves.toEqual(['写一篇关于春游的日记', '今天下雨了，帮我写篇日记'])
+    // Only the records near the screen are drawn: the pupil scrolls up to the oldest.
+    await page.mouse.move(195, 400)
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -2000)
+        return again.locator('.chat-bubble--user').allTextContents()
+      })
+      .toEqual(['写一篇关于春游的日记', '今天下雨了，帮我写篇日记'])
     // The service keeps what it had sent when the stop reached it: at least what the pupil saw.
     const stored = (await again.locator('.chat-bubble--assistant .chat-bubble__text').first().textContent()) ?? ''
     expect(stored.startsWith(partial)).toBe(true)

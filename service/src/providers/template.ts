@@ -1,6 +1,7 @@
 import { COMPOSITION_TYPE_ID } from '../assistant/types.js'
 import { essay, freeAnswer, templatedAnswer, type Chooser } from './templateTexts.js'
-import { pause, type AssistantProvider, type AssistantRequest } from './types.js'
+import { createPacer } from './pacer.js'
+import type { AssistantProvider, AssistantRequest } from './types.js'
 
 export interface TemplateOptions {
   /** Pause between two pieces; 0 streams as fast as the socket takes them. */
@@ -43,15 +44,20 @@ export function toPieces(text: string): string[] {
 }
 
 export function templateProvider(options: TemplateOptions): AssistantProvider {
+  const pacer = options.delayMs > 0 ? createPacer(options.delayMs) : undefined
   return {
     name: 'template',
     async *stream(request, signal) {
       const pieces = toPieces(writeAnswer(request, options.pick))
-      for (const [i, piece] of pieces.entries()) {
-        if (signal.aborted) return
-        if (i > 0 && options.delayMs > 0) await pause(options.delayMs, signal)
-        if (signal.aborted) return
-        yield piece
+      const pace = pacer?.start(signal)
+      try {
+        for (let i = 0; i < pieces.length; i++) {
+          if (i > 0 && pace) await pace.next()
+          if (signal.aborted) return
+          yield pieces[i]!
+        }
+      } finally {
+        pace?.end()
       }
     },
   }

@@ -228,8 +228,25 @@ function byKind(read: ReadPrompt): string | null {
 }
 
 /** Free prompts (typed or picked from the suggestions), by the assistant type. */
+/**
+ * What a free request is about: a quoted word, the subject of "关于…的日记", or the request with
+ * its "帮我写篇日记" wording taken off, so the answer is about the topic, not the request.
+ */
+export function topicOf(prompt: string): string {
+  const text = prompt.trim()
+  const quoted = /[“"「『]([^”"」』]{1,20})[”"」』]/.exec(text)
+  if (quoted) return quoted[1]!
+  const about = /关于(.{1,20}?)的(?:一篇|一个)?(?:日记|故事|作文|文章|句子|段落)/.exec(text)
+  if (about) return about[1]!
+  const kept = text
+    .replace(/[，,。！!]*\s*(?:请)?(?:你)?(?:帮我|给我|帮忙)?(?:写|造|编|讲)(?:一)?(?:篇|个|句|段)?(?:日记|故事|作文|句子)?[。！!]*$/, '')
+    .replace(/^(?:请)?(?:你)?(?:帮我|给我)?(?:写|编|讲)(?:一)?(?:篇|个)/, '')
+    .replace(/的?(?:日记|故事|作文)$/, '')
+  return kept || text
+}
+
 export function freeAnswer(typeId: number, prompt: string): string {
-  const t = tidy(prompt, '这个话题', 24)
+  const t = tidy(topicOf(prompt), '这个话题', 24)
   switch (typeId) {
     case 23:
       return `内置模板不会翻译。${PLUG_IN}`

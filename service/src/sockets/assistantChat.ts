@@ -8,6 +8,7 @@ import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { FRAME, Framer, frameText } from './frames.js'
+import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
 import type { FrameScript } from './script.js'
 
 export const PROMPT_LIMIT = 4000
@@ -44,6 +45,7 @@ export interface ChatSocketDeps {
 }
 
 export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
+  const outbox = createOutbox()
   app.get<{ Params: { token: string; sessionId: string } }>(
     '/web/ws/assistant/chat/:token/:sessionId',
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
@@ -54,7 +56,7 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
         ? deps.assistant.sessionOfUser(Number(request.params.sessionId), userId)
         : undefined
       if (!session) return socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason)
-      new ChatConnection(socket, session, deps, request.log).start()
+      new ChatConnection(socket, session, deps, outbox, request.log).start()
     },
   )
   // Opened after the quota poster closes: no session yet.
@@ -71,19 +73,30 @@ class ChatConnection {
   /** The connection died without a close (network lost): the answer is written to its end and stored. */
   private dropped = false
   private current: AbortController | undefined
+  private readonly sink: FrameSink
 
   constructor(
     private readonly socket: WebSocket,
     private readonly session: SessionRow,
     private readonly deps: ChatSocketDeps,
+    private readonly outbox: Outbox,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    // ws keeps its connection in a field of its own; corking it makes one write of many frames
+    const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
+    this.sink = { send: (frame) => socket.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
+  }
 
   start(): void {
     // ws answers the peer's close frame by calling close(). Hold that answer until the answer in
     // progress is stored, so that the app, once its socket has closed, finds the partial answer
     // in the history.
-    const closeNow = this.socket.close.bind(this.socket)
+    const close = this.socket.close.bind(this.socket)
+    const closeNow = (code?: number, reason?: string | Buffer) => {
+      // frames written before the close still go out before it
+      this.outbox.flush(this.sink)
+      close(code, reason)
+    }
     this.socket.close = (code?: number, reason?: string | Buffer) => {
       this.closed = true
       this.current?.abort()
@@ -127,7 +140,15 @@ class ChatConnection {
     }
   }
 
+  /** Queues a frame for the end of this turn of the event loop, where adjacent text is joined. */
   private send(frame: string): boolean {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
+    this.outbox.send(this.sink, frame)
+    return true
+  }
+
+  /** Sends a frame as it is, on its own: scripted frames are exactly what a test asked for. */
+  private sendAsIs(frame: string): boolean {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
     this.socket.send(frame)
     return true
@@ -149,7 +170,9 @@ class ChatConnection {
       .filter((r) => r.role === 'user' || r.role === 'assistant')
       .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
     const day = dayKey(clock(), this.deps.dayOffsetMinutes)
-    if (!assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock())) {
+    // The prompt's row joins the group commit of everything written in this turn.
+    const allowed = await this.deps.batch.run(() => assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock()))
+    if (!allowed) {
       // Only the poster signal: an answer frame after it would make the app retry.
       this.send(FRAME.NO_FREE)
       return
@@ -215,7 +238,7 @@ class ChatConnection {
           await this.keep(this.session, text)
           text = ''
         }
-        if (!this.send(step) && !this.dropped) break
+        if (!this.sendAsIs(step) && !this.dropped) break
         text += frameText(step)
       } else if ('delayMs' in step) {
         await pause(step.delayMs, signal)

@@ -15,6 +15,11 @@ const UNESCAPE = new Map(Object.entries(ESCAPES).map(([char, frame]) => [frame, 
 const WHITESPACE = /^\s+$/
 const CONTROL = new Set<string>([...Object.values(FRAME), ...UNESCAPE.keys()])
 
+/** A control word or an escape: its meaning is its whole text, so it never shares a frame. */
+export function isControlFrame(frame: string): boolean {
+  return CONTROL.has(frame)
+}
+
 /** The answer text a frame stands for: '' for control frames. */
 export function frameText(frame: string): string {
   if (UNESCAPE.has(frame)) return UNESCAPE.get(frame)!

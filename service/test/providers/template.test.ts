@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { templateProvider, toPieces, writeAnswer } from '../../src/providers/template.js'
+import { topicOf } from '../../src/providers/templateTexts.js'
 import { readPrompt } from '../../src/providers/templatePrompts.js'
 
 const first = <T,>(items: readonly T[]) => items[0]!
@@ -96,5 +97,20 @@ describe('offline writer', () => {
       if (pieces.length === 3) controller.abort()
     }
     expect(pieces).toHaveLength(3)
+  })
+})
+
+describe('free requests', () => {
+  it.each([
+    ['写一篇关于春游的日记', '春游'],
+    ['今天下雨了，帮我写篇日记', '今天下雨了'],
+    ['以“第一次做饭”为题写一篇300字日记', '第一次做饭'],
+    ['帮我写一个小兔子的故事', '小兔子'],
+    ['我的好朋友', '我的好朋友'],
+  ])('writes about the topic of "%s", not the request', (prompt, topic) => {
+    expect(topicOf(prompt)).toBe(topic)
+    const diary = writeAnswer({ prompt, assistantTypeId: 3 })
+    expect(diary).toContain(topic)
+    if (prompt !== topic) expect(diary).not.toContain(prompt)
   })
 })

@@ -159,7 +159,8 @@ describe('stopping and failing', () => {
         throw new Error('upstream broke')
       },
     })
-    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段', '第1段', '[DONE]']]] as const) {
+    // pieces written in one turn leave as one frame
+    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段第1段', '[DONE]']]] as const) {
       const s = await chatService({ provider: failing(after) })
       const client = await s.chat(await s.session(2))
       client.send('问题')

@@ -1,0 +1,144 @@
+// The chat screen paging back through 300 stored records (150 exchanges) in Chromium: the
+// history link loads the newest 20, then every arrival at the page's top loads the 20 before.
+// For each page of 20 the renderer's main-thread time (from the scroll to the top until the
+// records are laid out and two frames have passed) and the long tasks meanwhile.
+// Goals (median of three runs): no long task over 50 ms, and the fifteenth page costs at most
+// 1.5x the first.
+// Run: npx tsx bench/chat-history.bench.ts   (builds the app first when dist/ is missing)
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import { chromium, type Browser, type CDPSession } from 'playwright-core'
+import { Figures } from './support/figures'
+import { root, startService, type Service } from './support/service'
+
+const EXCHANGES = 150
+const PAGE = 20
+const RUNS = 3
+const TYPE_ID = 3
+const LONG_TASK_MS = 50
+
+if (!existsSync(join(root, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+
+/** 150 exchanges on one session of the pupil: 300 stored records. */
+async function seed(svc: Service, token: string): Promise<void> {
+  const session = await svc.post('/web/smart-assistant-session/create', { assistantTypeId: TYPE_ID }, token)
+  const url = `ws://127.0.0.1:${svc.port}/web/ws/assistant/chat/${token}/${String(session.data?.assistantSessionId)}`
+  const socket = await new Promise<WebSocket>((resolve, reject) => {
+    const s = new WebSocket(url)
+    s.once('open', () => resolve(s))
+    s.once('error', reject)
+  })
+  for (let i = 0; i < EXCHANGES; i++) {
+    await new Promise<void>((resolve) => {
+      const onMessage = (data: Buffer) => {
+        if (data.toString() !== '[DONE]') return
+        socket.off('message', onMessage)
+        resolve()
+      }
+      socket.on('message', onMessage)
+      socket.send(`第${i + 1}个问题：春天的小草是什么颜色的？请说一说为什么。`)
+    })
+  }
+  socket.close()
+}
+
+interface PageCost {
+  taskMs: number
+  longTasks: number
+  longestMs: number
+}
+
+const SELECTOR = 'section.page[data-route="pages/assistant/SubjectInformation"]'
+
+/** Main-thread task time of the renderer so far, from the Performance domain. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
+}
+
+async function run(browser: Browser, svc: Service, token: string, need: unknown): Promise<PageCost[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(
+    ([token, need]) => {
+      localStorage.setItem('aimirelo:token', JSON.stringify(token))
+      localStorage.setItem('aimirelo:need', JSON.stringify(need))
+      localStorage.setItem('aimirelo:isPopup', 'true')
+      const w = window as unknown as { longTasks: number[] }
+      w.longTasks = []
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask' })
+    },
+    [token, need] as const,
+  )
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto(`${svc.base}/pages/assistant/SubjectInformation`)
+  const link = page.getByRole('button', { name: /获取历史聊天记录/ })
+  await link.waitFor()
+
+  // the records are on screen two frames after their page has arrived (however many are drawn)
+  const twoFrames = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+
+  const costs: PageCost[] = []
+  const measure = async (action: () => Promise<void>) => {
+    await page.evaluate(() => ((window as unknown as { longTasks: number[] }).longTasks.length = 0))
+    const before = await taskSeconds(cdp)
+    const arrived = page.waitForResponse((response) => response.url().endsWith('/web/smart-assistant-session/getAllRecords'))
+    await action()
+    const response = await arrived
+    const records = ((await response.json()) as { data?: { records?: unknown[] } }).data?.records?.length ?? 0
+    if (records !== PAGE) throw new Error(`a page of ${records} records came, ${PAGE} expected`)
+    await twoFrames()
+    const after = await taskSeconds(cdp)
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.filter((d) => d > 0))
+    costs.push({ taskMs: (after - before) * 1000, longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length, longestMs: Math.max(0, ...longTasks) })
+  }
+
+  await measure(() => link.click())
+  for (let n = 2; n <= (EXCHANGES * 2) / PAGE; n++) {
+    await measure(() => page.evaluate((selector) => document.querySelector(selector)!.scrollTo({ top: 0 }), SELECTOR))
+  }
+  const bubbles = await page.locator(`${SELECTOR} .chat-bubble`).count()
+  console.log(`  ${bubbles} bubbles in the document at the end`)
+  await context.close()
+  return costs
+}
+
+async function main(): Promise<void> {
+  const svc = await startService({ PROVIDER_DELAY_MS: '0', LOG_LEVEL: 'info', FREE_ANSWERS_PER_DAY: '100000' })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    const token = await svc.signIn('13500000001')
+    await seed(svc, token)
+    const types = await svc.post('/web/smart-assistant-type/list', {})
+    const need = ((types.data?.list ?? []) as { id: number }[]).find((t) => t.id === TYPE_ID)
+    const runs: PageCost[][] = []
+    for (let i = 0; i < RUNS; i++) {
+      const costs = await run(browser, svc, token, need)
+      runs.push(costs)
+      console.log(`run ${i + 1}: main thread per page ${costs.map((c) => Math.round(c.taskMs)).join(' ')} ms`)
+      console.log(`  longest task per page ${costs.map((c) => Math.round(c.longestMs)).join(' ')} ms; ${costs.reduce((n, c) => n + c.longTasks, 0)} over ${LONG_TASK_MS} ms`)
+    }
+    const figures = new Figures(`chat-history: ${EXCHANGES * 2} records, pages of ${PAGE}, ${RUNS} runs`)
+    figures.add('first page, main thread', runs.map((r) => r[0]!.taskMs), {}, { unit: 'ms', digits: 1 })
+    figures.add('fifteenth page, main thread', runs.map((r) => r.at(-1)!.taskMs), {}, { unit: 'ms', digits: 1 })
+    figures.add('fifteenth / first page', runs.map((r) => r.at(-1)!.taskMs / r[0]!.taskMs), { atMost: 1.5 })
+    figures.add('all pages, main thread', runs.map((r) => r.reduce((n, c) => n + c.taskMs, 0)), {}, { unit: 'ms', digits: 0 })
+    figures.add(`long tasks over ${LONG_TASK_MS} ms`, runs.map((r) => r.reduce((n, c) => n + c.longTasks, 0)), { atMost: 0 }, { digits: 0 })
+    figures.add('longest task over 50 ms (0: none)', runs.map((r) => Math.max(...r.map((c) => c.longestMs))), {}, { unit: 'ms', digits: 0 })
+    figures.finish()
+  } finally {
+    await browser.close()
+    await svc.stop()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

@@ -1,0 +1,58 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { installTestPlatform } from '../../platform/testing'
+import ChatHistory from './ChatHistory.vue'
+
+// Every bubble 100 px tall; the list's top `listTop` px from the top of the screen.
+let listTop = 0
+let frames: FrameRequestCallback[] = []
+let platform: ReturnType<typeof installTestPlatform>
+beforeEach(() => {
+  platform = installTestPlatform()
+  listTop = 0
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  vi.stubGlobal('cancelAnimationFrame', () => {})
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const height = this.classList.contains('chat-history__item') ? 100 : 0
+    const top = this.classList.contains('chat-history') ? listTop : 0
+    return { top, height, bottom: top + height, left: 0, right: 0, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
+  })
+})
+afterEach(() => vi.restoreAllMocks())
+
+const records = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => ({ id: from + i, role: i % 2 ? 'assistant' : 'user', content: `第${from + i}条` }))
+const runFrames = () => frames.splice(0).forEach((callback) => callback(0))
+const texts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.chat-bubble__text').map((t) => t.text())
+
+it('keeps the bubbles already shown when a page of older records is placed on top', async () => {
+  const wrapper = mount(ChatHistory, { props: { records: records(20, 23) } })
+  const shown = wrapper.findAll('.chat-bubble').map((b) => b.element)
+  await wrapper.setProps({ records: [...records(17, 20), ...records(20, 23)] })
+  expect(texts(wrapper)).toEqual(['第17条', '第18条', '第19条', '第20条', '第21条', '第22条'])
+  expect(wrapper.findAll('.chat-bubble').slice(3).map((b) => b.element)).toEqual(shown)
+})
+
+it('draws only the records within a screen of the visible part, the list keeping its height', async () => {
+  const wrapper = mount(ChatHistory, { props: { records: records(0, 300) } })
+  await wrapper.vm.$nextTick()
+  // the pupil scrolls 150 records down; the screen is 844 px tall
+  listTop = -15_000
+  platform.scrollTo(15_000)
+  runFrames()
+  await wrapper.vm.$nextTick()
+  const drawn = texts(wrapper)
+  expect(drawn.length).toBeLessThan(40)
+  expect(drawn).toContain('第150条')
+  expect(drawn).toContain('第157条')
+  const spacers = wrapper.findAll('.chat-history > div:not(.chat-history__item)').map((s) => parseFloat((s.element as HTMLElement).style.height))
+  expect(spacers.reduce((a, b) => a + b, 0) + drawn.length * 100).toBe(30_000)
+
+  // back at the top, the first records are drawn again
+  listTop = 0
+  platform.scrollTo(0)
+  runFrames()
+  await wrapper.vm.$nextTick()
+  expect(texts(wrapper)[0]).toBe('第0条')
+})
