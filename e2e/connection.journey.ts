@@ -52,7 +52,7 @@ describe('a lost connection in the chat', () => {
     await answer.filter({ hasText: '仅供参考' }).waitFor()
     await expect(chat.getByText(NOTICE).count()).resolves.toBe(0)
     await expect(answer.count()).resolves.toBe(1)
-    await expect(answer.textContent()).resolves.toContain('今天，我想记下“写一篇春天的日记”这件事。')
+    await expect(answer.textContent()).resolves.toContain('今天，我想记下“春天”这件事。')
     await chat.getByRole('button', { name: '停止回复' }).waitFor({ state: 'hidden' })
 
     const records = await fetch(`${baseUrl()}/web/smart-assistant-session/getAllRecords`, {
