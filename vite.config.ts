@@ -87,6 +87,7 @@ export default defineConfig({
       '/web': { target: 'http://127.0.0.1:8080', ws: true },
       '/html': 'http://127.0.0.1:8080',
       '/files': 'http://127.0.0.1:8080',
+      '/config': 'http://127.0.0.1:8080',
     },
   },
 })

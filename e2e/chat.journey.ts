@@ -175,11 +175,13 @@ describe('chatting with a treasure-box assistant', () => {
   it('renders a type introduction as sanitised rich text', async () => {
     const token = await signIn()
     const guide = JSON.stringify({ theme: '主题', title: '<p>安全<b>加粗</b><img src=x onerror="window.__hit=1"><script>window.__hit=2</script></p>', example: [] })
-    const phone = await openPhone('/pages/assistant/SubjectInformation', { storage: { isPopup: true, token, need: { id: 3, name: '写日记', url: '', category: 0, guide } } })
+    const phone = await openPhone('/pages/assistant/SubjectInformation', { hostile: true, storage: { isPopup: true, token, need: { id: 3, name: '写日记', url: '', category: 0, guide } } })
     const intro = onTop(phone.page, CHAT_ROUTE).locator('.chat-suggestions__intro')
     await intro.locator('b', { hasText: '加粗' }).waitFor()
     await expect(intro.locator('script, img[onerror]').count()).resolves.toBe(0)
     await expect(phone.page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).resolves.toBeUndefined()
+    // Even the markup parser's inert copy may not run the handler: the policy refuses it.
+    expect(phone.blocked.every((line) => line.includes('inline event handler'))).toBe(true)
     await phone.close()
   })
 })

@@ -68,7 +68,8 @@ export async function startService(env: Record<string, string> = {}, entry = 'se
   const flags = process.env.BENCH_SERVICE_FLAGS?.split(' ').filter(Boolean) ?? []
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', entry, ...args], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), ...env, PORT: String(port) },
+    // Every simulated pupil signs in from this one machine.
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), SMS_PER_ADDRESS_PER_HOUR: '1000000', SMS_PER_HOUR: '1000000', SOCKETS_PER_USER: '100000', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // the log is read only for SMS codes; at log level info it is what the service writes anyway

@@ -66,6 +66,8 @@ export default async function setup(project: TestProject) {
       PROVIDER_DELAY_MS: '5',
       // The journeys sign in through the simulated carrier page.
       CARRIER_DEV_LOGIN: 'on',
+      // Every journey's pupil asks for codes from this one machine.
+      SMS_PER_ADDRESS_PER_HOUR: '1000',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

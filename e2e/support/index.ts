@@ -23,6 +23,8 @@ export interface Phone {
   context: BrowserContext
   /** a screenshot under test-results/, for a look by eye */
   shot(name: string): Promise<string>
+  /** what the Content-Security-Policy blocked, as Chromium reported it */
+  blocked: string[]
   close(): Promise<void>
 }
 
@@ -34,6 +36,8 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>
   /** runs before the app is opened: routes set up later may miss what the page has already started */
   prepare?: (page: Page) => Promise<void>
+  /** the page is fed hostile markup on purpose: what the policy blocks is expected, and kept in `blocked` */
+  hostile?: boolean
   /** a browser of the journey's own (with other launch flags) instead of the shared one */
   browser?: Browser
 }
@@ -58,11 +62,17 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
   }
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
+  // The service sends the app's Content-Security-Policy: anything it blocks is a fault of the app or the policy.
+  const blocked: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) blocked.push(message.text())
+  })
   await options.prepare?.(page)
   await page.goto(baseUrl() + path)
   return {
     page,
     context,
+    blocked,
     async shot(name) {
       const dir = join(process.cwd(), 'test-results')
       mkdirSync(dir, { recursive: true })
@@ -70,7 +80,10 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
       await page.screenshot({ path: file })
       return file
     },
-    close: () => context.close(),
+    async close() {
+      await context.close()
+      if (blocked.length > 0 && !options.hostile) throw new Error(`the page broke its Content-Security-Policy:\n${blocked.join('\n')}`)
+    },
   }
 }
 

@@ -5,10 +5,14 @@ import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
 import { openRepos } from './db/index.js'
 import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.js'
+import { createPasswords, type ScryptCost } from './accounts/passwords.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
 import { createTokens } from './accounts/tokens.js'
 import { createFileStore } from './files/store.js'
+import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
+import { installSecurityHeaders } from './http/headers.js'
+import { normaliseUrl } from './http/paths.js'
 import { loggerOptions } from './logging.js'
 import { providerFromConfig } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
@@ -26,6 +30,7 @@ import { FRAME_LIMIT_BYTES, registerAssistantChat } from './sockets/assistantCha
 import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
 import { registerEnglishSocket } from './sockets/english.js'
 import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
+import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { findVoiceEngines } from './providers/speech/index.js'
 import { createAudioStore } from './voice/audioStore.js'
 import type { FrameScript } from './sockets/script.js'
@@ -40,15 +45,29 @@ export interface ServiceDeps {
   script: FrameScript
   /** Where the JSON log goes; standard output by default. */
   logStream: NodeJS.WritableStream
+  /** A cheaper password hash for tests that log in by password many times. */
+  scryptCost: ScryptCost
 }
 
-const PRUNE_EVERY_MS = 3600_000
+const PRUNE_EVERY_MS = 10 * 60_000
+/** Another instance may be writing a file or correcting an essay right now: only older leftovers go. */
+const TEMP_FILE_AGE_MS = 60_000
+const unfinishedEssayAgeMs = (config: ServiceConfig) => Math.max(10 * 60_000, 2 * config.openaiTimeoutMs)
 
 export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps> = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node looks for requests past their time-out only this often (30 s unless told).
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
+    trustProxy: config.trustProxy || false,
+    rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
@@ -62,7 +81,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     config,
     repos,
     tokens,
-    sms: createSmsCodes(repos.auth, smsSender, clock, config.dayOffsetMinutes),
+    sms: createSmsCodes(repos.auth, smsSender, clock, {
+      dayOffsetMinutes: config.dayOffsetMinutes,
+      perAddressPerHour: config.smsPerAddressPerHour,
+      perHour: config.smsPerHour,
+    }),
+    passwords: createPasswords(config.passwordHashesAtOnce, deps.scryptCost),
     carrier: deps.carrier ?? carrier,
     devCarrier: simulated,
     files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
@@ -70,24 +94,35 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     voice: findVoiceEngines(config.voice, config.openaiTimeoutMs),
     audio: createAudioStore(path.join(config.dataDir, 'voice')),
     clock,
+    sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
   }
   app.decorate('aimirelo', ctx)
   app.decorateRequest('userId', 0)
 
-  const prune = setInterval(() => {
+  const sweep = () => {
     repos.auth.prune(clock())
     ctx.audio.prune(Date.now())
-  }, PRUNE_EVERY_MS)
+    const essays = repos.essays.discardUnfinished(clock() - unfinishedEssayAgeMs(config))
+    const files = ctx.files.removeTemporary(Date.now() - TEMP_FILE_AGE_MS)
+    if (essays + files > 0) app.log.info({ essays, files }, 'removed what an interrupted run left behind')
+  }
+  sweep()
+  const prune = setInterval(sweep, PRUNE_EVERY_MS)
   prune.unref()
+  const socketSweep = setInterval(() => ctx.sockets.sweep(), SWEEP_EVERY_MS)
+  socketSweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(prune)
+    clearInterval(socketSweep)
+    ctx.sockets.stop()
     await ctx.voice.close()
     repos.batch.close()
     repos.db.close()
   })
 
   installErrorHandler(app)
+  installSecurityHeaders(app, config)
   installBodyParsers(app, config.bodyLimitBytes)
   if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
@@ -97,6 +132,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
 
   await app.register(websocket, { options: { maxPayload: VOICE_FRAME_LIMIT_BYTES } })
   limitFramesByPath(app.websocketServer, (path) => (path.startsWith('/web/ws/english/') ? VOICE_FRAME_LIMIT_BYTES : FRAME_LIMIT_BYTES))
+  // An upgrade on an address without a socket would be closed by the plugin with the address in
+  // its log line, token and all: refuse it here instead, before anything is written.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && !request.routeOptions.url?.startsWith('/web/ws/')) {
+      return reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
+    }
+  })
 
   await app.register(async (scope) => {
     await userRoutes(scope, ctx)
@@ -107,11 +149,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await digitalHumanRoutes(scope, ctx)
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
-    await docsRoutes(scope)
+    await docsRoutes(scope, config)
     registerAssistantChat(scope, {
       assistant: repos.assistant,
       batch: repos.batch,
-      tokens,
+      sockets: ctx.sockets,
       provider: ctx.provider,
       script: deps.script,
       clock,
@@ -119,7 +161,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       dayOffsetMinutes: config.dayOffsetMinutes,
     })
     const voiceTurns = {
-      tokens,
+      sockets: ctx.sockets,
       voice: repos.voice,
       engines: ctx.voice,
       provider: ctx.provider,
@@ -129,7 +171,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     }
     registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
     registerDigitalHumanSocket(scope, voiceTurns)
-    await appRoutes(scope, config.staticDir)
+    await appRoutes(scope, config)
   })
 
   return app

@@ -28,6 +28,18 @@ export interface ServiceConfig {
   carrierDevLogin: boolean
   carrierDevSecret: string
   logLevel: string
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); empty = none. */
+  trustProxy: string
+  smsPerAddressPerHour: number
+  smsPerHour: number
+  loginFailuresPerHour: number
+  loginFailuresPerAddressPerHour: number
+  passwordHashesAtOnce: number
+  feedbackPerDay: number
+  socketsPerUser: number
+  socketStallMs: number
+  requestTimeoutMs: number
+  connectionTimeoutMs: number
   dbSynchronous: 'FULL' | 'NORMAL'
   essay: EssaySettings
   voice: VoiceSettings
@@ -46,7 +58,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'DATA_DIR', default: 'data/', description: 'Folder of the SQLite database (aimirelo.db) and of uploaded files (files/).' },
   { env: 'STATIC_DIR', default: 'dist/', description: 'Folder of the built app (npm run build) that the service serves.' },
   { env: 'PUBLIC_BASE_URL', default: '(empty)', description: 'Public origin used in image addresses (avatars, icons, QR code), e.g. https://study.example.org; empty = the Host of each request.' },
-  { env: 'CORS_ORIGIN', default: '*', description: 'Value of Access-Control-Allow-Origin (the app in development runs on another port); empty turns CORS off.' },
+  { env: 'CORS_ORIGIN', default: '*', description: 'Value of Access-Control-Allow-Origin. Set it to the app\'s origin (e.g. https://study.example.org) wherever others reach the service, or empty when the service serves the app itself (no CORS needed); "*" suits development only, where the app runs on another port.' },
   { env: 'BODY_LIMIT_MB', default: '12', description: 'Largest accepted request body in megabytes (essay photos travel as base64).' },
   { env: 'TOKEN_TTL_DAYS', default: '30', description: 'Days a sign-in token stays valid.' },
   { env: 'FREE_SESSIONS_PER_DAY', default: '50', description: 'Assistant sessions a user may create per day; beyond it session create answers 70011.' },
@@ -58,9 +70,20 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'OPENAI_API_KEY', default: '(empty)', description: 'API key sent as a Bearer token to that service; never logged.' },
   { env: 'OPENAI_MODEL', default: '(empty)', description: 'Model name passed to that service.' },
   { env: 'OPENAI_TIMEOUT_MS', default: '60000', description: 'How long to wait for that service to start answering.' },
-  { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = the public origin of the service.' },
+  { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = PUBLIC_BASE_URL, or else the address the service listens on (never the Host a request names).' },
   { env: 'CARRIER_DEV_LOGIN', default: 'off', description: 'Development one-tap login: "on" lets the simulated carrier page sign in as any phone number typed into it (the service logs a warning at start). Never turn it on where others can reach the service, also not behind a proxy.' },
   { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
+  { env: 'TRUST_PROXY', default: '(empty)', description: 'Reverse proxies in front of the service (comma-separated addresses or CIDR ranges, e.g. 127.0.0.1) whose X-Forwarded-For names the client; the limits per address count that client. Empty = the connecting address.' },
+  { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', description: 'SMS codes one client address may have sent per hour, whatever the phone numbers.' },
+  { env: 'SMS_PER_HOUR', default: '600', description: 'SMS codes the whole service sends per hour; beyond it every request is refused until the hour has passed.' },
+  { env: 'LOGIN_FAILURES_PER_HOUR', default: '10', description: 'Wrong passwords for one phone from one client address per hour before password login of that phone is refused there (SMS login stays open, and other addresses are not affected).' },
+  { env: 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', default: '30', description: 'Wrong passwords from one client address per hour, whatever the phones, before its password logins are refused.' },
+  { env: 'PASSWORD_HASHES_AT_ONCE', default: '2', description: 'Password hashes (scrypt, 128 MB each) computed at the same time; further logins wait, and beyond a short queue are answered "服务繁忙".' },
+  { env: 'FEEDBACK_PER_DAY', default: '10', description: 'Feedback submissions a user may send per day.' },
+  { env: 'SOCKETS_PER_USER', default: '10', description: 'Open sockets (chat, English, digital human) a user may hold at once, over all instances.' },
+  { env: 'SOCKET_STALL_MS', default: '30000', description: 'A socket whose reader leaves sent frames unread this long is closed; until then the answer waits for it.' },
+  { env: 'REQUEST_TIMEOUT_MS', default: '60000', description: 'Longest time a client may take to send one whole request, body included.' },
+  { env: 'CONNECTION_TIMEOUT_MS', default: '30000', description: 'A connection on which nothing arrives for this long is closed (open sockets are exempt).' },
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
   ...ESSAY_SETTINGS,
@@ -141,6 +164,17 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     posterQrUrl: origin(env, 'POSTER_QR_URL'),
     carrierDevLogin: oneOf(env, 'CARRIER_DEV_LOGIN', 'off', ['off', 'on']) === 'on',
     carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', ''),
+    trustProxy: text(env, 'TRUST_PROXY', ''),
+    smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 600, 1, 10_000_000),
+    loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', 10, 1, 1000),
+    loginFailuresPerAddressPerHour: integer(env, 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
+    passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
+    feedbackPerDay: integer(env, 'FEEDBACK_PER_DAY', 10, 0, 100_000),
+    socketsPerUser: integer(env, 'SOCKETS_PER_USER', 10, 1, 10_000),
+    socketStallMs: integer(env, 'SOCKET_STALL_MS', 30000, 100, 3_600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1000, 3_600_000),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30000, 1000, 3_600_000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
     essay: part(loadEssaySettings, env),

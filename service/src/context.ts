@@ -2,12 +2,14 @@ import type { FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config.js'
 import type { Repos } from './db/index.js'
 import type { CarrierVerifier, DevCarrier } from './accounts/carrier.js'
+import type { Passwords } from './accounts/passwords.js'
 import type { SmsCodes } from './accounts/sms.js'
 import type { Tokens } from './accounts/tokens.js'
 import type { FileStore } from './files/store.js'
 import type { AssistantProvider } from './providers/types.js'
 import type { FoundEngines } from './providers/speech/index.js'
 import type { AudioStore } from './voice/audioStore.js'
+import type { SocketRegistry } from './sockets/registry.js'
 import type { Clock } from './util/clock.js'
 
 /** What the route modules are given: the settings and the service's parts, no globals. */
@@ -16,6 +18,7 @@ export interface ServiceContext {
   repos: Repos
   tokens: Tokens
   sms: SmsCodes
+  passwords: Passwords
   carrier: CarrierVerifier
   /** The simulated carrier page's counterpart, only while development one-tap login is on. */
   devCarrier?: DevCarrier
@@ -26,6 +29,8 @@ export interface ServiceContext {
   /** Spoken answers served by address. */
   audio: AudioStore
   clock: Clock
+  /** Every open socket of a signed-in user joins it: closed when the sign-in ends, capped per user. */
+  sockets: SocketRegistry
   /** Origin for absolute image addresses in answers. */
   origin(request: FastifyRequest): string
 }

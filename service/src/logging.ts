@@ -1,11 +1,16 @@
 import type { FastifyServerOptions } from 'fastify'
+import { decodePath } from './http/paths.js'
 
-/** Socket addresses carry the sign-in token: only their kind is logged. */
+/**
+ * Socket addresses carry the sign-in token: only their kind is logged. Matched in any letter
+ * case and after decoding, so that no spelling of a socket address reaches the log, routed or not.
+ */
 export function redactUrl(url: string): string {
-  const path = url.split('?')[0] ?? ''
-  if (!path.startsWith('/web/ws/')) return path
-  const kind = /^\/web\/ws\/(assistant\/chat|digital-human\/chat|english)(?=\/|$)/.exec(path)
-  return kind ? `/web/ws/${kind[1]}/[redacted]` : '/web/ws/[redacted]'
+  const path = decodePath(url.split('?')[0] ?? '')
+  const socket = /\/web\/ws(?=\/|$)/i.exec(path)
+  if (!socket) return path
+  const kind = /^\/web\/ws\/(assistant\/chat|digital-human\/chat|english)(?=\/|$)/i.exec(path.slice(socket.index))
+  return `${path.slice(0, socket.index)}/web/ws/${kind ? `${kind[1]!.toLowerCase()}/` : ''}[redacted]`
 }
 
 interface LoggedRequest {

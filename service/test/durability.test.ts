@@ -14,7 +14,7 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
 function startService(env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', SMS_PER_ADDRESS_PER_HOUR: '1000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
@@ -88,7 +88,8 @@ describe('a killed service', () => {
     let token = ''
     for (let round = 0; round < 3; round++) {
       // Unpaced writer: the answers end as fast as the service can store them.
-      const service = startService({ PROVIDER_DELAY_MS: '0', FREE_ANSWERS_PER_DAY: '100000', FREE_SESSIONS_PER_DAY: '1000' })
+      // One pupil on twenty sockets; those of a killed round still count for a while.
+      const service = startService({ PROVIDER_DELAY_MS: '0', FREE_ANSWERS_PER_DAY: '100000', FREE_SESSIONS_PER_DAY: '1000', SOCKETS_PER_USER: '1000' })
       const base = await service.address
       token ||= await signIn(service, base, '13800000600')
       const before = acknowledged.length
@@ -115,7 +116,7 @@ describe('a killed service', () => {
   })
 
   it('keeps every acknowledged write after SIGKILL in the middle of writes', { timeout: 30_000 }, async () => {
-    const service = startService()
+    const service = startService({ FEEDBACK_PER_DAY: '100000' })
     const base = await service.address
     const token = await signIn(service, base, '13800000500')
 

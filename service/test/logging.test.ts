@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, openChat, type Harness } from '../testing/harness.js'
@@ -26,6 +29,44 @@ describe('logs', () => {
     const log = h.logLines.join('\n')
     expect(log).toContain('/web/ws/assistant/chat/[redacted]')
     for (const secret of [token, 'pa55word-secret', h.codes.get('13800000700')!, '秘密问题']) expect(log).not.toContain(secret)
+  })
+
+  it('never show a token however the socket address is spelled, routed or not', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>')
+    h = await harness({ staticDir: dist })
+    const { baseUrl, wsBase } = await h.listen()
+    const token = await h.signIn('13800000701')
+    const session = (await h.post('/web/smart-assistant-session/create', { assistantTypeId: 2 }, token)).body.data.assistantSessionId
+    const escaped = `%${token.charCodeAt(0).toString(16)}${token.slice(1)}`
+    const paths = [
+      `//web/ws/assistant/chat/${token}/${session}`,
+      `/web//ws/assistant/chat/${token}/${session}`,
+      `/web/ws/assistant/chat/${token}/${session}/`,
+      `/Web/ws/assistant/chat/${token}/${session}`,
+      `/web/WS/assistant/chat/${token}/${session}`,
+      `/web/%77s/assistant/chat/${token}/${session}`,
+      `/web/%2577s/assistant/chat/${token}/${session}`,
+      `/web/ws/assistant/chat/${escaped}/${session}`,
+      `/web/ws%2Fassistant/chat/${token}/${session}`,
+      `/web/ws/assistant/chat/${token}%3F/${session}`,
+      `/web/ws/assistant/chat/${token}/${session}/%zz`,
+      `//web/ws/english/${token}`,
+      `/web/ws/digital-human/chat/${token}/`,
+      `/app/web/ws/english/${token}`,
+    ]
+    for (const p of paths) {
+      const client = await openChat(wsBase + p)
+      client.close()
+      await client.closed
+      await fetch(baseUrl + p)
+    }
+    await h.app.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+    const log = h.logLines.join('\n')
+    expect(log).toContain('/web/ws/assistant/chat/[redacted]')
+    expect(log).toContain('/web/ws/english/[redacted]')
+    expect(log).not.toContain(token.slice(1))
   })
 
   it('the development SMS line has the code as its only six-digit number', async () => {

@@ -18,13 +18,17 @@ export interface Harness {
   now(): number
   codes: Map<string, string>
   logLines: string[]
+  /** `address`: the client address the request comes from (127.0.0.1 by default). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field in the tests
-  post(url: string, payload?: unknown, token?: string): Promise<{ status: number; body: { code: number; msg: string; data: any } }>
+  post(url: string, payload?: unknown, token?: string, address?: string): Promise<{ status: number; body: { code: number; msg: string; data: any } }>
   /** Signs in by SMS code through the operations themselves. */
   signIn(phone: string, extra?: Record<string, unknown>): Promise<string>
   listen(): Promise<{ baseUrl: string; wsBase: string }>
   close(): Promise<void>
 }
+
+/** An eighth of the production cost: tests log in by password many times. */
+export const TEST_SCRYPT = { N: 2 ** 14, r: 8, p: 1 }
 
 export async function harness(
   settings: Partial<ServiceConfig> = {},
@@ -56,12 +60,13 @@ export async function harness(
       return '验证码已发送'
     },
   }
-  const app = await buildApp(config, { smsSender, clock: () => time, logStream, ...deps })
+  const app = await buildApp(config, { smsSender, clock: () => time, logStream, scryptCost: TEST_SCRYPT, ...deps })
 
-  const post: Harness['post'] = async (url, payload = {}, token) => {
+  const post: Harness['post'] = async (url, payload = {}, token, address) => {
     const response = await app.inject({
       method: 'POST',
       url,
+      ...(address ? { remoteAddress: address } : {}),
       headers: token ? { token } : {},
       payload: payload as Record<string, unknown>,
     })
@@ -77,7 +82,9 @@ export async function harness(
     logLines,
     post,
     async signIn(phone, extra = {}) {
-      const sent = await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
+      // Each pupil from a device of their own, as the limits per address expect.
+      const address = `10.${phone.slice(3, 5)}.${Number(phone.slice(5, 8)) % 256}.${Number(phone.slice(8)) % 256}`
+      const sent = await post('/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' }, undefined, address)
       if (sent.body.code !== 20000) throw new Error(`code not sent: ${sent.body.msg}`)
       const login = await post('/web/user/login', { phone, smsCode: codes.get(phone), type: '0', businessTypeEnum: 'LOGIN', ...extra })
       if (login.body.code !== 20000) throw new Error(`login refused: ${login.body.msg}`)

@@ -37,6 +37,11 @@ export type { ScriptStep } from '../src/sockets/script.js'
 export type { AssistantProvider } from '../src/providers/types.js'
 export { FRAME, ESCAPES }
 
+/** A whole 1 × 1 PNG: the service takes an image only when its header decodes. */
+export const TEST_PNG: Uint8Array<ArrayBuffer> = new Uint8Array(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+)
+
 export interface ScriptedFrames extends FrameScript {
   readonly kind: 'scripted'
   /** Every prompt the service received, in order. */
@@ -106,6 +111,9 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     dbSynchronous: 'NORMAL' as const,
     freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
     freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
+    // Screen tests sign in many pupils, all from this machine.
+    smsPerAddressPerHour: 100_000,
+    loginFailuresPerAddressPerHour: 100_000,
     carrierDevLogin: opts.carrierDevLogin ?? false,
   }
   if (opts.quota?.essaysPerDay !== undefined) config.essay = { ...config.essay, freeEssaysPerDay: opts.quota.essaysPerDay }
@@ -119,6 +127,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
   const app = await buildApp(config, {
     smsSender,
     clock: opts.clock,
+    // An eighth of the production cost: screen tests sign in by password again and again.
+    scryptCost: { N: 2 ** 14, r: 8, p: 1 },
     ...(isScripted(opts.provider) ? { script: opts.provider } : opts.provider ? { provider: opts.provider } : {}),
   })
   try {

@@ -1,14 +1,11 @@
-import type { Repos } from '../db/index.js'
+import type { ServiceContext } from '../context.js'
 import type { ProfileChange, UserRow } from '../db/users.js'
-import type { FileStore } from '../files/store.js'
 import { decodeImage } from '../files/images.js'
 import { GRADES, PROVINCES } from '../data/regions.js'
 import { refuse } from '../http/api.js'
-import type { Clock } from '../util/clock.js'
-import type { CarrierVerifier } from './carrier.js'
-import { hashPassword, verifyPassword } from './secrets.js'
-import { checkPhone, type BusinessType, type SmsCodes } from './sms.js'
-import type { Tokens } from './tokens.js'
+import { cleanShortText, visible } from '../http/shortText.js'
+import { dayStart } from '../util/clock.js'
+import { checkPhone, type BusinessType } from './sms.js'
 
 export const LIMITS = {
   avatarBytes: 2 * 1024 * 1024,
@@ -17,11 +14,11 @@ export const LIMITS = {
   userName: 20,
   passwordMin: 6,
   passwordMax: 64,
-  loginFailuresPerHour: 10,
 }
 
 const HOUR = 3600_000
 const WRONG_LOGIN = '手机号或密码错误'
+const TOO_MANY_WRONG = '密码错误次数过多，请1小时后再试或使用验证码登录'
 
 export interface LoginInput {
   phone: string
@@ -50,28 +47,38 @@ function checkPassword(password: string): void {
   }
 }
 
-export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carrier: CarrierVerifier, files: FileStore, clock: Clock) {
+/** `address` arguments are the client's, as `addressKey` gives them. */
+export function createAccounts(ctx: ServiceContext) {
+  const { repos, sms, tokens, carrier, files, clock, passwords, config } = ctx
   const { users, auth } = repos
 
-  async function passwordLogin(phone: string, password: string): Promise<UserRow> {
+  /**
+   * Wrong passwords count per phone from one address, and per address over all phones: a
+   * guesser is stopped, and the account's owner elsewhere can still sign in.
+   */
+  async function passwordLogin(phone: string, password: string, address: string): Promise<UserRow> {
     const now = clock()
-    if (auth.loginFailuresSince(phone, now - HOUR) >= LIMITS.loginFailuresPerHour) {
-      throw refuse('密码错误次数过多，请1小时后再试或使用验证码登录')
+    if (
+      auth.loginFailuresSince(phone, address, now - HOUR) >= config.loginFailuresPerHour ||
+      auth.addressLoginFailuresSince(address, now - HOUR) >= config.loginFailuresPerAddressPerHour
+    ) {
+      throw refuse(TOO_MANY_WRONG)
     }
     const user = users.findByPhone(phone)
     // The same answer, and about the same time, for an unknown phone and a wrong password.
-    const good = await verifyPassword(password, user?.password_hash ?? null)
+    const good = await passwords.verify(password, user?.password_hash ?? null)
     if (!user || !good) {
-      auth.recordLoginFailure(phone, now)
+      auth.recordLoginFailure(phone, address, now)
       throw refuse(WRONG_LOGIN)
     }
+    if (passwords.outdated(user.password_hash!)) users.setPassword(user.id, await passwords.hash(password))
     return user
   }
 
   return {
-    sendCode: (phone: string, type: BusinessType) => sms.send(phone, type),
+    sendCode: (phone: string, type: BusinessType, address: string) => sms.send(phone, type, address),
 
-    async login(input: LoginInput): Promise<string> {
+    async login(input: LoginInput, address: string): Promise<string> {
       checkPhone(input.phone)
       if (input.type === '0') {
         if (!input.smsCode) throw refuse('请输入验证码')
@@ -88,19 +95,27 @@ export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carr
         return outcome.token
       }
       if (!input.password) throw refuse('请输入密码')
-      const user = await passwordLogin(input.phone, input.password)
+      const user = await passwordLogin(input.phone, input.password, address)
       return tokens.issue(user.id)
     },
 
+    /** Whether the number has an account is told only to whoever holds its code. */
     async register(input: LoginInput): Promise<string> {
-      checkPhone(input.phone)
-      if (!input.smsCode) throw refuse('请输入验证码')
-      if (input.password) checkPassword(input.password)
-      if (users.findByPhone(input.phone)) throw refuse('该手机号已注册，请直接登录')
-      sms.check(input.phone, 'LOGIN', input.smsCode)
-      const { user } = users.findOrCreate(input.phone, referral(input.organId), referral(input.inviteUser), clock())
-      if (input.password) users.setPassword(user.id, await hashPassword(input.password))
-      return tokens.issue(user.id)
+      const { phone, smsCode, password } = input
+      checkPhone(phone)
+      if (!smsCode) throw refuse('请输入验证码')
+      if (password) checkPassword(password)
+      const hash = password ? await passwords.hash(password) : null
+      const outcome = repos.db.transaction((): { refusal: string } | { token: string } => {
+        const refusal = sms.verify(phone, 'LOGIN', smsCode)
+        if (refusal) return { refusal }
+        if (users.findByPhone(phone)) return { refusal: '该手机号已注册，请直接登录' }
+        const { user } = users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
+        if (hash) users.setPassword(user.id, hash)
+        return { token: tokens.issue(user.id) }
+      })()
+      if ('refusal' in outcome) throw refuse(outcome.refusal)
+      return outcome.token
     },
 
     async mobileLogin(accessToken: string, openId: string): Promise<string> {
@@ -130,8 +145,8 @@ export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carr
         change.provinceCode = input.provinceCode
       }
       if (input.userName !== undefined) {
-        const name = input.userName.trim()
-        if (name === '') throw refuse('昵称不可以为空')
+        const name = cleanShortText(input.userName)
+        if (!visible(name)) throw refuse('昵称不可以为空')
         if ([...name].length > LIMITS.userName) throw refuse(`昵称最多${LIMITS.userName}个字`)
         change.userName = name
       }
@@ -157,6 +172,8 @@ export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carr
       const user = users.get(userId)
       if (!user) return
       files.removeAllOf(userId)
+      // Ended through the tokens, so that the account's open sockets close with it.
+      tokens.revokeOthers(userId, undefined)
       repos.db.transaction(() => {
         repos.essays.deleteByUser(userId)
         auth.deleteCodesOfPhone(user.phone)
@@ -170,7 +187,7 @@ export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carr
       checkPassword(password)
       sms.check(phone, 'UPDATE_PASS', smsCode)
       const { user } = users.findOrCreate(phone, null, null, clock())
-      users.setPassword(user.id, await hashPassword(password))
+      users.setPassword(user.id, await passwords.hash(password))
       tokens.revokeOthers(user.id, undefined)
     },
 
@@ -182,15 +199,17 @@ export function createAccounts(repos: Repos, sms: SmsCodes, tokens: Tokens, carr
       if (user.phone !== phone) throw refuse('手机号与当前登录账号不一致')
       checkPassword(password)
       sms.check(phone, 'UPDATE_PASS', smsCode)
-      users.setPassword(user.id, await hashPassword(password))
+      users.setPassword(user.id, await passwords.hash(password))
       tokens.revokeOthers(user.id, currentToken)
     },
 
     feedback(userId: number, contact: string, content: string, images: string[]): void {
       if (images.length > LIMITS.feedbackImages) throw refuse(`最多上传${LIMITS.feedbackImages}张图片`)
+      const today = dayStart(clock(), config.dayOffsetMinutes)
+      if (repos.feedback.countSince(userId, today) >= config.feedbackPerDay) throw refuse('今日反馈次数已达上限，请明天再试')
       const decoded = images.map((text, i) => decodeImage(text, LIMITS.feedbackImageBytes, `第${i + 1}张图片`))
       const names = decoded.map((image) => files.save('feedback', userId, image.bytes, image.type))
-      repos.feedback.add(userId, contact, content, names, clock())
+      repos.feedback.add(userId, cleanShortText(contact), cleanShortText(content), names, clock())
     },
   }
 }

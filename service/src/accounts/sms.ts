@@ -32,26 +32,48 @@ export function checkPhone(phone: string): void {
   if (!PHONE_RULE.test(phone)) throw refuse('请输入正确的手机号')
 }
 
-export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, dayOffsetMinutes: number) {
+export interface SmsLimits {
+  dayOffsetMinutes: number
+  perAddressPerHour: number
+  perHour: number
+}
+
+const HOUR = 3600_000
+
+export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, limits: SmsLimits) {
   const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`)
 
+  /** The reason no code may go out now, or null. */
+  function refusal(phone: string, address: string, now: number): string | null {
+    const last = auth.lastSendAt(phone)
+    if (last !== undefined && now - last < SMS_RULES.resendAfterMs) {
+      const wait = Math.ceil((SMS_RULES.resendAfterMs - (now - last)) / 1000)
+      return `验证码发送过于频繁，请${wait}秒后再试`
+    }
+    if (auth.sendsSince(phone, dayStart(now, limits.dayOffsetMinutes)) >= SMS_RULES.sendsPerDay) {
+      return '今日验证码发送次数已达上限，请明天再试'
+    }
+    if (auth.addressSendsSince(address, now - HOUR) >= limits.perAddressPerHour) return '验证码发送过于频繁，请稍后再试'
+    if (auth.allSendsSince(now - HOUR) >= limits.perHour) return '验证码发送繁忙，请稍后再试'
+    return null
+  }
+
   return {
-    async send(phone: string, type: BusinessType): Promise<string> {
+    /** `address` is the client's, as `addressKey` gives it. */
+    async send(phone: string, type: BusinessType, address: string): Promise<string> {
       checkPhone(phone)
       const now = clock()
-      const last = auth.lastSendAt(phone)
-      if (last !== undefined && now - last < SMS_RULES.resendAfterMs) {
-        const wait = Math.ceil((SMS_RULES.resendAfterMs - (now - last)) / 1000)
-        throw refuse(`验证码发送过于频繁，请${wait}秒后再试`)
-      }
-      if (auth.sendsSince(phone, dayStart(now, dayOffsetMinutes)) >= SMS_RULES.sendsPerDay) {
-        throw refuse('今日验证码发送次数已达上限，请明天再试')
-      }
       const code = sixDigitCode()
       const salt = randomId(8)
-      // A new code replaces the previous one of the same kind: one valid code at a time.
-      auth.putCode(phone, type, salt, hashCode(salt, code), now + SMS_RULES.validMs)
-      auth.recordSend(phone, now)
+      const refused = auth.atomically(() => {
+        const reason = refusal(phone, address, now)
+        if (reason) return reason
+        // A new code replaces the previous one of the same kind: one valid code at a time.
+        auth.putCode(phone, type, salt, hashCode(salt, code), now + SMS_RULES.validMs)
+        auth.recordSend(phone, address, now)
+        return null
+      })
+      if (refused) throw refuse(refused)
       try {
         return await sender.send(phone, code, type)
       } catch {

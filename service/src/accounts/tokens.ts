@@ -2,8 +2,15 @@ import type { AuthRepo } from '../db/auth.js'
 import type { Clock } from '../util/clock.js'
 import { newToken, sha256 } from './secrets.js'
 
+/** Which sign-ins just ended: one token, or every one of an account but `keepHash`. */
+export type TokensEnded = { tokenHash: string } | { userId: number; keepHash?: string }
+
 export function createTokens(auth: AuthRepo, clock: Clock, ttlDays: number) {
   const ttl = ttlDays * 24 * 3600 * 1000
+  const listeners = new Set<(ended: TokensEnded) => void>()
+  const ended = (what: TokensEnded) => {
+    for (const listener of listeners) listener(what)
+  }
   return {
     issue(userId: number): string {
       const token = newToken()
@@ -15,10 +22,25 @@ export function createTokens(auth: AuthRepo, clock: Clock, ttlDays: number) {
       if (!token || token.length > 200) return undefined
       return auth.userOfToken(sha256(token), clock())
     },
-    revoke: (token: string) => auth.deleteToken(sha256(token)),
-    /** Ends every other sign-in of the account (after a password change). */
-    revokeOthers: (userId: number, keep: string | undefined) =>
-      keep ? auth.deleteOtherTokens(userId, sha256(keep)) : auth.deleteAllTokens(userId),
+    /** The same check by the stored hash, for what holds a sign-in open (sockets). */
+    userOfHash: (hash: string) => auth.userOfToken(hash, clock()),
+    hashOf: (token: string) => sha256(token),
+    revoke(token: string): void {
+      const tokenHash = sha256(token)
+      auth.deleteToken(tokenHash)
+      ended({ tokenHash })
+    },
+    /** Ends every other sign-in of the account (after a password change; all of them with `keep` undefined). */
+    revokeOthers(userId: number, keep: string | undefined): void {
+      const keepHash = keep === undefined ? undefined : sha256(keep)
+      if (keepHash) auth.deleteOtherTokens(userId, keepHash)
+      else auth.deleteAllTokens(userId)
+      ended({ userId, keepHash })
+    },
+    /** Told of every sign-in that ends here; those that end by expiry or on another instance are found by polling. */
+    onEnded(listener: (ended: TokensEnded) => void): void {
+      listeners.add(listener)
+    },
   }
 }
 

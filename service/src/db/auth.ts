@@ -37,16 +37,23 @@ export function createAuthRepo(db: Db) {
   const deleteCode = db.prepare<[string, string]>('DELETE FROM sms_codes WHERE phone = ? AND business_type = ?')
   const deleteCodesOfPhone = db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?')
 
-  const insertSend = db.prepare<[string, number]>('INSERT INTO sms_sends (phone, sent_at) VALUES (?, ?)')
+  const insertSend = db.prepare<[string, string, number]>('INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)')
   const lastSend = db.prepare<[string], { sent_at: number }>(
     'SELECT sent_at FROM sms_sends WHERE phone = ? ORDER BY sent_at DESC LIMIT 1',
   )
   const sendsSince = db.prepare<[string, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at >= ?',
   )
-  const insertFailure = db.prepare<[string, number]>('INSERT INTO login_failures (phone, failed_at) VALUES (?, ?)')
-  const failuresSince = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at > ?',
+  const addressSendsSince = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?',
+  )
+  const allSendsSince = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?')
+  const insertFailure = db.prepare<[string, string, number]>('INSERT INTO login_failures (phone, address, failed_at) VALUES (?, ?, ?)')
+  const failuresSince = db.prepare<[string, string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND address = ? AND failed_at > ?',
+  )
+  const addressFailuresSince = db.prepare<[string, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND failed_at > ?',
   )
   const pruneSends = db.prepare<[number]>('DELETE FROM sms_sends WHERE sent_at < ?')
   const pruneFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE failed_at < ?')
@@ -68,11 +75,17 @@ export function createAuthRepo(db: Db) {
     deleteCode: (phone: string, type: string) => void deleteCode.run(phone, type),
     deleteCodesOfPhone: (phone: string) => void deleteCodesOfPhone.run(phone),
 
-    recordSend: (phone: string, now: number) => void insertSend.run(phone, now),
+    recordSend: (phone: string, address: string, now: number) => void insertSend.run(phone, address, now),
     lastSendAt: (phone: string) => lastSend.get(phone)?.sent_at,
     sendsSince: (phone: string, since: number) => sendsSince.get(phone, since)?.n ?? 0,
-    recordLoginFailure: (phone: string, now: number) => void insertFailure.run(phone, now),
-    loginFailuresSince: (phone: string, since: number) => failuresSince.get(phone, since)?.n ?? 0,
+    addressSendsSince: (address: string, since: number) => addressSendsSince.get(address, since)?.n ?? 0,
+    allSendsSince: (since: number) => allSendsSince.get(since)?.n ?? 0,
+    recordLoginFailure: (phone: string, address: string, now: number) => void insertFailure.run(phone, address, now),
+    /** Wrong passwords for `phone` that came from `address`. */
+    loginFailuresSince: (phone: string, address: string, since: number) => failuresSince.get(phone, address, since)?.n ?? 0,
+    addressLoginFailuresSince: (address: string, since: number) => addressFailuresSince.get(address, since)?.n ?? 0,
+    /** Check and count in one commit, so instances racing for the last place cannot both pass. */
+    atomically: <T>(work: () => T): T => db.transaction(work)(),
 
     /** Drops rows that no limit looks at any more. */
     prune(now: number): void {

@@ -48,6 +48,7 @@ export function createEssaysRepo(db: Db) {
   )
   const complete = db.prepare<[string, string, number, number]>('UPDATE essays SET images = ?, result = ?, score = ? WHERE id = ?')
   const remove = db.prepare<[number]>('DELETE FROM essays WHERE id = ?')
+  const removeUnfinished = db.prepare<[number]>('DELETE FROM essays WHERE result IS NULL AND created_at < ?')
   const own = db.prepare<[number, number], EssayRow>('SELECT * FROM essays WHERE id = ? AND user_id = ?')
   const listOwn = db.prepare<[number, number], EssaySummary>(
     'SELECT id, title, content, created_at FROM essays WHERE user_id = ? AND result IS NOT NULL ORDER BY id DESC LIMIT ?',
@@ -89,6 +90,8 @@ export function createEssaysRepo(db: Db) {
     complete: (id: number, images: string[], result: string, score: number) => void complete.run(JSON.stringify(images), result, score, id),
     /** Gives the place back when the correction failed. */
     discard: (id: number) => void remove.run(id),
+    /** Places kept by corrections that never ended (the process died meanwhile); answers how many. */
+    discardUnfinished: (before: number) => removeUnfinished.run(before).changes,
     getOwn: (id: number, userId: number) => own.get(id, userId),
     listOwn: (userId: number, limit: number) => listOwn.all(userId, limit),
     listOwnAbove: (userId: number, minScore: number, limit: number) => listOwnAbove.all(userId, minScore, limit),

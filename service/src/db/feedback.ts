@@ -7,7 +7,9 @@ export function createFeedbackRepo(db: Db) {
   const ofUser = db.prepare<[number], { id: number; contact: string; content: string; images: string }>(
     'SELECT id, contact, content, images FROM feedback WHERE user_id = ? ORDER BY id',
   )
+  const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at >= ?')
   return {
+    countSince: (userId: number, since: number) => countSince.get(userId, since)?.n ?? 0,
     add: (userId: number, contact: string, content: string, images: string[], now: number) =>
       Number(insert.run(userId, contact, content, JSON.stringify(images), now).lastInsertRowid),
     ofUser: (userId: number) => ofUser.all(userId),

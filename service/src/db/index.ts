@@ -7,6 +7,7 @@ import { createFeedbackRepo } from './feedback.js'
 import { createEssaysRepo } from './essays.js'
 import { createWriteBatch } from './batch.js'
 import { createVoiceRepo } from './voice.js'
+import { createSocketsRepo } from './sockets.js'
 
 export type { Db }
 
@@ -20,6 +21,7 @@ export function createRepos(db: Db) {
     feedback: createFeedbackRepo(db),
     essays: createEssaysRepo(db),
     voice: createVoiceRepo(db),
+    sockets: createSocketsRepo(db),
     batch: createWriteBatch(db),
   }
 }

@@ -47,6 +47,22 @@ export function createFileStore(root: string, files: FilesRepo, clock: Clock) {
     removeAllOf(userId: number): void {
       for (const file of files.ofUser(userId)) fs.rmSync(pathOf(file.kind, file.name), { force: true })
     },
+    /** Half-written files that a crash left behind; `before` in file-system time. Answers how many. */
+    removeTemporary(before: number): number {
+      let removed = 0
+      for (const folder of Object.values(KIND_FOLDERS)) {
+        for (const name of fs.readdirSync(path.join(root, folder))) {
+          const file = path.join(root, folder, name)
+          if (!name.endsWith('.tmp')) continue
+          const stat = fs.statSync(file, { throwIfNoEntry: false })
+          if (stat && stat.mtimeMs < before) {
+            fs.rmSync(file, { force: true })
+            removed++
+          }
+        }
+      }
+      return removed
+    },
     /** Path on disk for a request, or null when the name is not one the service gave. */
     resolve(folder: string, name: string): string | null {
       if (!STORED_NAME.test(name) || !Object.values(KIND_FOLDERS).includes(folder)) return null

@@ -1,14 +1,15 @@
 import type { FastifyInstance, FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 import { COMPOSITION_TYPE_ID, findAssistantType } from '../assistant/types.js'
-import type { Tokens } from '../accounts/tokens.js'
 import type { AssistantRepo, SessionRow } from '../db/assistant.js'
 import type { WriteBatch } from '../db/batch.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
+import type { Sender } from './flow.js'
 import { FRAME, Framer, frameText } from './frames.js'
 import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
+import { SOCKET_CLOSE, type SocketMember, type SocketRegistry } from './registry.js'
 import type { FrameScript } from './script.js'
 
 export const PROMPT_LIMIT = 4000
@@ -19,7 +20,7 @@ const QUEUE_LIMIT = 16
 const CLOSE_WAIT_MS = 5000
 
 export const CLOSE = {
-  SIGNED_OUT: { code: 4401, reason: '登录已失效，请重新登录' },
+  SIGNED_OUT: SOCKET_CLOSE.SIGNED_OUT,
   NO_SESSION: { code: 4404, reason: '会话不存在' },
   TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
   TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
@@ -36,7 +37,7 @@ const TOO_LONG = `你的问题太长了，最多可以输入${PROMPT_LIMIT}个�
 export interface ChatSocketDeps {
   assistant: AssistantRepo
   batch: WriteBatch
-  tokens: Tokens
+  sockets: SocketRegistry
   provider: AssistantProvider
   script?: FrameScript
   clock: Clock
@@ -50,13 +51,13 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
     '/web/ws/assistant/chat/:token/:sessionId',
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
     (socket, request) => {
-      const userId = deps.tokens.userOf(request.params.token)
-      if (userId === undefined) return socket.close(CLOSE.SIGNED_OUT.code, CLOSE.SIGNED_OUT.reason)
+      const member = deps.sockets.join(socket, request.params.token)
+      if (!member) return
       const session = /^\d{1,15}$/.test(request.params.sessionId)
-        ? deps.assistant.sessionOfUser(Number(request.params.sessionId), userId)
+        ? deps.assistant.sessionOfUser(Number(request.params.sessionId), member.userId)
         : undefined
       if (!session) return socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason)
-      new ChatConnection(socket, session, deps, outbox, request.log).start()
+      new ChatConnection(socket, session, member, deps, outbox, request.log).start()
     },
   )
   // Opened after the quota poster closes: no session yet.
@@ -73,18 +74,21 @@ class ChatConnection {
   /** The connection died without a close (network lost): the answer is written to its end and stored. */
   private dropped = false
   private current: AbortController | undefined
+  private readonly sender: Sender
   private readonly sink: FrameSink
 
   constructor(
     private readonly socket: WebSocket,
     private readonly session: SessionRow,
+    private readonly member: SocketMember,
     private readonly deps: ChatSocketDeps,
     private readonly outbox: Outbox,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.sender = member.sender
     // ws keeps its connection in a field of its own; corking it makes one write of many frames
     const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
-    this.sink = { send: (frame) => socket.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
+    this.sink = { send: (frame) => void this.sender.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
   }
 
   start(): void {
@@ -133,6 +137,8 @@ class ChatConnection {
     try {
       while (!this.closed && this.queue.length > 0) {
         await this.answer(this.queue.shift()!)
+        // Short answers too (the limit, "[NO-FREE]"): a reader that does not read gets no more.
+        if (!(await this.sender.drained())) return
       }
     } catch (error) {
       this.log.error({ err: error }, 'chat exchange failed')
@@ -149,12 +155,12 @@ class ChatConnection {
 
   /** Sends a frame as it is, on its own: scripted frames are exactly what a test asked for. */
   private sendAsIs(frame: string): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
-    this.socket.send(frame)
-    return true
+    return !this.closed && this.sender.send(frame)
   }
 
   private async answer(prompt: string): Promise<void> {
+    // A sign-in ended on another instance, or by expiry, is found here before its next answer.
+    if (!this.member.stillSignedIn()) return
     const { assistant, clock } = this.deps
     const session = assistant.sessionOfUser(this.session.id, this.session.user_id)
     if (!session) return this.close(CLOSE.NO_SESSION)
@@ -214,6 +220,7 @@ class ChatConnection {
           if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
+        if (!(await this.sender.drained()) && !this.dropped) return { text }
       }
     } catch (error) {
       if (signal.aborted) return { text }
@@ -240,6 +247,7 @@ class ChatConnection {
         }
         if (!this.sendAsIs(step) && !this.dropped) break
         text += frameText(step)
+        if (!(await this.sender.drained()) && !this.dropped) break
       } else if ('delayMs' in step) {
         await pause(step.delayMs, signal)
       } else {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import type { Tokens } from '../accounts/tokens.js'
 import type { VoiceRepo } from '../db/voice.js'
 import type { VoiceEngines } from '../providers/speech/types.js'
 import { PERSONA_INSTRUCTIONS, writeWhole } from '../providers/tutor.js'
 import type { AssistantProvider } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
+import type { SocketRegistry } from './registry.js'
 import { VoiceConnection, voiceSocketRoute, type OpenedSocket } from './voiceConnection.js'
 
 export const PERSONA_FRAME = { BEGIN: '[BEGIN]', AUDIO: '[Audio]', DONE: '[DONE]' } as const
@@ -21,7 +21,7 @@ export const PERSONA_TEXT = {
 } as const
 
 export interface DigitalHumanSocketDeps {
-  tokens: Tokens
+  sockets: SocketRegistry
   voice: VoiceRepo
   engines: VoiceEngines
   provider: AssistantProvider
@@ -31,7 +31,7 @@ export interface DigitalHumanSocketDeps {
 }
 
 export function registerDigitalHumanSocket(app: FastifyInstance, deps: DigitalHumanSocketDeps): void {
-  voiceSocketRoute(app, '/web/ws/digital-human/chat/:token', deps.tokens, (opened) => new PersonaConnection(opened, deps))
+  voiceSocketRoute(app, '/web/ws/digital-human/chat/:token', deps.sockets, (opened) => new PersonaConnection(opened, deps))
 }
 
 /** Answer text that would end the answer early or stand for a character on the phone. */

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { Tokens } from '../accounts/tokens.js'
 import type { VoiceRepo, VoiceRecord } from '../db/voice.js'
 import { evaluate } from '../providers/speech/evaluation.js'
 import type { VoiceEngines } from '../providers/speech/types.js'
@@ -9,6 +8,7 @@ import { dayKey, type Clock } from '../util/clock.js'
 import { fromDataUrl, NotAudioError, sniffAudio } from '../voice/audio.js'
 import type { AudioStore } from '../voice/audioStore.js'
 import { escapeMarkup } from '../voice/markup.js'
+import type { SocketRegistry } from './registry.js'
 import { VoiceConnection, voiceSocketRoute, type OpenedSocket } from './voiceConnection.js'
 
 export const ENGLISH_FRAME = { END: '[END]', NO_FREE: '[NO-FREE]' } as const
@@ -35,7 +35,7 @@ export const segment = (name: Segment, content: string) =>
   `[${name}-BEGIN]${content.replace(/\[?[A-Z]+-(BEGIN|END)\]?/g, '')}[${name}-END]`
 
 export interface EnglishSocketDeps {
-  tokens: Tokens
+  sockets: SocketRegistry
   voice: VoiceRepo
   engines: VoiceEngines
   provider: AssistantProvider
@@ -46,7 +46,7 @@ export interface EnglishSocketDeps {
 }
 
 export function registerEnglishSocket(app: FastifyInstance, deps: EnglishSocketDeps): void {
-  voiceSocketRoute(app, '/web/ws/english/:token', deps.tokens, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
+  voiceSocketRoute(app, '/web/ws/english/:token', deps.sockets, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
 }
 
 class EnglishConnection extends VoiceConnection {

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { Tokens } from '../accounts/tokens.js'
 import { CLOSE } from './assistantChat.js'
+import type { Sender } from './flow.js'
+import type { SocketMember, SocketRegistry } from './registry.js'
 
-/** A voice socket whose token was accepted at the handshake. */
+/** A voice socket whose token was accepted at the handshake, as a member of the socket registry. */
 export interface OpenedSocket {
   socket: WebSocket
-  tokens: Tokens
-  token: string
+  member: SocketMember
   userId: number
   log: FastifyBaseLogger
 }
@@ -16,17 +16,16 @@ export interface OpenedSocket {
 export function voiceSocketRoute(
   app: FastifyInstance,
   path: string,
-  tokens: Tokens,
+  sockets: SocketRegistry,
   open: (opened: OpenedSocket, request: FastifyRequest) => VoiceConnection,
 ): void {
   app.get<{ Params: { token: string } }>(
     path,
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' } } } } },
     (socket, request) => {
-      const token = request.params.token
-      const userId = tokens.userOf(token)
-      if (userId === undefined) return socket.close(CLOSE.SIGNED_OUT.code, CLOSE.SIGNED_OUT.reason)
-      open({ socket, tokens, token, userId, log: request.log }, request).start()
+      const member = sockets.join(socket, request.params.token)
+      if (!member) return
+      open({ socket, member, userId: member.userId, log: request.log }, request).start()
     },
   )
 }
@@ -44,15 +43,15 @@ export abstract class VoiceConnection {
   protected readonly abort = new AbortController()
 
   private readonly socket: WebSocket
-  private readonly tokens: Tokens
-  private readonly token: string
+  private readonly member: SocketMember
+  private readonly sender: Sender
   protected readonly userId: number
   protected readonly log: FastifyBaseLogger
 
   constructor(opened: OpenedSocket) {
     this.socket = opened.socket
-    this.tokens = opened.tokens
-    this.token = opened.token
+    this.member = opened.member
+    this.sender = opened.member.sender
     this.userId = opened.userId
     this.log = opened.log
   }
@@ -75,9 +74,7 @@ export abstract class VoiceConnection {
   }
 
   protected send(frame: string): boolean {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return false
-    this.socket.send(frame)
-    return true
+    return !this.closed && this.sender.send(frame)
   }
 
   private close(how: { code: number; reason: string }): void {
@@ -92,8 +89,9 @@ export abstract class VoiceConnection {
     try {
       while (!this.closed && this.queue.length > 0) {
         const text = this.queue.shift()!
-        if (this.tokens.userOf(this.token) !== this.userId) return this.close(CLOSE.SIGNED_OUT)
+        if (!this.member.stillSignedIn()) return
         await this.turn(text)
+        if (!(await this.sender.drained())) return
       }
     } catch (error) {
       this.log.error({ err: error }, 'voice turn failed')

@@ -6,6 +6,8 @@ import type { AssistantProvider } from '../../src/providers/types.js'
 import type { ServiceDeps } from '../../src/app.js'
 import type { ServiceConfig } from '../../src/config.js'
 import { frameText } from '../../src/sockets/frames.js'
+import { HIGH_WATER_BYTES } from '../../src/sockets/flow.js'
+import { WebSocket } from 'ws'
 
 let h: Harness | undefined
 afterEach(async () => {
@@ -109,6 +111,115 @@ describe('opening the socket', () => {
       expect(closed.reason).not.toBe('')
       expect(client.frames).toEqual([])
     }
+  })
+})
+
+describe('the sign-in behind an open socket', () => {
+  const PHONE = '13800000200'
+  const passwordCode = async (h: Harness) => {
+    h.advance(61_000)
+    await h.post('/web/user/send-sms-code', { phone: PHONE, businessTypeEnum: 'UPDATE_PASS' })
+    return h.codes.get(PHONE)!
+  }
+  const ends: Array<[string, (s: Awaited<ReturnType<typeof chatService>>) => Promise<unknown> | void]> = [
+    ['sign-out', (s) => s.h.post('/web/user/sign-out', {}, s.token)],
+    ['log-off', (s) => s.h.post('/web/user/log-off', {}, s.token)],
+    ['a password change on another sign-in', async (s) => {
+      const other = await s.h.signIn(PHONE)
+      await s.h.post('/web/user/pass/update', { phone: PHONE, smsCode: await passwordCode(s.h), password: 'new-pass-1' }, other)
+    }],
+    ['a password reset', async (s) => s.h.post('/web/user/pass/forgot', { phone: PHONE, smsCode: await passwordCode(s.h), password: 'new-pass-2' })],
+    ['expiry, found by the sweep', (s) => {
+      s.h.advance(31 * 24 * 3600_000)
+      s.h.app.aimirelo.sockets.sweep()
+    }],
+    ['another instance ending it, found by the sweep', (s) => {
+      s.h.app.aimirelo.repos.auth.deleteAllTokens(s.h.app.aimirelo.repos.users.findByPhone(PHONE)!.id)
+      s.h.app.aimirelo.sockets.sweep()
+    }],
+  ]
+
+  it.each(ends)('closes the socket on %s', async (_how, end) => {
+    const s = await chatService()
+    const client = await s.chat(await s.session(2))
+    await end(s)
+    expect(await client.closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' })
+  })
+
+  it('closes the voice sockets too, which join the same registry', async () => {
+    const s = await chatService()
+    const voice = await Promise.all([`/web/ws/english/${s.token}`, `/web/ws/digital-human/chat/${s.token}`].map((p) => openChat(s.wsBase + p)))
+    await s.h.post('/web/user/sign-out', {}, s.token)
+    for (const client of voice) expect((await client.closed).code).toBe(4401)
+  })
+
+  it('checks the token before each prompt and answers none after it ended', async () => {
+    const s = await chatService()
+    const client = await s.chat(await s.session(2))
+    client.send('第一个问题')
+    const first = await client.wait()
+    s.h.advance(31 * 24 * 3600_000)
+    client.send('第二个问题')
+    expect((await client.closed).code).toBe(4401)
+    expect(client.frames).toEqual(first)
+    const rows = s.h.app.aimirelo.repos.db.prepare("SELECT content FROM assistant_records WHERE role = 'user'").all()
+    expect(rows).toEqual([{ content: '第一个问题' }])
+  })
+
+  it('holds a few sockets per user, over all instances, and counts a closed one out', async () => {
+    const s = await chatService({}, { socketsPerUser: 2 })
+    const session = await s.session(2)
+    const [a] = [await s.chat(session), await s.chat(session)]
+    const third = await s.chat(session)
+    expect(await third.closed).toEqual({ code: 4429, reason: '打开的连接过多，请关闭其他页面后再试' })
+    // Another instance's socket of the same user counts too.
+    const userId = s.h.app.aimirelo.repos.users.findByPhone(PHONE)!.id
+    a!.close()
+    await a!.closed
+    while (s.h.app.aimirelo.sockets.size > 1) await new Promise((resolve) => setImmediate(resolve))
+    s.h.app.aimirelo.repos.sockets.admit('elsewhere', userId, 'hash', 'other-instance', s.h.now(), 0, 10)
+    expect((await (await s.chat(session)).closed).code).toBe(4429)
+    s.h.app.aimirelo.repos.sockets.remove('elsewhere')
+    const fresh = await s.chat(session)
+    fresh.send('你好')
+    expect((await fresh.wait()).at(-1)).toBe('[DONE]')
+    expect((await s.h.post('/web/user/get', {}, await s.h.signIn('13800000201'))).body.code).toBe(20000)
+  })
+})
+
+describe('a peer gone without a close', () => {
+  it('is cut off after a sweep without its pong, and no longer counts for its user', async () => {
+    const s = await chatService({}, { socketsPerUser: 1 })
+    const session = await s.session(2)
+    const silent = new WebSocket(`${s.wsBase}/web/ws/assistant/chat/${s.token}/${session}`, { autoPong: false })
+    await new Promise((resolve) => silent.once('open', resolve))
+    const pinged = new Promise((resolve) => silent.once('ping', resolve))
+    s.h.app.aimirelo.sockets.sweep()
+    await pinged
+    const closed = new Promise<number>((resolve) => silent.once('close', resolve))
+    s.h.app.aimirelo.sockets.sweep()
+    expect(await closed).toBe(1006)
+    while (s.h.app.aimirelo.sockets.size > 0) await new Promise((resolve) => setImmediate(resolve))
+    const next = await s.chat(session)
+    next.send('你好')
+    expect((await next.wait()).at(-1)).toBe('[DONE]')
+  })
+})
+
+describe('a reader that does not read', () => {
+  it('stops producing past the high-water mark and cuts the socket off when it stays stalled', async () => {
+    const big = 'x'.repeat(60_000)
+    const s = await chatService({ script: scriptedProvider([answer(...Array<string>(400).fill(big))]) }, { socketStallMs: 500 })
+    const client = new WebSocket(`${s.wsBase}/web/ws/assistant/chat/${s.token}/${await s.session(2)}`)
+    await new Promise((resolve) => client.once('open', resolve))
+    client.pause()
+    client.send('长回答')
+    const [server] = [...s.h.app.websocketServer.clients]
+    while (!server!.isPaused && server!.bufferedAmount < 8_000_000) await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(server!.isPaused).toBe(true)
+    expect(server!.bufferedAmount).toBeLessThan(HIGH_WATER_BYTES + 2 * big.length)
+    await new Promise((resolve) => server!.once('close', resolve))
+    client.terminate()
   })
 })
 

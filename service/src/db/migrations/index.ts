@@ -1,5 +1,6 @@
 import * as m001 from './001_initial.js'
 import * as m002 from './002_voice.js'
+import * as m003 from './003_limits.js'
 
 export interface Migration {
   version: number
@@ -7,4 +8,4 @@ export interface Migration {
 }
 
 /** In version order; a new migration gets the next number and a line here. */
-export const migrations: readonly Migration[] = [m001, m002]
+export const migrations: readonly Migration[] = [m001, m002, m003]

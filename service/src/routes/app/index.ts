@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceConfig } from '../../config.js'
+import { appPolicy, inlineStyleHashes } from '../../http/headers.js'
 import fastifyStatic from '@fastify/static'
 
 const HINT = 'AIMirelo 服务已启动，但还没有构建好的 App。\n请先运行 npm run build（或直接 npm start），然后重启服务。\n'
@@ -9,8 +11,16 @@ const HINT = 'AIMirelo 服务已启动，但还没有构建好的 App。\n请先
 const PAGE_PREFIXES = ['/pages/*', '/components/*']
 
 /** The built app: hashed assets cached for good, index.html always revalidated. */
-export async function appRoutes(app: FastifyInstance, staticDir: string): Promise<void> {
+export async function appRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  const { staticDir } = config
   const index = path.join(staticDir, 'index.html')
+  // The inline styles of index.html, hashed again whenever a new build replaces it.
+  let styles = { mtimeMs: -1, hashes: [] as string[] }
+  const styleHashes = () => {
+    const mtimeMs = fs.statSync(index).mtimeMs
+    if (mtimeMs !== styles.mtimeMs) styles = { mtimeMs, hashes: inlineStyleHashes(fs.readFileSync(index, 'utf8')) }
+    return styles.hashes
+  }
   const built = fs.existsSync(index)
 
   if (built) {
@@ -28,12 +38,15 @@ export async function appRoutes(app: FastifyInstance, staticDir: string): Promis
     })
   }
 
-  const sendIndex = (reply: FastifyReply) => {
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
     if (!built || !fs.existsSync(index)) {
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(HINT)
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    return reply
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', appPolicy(config, request, styleHashes()))
+      .sendFile('index.html')
   }
-  app.get('/', async (_request, reply) => sendIndex(reply))
-  for (const prefix of PAGE_PREFIXES) app.get(prefix, async (_request, reply) => sendIndex(reply))
+  app.get('/', async (request, reply) => sendIndex(request, reply))
+  for (const prefix of PAGE_PREFIXES) app.get(prefix, async (request, reply) => sendIndex(request, reply))
 }

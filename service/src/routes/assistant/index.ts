@@ -22,6 +22,28 @@ function cursorOf(value: IdValue): number | null {
   return id
 }
 
+const ARGS_MAX_CHARS = 10_000
+const ARGS_MAX_DEPTH = 8
+
+/**
+ * The session's `args` as stored JSON text, or null. Walked without recursion, so that a deeply
+ * nested value is refused with a message instead of overflowing the stack.
+ */
+function argsText(args: unknown): string | null {
+  if (args === undefined || args === null) return null
+  const stack: Array<[unknown, number]> = [[args, 1]]
+  let values = 0
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop()!
+    if (depth > ARGS_MAX_DEPTH) throw refuse(`args 的层级不能超过${ARGS_MAX_DEPTH}层`)
+    if (++values > ARGS_MAX_CHARS) throw refuse(`args 不能超过${ARGS_MAX_CHARS}个字符`)
+    if (value !== null && typeof value === 'object') for (const child of Object.values(value)) stack.push([child, depth + 1])
+  }
+  const text = JSON.stringify(args)
+  if (text.length > ARGS_MAX_CHARS) throw refuse(`args 不能超过${ARGS_MAX_CHARS}个字符`)
+  return text
+}
+
 export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { assistant } = ctx.repos
   const signedIn = { preValidation: requireUser(ctx.tokens) }
@@ -37,11 +59,12 @@ export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext)
     { schema: body({ assistantTypeId: idValue, args: {} }, ['assistantTypeId']), ...signedIn },
     async (request) => {
       const typeId = typeIdOf(request.body.assistantTypeId)
+      // Checked before the allowance is counted: a refused value uses no session.
+      const args = argsText(request.body.args)
       const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
       if (!assistant.tryUse(request.userId, day, 'session', ctx.config.freeSessionsPerDay)) {
         throw new ApiError(Code.QUOTA, '今日免费次数已用完')
       }
-      const args = request.body.args === undefined || request.body.args === null ? null : JSON.stringify(request.body.args).slice(0, 10_000)
       const id = assistant.createSession(request.userId, typeId, args, ctx.clock())
       return ok({ assistantSessionId: String(id) })
     },

@@ -2,6 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
+import type { ServiceConfig } from '../../config.js'
+import { documentPolicy } from '../../http/headers.js'
 import { params } from '../schema.js'
 
 export const DOCUMENTS: Record<string, string> = {
@@ -34,7 +36,8 @@ function page(title: string, content: string): string {
 }
 
 /** The agreement documents, written for a self-hosted service. */
-export async function docsRoutes(app: FastifyInstance): Promise<void> {
+export async function docsRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  const policy = documentPolicy(config)
   const pages = new Map<string, string>()
   for (const [file, title] of Object.entries(DOCUMENTS)) {
     pages.set(file, page(title, fs.readFileSync(path.join(PAGES, file), 'utf8')))
@@ -42,6 +45,6 @@ export async function docsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/html/:name', { schema: { params: params('name') } }, async (request, reply) => {
     const html = pages.get(request.params.name)
     if (!html) return reply.callNotFound()
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(html)
   })
 }

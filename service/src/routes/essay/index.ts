@@ -9,6 +9,7 @@ import type { EssaySummary, TopType } from '../../db/essays.js'
 import { CONTENT_TYPES, decodeImage } from '../../files/images.js'
 import { ApiError, Code, Msg, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
+import { cleanShortText, visible } from '../../http/shortText.js'
 import { dayStart } from '../../util/clock.js'
 import { body } from '../schema.js'
 
@@ -63,9 +64,9 @@ interface EssayInput {
 }
 
 function readEssay(input: EssayInput): { title: string; content: string; images: string[] } {
-  const title = typeof input.essayTitle === 'string' ? input.essayTitle : ''
+  const title = typeof input.essayTitle === 'string' ? cleanShortText(input.essayTitle) : ''
   const content = typeof input.essayContent === 'string' ? input.essayContent : ''
-  if (title.trim() === '') throw refuse('请填写标题')
+  if (!visible(title)) throw refuse('请填写标题')
   if (content.trim() === '') throw refuse('请填写内容')
   if (title.length > MAX_TITLE) throw refuse(`作文题目不能超过${MAX_TITLE}个字`)
   if (content.length > MAX_CONTENT) throw refuse(`作文正文不能超过${MAX_CONTENT}个字`)

@@ -1,12 +1,22 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { icon } from '../../assistant/icons.js'
 import { CONTENT_TYPES, type ImageType } from '../../files/images.js'
 import { params } from '../schema.js'
 
-/** Uploaded images under their random names, and the service's own icons. */
+/** The image that the promotion centre shares (its own poster); the app sends its address. */
+const SHARE_IMAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/share.png')
+
+/** Uploaded images under their random names, and the service's own images. */
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const share = await fs.promises.readFile(SHARE_IMAGE)
+  app.get('/config/share.png', async (_request, reply) =>
+    reply.type('image/png').header('cache-control', 'public, max-age=86400').send(share),
+  )
+
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', { schema: { params: params('folder', 'name') } }, async (request, reply) => {
     const file = ctx.files.resolve(request.params.folder, request.params.name)
     const stat = file ? await fs.promises.stat(file).catch(() => null) : null

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context.js'
 import { createAccounts, type LoginInput, type UpdateInput } from '../../accounts/service.js'
 import { profileOf } from '../../accounts/profile.js'
 import { BUSINESS_TYPES, type BusinessType } from '../../accounts/sms.js'
+import { addressKey } from '../../http/address.js'
 import { ok } from '../../http/api.js'
 import { requireUser, tokenOf } from '../../http/auth.js'
 import { body, noFields, optionalText, text } from '../schema.js'
@@ -19,7 +20,7 @@ const loginFields = {
 const codeAndPassword = body({ phone: text(20), smsCode: text(10), password: text(200) }, ['phone', 'smsCode', 'password'])
 
 export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const accounts = createAccounts(ctx.repos, ctx.sms, ctx.tokens, ctx.carrier, ctx.files, ctx.clock)
+  const accounts = createAccounts(ctx)
   const signedIn = { preValidation: requireUser(ctx.tokens) }
   const avatarUrl = (request: Parameters<ServiceContext['origin']>[0], file: string | null) =>
     ctx.origin(request) + (file ? ctx.files.urlPath('avatar', file) : '/static-icons/avatar.svg')
@@ -27,11 +28,11 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   app.post<{ Body: { phone: string; businessTypeEnum: BusinessType } }>(
     '/web/user/send-sms-code',
     { schema: body({ phone: text(20), businessTypeEnum: { type: 'string', enum: BUSINESS_TYPES } }, ['phone', 'businessTypeEnum']) },
-    async (request) => ok({ sendTips: await accounts.sendCode(request.body.phone, request.body.businessTypeEnum) }),
+    async (request) => ok({ sendTips: await accounts.sendCode(request.body.phone, request.body.businessTypeEnum, addressKey(request.ip)) }),
   )
 
   app.post<{ Body: LoginInput }>('/web/user/login', { schema: body(loginFields, ['phone']) }, async (request) =>
-    ok({ token: await accounts.login(request.body) }),
+    ok({ token: await accounts.login(request.body, addressKey(request.ip)) }),
   )
 
   app.post<{ Body: LoginInput }>('/web/user/reg', { schema: body(loginFields, ['phone']) }, async (request) =>

@@ -1,7 +1,10 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../../testing/harness.js'
+import { imageSize } from '../../../src/files/images.js'
 
 let h: Harness | undefined
 afterEach(async () => {
@@ -33,6 +36,66 @@ describe('the built app', () => {
     expect((await h.app.inject({ url: '/assets/missing.js' })).statusCode).toBe(404)
     expect((await h.app.inject({ url: '/../../etc/passwd' })).statusCode).toBe(404)
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('sends nosniff, no referrer and the app\'s policy on every answer, errors included', async () => {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'aimirelo-dist-'))
+    writeBuild(dir)
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><style>#launch{color:red}</style><div id="app"></div>')
+    h = await harness({ staticDir: dir })
+    const answers = await Promise.all([
+      h.app.inject({ url: '/' }),
+      h.app.inject({ url: '/assets/index-abc123.js' }),
+      h.app.inject({ method: 'POST', url: '/web/user/get', payload: {} }),
+      h.app.inject({ method: 'POST', url: '/web/user/login', payload: { phone: 1 } }),
+      h.app.inject({ method: 'POST', url: '/web/user/login', headers: { 'content-type': 'application/json' }, payload: '{' }),
+      h.app.inject({ url: '/web/nothing-here' }),
+      h.app.inject({ url: '/static-icons/avatar.svg' }),
+      h.app.inject({ url: '/config/share.png' }),
+      h.app.inject({ url: '/html/yonghuyinsi.html' }),
+    ])
+    for (const answer of answers) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
+      expect(answer.headers['referrer-policy']).toBe('no-referrer')
+      expect(answer.headers['content-security-policy']).toMatch(/default-src '(self|none)'/)
+    }
+    const policy = String(answers[0]!.headers['content-security-policy'])
+    for (const part of ["default-src 'self'", "script-src 'self';", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'none'"]) expect(policy).toContain(part)
+    expect(policy).toContain(`'sha256-${crypto.createHash('sha256').update('#launch{color:red}').digest('base64')}'`)
+    expect(policy).not.toContain('unsafe')
+    // The documents are shown inside the app's viewer: framed by the app, running nothing.
+    expect(answers[8]!.headers['content-security-policy']).toMatch(/^default-src 'none'.*frame-ancestors 'self'$/)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('closes a connection that sends its body too slowly, and one that sends nothing', async () => {
+    h = await harness({ requestTimeoutMs: 400, connectionTimeoutMs: 400 })
+    const { baseUrl } = await h.listen()
+    const { port } = new URL(baseUrl)
+    const connect = () => {
+      const socket = net.connect(Number(port), '127.0.0.1')
+      let answer = ''
+      socket.on('data', (chunk) => (answer += chunk.toString()))
+      socket.on('error', () => undefined)
+      return { socket, closed: new Promise<string>((resolve) => socket.on('close', () => resolve(answer))) }
+    }
+    const slow = connect()
+    slow.socket.write('POST /web/user/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
+    // A byte now and then keeps the connection busy; only the request's time-out ends it.
+    const drip = setInterval(() => slow.socket.write(' '), 100)
+    const idle = connect()
+    // Closed as idle, or by the headers' time-out if that check comes first.
+    expect(await idle.closed).toMatch(/^(HTTP\/1\.1 408|$)/)
+    expect(await slow.closed).toMatch(/^HTTP\/1\.1 408/)
+    clearInterval(drip)
+  })
+
+  it('serves the promotion image that the share sends, as a whole PNG', async () => {
+    h = await harness()
+    const response = await h.app.inject({ url: '/config/share.png' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-type']).toBe('image/png')
+    expect(imageSize(response.rawPayload, 'png')).toEqual({ width: 640, height: 800 })
   })
 
   it('says how to build the app when there is none', async () => {

@@ -57,6 +57,18 @@ describe('sessions and quota', () => {
     expect((await h.post('/web/smart-assistant-session/create', { assistantTypeId: 2 }, token)).body.code).toBe(20000)
   })
 
+  it('checks args for depth and size before the allowance is counted, and keeps them whole', async () => {
+    const deep = `{"assistantTypeId":2,"args":${'['.repeat(100_000)}${']'.repeat(100_000)}}`
+    for (const payload of [deep, JSON.stringify({ assistantTypeId: 2, args: { a: { b: { c: { d: { e: { f: { g: { h: 1 } } } } } } } } }), JSON.stringify({ assistantTypeId: 2, args: ['字'.repeat(10_001)] })]) {
+      const response = await h.app.inject({ method: 'POST', url: '/web/smart-assistant-session/create', headers: { token, 'content-type': 'application/json' }, payload })
+      expect(response.json()).toMatchObject({ code: 50000, msg: expect.stringMatching(/^args /) })
+    }
+    const args = { subject: '作文', words: [500, '字'] }
+    for (let i = 0; i < 3; i++) expect((await h.post('/web/smart-assistant-session/create', { assistantTypeId: 2, args }, token)).body.code).toBe(20000)
+    const stored = h.app.aimirelo.repos.db.prepare('SELECT args FROM assistant_sessions').all() as Array<{ args: string }>
+    expect(stored.map((row) => JSON.parse(row.args))).toEqual([args, args, args])
+  })
+
   it.each([[99], ['abc'], [''], [null], [-1]])('refuses the type id %j', async (assistantTypeId) => {
     const { body } = await h.post('/web/smart-assistant-session/create', { assistantTypeId }, token)
     expect(body.code).toBe(50000)
@@ -120,5 +132,10 @@ describe('institution poster', () => {
     const poster = await h.app.inject({ url: new URL(body.data.poster).pathname })
     expect(poster.statusCode).toBe(200)
     expect(poster.body).toContain(`data:image/png;base64,${qr.rawPayload.toString('base64')}`)
+  })
+
+  it('draws one QR image for the configured address, whatever Host a client names', async () => {
+    const images = await Promise.all(['a.example', 'b.example:81', 'localhost'].map((host) => h.app.inject({ url: '/files/poster/qr.png', headers: { host } })))
+    expect(new Set(images.map((image) => image.rawPayload.toString('base64'))).size).toBe(1)
   })
 })

@@ -2,13 +2,14 @@ import fs from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../../../src/app.js'
 import type { ServiceConfig } from '../../../src/config.js'
 import { DEFAULT_ESSAY_SETTINGS, type EssaySettings } from '../../../src/correction/settings.js'
 import { harness, type Harness } from '../../../testing/harness.js'
 import { spring, tugOfWar } from '../../correction/testing/essays.js'
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]).toString('base64')
+import { PNG } from '../../testing/images.js'
 
 let h: Harness
 const open: Server[] = []
@@ -97,6 +98,29 @@ describe('essay-correct', () => {
     expect(body.msg).toContain(msg)
     expect(essayFiles()).toEqual([])
     expect((await h.post('/web/essay/list-page', {}, token)).body.data.data.records).toEqual([])
+  })
+
+  it('gives back, at start-up, the places and half-written photos of corrections a crash cut off', async () => {
+    await start({ freeEssaysPerDay: 1 })
+    const token = await h.signIn('13800000203')
+    const userId = h.app.aimirelo.repos.users.findByPhone('13800000203')!.id
+    // What a process killed mid-correction leaves: a place without a result, a photo not yet renamed.
+    h.app.aimirelo.repos.db.prepare("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, '春天', '正文', ?)").run(userId, h.now())
+    const temp = path.join(h.config.dataDir, 'files', 'essays', `${'a'.repeat(32)}.png.tmp`)
+    fs.writeFileSync(temp, 'half')
+    fs.utimesSync(temp, new Date(Date.now() - 3600_000), new Date(Date.now() - 3600_000))
+    const send = () => h.post('/web/essay/correct', { essayTitle: '春天', essayContent: spring.text }, token)
+    expect((await send()).body.code).toBe(70011)
+
+    h.advance(11 * 60_000)
+    const restarted = await buildApp(h.config, { clock: () => h.now(), logStream: new Writable({ write: (_c, _e, done) => done() }) })
+    try {
+      expect(fs.existsSync(temp)).toBe(false)
+      const response = await restarted.inject({ method: 'POST', url: '/web/essay/correct', headers: { token }, payload: { essayTitle: '春天', essayContent: spring.text } })
+      expect(response.json().code).toBe(20000)
+    } finally {
+      await restarted.close()
+    }
   })
 
   it('asks for a sign-in', async () => {

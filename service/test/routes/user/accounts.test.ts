@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../../../testing/harness.js'
-
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]).toString('base64')
+import { harness, TEST_SCRYPT, type Harness } from '../../../testing/harness.js'
+import { createPasswords } from '../../../src/accounts/passwords.js'
+import { FORGED, JPEG, PNG, WEBP, WEBP_LOSSLESS } from '../../testing/images.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -51,6 +50,21 @@ describe('SMS codes', () => {
     expect((await sendCode('13800000002')).body.code).toBe(20000)
   })
 
+  it('limits sends per client address and over the whole service, whatever the phones', async () => {
+    await h.close()
+    h = await harness({ smsPerAddressPerHour: 3, smsPerHour: 5 })
+    const from = (address: string, n: number) => h.post('/web/user/send-sms-code', { phone: `1390000${String(n).padStart(4, '0')}`, businessTypeEnum: 'LOGIN' }, undefined, address)
+    for (let n = 0; n < 3; n++) expect((await from('203.0.113.7', n)).body.code).toBe(20000)
+    expect((await from('203.0.113.7', 3)).body).toMatchObject({ code: 50000, msg: '验证码发送过于频繁，请稍后再试' })
+    // One IPv6 device holds a whole /64.
+    expect((await from('2001:db8:1:2::1', 4)).body.code).toBe(20000)
+    expect((await from('2001:db8:1:2:ffff::9', 5)).body.code).toBe(20000)
+    expect((await from('198.51.100.1', 6)).body).toMatchObject({ code: 50000, msg: '验证码发送繁忙，请稍后再试' })
+    expect(h.codes.size).toBe(5)
+    h.advance(61 * 60_000)
+    expect((await from('203.0.113.7', 7)).body.code).toBe(20000)
+  })
+
   it('voids a code after five wrong tries', async () => {
     await sendCode('13800000004')
     const good = h.codes.get('13800000004')!
@@ -97,6 +111,21 @@ describe('login and tokens', () => {
     expect(profile.body.data.header).toMatch(/^http:\/\/localhost(:\d+)?\/static-icons\/avatar\.svg$/)
   })
 
+  it('registration tells a registered number apart only to whoever holds its code', async () => {
+    await h.signIn('13800000016')
+    const reg = (phone: string, smsCode: string) => h.post('/web/user/reg', { phone, smsCode, password: 'secret-1' })
+    for (const phone of ['13800000016', '13800000017']) {
+      expect((await reg(phone, '123456')).body).toMatchObject({ code: 50000, msg: '请先获取验证码' })
+      await sendCode(phone)
+      const wrong = h.codes.get(phone) === '000000' ? '111111' : '000000'
+      expect((await reg(phone, wrong)).body).toMatchObject({ code: 50000, msg: '验证码错误' })
+    }
+    expect((await reg('13800000016', h.codes.get('13800000016')!)).body.msg).toBe('该手机号已注册，请直接登录')
+    const made = await reg('13800000017', h.codes.get('13800000017')!)
+    expect(made.body.data.token).toBeTruthy()
+    expect((await h.post('/web/user/login', { phone: '13800000017', password: 'secret-1' })).body.code).toBe(20000)
+  })
+
   it('asks for the code or the password that is missing', async () => {
     expect((await smsLogin('13800000011', '')).body.msg).toBe('请输入验证码')
     expect((await h.post('/web/user/login', { phone: '13800000011' })).body.msg).toBe('请输入密码')
@@ -116,6 +145,49 @@ describe('login and tokens', () => {
     expect((await h.post('/web/user/login', { phone: '13800000012', password: 'secret-1' })).body.msg).toMatch(/次数过多/)
     h.advance(3600_000)
     expect((await h.post('/web/user/login', { phone: '13800000012', password: 'secret-1' })).body.code).toBe(20000)
+  })
+
+  it('stops a password guesser by its address without locking the owner out elsewhere', async () => {
+    await h.close()
+    h = await harness({ loginFailuresPerHour: 3, loginFailuresPerAddressPerHour: 5 })
+    const token = await h.signIn('13800000018')
+    await sendCode('13800000018', 'UPDATE_PASS')
+    await h.post('/web/user/pass/update', { phone: '13800000018', smsCode: h.codes.get('13800000018'), password: 'owner-pass' }, token)
+    const login = (phone: string, password: string, address: string) => h.post('/web/user/login', { phone, password }, undefined, address)
+    const guesser = '203.0.113.9'
+    for (let i = 0; i < 3; i++) expect((await login('13800000018', `guess-${i}`, guesser)).body.msg).toBe('手机号或密码错误')
+    expect((await login('13800000018', 'owner-pass', guesser)).body.msg).toMatch(/次数过多/)
+    expect((await login('13800000018', 'owner-pass', '198.51.100.2')).body.code).toBe(20000)
+    // The guesser moves on to other phones: its address runs out over all of them.
+    for (const phone of ['13800000019', '13800000029']) expect((await login(phone, 'guess', guesser)).body.msg).toBe('手机号或密码错误')
+    expect((await login('13800000039', 'guess', guesser)).body.msg).toMatch(/次数过多/)
+    expect((await login('13800000039', 'guess', '198.51.100.2')).body.msg).toBe('手机号或密码错误')
+  })
+
+  it('hashes passwords with scrypt at N = 2^17, and rehashes older ones at the next good login', async () => {
+    await h.close()
+    h = await harness({}, { scryptCost: undefined })
+    const token = await h.signIn('13800000040')
+    await sendCode('13800000040', 'UPDATE_PASS')
+    await h.post('/web/user/pass/update', { phone: '13800000040', smsCode: h.codes.get('13800000040'), password: 'secret-40' }, token)
+    const stored = () => h.app.aimirelo.repos.users.findByPhone('13800000040')!.password_hash!
+    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
+    const { users } = h.app.aimirelo.repos
+    users.setPassword(users.findByPhone('13800000040')!.id, await createPasswords(1, TEST_SCRYPT).hash('secret-40'))
+    expect((await h.post('/web/user/login', { phone: '13800000040', password: 'secret-40' })).body.code).toBe(20000)
+    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
+  })
+
+  it('computes at most a few password hashes at once and turns a flood away', async () => {
+    await h.close()
+    h = await harness({ passwordHashesAtOnce: 2, loginFailuresPerHour: 1000, loginFailuresPerAddressPerHour: 1000 })
+    const { gate } = h.app.aimirelo.passwords
+    const answers = Array.from({ length: 35 }, (_, i) => h.post('/web/user/login', { phone: '13800000041', password: `flood-${i}` }))
+    while (gate.running + gate.waiting < 34) await new Promise((resolve) => setImmediate(resolve))
+    expect([gate.running, gate.waiting]).toEqual([2, 32])
+    const msgs = (await Promise.all(answers)).map((a) => a.body.msg)
+    expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(1)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(34)
   })
 
   it('answers 50004 without a valid token on every guarded operation', async () => {
@@ -215,6 +287,36 @@ describe('profile update', () => {
     expect(profile.body.data).toMatchObject({ userName: '原名', age: '8', grade: '二年级' })
   })
 
+  it('takes real images of each type and refuses files that only start like one', async () => {
+    const token = await h.signIn('13800000024')
+    for (const image of [PNG, JPEG, WEBP, WEBP_LOSSLESS]) expect((await h.post('/web/user/update', { file: image }, token)).body.code).toBe(20000)
+    for (const [what, forged] of FORGED) {
+      expect((await h.post('/web/user/update', { file: forged }, token)).body, what).toMatchObject({ code: 50000, msg: '头像不是有效的图片' })
+      expect((await h.post('/web/user/feedback', { files: [PNG, forged] }, token)).body.msg, what).toBe('第2张图片不是有效的图片')
+    }
+  })
+
+  it.each([
+    ['zero-width and other invisible characters', '\u200B\u200D\u2060\uFEFF\u3164\u2800\u3000\u00A0'],
+    ['only direction overrides, NUL and line breaks', '\u202E\u0000\r\n\u2028\u2066'],
+  ])('refuses a nickname of %s', async (_what, userName) => {
+    const token = await h.signIn('13800000025')
+    expect((await h.post('/web/user/update', { userName }, token)).body).toMatchObject({ code: 50000, msg: '昵称不可以为空' })
+  })
+
+  it('strips direction overrides, NUL and line breaks from nicknames, feedback and essay titles', async () => {
+    const token = await h.signIn('13800000026')
+    await h.post('/web/user/update', { userName: '\u202E小明\u0000\n同学\u2069' }, token)
+    expect((await h.post('/web/user/get', {}, token)).body.data.userName).toBe('小明 同学')
+    await h.post('/web/user/feedback', { contact: '\u202Eqq\r\n123', content: '很好\u0000用\u2028' }, token)
+    const userId = h.app.aimirelo.repos.users.findByPhone('13800000026')!.id
+    expect(h.app.aimirelo.repos.feedback.ofUser(userId)[0]).toMatchObject({ contact: 'qq 123', content: '很好用' })
+    const essay = await h.post('/web/essay/correct', { essayTitle: '\u202E春天\n来了', essayContent: '春天来了，小草绿了。' }, token)
+    expect(essay.body.code).toBe(20000)
+    expect((await h.post('/web/essay/list-page', {}, token)).body.data.data.records[0].essayTitle).toBe('春天 来了')
+    expect((await h.post('/web/essay/correct', { essayTitle: '\u200B\u202E', essayContent: '正文' }, token)).body.msg).toBe('请填写标题')
+  })
+
   it('refuses an avatar over 2 MB', async () => {
     const token = await h.signIn('13800000022')
     const big = Buffer.concat([Buffer.from(PNG, 'base64'), Buffer.alloc(2 * 1024 * 1024)]).toString('base64')
@@ -276,6 +378,19 @@ describe('passwords, feedback and log-off', () => {
     const rows = h.app.aimirelo.repos.feedback.ofUser(userId)
     expect(rows).toHaveLength(2)
     expect(JSON.parse(rows[1]!.images)).toHaveLength(2)
+  })
+
+  it('takes a few feedback submissions per pupil and day', async () => {
+    await h.close()
+    h = await harness({ feedbackPerDay: 2 })
+    const token = await h.signIn('13800000036')
+    const send = (t: string) => h.post('/web/user/feedback', { content: '建议', files: [PNG] }, t)
+    expect((await send(token)).body.code).toBe(20000)
+    expect((await send(token)).body.code).toBe(20000)
+    expect((await send(token)).body).toMatchObject({ code: 50000, msg: '今日反馈次数已达上限，请明天再试' })
+    expect((await send(await h.signIn('13800000037'))).body.code).toBe(20000)
+    h.advance(24 * 3600_000)
+    expect((await send(token)).body.code).toBe(20000)
   })
 
   it('deletes the account with its tokens, sessions, records, essays, feedback and files', async () => {

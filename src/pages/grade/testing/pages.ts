@@ -2,7 +2,7 @@
 // the view's definePage does, and point the app at an in-process service.
 import { attachPage, getCurrentPages, navigateTo, type PageHooks, type QueryInput } from '../../../app/navigator'
 import { useEndpoints } from '../../../app/config'
-import { startTestService, type TestService, type TestServiceOptions } from '../../../../service/testing'
+import { startTestService, TEST_PNG, type TestService, type TestServiceOptions } from '../../../../service/testing'
 
 /** Pushes `route` and attaches `model` to it; the model receives load and show. */
 export function openPage<M extends object>(route: string, model: M, query?: QueryInput): M {
@@ -40,9 +40,10 @@ export async function serverProfile(service: TestService, token: string): Promis
 }
 
 /** The first bytes of a PNG: enough for the service to take it as an image. */
+/** A whole PNG that the service takes, then `extra` bytes so that images differ in size. */
 export function pngBytes(extra = 16): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(new ArrayBuffer(8 + extra))
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  const bytes = new Uint8Array(new ArrayBuffer(TEST_PNG.length + extra))
+  bytes.set(TEST_PNG)
   return bytes
 }
 

@@ -1,0 +1,57 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceConfig } from '../config.js'
+
+/**
+ * What the built app loads, and no more: its own scripts and styles, images and sound from the
+ * service and from blob/data addresses (photos, recordings, rendered posters), the service's
+ * operations and sockets, outside documents only inside the sandboxed document viewer. The
+ * components set styles through the CSS object model, which the policy does not govern; inline
+ * style elements are allowed by their hash only: those of index.html, and the empty one into
+ * which the page-to-PNG renderer copies the style sheets.
+ */
+const EMPTY_STYLE = '47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='
+
+export function appPolicy(config: ServiceConfig, request: FastifyRequest, inlineStyleHashes: readonly string[] = []): string {
+  // The page's own origin is 'self'; its socket origin and the public origin of image addresses are named.
+  const origins = new Set([`${request.protocol}://${request.host}`, config.publicBaseUrl].filter(Boolean))
+  const http = [...origins].join(' ')
+  const sockets = [...origins].map((origin) => origin.replace(/^http/, 'ws')).join(' ')
+  const hashes = [...inlineStyleHashes, EMPTY_STYLE].map((hash) => `'sha256-${hash}'`).join(' ')
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' ${hashes}`,
+    `img-src 'self' ${http} data: blob:`,
+    `media-src 'self' ${http} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${http} ${sockets} data: blob:`,
+    "worker-src 'self' blob:",
+    "frame-src 'self' http: https:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** The agreement documents: text and their own style, shown inside the app's document viewer. */
+export function documentPolicy(config: ServiceConfig): string {
+  const framers = config.corsOrigin && config.corsOrigin !== '*' ? ` ${config.corsOrigin}` : ''
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'${framers}`
+}
+
+/** Hashes of the `<style>` elements written into an HTML page, for its policy. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => crypto.createHash('sha256').update(m[1]!).digest('base64'))
+}
+
+/** On every answer, errors included: the type as sent, no referrer, the app's policy. */
+export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'no-referrer')
+      .header('content-security-policy', appPolicy(config, request))
+  })
+}

@@ -1,0 +1,124 @@
+import type { WebSocket } from 'ws'
+import type { Tokens, TokensEnded } from '../accounts/tokens.js'
+import { randomId } from '../accounts/secrets.js'
+import type { SocketsRepo } from '../db/sockets.js'
+import type { Clock } from '../util/clock.js'
+import { createSender, type Sender } from './flow.js'
+
+export const SOCKET_CLOSE = {
+  SIGNED_OUT: { code: 4401, reason: '登录已失效，请重新登录' },
+  TOO_MANY: { code: 4429, reason: '打开的连接过多，请关闭其他页面后再试' },
+} as const
+
+/** How often an instance renews its sockets and looks for sign-ins ended elsewhere or expired. */
+export const SWEEP_EVERY_MS = 30_000
+/** Rows not renewed for this long belong to an instance that stopped. */
+const STALE_AFTER_MS = 3 * SWEEP_EVERY_MS
+
+/** What a socket holds once it has joined: whose it is, and a check to run before each message. */
+export interface SocketMember {
+  readonly userId: number
+  /** Whether the sign-in still holds; when not, the socket is closed with 4401 and false is answered. */
+  stillSignedIn(): boolean
+  /** Frames go out through it, so that a reader that does not read holds up the answers, and is cut off. */
+  readonly sender: Sender
+}
+
+interface Held {
+  socket: WebSocket
+  userId: number
+  tokenHash: string
+  /** Answered the last ping; a peer gone without a close (a lost network) stops answering. */
+  alive: boolean
+}
+
+/**
+ * Every socket that acts for a signed-in user joins here when it opens:
+ *
+ *   const member = ctx.sockets.join(socket, request.params.token)
+ *   if (!member) return            // already closed: signed out, or too many sockets
+ *   socket.on('message', async (data) => {
+ *     if (!member.stillSignedIn()) return
+ *     member.sender.send(frame) ...; if (!(await member.sender.drained())) return
+ *   })
+ *
+ * A member is closed with 4401 when its sign-in ends (sign-out, log-off, password change or
+ * reset, expiry, on this instance at once and on another within a sweep), and it leaves by
+ * itself when its socket closes. The count per user is kept in the database, over all instances.
+ */
+export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRepo; clock: Clock; perUser: number; stallMs: number }) {
+  const { tokens, sockets, clock } = deps
+  const instance = randomId(8)
+  const held = new Map<string, Held>()
+  let stopped = false
+
+  const closeWhere = (match: (h: Held) => boolean) => {
+    for (const h of [...held.values()]) if (match(h)) h.socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+  }
+
+  tokens.onEnded((ended: TokensEnded) => {
+    if ('tokenHash' in ended) closeWhere((h) => h.tokenHash === ended.tokenHash)
+    else closeWhere((h) => h.userId === ended.userId && h.tokenHash !== ended.keepHash)
+  })
+
+  return {
+    join(socket: WebSocket, token: string): SocketMember | undefined {
+      const userId = tokens.userOf(token)
+      if (userId === undefined) {
+        socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+        return undefined
+      }
+      const id = randomId(12)
+      const tokenHash = tokens.hashOf(token)
+      const now = clock()
+      if (!sockets.admit(id, userId, tokenHash, instance, now, now - STALE_AFTER_MS, deps.perUser)) {
+        socket.close(SOCKET_CLOSE.TOO_MANY.code, SOCKET_CLOSE.TOO_MANY.reason)
+        return undefined
+      }
+      const entry: Held = { socket, userId, tokenHash, alive: true }
+      held.set(id, entry)
+      socket.on('pong', () => (entry.alive = true))
+      socket.once('close', () => {
+        held.delete(id)
+        // After shutdown the database is closed and this instance's rows are gone already.
+        if (!stopped) sockets.remove(id)
+      })
+      return {
+        userId,
+        sender: createSender(socket, deps.stallMs),
+        stillSignedIn() {
+          if (tokens.userOfHash(tokenHash) === userId) return true
+          socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+          return false
+        },
+      }
+    },
+    /**
+     * Renews this instance's sockets, closes those whose sign-in has ended meanwhile, and cuts off
+     * those whose peer has not answered the last ping, so that they stop counting for their user.
+     */
+    sweep(): void {
+      const now = clock()
+      sockets.renew(instance, now, now - STALE_AFTER_MS)
+      const ended = new Set(sockets.signedOut(instance, now))
+      for (const [id, h] of held) {
+        if (ended.has(id)) h.socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+        else if (!h.alive) h.socket.terminate()
+        else {
+          h.alive = false
+          h.socket.ping()
+        }
+      }
+    },
+    /** At shutdown, before the database closes: this instance's sockets no longer count. */
+    stop(): void {
+      stopped = true
+      sockets.dropInstance(instance)
+    },
+    get size() {
+      return held.size
+    },
+  }
+}
+
+export type SocketRegistry = ReturnType<typeof createSocketRegistry>
