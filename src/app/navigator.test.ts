@@ -55,11 +55,18 @@ describe('page stack', () => {
     ])
   })
 
-  it('never goes back past the bottom page', () => {
+  it('goes back no further than the bottom page, whose own back leads home; on home it stays', () => {
     navigateTo('/pages/grade/grade')
+    mountTop()
+    navigateTo('/pages/address/address')
     mountTop()
     navigateBack(5)
     expect(routes()).toEqual(['pages/grade/grade'])
+    navigateBack()
+    expect(routes()).toEqual(['pages/index/index'])
+    mountTop()
+    navigateBack()
+    expect([routes(), platform.exitCount]).toEqual([['pages/index/index'], 0])
   })
 
   it('refuses a route that is not registered, and changes nothing', () => {

@@ -2,6 +2,7 @@
 // reach a page through the hooks its screen registers (see `attachPage`).
 import { shallowReactive } from 'vue'
 import { system } from '../platform'
+import { closeTopOverlay, resetOverlays } from './overlays'
 import { ENTRY_PAGE, findRoute, type RouteRecord } from './pages'
 
 export type PageQuery = Record<string, string>
@@ -208,15 +209,21 @@ function pop(count: number): void {
   show(top())
 }
 
-/** Goes back `delta` pages (never past the bottom page). */
+/**
+ * Goes back `delta` pages. The bottom page, opened by an outside link or after a reload, has
+ * nothing beneath it: its back leads to the home screen, as the hardware back does.
+ */
 export function navigateBack(delta = 1): void {
-  if (stack.length <= 1) return
+  const page = top()
+  if (!page || (stack.length <= 1 && page.record.meta?.isQuit)) return
   if (askTop({ from: 'navigateBack' })) return
-  pop(Math.max(1, Math.floor(delta) || 1))
+  if (stack.length > 1) pop(Math.max(1, Math.floor(delta) || 1))
+  else reLaunch(ENTRY_PAGE.path)
 }
 
 /** The hardware back: the browser's back button or the Android back key. */
 export function hardwareBack(): 'taken' | 'popped' | 'home' | 'quit' {
+  if (closeTopOverlay(top()?.id)) return 'taken'
   if (askTop({ from: 'backbutton' })) return 'taken'
   if (stack.length > 1) {
     pop(1)
@@ -302,5 +309,6 @@ export function setAddressBar(writer: ((url: string) => void) | null): void {
 export function resetNavigator(): void {
   stack.splice(0, stack.length)
   live.clear()
+  resetOverlays()
   addressBar = null
 }

@@ -3,9 +3,10 @@
 //   const model = createLoginModel()
 //   definePage(model)          // the model's onLoad/onShow/... now receive the page events
 //
-import { inject, onBeforeUnmount, onMounted, type InjectionKey } from 'vue'
+import { getCurrentScope, inject, onBeforeUnmount, onMounted, onScopeDispose, watch, type InjectionKey } from 'vue'
 import { emit } from './events'
-import { attachPage, pageDestroyed, pageReady, type PageEntry, type PageHooks } from './navigator'
+import { attachPage, getCurrentPages, pageDestroyed, pageReady, type PageEntry, type PageHooks } from './navigator'
+import { holdOverlay } from './overlays'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
@@ -25,4 +26,31 @@ export function definePage<M extends object>(hooks: M & PageHooks): PageEntry | 
   })
   onBeforeUnmount(() => pageDestroyed(entry.id))
   return entry
+}
+
+/**
+ * Makes a screen's overlay (a picker, an editor, a sheet) the first thing the hardware back
+ * closes while `isOpen()` holds. It belongs to the page that was on top when it opened.
+ *
+ *   closeOnBack(() => state.showAge, () => (state.showAge = false))
+ */
+export function closeOnBack(isOpen: () => boolean, close: () => void): void {
+  let release: (() => void) | null = null
+  const stop = watch(
+    isOpen,
+    (opened) => {
+      if (opened && !release) release = holdOverlay(close, getCurrentPages().at(-1)?.id)
+      else if (!opened && release) {
+        release()
+        release = null
+      }
+    },
+    { flush: 'sync', immediate: true },
+  )
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      stop()
+      release?.()
+    })
+  }
 }

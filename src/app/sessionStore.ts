@@ -1,7 +1,7 @@
 // The device's persistent key-value store. Values are kept as JSON so text, booleans and
 // objects come back as they were stored; a value that cannot be read back reads as absent.
 import type { CorrectionResult, EssayRecord } from '../essay'
-import { storage } from '../platform'
+import { largeStorage, storage } from '../platform'
 
 /** The value form of each key. Records stored as JSON text (`userinfo`, `gradeInfo`) stay text. */
 export interface SessionValues {
@@ -46,10 +46,11 @@ function clear(): void {
 
 export const sessionStore = { get, set, remove, clear }
 
-/** Signing out keeps the consent choice and nothing else. */
+/** Signing out keeps the consent choice and nothing else, on this device: drafts go too. */
 export function clearKeepingConsent(): void {
   const isPopup = get('isPopup')
   clear()
+  void largeStorage.clear()
   if (isPopup !== '') set('isPopup', isPopup)
 }
 

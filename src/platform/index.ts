@@ -28,6 +28,7 @@ function seam<K extends keyof Platform>(key: K): Platform[K] {
 export const ui = seam('ui')
 export const system = seam('system')
 export const storage = seam('storage')
+export const largeStorage = seam('largeStorage')
 export const socket = seam('socket')
 export const transfer = seam('transfer')
 export const media = seam('media')

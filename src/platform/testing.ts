@@ -7,6 +7,7 @@
 //
 // The socket is a real one (package `ws`), so channel tests talk to the real service.
 import WebSocketImpl from 'ws'
+import { holdOverlay } from '../app/overlays'
 import { installPlatform } from './index'
 import type { ChosenImage, ConfirmOptions, KeyValueStorage, Platform, ShareOptions, SystemInfo, ToastOptions } from './types'
 import { createSocketSlot } from './web/socket'
@@ -24,6 +25,8 @@ export interface TestPlatform extends Platform {
   /** answers for the next confirm dialogs, in order; true when the queue is empty */
   confirmAnswers: boolean[]
   previews: { urls: string[]; startIndex: number }[]
+  /** an image preview is open; the hardware back closes it, as on the device */
+  previewOpen: boolean
   clipboardText: string | null
   savedImages: string[]
   /** set false to make the next saves fail */
@@ -40,10 +43,15 @@ export interface TestPlatform extends Platform {
   /** what isOnline() answers; setOnline(true) also tells the listeners */
   online: boolean
   setOnline(online: boolean): void
+  /** what downloads and status checks of an address answer (200 when not given) */
   downloads: Map<string, { statusCode: number; body?: string }>
   uploads: { url: string; name: string; header?: Record<string, string>; formData?: Record<string, string> }[]
   uploadAnswer: { statusCode: number; data: string }
   memory: Map<string, string>
+  /** what the large store holds */
+  largeMemory: Map<string, unknown>
+  /** set true to make the large store refuse writes, as a full device does */
+  largeRefuses: boolean
   scrolls: { scrollTop?: number; selector?: string; duration?: number }[]
   /** what measure() answers */
   pageMetrics: { scrollTop: number; scrollHeight: number; clientHeight: number }
@@ -80,6 +88,7 @@ export function createTestPlatform(): TestPlatform {
     confirms: [],
     confirmAnswers: [],
     previews: [],
+    previewOpen: false,
     clipboardText: null,
     savedImages: [],
     saveSucceeds: true,
@@ -92,6 +101,8 @@ export function createTestPlatform(): TestPlatform {
     uploads: [],
     uploadAnswer: { statusCode: 200, data: '{}' },
     memory,
+    largeMemory: new Map(),
+    largeRefuses: false,
     scrolls: [],
     pageMetrics: { scrollTop: 0, scrollHeight: 844, clientHeight: 844 },
     scrollTo(scrollTop) {
@@ -131,7 +142,11 @@ export function createTestPlatform(): TestPlatform {
         double.confirms.push(options)
         return Promise.resolve(double.confirmAnswers.length ? double.confirmAnswers.shift()! : true)
       },
-      previewImage: (urls, startIndex = 0) => void double.previews.push({ urls, startIndex }),
+      previewImage: (urls, startIndex = 0) => {
+        double.previews.push({ urls, startIndex })
+        double.previewOpen = true
+        holdOverlay(() => (double.previewOpen = false))
+      },
     },
     system: {
       getSystemInfo: () => double.systemInfo,
@@ -151,6 +166,17 @@ export function createTestPlatform(): TestPlatform {
       },
     },
     storage: memoryStorage(memory),
+    // Values are copied in and out, as IndexedDB does, so a caller's later changes never reach the store.
+    largeStorage: {
+      get: async (key) => structuredClone(double.largeMemory.get(key)),
+      set: async (key, value) => {
+        if (double.largeRefuses) return false
+        double.largeMemory.set(key, structuredClone(value))
+        return true
+      },
+      remove: async (key) => void double.largeMemory.delete(key),
+      clear: async () => double.largeMemory.clear(),
+    },
     socket: createSocketSlot(WebSocketImpl as unknown as new (url: string) => WebSocket, 5000),
     transfer: {
       upload: async ({ url, name, header, formData }) => {
@@ -161,6 +187,7 @@ export function createTestPlatform(): TestPlatform {
         const answer = double.downloads.get(url) ?? { statusCode: 200 }
         return { statusCode: answer.statusCode, tempFilePath: `blob:${url}` }
       },
+      status: async (url) => (double.downloads.get(url) ?? { statusCode: 200 }).statusCode,
     },
     media: {
       chooseImage: async () => {

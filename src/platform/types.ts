@@ -69,6 +69,19 @@ export interface KeyValueStorage {
   clear(): void
 }
 
+/**
+ * The device's store for values too large for the key-value store (the photos of a draft).
+ * Asynchronous; values are kept as they are given (text, lists, records), not as JSON.
+ */
+export interface LargeStorage {
+  /** the stored value, or undefined when there is none or it cannot be read */
+  get(key: string): Promise<unknown>
+  /** false when the device refused to keep it (full, or no store at all) */
+  set(key: string, value: unknown): Promise<boolean>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
 export type SocketCloseInfo = { code: number; reason: string }
 
 /** The app's one socket slot: connecting replaces the current socket, and each listener slot holds one listener. */
@@ -111,6 +124,8 @@ export interface TransferAdapter {
   /** Rejects when the request fails without an answer. */
   upload(options: UploadOptions): Promise<TransferResult>
   download(url: string): Promise<DownloadResult>
+  /** The HTTP status an address answers, without its body; rejects when no answer can be read. */
+  status(url: string): Promise<number>
 }
 
 export interface ChosenImage {
@@ -167,6 +182,7 @@ export interface Platform {
   ui: UiAdapter
   system: SystemAdapter
   storage: KeyValueStorage
+  largeStorage: LargeStorage
   socket: SocketAdapter
   transfer: TransferAdapter
   media: MediaAdapter

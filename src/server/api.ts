@@ -50,7 +50,8 @@ export const webforgot = (data: { phone: string; smsCode: string; password: stri
 export const webchange = (data: { phone: string; smsCode: string; password: string }): Answer => post('/web/user/pass/update', data)
 export const userfeedback = (data: { contact: string; content: string; files: string[] }): Answer => post('/web/user/feedback', data)
 
-export const treasureBoxList = (): Answer<{ list: AssistantType[] }> => post('/web/smart-assistant-type/list', {})
+export const treasureBoxList = (unanswered?: () => void): Answer<{ list: AssistantType[] }> =>
+  request({ method: 'POST', path: '/web/smart-assistant-type/list', unanswered })
 export const smartassistanttypelist = treasureBoxList
 export const englishGuide = (): Answer<{ guide: string | null }> => post('/web/smart-assistant-type/english-guide/get', {})
 

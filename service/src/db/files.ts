@@ -1,6 +1,6 @@
 import type { Db } from './database.js'
 
-export type FileKind = 'avatar' | 'feedback' | 'essay'
+export type FileKind = 'avatar' | 'feedback' | 'essay' | 'chat'
 
 /** Which stored file belongs to whom, so that log-off can remove them from the store. */
 export function createFilesRepo(db: Db) {

@@ -8,6 +8,7 @@ export const KIND_FOLDERS: Record<FileKind, string> = {
   avatar: 'avatars',
   feedback: 'feedback',
   essay: 'essays',
+  chat: 'chat',
 }
 
 /** Names the service gives stored files; nothing else is ever opened from a request. */

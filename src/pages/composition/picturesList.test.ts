@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { eventually } from '../../app/testing/eventually'
 import { getCurrentPages, navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
@@ -154,16 +155,42 @@ describe('submission', () => {
 })
 
 describe('draft', () => {
-  it('restores title, text and images after the app was closed', async () => {
+  it('restores title, text and images after the app was closed, the photos from the large store', async () => {
     const first = open()
     platform.nextChosenImages = images(2)
     await first.UploadClick()
     first.state.title = '我的妈妈'
     first.state.content = '妈妈很爱我。'
-    // the app is closed: nothing is unloaded, a fresh model opens on the same store
+    expect([...platform.memory.values()].some((value) => value.includes(first.state.imgList[0]!))).toBe(false)
+    // the app is closed: nothing is unloaded, a fresh model opens on the same stores
     resetNavigator()
     const second = open()
-    expect(second.state).toMatchObject({ title: '我的妈妈', content: '妈妈很爱我。', imgList: first.state.imgList })
+    expect(second.state).toMatchObject({ title: '我的妈妈', content: '妈妈很爱我。' })
+    await eventually(() => expect(second.state.imgList).toEqual(first.state.imgList))
+  })
+
+  it('takes over photos an earlier draft kept in the key-value store, once', async () => {
+    platform.memory.set('essayDraftImages', JSON.stringify(['早先的照片']))
+    const model = open()
+    await eventually(() => expect(model.state.imgList).toEqual(['早先的照片']))
+    expect([platform.memory.has('essayDraftImages'), platform.largeMemory.get('essayDraftImages')]).toEqual([false, ['早先的照片']])
+  })
+
+  it('keeps the text when the device refuses the photos, and puts photos taken meanwhile after the stored ones', async () => {
+    platform.largeMemory.set('essayDraftImages', ['stored'])
+    const model = open()
+    platform.nextChosenImages = images(1)
+    await model.UploadClick()
+    await eventually(() => expect(model.state.imgList).toEqual(['stored', expect.any(String)]))
+
+    platform.largeMemory.clear()
+    platform.largeRefuses = true
+    const refused = open()
+    platform.nextChosenImages = images(1)
+    await refused.UploadClick()
+    refused.state.title = '题目'
+    resetNavigator()
+    expect(open().state).toMatchObject({ title: '题目', imgList: [] })
   })
 
   it('is cleared by leaving the screen and by a successful submission', async () => {

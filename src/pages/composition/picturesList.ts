@@ -4,7 +4,7 @@ import { computed, effectScope, reactive, watch } from 'vue'
 import { navigateTo, type PageQuery } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { saveQuotaPosterImage, showQuotaPoster, type QuotaPosterFields } from '../../components/quota-poster/quotaPoster'
-import { media, storage, system, ui } from '../../platform'
+import { largeStorage, media, storage, system, ui } from '../../platform'
 import { essaycorrect, getHandwritingOcr } from '../../server/api'
 import { CODE_NO_QUOTA, CODE_OK } from '../../server/request'
 
@@ -12,9 +12,9 @@ import { CODE_NO_QUOTA, CODE_OK } from '../../server/request'
 export const MAX_IMAGES = 5
 export const MAX_CONTENT = 2000
 
-// The draft lives beside SessionStore in the device store, so an essay survives a
-// closed or crashed app. Text and images are kept apart: images are large, and a
-// store that refuses them must not lose the text.
+// The draft lives on the device, so an essay survives a closed or crashed app: the text
+// beside SessionStore in the key-value store, the photos in the large store (the key-value
+// store is full after one or two phone photos). A store that refuses photos keeps the text.
 const DRAFT_TEXT = 'essayDraft'
 const DRAFT_IMAGES = 'essayDraftImages'
 
@@ -23,24 +23,45 @@ export function normaliseBreaks(text: string): string {
   return text.replace(/\n\n/g, '\n')
 }
 
-function readDraft(): { title: string; content: string; imgList: string[] } | null {
+function readDraftText(): { title: string; content: string } | null {
   try {
     const text = JSON.parse(storage.getItem(DRAFT_TEXT) ?? 'null') as unknown
-    const images = JSON.parse(storage.getItem(DRAFT_IMAGES) ?? '[]') as unknown
     const record = text && typeof text === 'object' ? (text as Record<string, unknown>) : {}
     const title = typeof record.title === 'string' ? record.title : ''
     const content = typeof record.content === 'string' ? record.content : ''
-    const imgList = Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string').slice(0, MAX_IMAGES) : []
-    if (!title && !content && imgList.length === 0) return null
-    return { title, content, imgList }
+    return title || content ? { title, content } : null
   } catch {
     return null
   }
 }
 
+const imagesOf = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((i): i is string => typeof i === 'string').slice(0, MAX_IMAGES) : []
+
+/** Earlier drafts kept their photos in the key-value store, where they crowd out the rest: moved over once. */
+async function takeOverKeptImages(): Promise<void> {
+  const kept = storage.getItem(DRAFT_IMAGES)
+  if (kept === null) return
+  let images: string[] = []
+  try {
+    images = imagesOf(JSON.parse(kept))
+  } catch {
+    // unreadable: nothing to take over
+  }
+  const moving = images.length > 0 && imagesOf(await largeStorage.get(DRAFT_IMAGES)).length === 0
+  // A move the device refused leaves them where they are, for the next try.
+  if (moving && !(await largeStorage.set(DRAFT_IMAGES, images))) return
+  storage.removeItem(DRAFT_IMAGES)
+}
+
+async function readDraftImages(): Promise<string[]> {
+  await takeOverKeptImages()
+  return imagesOf(await largeStorage.get(DRAFT_IMAGES))
+}
+
 export function clearDraft(): void {
   storage.removeItem(DRAFT_TEXT)
-  storage.removeItem(DRAFT_IMAGES)
+  void largeStorage.remove(DRAFT_IMAGES)
 }
 
 export interface CaptureState extends QuotaPosterFields {
@@ -76,7 +97,7 @@ export function createPicturesListModel() {
     )
     watch(
       () => state.imgList.length,
-      () => storage.setItem(DRAFT_IMAGES, JSON.stringify(state.imgList)),
+      () => void largeStorage.set(DRAFT_IMAGES, [...state.imgList]),
       { flush: 'sync' },
     )
   })
@@ -168,8 +189,12 @@ export function createPicturesListModel() {
     Longpress,
     Closeposter,
     onLoad(_query: PageQuery) {
-      const draft = readDraft()
-      if (draft) Object.assign(state, draft)
+      const text = readDraftText()
+      if (text) Object.assign(state, text)
+      // Photos taken while the stored ones are still being read come after them.
+      void readDraftImages().then((images) => {
+        if (images.length) state.imgList = [...images, ...state.imgList].slice(0, MAX_IMAGES)
+      })
     },
     onShow() {
       listenKeyboard()

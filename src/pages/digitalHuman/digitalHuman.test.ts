@@ -41,7 +41,7 @@ async function open(): Promise<DigitalHumanModel> {
 
 const recorder = () => platform.audio.recorders.at(-1)!
 const player = () => platform.audio.players.at(-1)!
-const answerWith = (code: number, result?: string) => (platform.uploadAnswer = { statusCode: 200, data: JSON.stringify({ code, msg: '', data: result === undefined ? null : { result } }) })
+const answerWith = (code: number, result?: string, msg = '') => (platform.uploadAnswer = { statusCode: 200, data: JSON.stringify({ code, msg, data: result === undefined ? null : { result } }) })
 
 async function ask(model: DigitalHumanModel, result: string): Promise<void> {
   answerWith(20000, result)
@@ -110,18 +110,20 @@ describe('asking the digital human', () => {
   })
 
   it.each([
-    [50004, ['pages/login_code1/login_code1']],
-    [50000, []],
-  ])('an upload answering %s opens %o and sends nothing', async (code, pages) => {
+    [50004, ['pages/login_code1/login_code1'], [], 2],
+    [50000, [], ['语音识别尚未配置'], 0],
+  ])('an upload answering %s opens %o, says why, and sends nothing', async (code, pages, toasts, status) => {
     const model = await open()
-    answerWith(code)
+    answerWith(code, undefined, code === 50000 ? '语音识别尚未配置' : '')
     model.Holdtotalk()
     model.release()
     recorder().deliver()
     await until(() => platform.uploads.length === 1, 'the upload')
     await until(() => getCurrentPages().length === pages.length, 'the page')
     expect(getCurrentPages().map((p) => p.route)).toEqual(pages)
-    expect([peer.frames, model.state.problem, model.state.status]).toEqual([[], '', 2])
+    await until(() => platform.toasts.length === toasts.length, 'the message')
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+    expect([peer.frames, model.state.problem, model.state.status]).toEqual([[], '', status])
   })
 
   it('keeps a typed answer as it came, and holds nothing while it streams', async () => {

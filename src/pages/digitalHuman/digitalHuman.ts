@@ -5,7 +5,7 @@ import { endpoints } from '../../app/config'
 import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { unescapeFrame } from '../../chat'
-import { socket } from '../../platform'
+import { socket, ui } from '../../platform'
 import { CODE_OK, CODE_SIGNED_OUT } from '../../server/request'
 import { createSharedPlayer, createSpeechRecorder, recognisedText, uploadSpeech, type RecordedAudio } from '../../voice'
 import { finishAnswer, FRAME_DONE } from './answerStream'
@@ -116,7 +116,13 @@ export function createDigitalHumanModel() {
       return
     }
     const text = recognisedText(answer)
-    if (answer.code !== CODE_OK || text === null) return
+    if (answer.code !== CODE_OK || text === null) {
+      // Not recognised (speech recognition not set up, an unreadable recording): say why, and
+      // give the status line back, so the pupil can type the question instead.
+      state.status = 0
+      if (typeof answer.msg === 'string' && answer.msg !== '') ui.toast({ title: answer.msg, icon: 'none', duration: 3000 })
+      return
+    }
     state.problem = text
     state.status = 2
     state.andAnswers = 1

@@ -46,3 +46,8 @@ export function listOf(data: unknown): AssistantType[] {
   const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
   return Array.isArray(list) ? list.filter((entry): entry is AssistantType => !!entry && typeof entry === 'object') : []
 }
+
+/** Whether an answer carried a list at all (an empty one included). */
+export function hasList(data: unknown): boolean {
+  return !!data && typeof data === 'object' && Array.isArray((data as { list?: unknown }).list)
+}

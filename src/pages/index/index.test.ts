@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
@@ -89,6 +89,21 @@ describe('the treasure box', () => {
     expect(model.state.treasureBoxList.length).toBeGreaterThan(first.length + second.length) // one type is not for the box
     expect(model.writeInfo(21)).toMatchObject({ id: 21, name: '作文助手' })
     expect(model.writeInfo('22')).toMatchObject({ id: 22, name: '英语作文' })
+  })
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an answer without a list', () => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502 }))],
+  ])('after %s, the box offers a retry that fills it', async (_, failure) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure)
+    navigateTo(HOME)
+    const model = createIndexModel()
+    await eventually(() => expect(model.state.boxFailed).toBe(true))
+    vi.restoreAllMocks()
+    model.retryBox()
+    expect(model.state.boxFailed).toBe(false)
+    await eventually(() => expect(model.blocks.value[0]).toHaveLength(5))
+    expect(model.state.boxFailed).toBe(false)
   })
 })
 

@@ -6,7 +6,7 @@ import { readJsonRecord, sessionStore } from '../../app/sessionStore'
 import { system } from '../../platform'
 import { treasureBoxList, userget, type AssistantType } from '../../server/api'
 import { goToDesc } from '../../components/web-document/openDocument'
-import { findEntry, gradeRegionLabel, gradeRegionOf, listOf, treasureBlocks, type GradeRegion, type TileEntry } from './homeRules'
+import { findEntry, gradeRegionLabel, gradeRegionOf, hasList, listOf, treasureBlocks, type GradeRegion, type TileEntry } from './homeRules'
 
 const LOGIN_PAGE = '/pages/login_code1/login_code1'
 
@@ -18,6 +18,8 @@ export interface HomeState {
   GradeRegion: GradeRegion
   /** the consent dialog */
   showPopup: boolean
+  /** the type list did not come: the box offers a retry */
+  boxFailed: boolean
 }
 
 const signedIn = () => {
@@ -31,12 +33,20 @@ export function createIndexModel() {
     notice: NOTICE_TEXT,
     GradeRegion: { grade: '', province: '' },
     showPopup: true,
+    boxFailed: false,
   })
 
-  // The list is read whatever the answer's code; without a list the box stays empty.
-  void treasureBoxList().then((res) => {
-    state.treasureBoxList = listOf(res && typeof res === 'object' ? res.data : undefined)
-  })
+  // The list is read whatever the answer's code; an answer without one, or none at all,
+  // leaves the box empty with a retry.
+  function loadBox(): void {
+    state.boxFailed = false
+    void treasureBoxList(() => (state.boxFailed = true)).then((res) => {
+      const data = res && typeof res === 'object' ? res.data : undefined
+      state.treasureBoxList = listOf(data)
+      state.boxFailed = !hasList(data)
+    })
+  }
+  loadBox()
 
   const label = computed(() => gradeRegionLabel(state.GradeRegion))
   const blocks = computed(() => treasureBlocks(state.treasureBoxList))
@@ -129,6 +139,7 @@ export function createIndexModel() {
     agree,
     unagree,
     dismissPopup,
+    retryBox: loadBox,
     goToDesc,
     onLoad,
     onShow,

@@ -2,7 +2,8 @@
 // friends, WeChat moments or QQ. The outcome of a share is not reported.
 import { reactive } from 'vue'
 import { FILE_HOST } from '../../app/config'
-import { navigateBack, type BackPressEvent } from '../../app/navigator'
+import { navigateBack } from '../../app/navigator'
+import { closeOnBack } from '../../app/page'
 import { share, type ShareOptions } from '../../platform'
 import { userget } from '../../server/api'
 import { readProfile, type ShownProfile } from './profile'
@@ -27,6 +28,8 @@ export function createPromotionModel() {
     user: null as ShownProfile | null,
   })
 
+  closeOnBack(() => state.showShare, () => closeShare())
+
   function openShare(): void {
     state.showShare = true
   }
@@ -50,11 +53,6 @@ export function createPromotionModel() {
       void userget().then((res) => {
         state.user = readProfile(res?.data)
       })
-    },
-    onBackPress(event: BackPressEvent): boolean {
-      if (event.from !== 'backbutton' || !state.showShare) return false
-      state.showShare = false
-      return true
     },
   }
 }

@@ -3,6 +3,7 @@ import { webClipboard } from './clipboard'
 import { webMedia } from './media'
 import { webShare } from './share'
 import { createSocketSlot } from './socket'
+import { webLargeStorage } from './largeStorage'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 import { webTransfer } from './transfer'
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
     ui: webUi,
     system: webSystem,
     storage: webStorage(),
+    largeStorage: webLargeStorage(),
     socket: createSocketSlot(WebSocket),
     transfer: webTransfer,
     media: webMedia,

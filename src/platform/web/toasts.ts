@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './toasts.css'
 import type { ToastWrapperInstance } from 'vant'
 import type { ToastOptions } from '../types'
 
@@ -10,7 +11,7 @@ let loadingToast: ToastWrapperInstance | null = null
 export function message({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   loadingToast = null
   const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-  showToast({ message: title, type, duration, wordBreak: 'break-word' })
+  showToast({ message: title, type, duration, wordBreak: 'break-word', className: type === 'text' ? '' : 'app-toast-icon' })
 }
 
 export function hide(): void {

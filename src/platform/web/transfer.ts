@@ -28,4 +28,10 @@ export const webTransfer: TransferAdapter = {
       return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob), blob }
     })
   },
+  status(url) {
+    return withTimeout(TIMEOUTS.request, async (signal) => {
+      const response = await fetch(url, { method: 'HEAD', credentials: 'omit', referrerPolicy: 'no-referrer', signal })
+      return response.status
+    })
+  },
 }

@@ -4,8 +4,11 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { icon } from '../../assistant/icons.js'
-import { CONTENT_TYPES, type ImageType } from '../../files/images.js'
-import { params } from '../schema.js'
+import { CONTENT_TYPES, decodeImage, type ImageType } from '../../files/images.js'
+import { requireUser } from '../../http/auth.js'
+import { body, params, text } from '../schema.js'
+
+const CHAT_IMAGE_BYTES = 5 * 1024 * 1024
 
 /** The image that the promotion centre shares (its own poster); the app sends its address. */
 const SHARE_IMAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/share.png')
@@ -29,6 +32,18 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       .header('x-content-type-options', 'nosniff')
       .send(file.stream)
   })
+
+  // The chat demo's image messages: the image is kept like any upload, and the demo's own
+  // answer shape says where it is.
+  app.post<{ Body: { image: string } }>(
+    '/api/index/upfileurl',
+    { schema: body({ image: text(CHAT_IMAGE_BYTES * 2) }, ['image']), preValidation: requireUser(ctx.tokens) },
+    async (request) => {
+      const image = decodeImage(request.body.image, CHAT_IMAGE_BYTES, '图片')
+      const name = ctx.files.save('chat', request.userId, image.bytes, image.type)
+      return { code: 1, msg: '', data: { fileurl: ctx.files.urlPath('chat', name) } }
+    },
+  )
 
   app.get<{ Params: { name: string } }>('/static-icons/:name', { schema: { params: params('name') } }, async (request, reply) => {
     const match = /^([a-z0-9-]{1,20})\.svg$/.exec(request.params.name)

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
+import { getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import type { TestService } from '../../../../service/testing'
@@ -104,6 +104,50 @@ describe('settings', () => {
     expect(await serverProfile(service, token)).toMatchObject({ age: '12', gender: '1', header: setup.state.header })
   })
 
+  it('keeps the stored profile in step with each edit that went through, so the next show has it', async () => {
+    storeProfile({ userName: '', age: '', gender: '0', grade: '三年级', province: '北京市' })
+    const setup = openPage(SETUP, createSetupModel())
+    setup.state.nickname = '小明'
+    await setup.Modifynicknames()
+    await setup.confirm('12')
+    await setup.confirmSex('1')
+    // refused by the service (too long): the stored name stays
+    setup.state.nickname = '长'.repeat(201)
+    await setup.Modifynicknames()
+
+    const again = openPage(SETUP, createSetupModel())
+    expect([again.nameText.value, again.ageText.value, again.sexText.value, again.state.grade, again.state.province]).toEqual([
+      '小明', '12岁', '男', '三年级', '北京市',
+    ])
+  })
+
+  it.each([
+    [{ gender: '1', age: '12' }, ['1'], ['12']],
+    [{ gender: '0', age: '150' }, ['0'], ['150']],
+    [{ gender: '', age: '' }, ['0'], []],
+  ])('opens the pickers on the shown values (%j)', (profile, sex, age) => {
+    storeProfile(profile)
+    const setup = openPage(SETUP, createSetupModel())
+    setup.openSex()
+    setup.openAge()
+    expect([setup.state.sexPick, setup.state.agePick]).toEqual([sex, age])
+  })
+
+  it.each([
+    ['nickname editor', 'openName', 'showName'],
+    ['age picker', 'openAge', 'showAge'],
+    ['gender picker', 'openSex', 'showSex'],
+  ] as const)('the hardware back closes the %s first and keeps the page', (_, open, shown) => {
+    const setup = openPage(SETUP, createSetupModel())
+    setup[open]()
+    expect(hardwareBack()).toBe('taken')
+    expect([setup.state[shown], routes().at(-1)]).toEqual([false, 'pages/person/setup/setup'])
+    // closed by its own control, it no longer holds the back
+    setup[open]()
+    setup.state[shown] = false
+    expect(hardwareBack()).toBe('popped')
+  })
+
   it('opens the grade page from settings with the shown grade', () => {
     storeProfile({ grade: '高二' })
     const setup = openPage(SETUP, createSetupModel())
@@ -117,9 +161,11 @@ describe('settings', () => {
     sessionStore.set('gradeInfo', '{"grade":"三年级"}')
     sessionStore.set('need', { id: 21 })
     storeProfile({ userName: '小明' })
+    platform.largeMemory.set('essayDraftImages', ['照片'])
     const setup = openPage(SETUP, createSetupModel())
     setup.logOut()
     expect([...platform.memory.keys()]).toEqual(['isPopup'])
+    expect(platform.largeMemory.size).toBe(0)
     expect(sessionStore.get('isPopup')).toBe(true)
     expect(routes().at(-1)).toBe('pages/login_code1/login_code1')
   })

@@ -1,8 +1,10 @@
 // Settings: the profile edited field by field. Each edit goes to the server and the page then
-// shows what user-get answers; the stored profile is left as it is (only the grade page writes it).
+// shows what user-get answers. A successful edit is written into the stored profile as well,
+// since every show of this page (and the home screen) starts again from it.
 import { computed, reactive } from 'vue'
 import { navigateTo } from '../../../app/navigator'
-import { clearKeepingConsent, readJsonRecord } from '../../../app/sessionStore'
+import { closeOnBack } from '../../../app/page'
+import { clearKeepingConsent, readJsonRecord, sessionStore } from '../../../app/sessionStore'
 import { media, ui } from '../../../platform'
 import { logOff, userget, webuserupdate } from '../../../server/api'
 import { CODE_OK } from '../../../server/request'
@@ -41,7 +43,14 @@ export function createSetupModel() {
     nickname: '',
     /** built the first time the age picker opens */
     ageChoices: [] as Choice[],
+    /** where each picker opens: the value shown now */
+    agePick: [] as string[],
+    sexPick: [] as string[],
   })
+
+  closeOnBack(() => state.showName, () => closeName())
+  closeOnBack(() => state.showAge, () => (state.showAge = false))
+  closeOnBack(() => state.showSex, () => (state.showSex = false))
 
   const avatar = computed(() => imageAddress(state.header))
   const sexText = computed(() => genderText(state.gender))
@@ -63,6 +72,20 @@ export function createSetupModel() {
     return readProfile(res?.data)
   }
 
+  /**
+   * Sends one edit, then fetches the profile. When the edit went through, the edited field is
+   * copied from the fresh profile into the stored one (if one is stored; none is created).
+   */
+  async function update(fields: Parameters<typeof webuserupdate>[0], edited: keyof Fields): Promise<ShownProfile | null> {
+    const res = await webuserupdate(fields)
+    const profile = await fetchProfile()
+    const stored = readJsonRecord<Record<string, unknown>>('userinfo')
+    if (profile && stored && Number(res?.code) === CODE_OK) {
+      sessionStore.set('userinfo', JSON.stringify({ ...stored, [edited]: profile[edited] }))
+    }
+    return profile
+  }
+
   async function Chooseaavatar(): Promise<void> {
     const [image] = await media.chooseImage({ count: 1 })
     if (!image) return
@@ -72,8 +95,7 @@ export function createSetupModel() {
     } catch {
       return
     }
-    await webuserupdate({ file })
-    const profile = await fetchProfile()
+    const profile = await update({ file }, 'header')
     if (profile) state.header = profile.header
   }
 
@@ -90,8 +112,7 @@ export function createSetupModel() {
       ui.toast({ title: '昵称不可以为空哦', icon: 'fail' })
       return
     }
-    await webuserupdate({ userName: state.nickname })
-    const profile = await fetchProfile()
+    const profile = await update({ userName: state.nickname }, 'userName')
     state.showName = false
     state.nickname = ''
     if (profile) state.userName = profile.userName
@@ -101,24 +122,24 @@ export function createSetupModel() {
     if (state.ageChoices.length === 0) {
       state.ageChoices = Array.from({ length: 150 }, (_, i) => ({ text: `${i + 1}岁`, value: String(i + 1) }))
     }
+    state.agePick = state.age ? [state.age] : []
     state.showAge = true
   }
 
   async function confirm(age: string): Promise<void> {
     state.showAge = false
-    await webuserupdate({ age })
-    const profile = await fetchProfile()
+    const profile = await update({ age }, 'age')
     if (profile) show(profile)
   }
 
   function openSex(): void {
+    state.sexPick = [GENDER_CHOICES.find((choice) => choice.text === sexText.value)!.value]
     state.showSex = true
   }
 
   async function confirmSex(gender: string): Promise<void> {
     state.showSex = false
-    await webuserupdate({ gender })
-    const profile = await fetchProfile()
+    const profile = await update({ gender }, 'gender')
     if (profile) show(profile)
   }
 
