@@ -40,7 +40,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     { schema: body({ image: text(CHAT_IMAGE_BYTES * 2) }, ['image']), preValidation: requireUser(ctx.tokens) },
     async (request) => {
       const image = decodeImage(request.body.image, CHAT_IMAGE_BYTES, '图片')
-      const name = ctx.files.save('chat', request.userId, image.bytes, image.type)
+      const name = await ctx.files.save('chat', request.userId, image.bytes, image.type)
       return { code: 1, msg: '', data: { fileurl: ctx.files.urlPath('chat', name) } }
     },
   )
