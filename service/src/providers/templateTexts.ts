@@ -245,7 +245,12 @@ export function topicOf(prompt: string): string {
   return kept || text
 }
 
+const GREETING = /^(?:你好|您好|嗨|哈喽|hello|hi)?[，,！!。\s]*(?:你是谁|你叫什么(?:名字)?|你能(?:帮我)?(?:做|干)(?:什么|啥))?[？?！!。\s]*$/i
+
 export function freeAnswer(typeId: number, prompt: string): string {
+  if (prompt.trim() !== '' && GREETING.test(prompt.trim())) {
+    return `你好！我是 AIMirelo 的学习小伙伴，可以帮你写日记、造句、列作文提纲、写作文，也能陪你练英语口语。告诉我你想做什么吧！\n\n${NOTE}`
+  }
   const t = tidy(topicOf(prompt), '这个话题', 24)
   switch (typeId) {
     case 23:

@@ -114,3 +114,13 @@ describe('free requests', () => {
     if (prompt !== topic) expect(diary).not.toContain(prompt)
   })
 })
+
+describe('greetings', () => {
+  it.each(['你好', '你好，你是谁？', '你能帮我干啥', 'Hello!'])('answers "%s" by saying what it can do', (prompt) => {
+    expect(writeAnswer({ prompt, assistantTypeId: 1 })).toMatch(/^你好！我是 AIMirelo 的学习小伙伴/)
+  })
+
+  it('leaves a question that starts with a greeting to the topic rules', () => {
+    expect(writeAnswer({ prompt: '你好，帮我写一篇关于春游的日记', assistantTypeId: 3 })).toContain('春游')
+  })
+})
