@@ -85,8 +85,8 @@ async function main(): Promise<void> {
   const port = (app.server.address() as AddressInfo).port
   const ctx = app.aimirelo
   if (!ctx.voice.english || ctx.voice.english.name !== 'pocketsphinx') throw new Error(`no offline recogniser: ${ctx.voice.summary}`)
-  const { user } = ctx.repos.users.findOrCreate('13800009998', null, null, Date.now())
-  const token = ctx.tokens.issue(user.id)
+  const { user } = await ctx.repos.users.findOrCreate('13800009998', null, null, Date.now())
+  const token = await ctx.tokens.issue(user.id)
 
   try {
     // As at start-up: the model is loaded before the first pupil speaks.

@@ -53,6 +53,8 @@ export type Answer = { code: number; msg: string; data: Record<string, unknown> 
 export interface Service {
   base: string
   port: number
+  /** of the service's process, to read its processor time */
+  pid: number
   dataDir: string
   post(path: string, body: unknown, token?: string): Promise<Answer>
   /** Signs a phone in by SMS code (the development sender writes the code into the log). */
@@ -69,7 +71,7 @@ export async function startService(env: Record<string, string> = {}, entry = 'se
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', entry, ...args], {
     cwd: root,
     // Every simulated pupil signs in from this one machine.
-    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), SMS_PER_ADDRESS_PER_HOUR: '1000000', SMS_PER_HOUR: '1000000', SOCKETS_PER_USER: '100000', ...env, PORT: String(port) },
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), SMS_PER_ADDRESS_PER_HOUR: '1000000', SMS_PER_HOUR: '1000000', SOCKETS_PER_USER: '10000', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // the log is read only for SMS codes; at log level info it is what the service writes anyway
@@ -106,6 +108,7 @@ export async function startService(env: Record<string, string> = {}, entry = 'se
   return {
     base,
     port,
+    pid: child.pid!,
     dataDir,
     post,
     async signIn(phone) {

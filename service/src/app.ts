@@ -8,7 +8,8 @@ import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.
 import { createPasswords, type ScryptCost } from './accounts/passwords.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
 import { createTokens } from './accounts/tokens.js'
-import { createFileStore } from './files/store.js'
+import { folderBlobs, type BlobStore } from './files/blobs.js'
+import { createFileStore, KIND_FOLDERS } from './files/store.js'
 import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
@@ -26,13 +27,14 @@ import { institutionRoutes } from './routes/institution/index.js'
 import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
-import { FRAME_LIMIT_BYTES, registerAssistantChat } from './sockets/assistantChat.js'
+import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
 import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
 import { registerEnglishSocket } from './sockets/english.js'
 import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
 import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { findVoiceEngines } from './providers/speech/index.js'
 import { createAudioStore } from './voice/audioStore.js'
+import type { Db } from './db/database.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
 
@@ -45,6 +47,8 @@ export interface ServiceDeps {
   script: FrameScript
   /** Where the JSON log goes; standard output by default. */
   logStream: NodeJS.WritableStream
+  /** Where uploaded files live; the folder of FILES_DIR by default. */
+  blobs: BlobStore
   /** A cheaper password hash for tests that log in by password many times. */
   scryptCost: ScryptCost
 }
@@ -53,6 +57,17 @@ const PRUNE_EVERY_MS = 10 * 60_000
 /** Another instance may be writing a file or correcting an essay right now: only older leftovers go. */
 const TEMP_FILE_AGE_MS = 60_000
 const unfinishedEssayAgeMs = (config: ServiceConfig) => Math.max(10 * 60_000, 2 * config.openaiTimeoutMs)
+const READY_TIMEOUT_MS = 2000
+
+async function ping(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, timeoutMs, false)))
+  try {
+    return await Promise.race([db.ping().then(() => true, () => false), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps> = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -72,8 +87,14 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   })
 
   const clock = deps.clock ?? systemClock
-  const repos = openRepos(path.join(config.dataDir, 'aimirelo.db'), { synchronous: config.dbSynchronous })
+  const repos = await openRepos({
+    url: config.databaseUrl,
+    file: path.join(config.dataDir, 'aimirelo.db'),
+    synchronous: config.dbSynchronous,
+    poolSize: config.databasePoolSize,
+  })
   const tokens = createTokens(repos.auth, clock, config.tokenTtlDays)
+  const filesRoot = config.filesDir || path.join(config.dataDir, 'files')
   const simulated = config.carrierDevLogin ? devCarrier(config.carrierDevSecret, clock) : undefined
   const carrier: CarrierVerifier = simulated ?? noCarrier
   const smsSender = deps.smsSender ?? devSmsSender((line) => app.log.info(line))
@@ -89,10 +110,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     passwords: createPasswords(config.passwordHashesAtOnce, deps.scryptCost),
     carrier: deps.carrier ?? carrier,
     devCarrier: simulated,
-    files: createFileStore(path.join(config.dataDir, 'files'), repos.files, clock),
+    files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
     provider: deps.provider ?? providerFromConfig(config),
     voice: findVoiceEngines(config.voice, config.openaiTimeoutMs),
-    audio: createAudioStore(path.join(config.dataDir, 'voice')),
+    // Beside the uploads, so that every instance serves the answers any of them spoke.
+    audio: createAudioStore(path.join(filesRoot, 'voice')),
     clock,
     sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
@@ -100,25 +122,37 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.decorate('aimirelo', ctx)
   app.decorateRequest('userId', 0)
 
-  const sweep = () => {
-    repos.auth.prune(clock())
+  const sweep = async () => {
+    await repos.auth.prune(clock())
     ctx.audio.prune(Date.now())
-    const essays = repos.essays.discardUnfinished(clock() - unfinishedEssayAgeMs(config))
-    const files = ctx.files.removeTemporary(Date.now() - TEMP_FILE_AGE_MS)
+    const essays = await repos.essays.discardUnfinished(clock() - unfinishedEssayAgeMs(config))
+    const files = await ctx.files.removeTemporary(Date.now() - TEMP_FILE_AGE_MS)
     if (essays + files > 0) app.log.info({ essays, files }, 'removed what an interrupted run left behind')
   }
-  sweep()
-  const prune = setInterval(sweep, PRUNE_EVERY_MS)
+  await sweep()
+  const prune = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.warn({ err: error }, 'pruning what no limit needs failed'))
+  }, PRUNE_EVERY_MS)
   prune.unref()
-  const socketSweep = setInterval(() => ctx.sockets.sweep(), SWEEP_EVERY_MS)
+  const socketSweep = setInterval(() => {
+    ctx.sockets.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'socket sweep failed'))
+  }, SWEEP_EVERY_MS)
   socketSweep.unref()
+  let stopping = false
+  let chat: ChatSockets | undefined
+  // Before the socket plugin closes what is still open: answers under way end, or are cut off
+  // and stored as far as they got.
+  app.addHook('preClose', async () => {
+    stopping = true
+    await chat?.finish(config.shutdownGraceMs)
+  })
   app.addHook('onClose', async () => {
     clearInterval(prune)
     clearInterval(socketSweep)
-    ctx.sockets.stop()
+    await ctx.sockets.stop()
     await ctx.voice.close()
-    repos.batch.close()
-    repos.db.close()
+    await repos.batch.close()
+    await repos.db.close()
   })
 
   installErrorHandler(app)
@@ -150,7 +184,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
     await docsRoutes(scope, config)
-    registerAssistantChat(scope, {
+    scope.get('/healthz', async () => ({ status: 'ok' }))
+    // Ready while the database answers and no stop is under way: the balancer sends elsewhere otherwise.
+    scope.get('/readyz', async (_request, reply) => {
+      const ready = !stopping && (await ping(repos.db, READY_TIMEOUT_MS))
+      return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'unavailable' })
+    })
+    chat = registerAssistantChat(scope, {
       assistant: repos.assistant,
       batch: repos.batch,
       sockets: ctx.sockets,

@@ -41,6 +41,13 @@ export interface ServiceConfig {
   requestTimeoutMs: number
   connectionTimeoutMs: number
   dbSynchronous: 'FULL' | 'NORMAL'
+  /** postgres:// address of a database shared by several instances; empty = the SQLite file. */
+  databaseUrl: string
+  databasePoolSize: number
+  /** Folder of uploaded files; several instances share one. Empty = DATA_DIR/files. */
+  filesDir: string
+  /** How long a stop waits for answers under way before it cuts them off (stored as far as they got). */
+  shutdownGraceMs: number
   essay: EssaySettings
   voice: VoiceSettings
 }
@@ -86,6 +93,10 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'CONNECTION_TIMEOUT_MS', default: '30000', description: 'A connection on which nothing arrives for this long is closed (open sockets are exempt).' },
   { env: 'LOG_LEVEL', default: 'info', description: 'Log level of the JSON log on standard output (fatal, error, warn, info, debug).' },
   { env: 'DB_SYNCHRONOUS', default: 'FULL', description: 'SQLite synchronous mode: FULL survives power loss, NORMAL only process crashes.' },
+  { env: 'DATABASE_URL', default: '(empty)', description: 'postgres://user:password@host:port/database of a PostgreSQL database that several instances share; empty = the SQLite file in DATA_DIR. Never logged.' },
+  { env: 'DATABASE_POOL_SIZE', default: '10', description: 'Connections each instance keeps open to PostgreSQL at most.' },
+  { env: 'FILES_DIR', default: '(DATA_DIR/files)', description: 'Folder of uploaded images; instances behind one address point it at one shared folder.' },
+  { env: 'SHUTDOWN_GRACE_MS', default: '10000', description: 'On SIGTERM, how long answers under way may go on before they are cut off and stored as far as they got.' },
   ...ESSAY_SETTINGS,
   ...VOICE_SETTINGS,
 ]
@@ -133,6 +144,22 @@ function origin(env: Env, name: string): string {
   return raw.replace(/\/+$/, '')
 }
 
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '')
+  if (raw === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  // The address holds the password: the refusal never repeats it.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address')
+  }
+  return raw
+}
+
 function part<T>(load: (env: Env) => T, env: Env): T {
   try {
     return load(env)
@@ -177,6 +204,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 30000, 1000, 3_600_000),
     logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
     dbSynchronous: oneOf(env, 'DB_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL']),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    filesDir: text(env, 'FILES_DIR', '') && path.resolve(text(env, 'FILES_DIR', '')),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     essay: part(loadEssaySettings, env),
     voice: part(loadVoiceSettings, env),
   }
@@ -192,6 +223,13 @@ export function describeConfig(config: ServiceConfig): Record<string, unknown> {
     ...config,
     openaiApiKey: config.openaiApiKey ? '(set)' : '(empty)',
     carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
+    databaseUrl: config.databaseUrl ? describeDatabase(config.databaseUrl) : '(empty: SQLite)',
     voice: describeVoiceSettings(config.voice),
   }
+}
+
+/** Host, port and database of the address, never the user's password. */
+function describeDatabase(url: string): string {
+  const { hostname, port, pathname } = new URL(url)
+  return `postgres://${hostname}${port ? `:${port}` : ''}${pathname}`
 }

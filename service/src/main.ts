@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
-    const force = setTimeout(() => process.exit(1), 10_000)
+    // Past the grace for open answers, with room to store them and close the database.
+    const force = setTimeout(() => process.exit(1), config.shutdownGraceMs + 10_000)
     force.unref()
     app.close().then(
       () => process.exit(0),

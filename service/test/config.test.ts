@@ -35,8 +35,14 @@ describe('settings', () => {
   })
 
   it('never describes the secrets themselves', () => {
-    const text = JSON.stringify(describeConfig(loadConfig({ OPENAI_API_KEY: 'sk-very-secret', CARRIER_DEV_SECRET: 'carrier-secret' })))
+    const text = JSON.stringify(
+      describeConfig(loadConfig({ OPENAI_API_KEY: 'sk-very-secret', CARRIER_DEV_SECRET: 'carrier-secret', DATABASE_URL: 'postgres://app:db-secret@db:5432/aimirelo' })),
+    )
     expect(text).not.toContain('sk-very-secret')
     expect(text).not.toContain('carrier-secret')
+    expect(text).not.toContain('db-secret')
+    expect(text).toContain('postgres://db:5432/aimirelo')
+    // A refused address is not repeated either: it may hold the password.
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://app:db-secret@db/x' })).toThrow(/^DATABASE_URL must be a postgres:\/\/ address$/)
   })
 })

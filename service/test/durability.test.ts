@@ -3,18 +3,27 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/database.js'
+import { testDatabase, type TestDatabase } from '../testing/database.js'
 import { frameText } from '../src/sockets/frames.js'
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-kill-'))
-afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
+let place: TestDatabase
+beforeAll(async () => {
+  place = await testDatabase()
+})
+afterAll(async () => {
+  await place.drop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+const openStored = () => openDatabase({ url: place.url, file: path.join(dataDir, 'aimirelo.db') })
 
 function startService(env: Record<string, string> = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', SMS_PER_ADDRESS_PER_HOUR: '1000', ...env },
+    env: { ...process.env, DATABASE_URL: place.url, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', SMS_PER_ADDRESS_PER_HOUR: '1000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
@@ -106,11 +115,9 @@ describe('a killed service', () => {
       await service.exited
     }
 
-    const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
-    const stored = new Set(
-      db.prepare("SELECT content FROM assistant_records WHERE role = 'assistant'").all().map((row) => (row as { content: string }).content),
-    )
-    db.close()
+    const db = await openStored()
+    const stored = new Set((await db.all<{ content: string }>("SELECT content FROM assistant_records WHERE role = 'assistant'")).map((row) => row.content))
+    await db.close()
     expect(acknowledged.length).toBeGreaterThanOrEqual(600)
     expect(acknowledged.filter((answer) => !stored.has(answer))).toEqual([])
   })
@@ -140,10 +147,10 @@ describe('a killed service', () => {
     await Promise.all(lanes)
     await service.exited
 
-    const db = openDatabase(path.join(dataDir, 'aimirelo.db'))
-    const stored = new Set(db.prepare('SELECT content FROM feedback').all().map((row) => (row as { content: string }).content))
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-    db.close()
+    const db = await openStored()
+    const stored = new Set((await db.all<{ content: string }>('SELECT content FROM feedback')).map((row) => row.content))
+    if (db.engine === 'sqlite') expect(await db.get('PRAGMA integrity_check')).toEqual({ integrity_check: 'ok' })
+    await db.close()
     expect(acknowledged.filter((content) => !stored.has(content))).toEqual([])
 
     // And it starts again on the same data.
@@ -153,5 +160,46 @@ describe('a killed service', () => {
     expect(profile.code).toBe(20000)
     again.child.kill('SIGTERM')
     expect(await again.exited).toBe(0)
+  })
+})
+
+describe('a service stopped by SIGTERM', () => {
+  // An essay of the offline writer is a few hundred pieces: about a second at 4 ms a piece, several at 20 ms.
+  it.each([
+    ['finishes the answer under way within the grace', '4', '30000', true],
+    ['cuts off the answer past the grace and keeps what was sent', '20', '200', false],
+  ])('%s', { timeout: 30_000 }, async (_name, delay, grace, finished) => {
+    const service = startService({ PROVIDER_DELAY_MS: delay, SHUTDOWN_GRACE_MS: grace })
+    const base = await service.address
+    const token = await signIn(service, base, finished ? '13800000610' : '13800000611')
+    const created = await post(base, '/web/smart-assistant-session/create', { assistantTypeId: 25 }, token)
+    const sessionId = (created.data as { assistantSessionId?: string }).assistantSessionId!
+    const socket = new WebSocket(`${base.replace('http', 'ws')}/web/ws/assistant/chat/${token}/${sessionId}`)
+    const frames: string[] = []
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+    await new Promise((resolve) => socket.on('open', resolve))
+    let stopped = false
+    socket.on('message', (data) => {
+      frames.push(data.toString())
+      if (frames.length === 5 && !stopped) {
+        stopped = true
+        service.child.kill('SIGTERM')
+      }
+    })
+    socket.send('以春游为作文主题，字数要求700字,作文类型：记叙, 写作要求：真实, 用以上内容帮我完成一篇作文')
+    const code = await closed
+    expect(await service.exited).toBe(0)
+
+    expect(frames.at(-1) === '[DONE]').toBe(finished)
+    expect(code).toBe(1001)
+    const sent = frames.filter((f) => f !== '[BEGIN]' && f !== '[DONE]').map(frameText).join('')
+    const db = await openStored()
+    const stored = await db.all<{ content: string }>(
+      "SELECT r.content FROM assistant_records r WHERE r.session_id = ? AND r.role = 'assistant'",
+      [Number(sessionId)],
+    )
+    await db.close()
+    expect(stored).toEqual([{ content: sent }])
+    expect(sent.length).toBeGreaterThan(0)
   })
 })

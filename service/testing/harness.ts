@@ -9,6 +9,7 @@ import { WebSocket } from 'ws'
 import { buildApp, type ServiceDeps } from '../src/app.js'
 import { loadConfig, type ServiceConfig } from '../src/config.js'
 import type { SmsSender } from '../src/accounts/sms.js'
+import { testDatabase } from './database.js'
 
 export interface Harness {
   app: FastifyInstance
@@ -36,6 +37,8 @@ export async function harness(
   env: Record<string, string> = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-svc-'))
+  // Instances of one test may share a database: the first one's, passed in `settings`.
+  const database = settings.databaseUrl ? { url: settings.databaseUrl, drop: async () => undefined } : await testDatabase()
   const config: ServiceConfig = {
     ...loadConfig(env),
     dataDir,
@@ -43,6 +46,8 @@ export async function harness(
     providerDelayMs: 0,
     dbSynchronous: 'NORMAL',
     logLevel: 'info',
+    databaseUrl: database.url,
+    databasePoolSize: 4,
     ...settings,
   }
   let time = Date.UTC(2025, 2, 3, 4, 0, 0)
@@ -98,6 +103,7 @@ export async function harness(
     },
     async close() {
       await app.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

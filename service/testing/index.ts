@@ -32,6 +32,7 @@ import type { AssistantProvider } from '../src/providers/types.js'
 import type { FrameScript, ScriptStep } from '../src/sockets/script.js'
 import { FRAME, ESCAPES } from '../src/sockets/frames.js'
 import type { Clock } from '../src/util/clock.js'
+import { testDatabase } from './database.js'
 
 export type { ScriptStep } from '../src/sockets/script.js'
 export type { AssistantProvider } from '../src/providers/types.js'
@@ -89,7 +90,7 @@ export interface TestService {
   wsBase: string
   lastSmsCode(phone: string): string | undefined
   login(phone?: string): Promise<string>
-  expireTokens(): void
+  expireTokens(): Promise<void>
   close(): Promise<void>
 }
 
@@ -100,6 +101,7 @@ let phoneSeq = 0
 
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-test-'))
+  const database = await testDatabase()
   const config = {
     ...loadConfig({}),
     port: 0,
@@ -109,6 +111,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     logLevel: 'silent',
     providerDelayMs: 0,
     dbSynchronous: 'NORMAL' as const,
+    databaseUrl: database.url,
+    databasePoolSize: 4,
     freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
     freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
     // Screen tests sign in many pupils, all from this machine.
@@ -135,6 +139,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     await app.listen({ port: 0, host: '127.0.0.1' })
   } catch (error) {
     await app.close()
+    await database.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
     throw error
   }
@@ -146,12 +151,13 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     lastSmsCode: (phone) => codes.get(phone),
     async login(phone) {
       const number = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq % 10000).padStart(4, '0')}`
-      const { user } = ctx.repos.users.findOrCreate(number, null, null, ctx.clock())
+      const { user } = await ctx.repos.users.findOrCreate(number, null, null, ctx.clock())
       return ctx.tokens.issue(user.id)
     },
     expireTokens: () => ctx.repos.auth.expireAllTokens(ctx.clock()),
     async close() {
       await app.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -59,19 +59,19 @@ export function createAccounts(ctx: ServiceContext) {
   async function passwordLogin(phone: string, password: string, address: string): Promise<UserRow> {
     const now = clock()
     if (
-      auth.loginFailuresSince(phone, address, now - HOUR) >= config.loginFailuresPerHour ||
-      auth.addressLoginFailuresSince(address, now - HOUR) >= config.loginFailuresPerAddressPerHour
+      (await auth.loginFailuresSince(phone, address, now - HOUR)) >= config.loginFailuresPerHour ||
+      (await auth.addressLoginFailuresSince(address, now - HOUR)) >= config.loginFailuresPerAddressPerHour
     ) {
       throw refuse(TOO_MANY_WRONG)
     }
-    const user = users.findByPhone(phone)
+    const user = await users.findByPhone(phone)
     // The same answer, and about the same time, for an unknown phone and a wrong password.
     const good = await passwords.verify(password, user?.password_hash ?? null)
     if (!user || !good) {
-      auth.recordLoginFailure(phone, address, now)
+      await auth.recordLoginFailure(phone, address, now)
       throw refuse(WRONG_LOGIN)
     }
-    if (passwords.outdated(user.password_hash!)) users.setPassword(user.id, await passwords.hash(password))
+    if (passwords.outdated(user.password_hash!)) await users.setPassword(user.id, await passwords.hash(password))
     return user
   }
 
@@ -85,12 +85,12 @@ export function createAccounts(ctx: ServiceContext) {
         const { phone } = input
         const smsCode = input.smsCode
         // One commit for code, account and token; a refusal still keeps the counted wrong try.
-        const outcome = repos.db.transaction((): { refusal: string } | { token: string } => {
-          const refusal = sms.verify(phone, 'LOGIN', smsCode)
+        const outcome = await auth.atomically(`sms:${phone}`, async (): Promise<{ refusal: string } | { token: string }> => {
+          const refusal = await sms.verify(phone, 'LOGIN', smsCode)
           if (refusal) return { refusal }
-          const { user } = users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
-          return { token: tokens.issue(user.id) }
-        })()
+          const { user } = await users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
+          return { token: await tokens.issue(user.id) }
+        })
         if ('refusal' in outcome) throw refuse(outcome.refusal)
         return outcome.token
       }
@@ -106,14 +106,14 @@ export function createAccounts(ctx: ServiceContext) {
       if (!smsCode) throw refuse('请输入验证码')
       if (password) checkPassword(password)
       const hash = password ? await passwords.hash(password) : null
-      const outcome = repos.db.transaction((): { refusal: string } | { token: string } => {
-        const refusal = sms.verify(phone, 'LOGIN', smsCode)
+      const outcome = await auth.atomically(`sms:${phone}`, async (): Promise<{ refusal: string } | { token: string }> => {
+        const refusal = await sms.verify(phone, 'LOGIN', smsCode)
         if (refusal) return { refusal }
-        if (users.findByPhone(phone)) return { refusal: '该手机号已注册，请直接登录' }
-        const { user } = users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
-        if (hash) users.setPassword(user.id, hash)
-        return { token: tokens.issue(user.id) }
-      })()
+        if (await users.findByPhone(phone)) return { refusal: '该手机号已注册，请直接登录' }
+        const { user } = await users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
+        if (hash) await users.setPassword(user.id, hash)
+        return { token: await tokens.issue(user.id) }
+      })
       if ('refusal' in outcome) throw refuse(outcome.refusal)
       return outcome.token
     },
@@ -121,19 +121,19 @@ export function createAccounts(ctx: ServiceContext) {
     async mobileLogin(accessToken: string, openId: string): Promise<string> {
       const phone = await carrier.verify(accessToken, openId)
       if (!phone) throw refuse('本机号码认证失败，请使用其他方式登录')
-      const { user } = users.findOrCreate(phone, null, null, clock())
+      const { user } = await users.findOrCreate(phone, null, null, clock())
       return tokens.issue(user.id)
     },
 
-    user(userId: number): UserRow {
-      const user = users.get(userId)
+    async user(userId: number): Promise<UserRow> {
+      const user = await users.get(userId)
       if (!user) throw refuse('账号不存在')
       return user
     },
 
     /** Checks every field first; applies all or nothing. Empty grade or region means "unchanged". */
-    update(userId: number, input: UpdateInput): void {
-      const user = users.get(userId)
+    async update(userId: number, input: UpdateInput): Promise<void> {
+      const user = await users.get(userId)
       if (!user) throw refuse('账号不存在')
       const change: ProfileChange = {}
       if (input.grade !== undefined && input.grade !== '') {
@@ -160,56 +160,57 @@ export function createAccounts(ctx: ServiceContext) {
         change.gender = input.gender
       }
       const avatar = input.file !== undefined ? decodeImage(input.file, LIMITS.avatarBytes, '头像') : undefined
-      if (avatar) change.avatarFile = files.save('avatar', userId, avatar.bytes, avatar.type)
-      users.update(userId, change)
-      if (avatar && user.avatar_file) files.remove('avatar', user.avatar_file)
+      if (avatar) change.avatarFile = await files.save('avatar', userId, avatar.bytes, avatar.type)
+      await users.update(userId, change)
+      if (avatar && user.avatar_file) await files.remove('avatar', user.avatar_file)
     },
 
     signOut: (token: string) => tokens.revoke(token),
 
     /** Deletes the account with everything it owns: tokens, sessions, records, essays, feedback, files. */
-    logOff(userId: number): void {
-      const user = users.get(userId)
+    async logOff(userId: number): Promise<void> {
+      const user = await users.get(userId)
       if (!user) return
-      files.removeAllOf(userId)
+      await files.removeAllOf(userId)
       // Ended through the tokens, so that the account's open sockets close with it.
-      tokens.revokeOthers(userId, undefined)
-      repos.db.transaction(() => {
-        repos.essays.deleteByUser(userId)
-        auth.deleteCodesOfPhone(user.phone)
-        users.delete(userId)
-      })()
+      await tokens.revokeOthers(userId, undefined)
+      await repos.db.transaction(async () => {
+        await repos.essays.deleteByUser(userId)
+        await auth.deleteCodesOfPhone(user.phone)
+        await users.delete(userId)
+      })
     },
 
     /** Reset while signed out: the code proves the phone; every sign-in of the account ends. */
     async forgot(phone: string, smsCode: string, password: string): Promise<void> {
       checkPhone(phone)
       checkPassword(password)
-      sms.check(phone, 'UPDATE_PASS', smsCode)
-      const { user } = users.findOrCreate(phone, null, null, clock())
-      users.setPassword(user.id, await passwords.hash(password))
-      tokens.revokeOthers(user.id, undefined)
+      await sms.check(phone, 'UPDATE_PASS', smsCode)
+      const { user } = await users.findOrCreate(phone, null, null, clock())
+      await users.setPassword(user.id, await passwords.hash(password))
+      await tokens.revokeOthers(user.id, undefined)
     },
 
     /** Change while signed in: the current sign-in stays, every other one ends. */
     async changePassword(userId: number, currentToken: string, phone: string, smsCode: string, password: string): Promise<void> {
       checkPhone(phone)
-      const user = users.get(userId)
+      const user = await users.get(userId)
       if (!user) throw refuse('账号不存在')
       if (user.phone !== phone) throw refuse('手机号与当前登录账号不一致')
       checkPassword(password)
-      sms.check(phone, 'UPDATE_PASS', smsCode)
-      users.setPassword(user.id, await passwords.hash(password))
-      tokens.revokeOthers(user.id, currentToken)
+      await sms.check(phone, 'UPDATE_PASS', smsCode)
+      await users.setPassword(user.id, await passwords.hash(password))
+      await tokens.revokeOthers(user.id, currentToken)
     },
 
-    feedback(userId: number, contact: string, content: string, images: string[]): void {
+    async feedback(userId: number, contact: string, content: string, images: string[]): Promise<void> {
       if (images.length > LIMITS.feedbackImages) throw refuse(`最多上传${LIMITS.feedbackImages}张图片`)
       const today = dayStart(clock(), config.dayOffsetMinutes)
-      if (repos.feedback.countSince(userId, today) >= config.feedbackPerDay) throw refuse('今日反馈次数已达上限，请明天再试')
+      if ((await repos.feedback.countSince(userId, today)) >= config.feedbackPerDay) throw refuse('今日反馈次数已达上限，请明天再试')
       const decoded = images.map((text, i) => decodeImage(text, LIMITS.feedbackImageBytes, `第${i + 1}张图片`))
-      const names = decoded.map((image) => files.save('feedback', userId, image.bytes, image.type))
-      repos.feedback.add(userId, cleanShortText(contact), cleanShortText(content), names, clock())
+      const names: string[] = []
+      for (const image of decoded) names.push(await files.save('feedback', userId, image.bytes, image.type))
+      await repos.feedback.add(userId, cleanShortText(contact), cleanShortText(content), names, clock())
     },
   }
 }

@@ -44,17 +44,17 @@ export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, 
   const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`)
 
   /** The reason no code may go out now, or null. */
-  function refusal(phone: string, address: string, now: number): string | null {
-    const last = auth.lastSendAt(phone)
+  async function refusal(phone: string, address: string, now: number): Promise<string | null> {
+    const last = await auth.lastSendAt(phone)
     if (last !== undefined && now - last < SMS_RULES.resendAfterMs) {
       const wait = Math.ceil((SMS_RULES.resendAfterMs - (now - last)) / 1000)
       return `验证码发送过于频繁，请${wait}秒后再试`
     }
-    if (auth.sendsSince(phone, dayStart(now, limits.dayOffsetMinutes)) >= SMS_RULES.sendsPerDay) {
+    if ((await auth.sendsSince(phone, dayStart(now, limits.dayOffsetMinutes))) >= SMS_RULES.sendsPerDay) {
       return '今日验证码发送次数已达上限，请明天再试'
     }
-    if (auth.addressSendsSince(address, now - HOUR) >= limits.perAddressPerHour) return '验证码发送过于频繁，请稍后再试'
-    if (auth.allSendsSince(now - HOUR) >= limits.perHour) return '验证码发送繁忙，请稍后再试'
+    if ((await auth.addressSendsSince(address, now - HOUR)) >= limits.perAddressPerHour) return '验证码发送过于频繁，请稍后再试'
+    if ((await auth.allSendsSince(now - HOUR)) >= limits.perHour) return '验证码发送繁忙，请稍后再试'
     return null
   }
 
@@ -65,45 +65,51 @@ export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, 
       const now = clock()
       const code = sixDigitCode()
       const salt = randomId(8)
-      const refused = auth.atomically(() => {
-        const reason = refusal(phone, address, now)
+      // The phone, the address and the overall count, each held against every other instance.
+      const refused = await auth.atomically([`sms:${phone}`, `sms-address:${address}`, 'sms-all'], async () => {
+        const reason = await refusal(phone, address, now)
         if (reason) return reason
         // A new code replaces the previous one of the same kind: one valid code at a time.
-        auth.putCode(phone, type, salt, hashCode(salt, code), now + SMS_RULES.validMs)
-        auth.recordSend(phone, address, now)
+        await auth.putCode(phone, type, salt, hashCode(salt, code), now + SMS_RULES.validMs)
+        await auth.recordSend(phone, address, now)
         return null
       })
       if (refused) throw refuse(refused)
       try {
         return await sender.send(phone, code, type)
       } catch {
-        auth.deleteCode(phone, type)
+        await auth.deleteCode(phone, type)
         throw refuse('验证码发送失败，请稍后再试')
       }
     },
 
-    /** Uses up the code when it matches and answers null; otherwise counts a wrong try and answers why not. */
-    verify(phone: string, type: BusinessType, code: string): string | null {
-      const row = auth.getCode(phone, type)
+    /**
+     * Uses up the code when it matches and answers null; otherwise counts a wrong try and answers
+     * why not. Call it inside a transaction that also holds the phone's key (`atomically`), so
+     * that tries racing on two instances are counted one after the other.
+     */
+    async verify(phone: string, type: BusinessType, code: string): Promise<string | null> {
+      const row = await auth.getCode(phone, type)
       if (!row) return '请先获取验证码'
       if (row.expires_at <= clock()) {
-        auth.deleteCode(phone, type)
+        await auth.deleteCode(phone, type)
         return '验证码已过期，请重新获取'
       }
       if (!/^\d{6}$/.test(code) || !equalHex(hashCode(row.salt, code), row.code_hash)) {
         if (row.failed_tries + 1 >= SMS_RULES.wrongTriesPerCode) {
-          auth.deleteCode(phone, type)
+          await auth.deleteCode(phone, type)
           return '验证码错误次数过多，请重新获取'
         }
-        auth.countWrongTry(phone, type)
+        await auth.countWrongTry(phone, type)
         return '验证码错误'
       }
-      auth.deleteCode(phone, type)
+      await auth.deleteCode(phone, type)
       return null
     },
 
-    check(phone: string, type: BusinessType, code: string): void {
-      const refusal = this.verify(phone, type, code)
+    /** Verifies and uses up the code in a commit of its own; throws the refusal. */
+    async check(phone: string, type: BusinessType, code: string): Promise<void> {
+      const refusal = await auth.atomically(`sms:${phone}`, () => this.verify(phone, type, code))
       if (refusal) throw refuse(refusal)
     },
   }

@@ -12,29 +12,29 @@ export function createTokens(auth: AuthRepo, clock: Clock, ttlDays: number) {
     for (const listener of listeners) listener(what)
   }
   return {
-    issue(userId: number): string {
+    async issue(userId: number): Promise<string> {
       const token = newToken()
       const now = clock()
-      auth.addToken(sha256(token), userId, now, now + ttl)
+      await auth.addToken(sha256(token), userId, now, now + ttl)
       return token
     },
-    userOf(token: string | undefined): number | undefined {
+    async userOf(token: string | undefined): Promise<number | undefined> {
       if (!token || token.length > 200) return undefined
       return auth.userOfToken(sha256(token), clock())
     },
     /** The same check by the stored hash, for what holds a sign-in open (sockets). */
     userOfHash: (hash: string) => auth.userOfToken(hash, clock()),
     hashOf: (token: string) => sha256(token),
-    revoke(token: string): void {
+    async revoke(token: string): Promise<void> {
       const tokenHash = sha256(token)
-      auth.deleteToken(tokenHash)
+      await auth.deleteToken(tokenHash)
       ended({ tokenHash })
     },
     /** Ends every other sign-in of the account (after a password change; all of them with `keep` undefined). */
-    revokeOthers(userId: number, keep: string | undefined): void {
+    async revokeOthers(userId: number, keep: string | undefined): Promise<void> {
       const keepHash = keep === undefined ? undefined : sha256(keep)
-      if (keepHash) auth.deleteOtherTokens(userId, keepHash)
-      else auth.deleteAllTokens(userId)
+      if (keepHash) await auth.deleteOtherTokens(userId, keepHash)
+      else await auth.deleteAllTokens(userId)
       ended({ userId, keepHash })
     },
     /** Told of every sign-in that ends here; those that end by expiry or on another instance are found by polling. */

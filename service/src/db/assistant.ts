@@ -1,4 +1,5 @@
 import type { Db } from './database.js'
+import { takeUse } from './usage.js'
 
 export interface SessionRow {
   id: number
@@ -18,67 +19,56 @@ export type UsageKind = 'session' | 'answer'
 
 /** Assistant sessions, their chat records and the daily usage counters of the free quota. */
 export function createAssistantRepo(db: Db) {
-  const insertSession = db.prepare<[number, number, string | null, number]>(
-    'INSERT INTO assistant_sessions (user_id, assistant_type_id, args, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const sessionOfUser = db.prepare<[number, number], SessionRow>(
-    'SELECT * FROM assistant_sessions WHERE id = ? AND user_id = ?',
-  )
-  const insertRecord = db.prepare<[number, number, number, string, string, number]>(
-    `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const newestRecord = db.prepare<[number, number], { id: number }>(
-    'SELECT MAX(id) AS id FROM assistant_records WHERE user_id = ? AND assistant_type_id = ?',
-  )
-  const recordsBefore = db.prepare<[number, number, number, number], RecordRow>(
-    `SELECT id, role, content FROM assistant_records
-     WHERE user_id = ? AND assistant_type_id = ? AND id < ?
-     ORDER BY id DESC LIMIT ?`,
-  )
-  const sessionTail = db.prepare<[number, number], RecordRow>(
-    'SELECT id, role, content FROM assistant_records WHERE session_id = ? ORDER BY id DESC LIMIT ?',
-  )
-  const usageGet = db.prepare<[number, string, string], { count: number }>(
-    'SELECT count FROM usage WHERE user_id = ? AND day = ? AND kind = ?',
-  )
-  const usageAdd = db.prepare<[number, string, string]>(
-    `INSERT INTO usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1`,
-  )
+  const used = async (userId: number, day: string, kind: UsageKind) =>
+    (await db.get<{ count: number }>('SELECT count FROM usage WHERE user_id = ? AND day = ? AND kind = ?', [userId, day, kind]))?.count ?? 0
 
-  const used = (userId: number, day: string, kind: UsageKind) => usageGet.get(userId, day, kind)?.count ?? 0
+  const take = (userId: number, day: string, kind: UsageKind, allowance: number) => takeUse(db, userId, day, kind, allowance)
+
+  const insertRecord = async (session: SessionRow, role: 'user' | 'assistant', content: string, now: number) =>
+    (await db.get<{ id: number }>(
+      `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [session.id, session.user_id, session.assistant_type_id, role, content, now],
+    ))!.id
 
   return {
-    createSession: (userId: number, typeId: number, args: string | null, now: number) =>
-      Number(insertSession.run(userId, typeId, args, now).lastInsertRowid),
-    sessionOfUser: (sessionId: number, userId: number) => sessionOfUser.get(sessionId, userId),
-    addRecord: (session: SessionRow, role: 'user' | 'assistant', content: string, now: number) =>
-      Number(insertRecord.run(session.id, session.user_id, session.assistant_type_id, role, content, now).lastInsertRowid),
-    newestRecordId: (userId: number, typeId: number) => newestRecord.get(userId, typeId)?.id ?? null,
+    createSession: async (userId: number, typeId: number, args: string | null, now: number) =>
+      (await db.get<{ id: number }>(
+        'INSERT INTO assistant_sessions (user_id, assistant_type_id, args, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+        [userId, typeId, args, now],
+      ))!.id,
+    sessionOfUser: (sessionId: number, userId: number) =>
+      db.get<SessionRow>('SELECT * FROM assistant_sessions WHERE id = ? AND user_id = ?', [sessionId, userId]),
+    addRecord: insertRecord,
+    newestRecordId: async (userId: number, typeId: number) =>
+      (await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM assistant_records WHERE user_id = ? AND assistant_type_id = ?', [
+        userId,
+        typeId,
+      ]))?.id ?? null,
     /** The `limit` records before `beforeId`, oldest first. */
-    recordsBefore: (userId: number, typeId: number, beforeId: number, limit: number) =>
-      recordsBefore.all(userId, typeId, beforeId, limit).reverse(),
+    recordsBefore: async (userId: number, typeId: number, beforeId: number, limit: number) =>
+      (
+        await db.all<RecordRow>(
+          `SELECT id, role, content FROM assistant_records
+           WHERE user_id = ? AND assistant_type_id = ? AND id < ?
+           ORDER BY id DESC LIMIT ?`,
+          [userId, typeId, beforeId, limit],
+        )
+      ).reverse(),
     /** The last records of one session, oldest first: the context of the next answer. */
-    sessionHistory: (sessionId: number, limit: number) => sessionTail.all(sessionId, limit).reverse(),
+    sessionHistory: async (sessionId: number, limit: number) =>
+      (await db.all<RecordRow>('SELECT id, role, content FROM assistant_records WHERE session_id = ? ORDER BY id DESC LIMIT ?', [sessionId, limit])).reverse(),
     used,
     /** Counts one answer and stores its prompt in one commit; false (nothing stored) when the allowance is spent. */
-    startAnswer(session: SessionRow, day: string, allowance: number, prompt: string, now: number): boolean {
-      return db.transaction(() => {
-        if (used(session.user_id, day, 'answer') >= allowance) return false
-        usageAdd.run(session.user_id, day, 'answer')
-        insertRecord.run(session.id, session.user_id, session.assistant_type_id, 'user', prompt, now)
+    startAnswer(session: SessionRow, day: string, allowance: number, prompt: string, now: number): Promise<boolean> {
+      return db.transaction(async () => {
+        if (!(await take(session.user_id, day, 'answer', allowance))) return false
+        await insertRecord(session, 'user', prompt, now)
         return true
-      })()
+      })
     },
     /** Counts one use unless the allowance is spent; true when it was counted. */
-    tryUse(userId: number, day: string, kind: UsageKind, allowance: number): boolean {
-      return db.transaction(() => {
-        if (used(userId, day, kind) >= allowance) return false
-        usageAdd.run(userId, day, kind)
-        return true
-      })()
-    },
+    tryUse: take,
   }
 }
 

@@ -1,32 +1,59 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
-import { migrations, type Migration } from './migrations/index.js'
+import { openPostgres } from './postgres.js'
+import { openSqlite } from './sqlite.js'
 
-export type Db = Database.Database
+export type SqlValue = string | number | null
+
+/**
+ * The one door to storage that every repository goes through. Statements are written with `?`
+ * placeholders in the common subset of SQLite and PostgreSQL, always with their values passed
+ * apart; `sql` holds the few spellings that differ.
+ *
+ * A transaction covers every statement its work runs, also those of repositories it calls, on
+ * whichever path they are reached: the engine follows the work's async context. Work inside a
+ * transaction runs its statements one after another (no parallel calls) and does nothing but
+ * storage, since it holds a connection (and, on SQLite, the whole database) until it ends.
+ */
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres'
+  readonly sql: Dialect
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>
+  /** Answers how many rows the statement changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>
+  /** Commits what `work` wrote when it resolves, keeps none of it when it throws; nested: a savepoint. */
+  transaction<T>(work: () => Promise<T>): Promise<T>
+  /**
+   * Inside a transaction: waits until no other transaction, on any instance, holds `key`, then
+   * holds it until this one ends. A check followed by a write under the same key cannot interleave.
+   */
+  lock(key: string): Promise<void>
+  /** Runs `fn` outside any transaction of the caller, also for the timers it sets. */
+  detached<T>(fn: () => T): T
+  /** Several statements without values: schema changes, tests. */
+  exec(sql: string): Promise<void>
+  /** Resolves when the database answers. */
+  ping(): Promise<void>
+  close(): Promise<void>
+}
+
+/** Spellings that differ between the engines. */
+export interface Dialect {
+  /** A number read from JSON text in `column` at `path`. */
+  jsonNumber(column: string, path: readonly string[]): string
+  /** LIKE without regard to letter case. */
+  likeAnyCase: string
+}
 
 export interface OpenOptions {
+  /** postgres:// address; empty or absent: the SQLite file. */
+  url?: string
+  /** SQLite file, or ':memory:'. */
+  file?: string
   synchronous?: 'FULL' | 'NORMAL'
+  poolSize?: number
 }
 
-export function openDatabase(file: string, options: OpenOptions = {}): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`)
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, migrations)
-  return db
-}
-
-export function migrate(db: Db, list: readonly Migration[]): void {
-  const current = db.pragma('user_version', { simple: true }) as number
-  for (const migration of list) {
-    if (migration.version <= current) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      db.pragma(`user_version = ${migration.version}`)
-    })()
-  }
+export async function openDatabase(options: OpenOptions): Promise<Db> {
+  if (options.url) return openPostgres(options.url, options.poolSize ?? 10)
+  return openSqlite(options.file ?? ':memory:', options.synchronous ?? 'FULL')
 }

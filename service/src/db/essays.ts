@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Db } from './database.js'
 
 export interface EssayRow {
@@ -28,78 +27,74 @@ export type TopType = 0 | 1 | 2
 
 // Perspective scores are read from the stored result; the built-in corrector
 // and the checked model answers both key them by these names.
-const TOP_ORDER: Record<TopType, string> = {
-  // 最佳文学奖: the total score, then the language
-  0: "e.score DESC, json_extract(e.result, '$.scoreCollection.perspectiveScore.expression') DESC",
-  // 最佳温暖奖: feeling
-  1: "json_extract(e.result, '$.scoreCollection.perspectiveScore.emotion') DESC, e.score DESC",
-  // 最佳趣味奖: vivid words and sentences
-  2: "json_extract(e.result, '$.scoreCollection.perspectiveScore.expression') DESC, json_extract(e.result, '$.scoreCollection.perspectiveScore.fluency') DESC, e.score DESC",
+const perspective = (db: Db, name: string) => `${db.sql.jsonNumber('e.result', ['scoreCollection', 'perspectiveScore', name])} DESC NULLS LAST`
+
+function topOrder(db: Db): Record<TopType, string> {
+  return {
+    // 最佳文学奖: the total score, then the language
+    0: `e.score DESC NULLS LAST, ${perspective(db, 'expression')}`,
+    // 最佳温暖奖: feeling
+    1: `${perspective(db, 'emotion')}, e.score DESC NULLS LAST`,
+    // 最佳趣味奖: vivid words and sentences
+    2: `${perspective(db, 'expression')}, ${perspective(db, 'fluency')}, e.score DESC NULLS LAST`,
+  }
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
+const SUMMARY = 'SELECT id, title, content, created_at FROM essays'
+
 export function createEssaysRepo(db: Db) {
-  const removeOfUser = db.prepare<[number]>('DELETE FROM essays WHERE user_id = ?')
-  const countOfUser = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM essays WHERE user_id = ?')
-  const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM essays WHERE user_id = ? AND created_at >= ?')
-  const insert = db.prepare<[number, string, string, number]>(
-    "INSERT INTO essays (user_id, title, content, images, created_at) VALUES (?, ?, ?, '[]', ?)",
-  )
-  const complete = db.prepare<[string, string, number, number]>('UPDATE essays SET images = ?, result = ?, score = ? WHERE id = ?')
-  const remove = db.prepare<[number]>('DELETE FROM essays WHERE id = ?')
-  const removeUnfinished = db.prepare<[number]>('DELETE FROM essays WHERE result IS NULL AND created_at < ?')
-  const own = db.prepare<[number, number], EssayRow>('SELECT * FROM essays WHERE id = ? AND user_id = ?')
-  const listOwn = db.prepare<[number, number], EssaySummary>(
-    'SELECT id, title, content, created_at FROM essays WHERE user_id = ? AND result IS NOT NULL ORDER BY id DESC LIMIT ?',
-  )
-  const listOwnAbove = db.prepare<[number, number, number], EssaySummary>(
-    'SELECT id, title, content, created_at FROM essays WHERE user_id = ? AND result IS NOT NULL AND score >= ? ORDER BY id DESC LIMIT ?',
-  )
-  const queryOwn = db.prepare<[number, string, string, number], EssaySummary>(
-    `SELECT id, title, content, created_at FROM essays
-     WHERE user_id = ? AND result IS NOT NULL AND (title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\')
-     ORDER BY id DESC LIMIT ?`,
-  )
-  const tops = Object.fromEntries(
-    (Object.keys(TOP_ORDER) as unknown as TopType[]).map((type) => [
-      type,
-      db.prepare<[number], RankedEssayRow>(
-        `SELECT e.id AS id, e.title AS title, u.user_name AS user_name, u.avatar_file AS avatar_file
-         FROM essays e JOIN users u ON u.id = e.user_id
-         WHERE e.result IS NOT NULL
-         ORDER BY ${TOP_ORDER[type]}, e.id DESC LIMIT ?`,
-      ),
-    ]),
-  ) as Record<TopType, BetterSqlite3.Statement<[number], RankedEssayRow>>
+  const order = topOrder(db)
+  const count = async (sql: string, params: number[]) => (await db.get<{ n: number }>(sql, params))?.n ?? 0
 
   return {
-    deleteByUser: (userId: number) => void removeOfUser.run(userId),
-    countByUser: (userId: number) => countOfUser.get(userId)?.n ?? 0,
+    deleteByUser: async (userId: number) => void (await db.run('DELETE FROM essays WHERE user_id = ?', [userId])),
+    countByUser: (userId: number) => count('SELECT COUNT(*) AS n FROM essays WHERE user_id = ?', [userId]),
     /**
      * Takes one essay of the daily allowance and keeps its place: the row exists
      * (without a result) before the correction runs, so two submissions at once
      * cannot both pass the last free place. Null when the allowance is used up.
      */
-    reserve(userId: number, title: string, content: string, since: number, allowance: number, now: number): number | null {
-      return db.transaction(() => {
-        if ((countSince.get(userId, since)?.n ?? 0) >= allowance) return null
-        return Number(insert.run(userId, title, content, now).lastInsertRowid)
-      })()
+    reserve(userId: number, title: string, content: string, since: number, allowance: number, now: number): Promise<number | null> {
+      return db.transaction(async () => {
+        await db.lock(`essay-allowance:${userId}`)
+        if ((await count('SELECT COUNT(*) AS n FROM essays WHERE user_id = ? AND created_at >= ?', [userId, since])) >= allowance) return null
+        const row = await db.get<{ id: number }>(
+          "INSERT INTO essays (user_id, title, content, images, created_at) VALUES (?, ?, ?, '[]', ?) RETURNING id",
+          [userId, title, content, now],
+        )
+        return row!.id
+      })
     },
-    complete: (id: number, images: string[], result: string, score: number) => void complete.run(JSON.stringify(images), result, score, id),
+    complete: async (id: number, images: string[], result: string, score: number) =>
+      void (await db.run('UPDATE essays SET images = ?, result = ?, score = ? WHERE id = ?', [JSON.stringify(images), result, score, id])),
     /** Gives the place back when the correction failed. */
-    discard: (id: number) => void remove.run(id),
+    discard: async (id: number) => void (await db.run('DELETE FROM essays WHERE id = ?', [id])),
     /** Places kept by corrections that never ended (the process died meanwhile); answers how many. */
-    discardUnfinished: (before: number) => removeUnfinished.run(before).changes,
-    getOwn: (id: number, userId: number) => own.get(id, userId),
-    listOwn: (userId: number, limit: number) => listOwn.all(userId, limit),
-    listOwnAbove: (userId: number, minScore: number, limit: number) => listOwnAbove.all(userId, minScore, limit),
+    discardUnfinished: (before: number) => db.run('DELETE FROM essays WHERE result IS NULL AND created_at < ?', [before]),
+    getOwn: (id: number, userId: number) => db.get<EssayRow>('SELECT * FROM essays WHERE id = ? AND user_id = ?', [id, userId]),
+    listOwn: (userId: number, limit: number) =>
+      db.all<EssaySummary>(`${SUMMARY} WHERE user_id = ? AND result IS NOT NULL ORDER BY id DESC LIMIT ?`, [userId, limit]),
+    listOwnAbove: (userId: number, minScore: number, limit: number) =>
+      db.all<EssaySummary>(`${SUMMARY} WHERE user_id = ? AND result IS NOT NULL AND score >= ? ORDER BY id DESC LIMIT ?`, [userId, minScore, limit]),
     queryOwn(userId: number, keyword: string, limit: number) {
       const pattern = `%${escapeLike(keyword)}%`
-      return queryOwn.all(userId, pattern, pattern, limit)
+      const like = db.sql.likeAnyCase
+      return db.all<EssaySummary>(
+        `${SUMMARY} WHERE user_id = ? AND result IS NOT NULL AND (title ${like} ? ESCAPE '\\' OR content ${like} ? ESCAPE '\\')
+         ORDER BY id DESC LIMIT ?`,
+        [userId, pattern, pattern, limit],
+      )
     },
-    top: (type: TopType, limit: number) => tops[type].all(limit),
+    top: (type: TopType, limit: number) =>
+      db.all<RankedEssayRow>(
+        `SELECT e.id AS id, e.title AS title, u.user_name AS user_name, u.avatar_file AS avatar_file
+         FROM essays e JOIN users u ON u.id = e.user_id
+         WHERE e.result IS NOT NULL
+         ORDER BY ${order[type]}, e.id DESC LIMIT ?`,
+        [limit],
+      ),
   }
 }
 

@@ -1,18 +1,22 @@
 import type { Db } from './database.js'
 
 export function createFeedbackRepo(db: Db) {
-  const insert = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO feedback (user_id, contact, content, images, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const ofUser = db.prepare<[number], { id: number; contact: string; content: string; images: string }>(
-    'SELECT id, contact, content, images FROM feedback WHERE user_id = ? ORDER BY id',
-  )
-  const countSince = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at >= ?')
   return {
-    countSince: (userId: number, since: number) => countSince.get(userId, since)?.n ?? 0,
-    add: (userId: number, contact: string, content: string, images: string[], now: number) =>
-      Number(insert.run(userId, contact, content, JSON.stringify(images), now).lastInsertRowid),
-    ofUser: (userId: number) => ofUser.all(userId),
+    countSince: async (userId: number, since: number) =>
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at >= ?', [userId, since]))?.n ?? 0,
+    add: async (userId: number, contact: string, content: string, images: string[], now: number) =>
+      (await db.get<{ id: number }>('INSERT INTO feedback (user_id, contact, content, images, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', [
+        userId,
+        contact,
+        content,
+        JSON.stringify(images),
+        now,
+      ]))!.id,
+    ofUser: (userId: number) =>
+      db.all<{ id: number; contact: string; content: string; images: string }>(
+        'SELECT id, contact, content, images FROM feedback WHERE user_id = ? ORDER BY id',
+        [userId],
+      ),
   }
 }
 

@@ -28,6 +28,6 @@ export function createRepos(db: Db) {
 
 export type Repos = ReturnType<typeof createRepos>
 
-export function openRepos(file: string, options?: OpenOptions): Repos {
-  return createRepos(openDatabase(file, options))
+export async function openRepos(options: OpenOptions): Promise<Repos> {
+  return createRepos(await openDatabase(options))
 }

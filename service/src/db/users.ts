@@ -24,54 +24,58 @@ export interface ProfileChange {
   gender?: string
 }
 
+/** Profile columns that an update may set, by the field of the change. */
+const COLUMNS: Record<keyof ProfileChange, string> = {
+  grade: 'grade',
+  provinceCode: 'province_code',
+  userName: 'user_name',
+  avatarFile: 'avatar_file',
+  age: 'age',
+  gender: 'gender',
+}
+
 export function createUsersRepo(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const insert = db.prepare<[string, string | null, string | null, number]>(
-    'INSERT INTO users (phone, organ_id, invite_user, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const fillReferral = db.prepare<[string | null, string | null, number]>(
-    'UPDATE users SET organ_id = COALESCE(organ_id, ?), invite_user = COALESCE(invite_user, ?) WHERE id = ?',
-  )
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setGrade = db.prepare<[string, number]>('UPDATE users SET grade = ? WHERE id = ?')
-  const setProvince = db.prepare<[string, number]>('UPDATE users SET province_code = ? WHERE id = ?')
-  const setName = db.prepare<[string, number]>('UPDATE users SET user_name = ? WHERE id = ?')
-  const setAvatar = db.prepare<[string, number]>('UPDATE users SET avatar_file = ? WHERE id = ?')
-  const setAge = db.prepare<[number, number]>('UPDATE users SET age = ? WHERE id = ?')
-  const setGender = db.prepare<[string, number]>('UPDATE users SET gender = ? WHERE id = ?')
-  const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
+  const byId = (id: number) => db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id])
+  const byPhone = (phone: string) => db.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone])
 
   return {
-    get: (id: number) => byId.get(id),
-    findByPhone: (phone: string) => byPhone.get(phone),
+    get: byId,
+    findByPhone: byPhone,
     /** Creates the account, or keeps the referral on an existing one where it was never given. */
-    findOrCreate(phone: string, organId: string | null, inviteUser: string | null, now: number): { user: UserRow; created: boolean } {
-      return db.transaction(() => {
-        const existing = byPhone.get(phone)
+    findOrCreate(phone: string, organId: string | null, inviteUser: string | null, now: number): Promise<{ user: UserRow; created: boolean }> {
+      return db.transaction(async () => {
+        // Two first sign-ins of one number on two instances: one creates, the other finds it.
+        await db.lock(`phone:${phone}`)
+        const existing = await byPhone(phone)
         if (existing) {
           if ((organId && !existing.organ_id) || (inviteUser && !existing.invite_user)) {
-            fillReferral.run(organId, inviteUser, existing.id)
-            return { user: byId.get(existing.id)!, created: false }
+            await db.run('UPDATE users SET organ_id = COALESCE(organ_id, ?), invite_user = COALESCE(invite_user, ?) WHERE id = ?', [
+              organId,
+              inviteUser,
+              existing.id,
+            ])
+            return { user: (await byId(existing.id))!, created: false }
           }
           return { user: existing, created: false }
         }
-        const id = Number(insert.run(phone, organId, inviteUser, now).lastInsertRowid)
-        return { user: byId.get(id)!, created: true }
-      })()
+        const user = await db.get<UserRow>('INSERT INTO users (phone, organ_id, invite_user, created_at) VALUES (?, ?, ?, ?) RETURNING *', [
+          phone,
+          organId,
+          inviteUser,
+          now,
+        ])
+        return { user: user!, created: true }
+      })
     },
-    setPassword: (id: number, hash: string) => void setPassword.run(hash, id),
-    update(id: number, change: ProfileChange): void {
-      db.transaction(() => {
-        if (change.grade !== undefined) setGrade.run(change.grade, id)
-        if (change.provinceCode !== undefined) setProvince.run(change.provinceCode, id)
-        if (change.userName !== undefined) setName.run(change.userName, id)
-        if (change.avatarFile !== undefined) setAvatar.run(change.avatarFile, id)
-        if (change.age !== undefined) setAge.run(change.age, id)
-        if (change.gender !== undefined) setGender.run(change.gender, id)
-      })()
+    setPassword: async (id: number, hash: string) => void (await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id])),
+    async update(id: number, change: ProfileChange): Promise<void> {
+      const fields = (Object.keys(COLUMNS) as Array<keyof ProfileChange>).filter((field) => change[field] !== undefined)
+      if (fields.length === 0) return
+      // Column names come from the fixed table above, never from the request.
+      const assignments = fields.map((field) => `${COLUMNS[field]} = ?`).join(', ')
+      await db.run(`UPDATE users SET ${assignments} WHERE id = ?`, [...fields.map((field) => change[field] ?? null), id])
     },
-    delete: (id: number) => void remove.run(id),
+    delete: async (id: number) => void (await db.run('DELETE FROM users WHERE id = ?', [id])),
   }
 }
 

@@ -10,7 +10,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 /** preValidation hook of every operation that needs a signed-in user: 50004 without a valid token. */
 export function requireUser(tokens: Tokens) {
   return async (request: FastifyRequest): Promise<void> => {
-    const userId = tokens.userOf(tokenOf(request))
+    const userId = await tokens.userOf(tokenOf(request))
     if (userId === undefined) throw signedOut()
     request.userId = userId
   }

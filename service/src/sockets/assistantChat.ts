@@ -24,7 +24,10 @@ export const CLOSE = {
   NO_SESSION: { code: 4404, reason: '会话不存在' },
   TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
   TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
+  GOING_AWAY: { code: 1001, reason: '服务正在重启，请重新连接' },
 } as const
+
+type CloseHow = { code: number; reason: string }
 
 /** What an answer wrote, and the frame that closes it once the text is stored. */
 interface Answer {
@@ -45,24 +48,44 @@ export interface ChatSocketDeps {
   dayOffsetMinutes: number
 }
 
-export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): void {
+export interface ChatSockets {
+  /**
+   * Lets every answer under way go on for up to `graceMs`, cuts off what is still running then
+   * (stored as far as it got), starts no further prompt and closes the sockets.
+   */
+  finish(graceMs: number): Promise<void>
+}
+
+export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): ChatSockets {
+  const open = new Set<ChatConnection>()
   const outbox = createOutbox()
   app.get<{ Params: { token: string; sessionId: string } }>(
     '/web/ws/assistant/chat/:token/:sessionId',
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
     (socket, request) => {
-      const member = deps.sockets.join(socket, request.params.token)
-      if (!member) return
-      const session = /^\d{1,15}$/.test(request.params.sessionId)
-        ? deps.assistant.sessionOfUser(Number(request.params.sessionId), member.userId)
-        : undefined
-      if (!session) return socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason)
-      new ChatConnection(socket, session, member, deps, outbox, request.log).start()
+      const { token, sessionId } = request.params
+      const connection = new ChatConnection(socket, deps, outbox, request.log)
+      open.add(connection)
+      // Kept until its last answer is stored: one whose network dropped still writes to its end.
+      socket.on('close', () => void connection.idle().then(() => open.delete(connection)))
+      // Listeners are in place before the first await, so a prompt sent right after the open is kept.
+      connection.start(async () => {
+        const member = await deps.sockets.join(socket, token)
+        // Refused by the registry, which has closed the socket with its reason.
+        if (!member) return null
+        const session = /^\d{1,15}$/.test(sessionId) ? await deps.assistant.sessionOfUser(Number(sessionId), member.userId) : undefined
+        return session ? { session, member } : CLOSE.NO_SESSION
+      })
     },
   )
   // Opened after the quota poster closes: no session yet.
   for (const path of ['/web/ws/assistant/chat/:token', '/web/ws/assistant/chat/:token/']) {
     app.get(path, { websocket: true }, (socket) => socket.close(CLOSE.NO_SESSION.code, CLOSE.NO_SESSION.reason))
+  }
+  return {
+    async finish(graceMs) {
+      await Promise.all([...open].map((connection) => connection.finish(graceMs)))
+    },
   }
 }
 
@@ -71,27 +94,32 @@ class ChatConnection {
   private readonly queue: string[] = []
   private running: Promise<void> | undefined
   private closed = false
+  private stopping = false
   /** The connection died without a close (network lost): the answer is written to its end and stored. */
   private dropped = false
   private current: AbortController | undefined
-  private readonly sender: Sender
+  private session: SessionRow | undefined
+  private member: SocketMember | undefined
+  private opening: Promise<void> = Promise.resolve()
   private readonly sink: FrameSink
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly session: SessionRow,
-    private readonly member: SocketMember,
     private readonly deps: ChatSocketDeps,
     private readonly outbox: Outbox,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.sender = member.sender
     // ws keeps its connection in a field of its own; corking it makes one write of many frames
     const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
     this.sink = { send: (frame) => void this.sender.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
   }
 
-  start(): void {
+  /** Frames go out through the registry's sender, there once the socket has joined. */
+  private get sender(): Sender {
+    return this.member!.sender
+  }
+
+  start(open: () => Promise<{ session: SessionRow; member: SocketMember } | CloseHow | null>): void {
     // ws answers the peer's close frame by calling close(). Hold that answer until the answer in
     // progress is stored, so that the app, once its socket has closed, finds the partial answer
     // in the history.
@@ -110,9 +138,10 @@ class ChatConnection {
     }
     this.socket.on('message', (data, isBinary) => {
       if (isBinary) return this.close(CLOSE.TEXT_ONLY)
+      if (this.stopping) return
       if (this.queue.length >= QUEUE_LIMIT) return this.close(CLOSE.TOO_MANY)
       this.queue.push(data.toString())
-      void this.drain()
+      if (this.session) void this.drain()
     })
     this.socket.on('close', (code) => {
       this.closed = true
@@ -122,9 +151,43 @@ class ChatConnection {
       else this.current?.abort()
     })
     this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
+    this.opening = open().then(
+      (outcome) => {
+        if (outcome === null) return
+        if ('code' in outcome) return this.close(outcome)
+        this.session = outcome.session
+        this.member = outcome.member
+        void this.drain()
+      },
+      (error: unknown) => {
+        this.log.error({ err: error }, 'chat socket could not open its session')
+        this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
+      },
+    )
   }
 
-  private close(how: { code: number; reason: string }): void {
+  /** Resolves once no answer is under way. */
+  async idle(): Promise<void> {
+    await this.opening
+    await this.running
+  }
+
+  async finish(graceMs: number): Promise<void> {
+    this.stopping = true
+    this.queue.length = 0
+    await this.opening
+    const running = this.running
+    if (running) {
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([running, new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))])
+      clearTimeout(timer)
+      this.current?.abort()
+      await running
+    }
+    this.close(CLOSE.GOING_AWAY)
+  }
+
+  private close(how: CloseHow): void {
     this.socket.close(how.code, how.reason)
   }
 
@@ -135,7 +198,7 @@ class ChatConnection {
 
   private async answerQueued(): Promise<void> {
     try {
-      while (!this.closed && this.queue.length > 0) {
+      while (!this.closed && !this.stopping && this.queue.length > 0) {
         await this.answer(this.queue.shift()!)
         // Short answers too (the limit, "[NO-FREE]"): a reader that does not read gets no more.
         if (!(await this.sender.drained())) return
@@ -160,9 +223,9 @@ class ChatConnection {
 
   private async answer(prompt: string): Promise<void> {
     // A sign-in ended on another instance, or by expiry, is found here before its next answer.
-    if (!this.member.stillSignedIn()) return
+    if (!(await this.member!.stillSignedIn())) return
     const { assistant, clock } = this.deps
-    const session = assistant.sessionOfUser(this.session.id, this.session.user_id)
+    const session = await assistant.sessionOfUser(this.session!.id, this.session!.user_id)
     if (!session) return this.close(CLOSE.NO_SESSION)
 
     if ([...prompt].length > PROMPT_LIMIT) {
@@ -171,8 +234,7 @@ class ChatConnection {
       this.send(FRAME.DONE)
       return
     }
-    const history: ChatTurn[] = assistant
-      .sessionHistory(session.id, HISTORY_TURNS)
+    const history: ChatTurn[] = (await assistant.sessionHistory(session.id, HISTORY_TURNS))
       .filter((r) => r.role === 'user' || r.role === 'assistant')
       .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
     const day = dayKey(clock(), this.deps.dayOffsetMinutes)
@@ -242,7 +304,7 @@ class ChatConnection {
       if (signal.aborted) break
       if (typeof step === 'string') {
         if (step === FRAME.DONE && text !== '') {
-          await this.keep(this.session, text)
+          await this.keep(this.session!, text)
           text = ''
         }
         if (!this.sendAsIs(step) && !this.dropped) break

@@ -64,7 +64,7 @@ class PersonaConnection extends VoiceConnection {
     if (question === '') return this.answerWith(PERSONA_TEXT.NOT_HEARD, undefined)
     if ([...question].length > QUESTION_LIMIT) return this.answerWith(PERSONA_TEXT.TOO_LONG, undefined)
     const { voice, provider, engines, clock } = this.deps
-    if (!voice.tryTurn(this.userId, dayKey(clock(), this.deps.dayOffsetMinutes), this.deps.freeTurnsPerDay)) {
+    if (!(await voice.tryTurn(this.userId, dayKey(clock(), this.deps.dayOffsetMinutes), this.deps.freeTurnsPerDay))) {
       return this.answerWith(PERSONA_TEXT.NO_FREE, undefined)
     }
     let answer: string

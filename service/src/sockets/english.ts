@@ -64,7 +64,7 @@ class EnglishConnection extends VoiceConnection {
     this.send(ENGLISH_FRAME.END)
   }
 
-  private allowed(): boolean {
+  private allowed(): Promise<boolean> {
     return this.deps.voice.tryTurn(this.userId, dayKey(this.deps.clock(), this.deps.dayOffsetMinutes), this.deps.freeTurnsPerDay)
   }
 
@@ -74,7 +74,7 @@ class EnglishConnection extends VoiceConnection {
     if (!audio || !sniffAudio(audio)) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
     const recognizer = this.deps.engines.english
     if (!recognizer) return this.warn(ENGLISH_TEXT.NOT_SET_UP)
-    if (!this.allowed()) return void this.send(ENGLISH_FRAME.NO_FREE)
+    if (!(await this.allowed())) return void this.send(ENGLISH_FRAME.NO_FREE)
 
     let said
     try {
@@ -96,14 +96,14 @@ class EnglishConnection extends VoiceConnection {
     const said = text.trim()
     if (said === '') return void this.send(ENGLISH_FRAME.END)
     if ([...said].length > TYPED_LIMIT) return this.warn(ENGLISH_TEXT.TOO_LONG)
-    if (!this.allowed()) return void this.send(ENGLISH_FRAME.NO_FREE)
+    if (!(await this.allowed())) return void this.send(ENGLISH_FRAME.NO_FREE)
     await this.reply(said)
   }
 
   /** The tutor's answer, its audio, the records, then the end of the turn. */
   private async reply(said: string): Promise<void> {
     const { voice, provider, engines, audio, clock } = this.deps
-    const history: ChatTurn[] = voice.latest(this.userId, HISTORY_TURNS * 2)
+    const history: ChatTurn[] = await voice.latest(this.userId, HISTORY_TURNS * 2)
     let answer: string
     try {
       answer = await tutorAnswer(provider, said, history, this.abort.signal)
@@ -130,7 +130,7 @@ class EnglishConnection extends VoiceConnection {
       { role: 'user', content: said },
       { role: 'assistant', content: answer },
     ]
-    voice.add(this.userId, records, clock())
+    await voice.add(this.userId, records, clock())
     this.send(ENGLISH_FRAME.END)
   }
 }

@@ -19,7 +19,7 @@ const STALE_AFTER_MS = 3 * SWEEP_EVERY_MS
 export interface SocketMember {
   readonly userId: number
   /** Whether the sign-in still holds; when not, the socket is closed with 4401 and false is answered. */
-  stillSignedIn(): boolean
+  stillSignedIn(): Promise<boolean>
   /** Frames go out through it, so that a reader that does not read holds up the answers, and is cut off. */
   readonly sender: Sender
 }
@@ -35,10 +35,10 @@ interface Held {
 /**
  * Every socket that acts for a signed-in user joins here when it opens:
  *
- *   const member = ctx.sockets.join(socket, request.params.token)
+ *   const member = await ctx.sockets.join(socket, request.params.token)
  *   if (!member) return            // already closed: signed out, or too many sockets
  *   socket.on('message', async (data) => {
- *     if (!member.stillSignedIn()) return
+ *     if (!(await member.stillSignedIn())) return
  *     member.sender.send(frame) ...; if (!(await member.sender.drained())) return
  *   })
  *
@@ -62,8 +62,8 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
   })
 
   return {
-    join(socket: WebSocket, token: string): SocketMember | undefined {
-      const userId = tokens.userOf(token)
+    async join(socket: WebSocket, token: string): Promise<SocketMember | undefined> {
+      const userId = await tokens.userOf(token)
       if (userId === undefined) {
         socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
         return undefined
@@ -71,8 +71,14 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       const id = randomId(12)
       const tokenHash = tokens.hashOf(token)
       const now = clock()
-      if (!sockets.admit(id, userId, tokenHash, instance, now, now - STALE_AFTER_MS, deps.perUser)) {
+      if (!(await sockets.admit(id, userId, tokenHash, instance, now, now - STALE_AFTER_MS, deps.perUser))) {
         socket.close(SOCKET_CLOSE.TOO_MANY.code, SOCKET_CLOSE.TOO_MANY.reason)
+        return undefined
+      }
+      // The lookups above took turns of the event loop: the socket may have closed meanwhile
+      // (it would never leave), or its sign-in ended before it could be told (it would stay open).
+      if (socket.readyState !== socket.OPEN) {
+        await sockets.remove(id)
         return undefined
       }
       const entry: Held = { socket, userId, tokenHash, alive: true }
@@ -81,13 +87,17 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       socket.once('close', () => {
         held.delete(id)
         // After shutdown the database is closed and this instance's rows are gone already.
-        if (!stopped) sockets.remove(id)
+        if (!stopped) void sockets.remove(id).catch(() => undefined)
       })
+      if ((await tokens.userOfHash(tokenHash)) !== userId) {
+        socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+        return undefined
+      }
       return {
         userId,
         sender: createSender(socket, deps.stallMs),
-        stillSignedIn() {
-          if (tokens.userOfHash(tokenHash) === userId) return true
+        async stillSignedIn() {
+          if ((await tokens.userOfHash(tokenHash)) === userId) return true
           socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
           return false
         },
@@ -97,10 +107,10 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
      * Renews this instance's sockets, closes those whose sign-in has ended meanwhile, and cuts off
      * those whose peer has not answered the last ping, so that they stop counting for their user.
      */
-    sweep(): void {
+    async sweep(): Promise<void> {
       const now = clock()
-      sockets.renew(instance, now, now - STALE_AFTER_MS)
-      const ended = new Set(sockets.signedOut(instance, now))
+      await sockets.renew(instance, now, now - STALE_AFTER_MS)
+      const ended = new Set(await sockets.signedOut(instance, now))
       for (const [id, h] of held) {
         if (ended.has(id)) h.socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
         else if (!h.alive) h.socket.terminate()
@@ -111,9 +121,9 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       }
     },
     /** At shutdown, before the database closes: this instance's sockets no longer count. */
-    stop(): void {
+    async stop(): Promise<void> {
       stopped = true
-      sockets.dropInstance(instance)
+      await sockets.dropInstance(instance)
     },
     get size() {
       return held.size

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import { CLOSE } from './assistantChat.js'
 import type { Sender } from './flow.js'
 import type { SocketMember, SocketRegistry } from './registry.js'
@@ -23,9 +23,22 @@ export function voiceSocketRoute(
     path,
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' } } } } },
     (socket, request) => {
-      const member = sockets.join(socket, request.params.token)
-      if (!member) return
-      open({ socket, member, userId: member.userId, log: request.log }, request).start()
+      // Frames that arrive while the sign-in is looked up wait for the answer, then go to the connection.
+      const early: Array<[RawData, boolean]> = []
+      const hold = (data: RawData, isBinary: boolean) => void early.push([data, isBinary])
+      socket.on('message', hold)
+      sockets.join(socket, request.params.token).then(
+        (member) => {
+          socket.off('message', hold)
+          if (!member) return
+          open({ socket, member, userId: member.userId, log: request.log }, request).start()
+          for (const [data, isBinary] of early) socket.emit('message', data, isBinary)
+        },
+        (error: unknown) => {
+          request.log.error({ err: error }, 'voice socket could not check its sign-in')
+          socket.close(1011, '服务繁忙，请稍后再试')
+        },
+      )
     },
   )
 }
@@ -89,7 +102,7 @@ export abstract class VoiceConnection {
     try {
       while (!this.closed && this.queue.length > 0) {
         const text = this.queue.shift()!
-        if (!this.member.stillSignedIn()) return
+        if (!(await this.member.stillSignedIn())) return
         await this.turn(text)
         if (!(await this.sender.drained())) return
       }

@@ -131,11 +131,11 @@ describe('the sign-in behind an open socket', () => {
     ['a password reset', async (s) => s.h.post('/web/user/pass/forgot', { phone: PHONE, smsCode: await passwordCode(s.h), password: 'new-pass-2' })],
     ['expiry, found by the sweep', (s) => {
       s.h.advance(31 * 24 * 3600_000)
-      s.h.app.aimirelo.sockets.sweep()
+      return s.h.app.aimirelo.sockets.sweep()
     }],
-    ['another instance ending it, found by the sweep', (s) => {
-      s.h.app.aimirelo.repos.auth.deleteAllTokens(s.h.app.aimirelo.repos.users.findByPhone(PHONE)!.id)
-      s.h.app.aimirelo.sockets.sweep()
+    ['another instance ending it, found by the sweep', async (s) => {
+      await s.h.app.aimirelo.repos.auth.deleteAllTokens((await s.h.app.aimirelo.repos.users.findByPhone(PHONE))!.id)
+      await s.h.app.aimirelo.sockets.sweep()
     }],
   ]
 
@@ -162,7 +162,7 @@ describe('the sign-in behind an open socket', () => {
     client.send('第二个问题')
     expect((await client.closed).code).toBe(4401)
     expect(client.frames).toEqual(first)
-    const rows = s.h.app.aimirelo.repos.db.prepare("SELECT content FROM assistant_records WHERE role = 'user'").all()
+    const rows = await s.h.app.aimirelo.repos.db.all("SELECT content FROM assistant_records WHERE role = 'user'")
     expect(rows).toEqual([{ content: '第一个问题' }])
   })
 
@@ -170,16 +170,18 @@ describe('the sign-in behind an open socket', () => {
     const s = await chatService({}, { socketsPerUser: 2 })
     const session = await s.session(2)
     const [a] = [await s.chat(session), await s.chat(session)]
+    // Both have joined (their sign-in looked up) before the third one opens.
+    while (s.h.app.aimirelo.sockets.size < 2) await new Promise((resolve) => setImmediate(resolve))
     const third = await s.chat(session)
     expect(await third.closed).toEqual({ code: 4429, reason: '打开的连接过多，请关闭其他页面后再试' })
     // Another instance's socket of the same user counts too.
-    const userId = s.h.app.aimirelo.repos.users.findByPhone(PHONE)!.id
+    const userId = (await s.h.app.aimirelo.repos.users.findByPhone(PHONE))!.id
     a!.close()
     await a!.closed
     while (s.h.app.aimirelo.sockets.size > 1) await new Promise((resolve) => setImmediate(resolve))
-    s.h.app.aimirelo.repos.sockets.admit('elsewhere', userId, 'hash', 'other-instance', s.h.now(), 0, 10)
+    await s.h.app.aimirelo.repos.sockets.admit('elsewhere', userId, 'hash', 'other-instance', s.h.now(), 0, 10)
     expect((await (await s.chat(session)).closed).code).toBe(4429)
-    s.h.app.aimirelo.repos.sockets.remove('elsewhere')
+    await s.h.app.aimirelo.repos.sockets.remove('elsewhere')
     const fresh = await s.chat(session)
     fresh.send('你好')
     expect((await fresh.wait()).at(-1)).toBe('[DONE]')
@@ -193,11 +195,13 @@ describe('a peer gone without a close', () => {
     const session = await s.session(2)
     const silent = new WebSocket(`${s.wsBase}/web/ws/assistant/chat/${s.token}/${session}`, { autoPong: false })
     await new Promise((resolve) => silent.once('open', resolve))
+    // The socket joins the registry once its sign-in has been looked up.
+    while (s.h.app.aimirelo.sockets.size < 1) await new Promise((resolve) => setImmediate(resolve))
     const pinged = new Promise((resolve) => silent.once('ping', resolve))
-    s.h.app.aimirelo.sockets.sweep()
+    await s.h.app.aimirelo.sockets.sweep()
     await pinged
     const closed = new Promise<number>((resolve) => silent.once('close', resolve))
-    s.h.app.aimirelo.sockets.sweep()
+    await s.h.app.aimirelo.sockets.sweep()
     expect(await closed).toBe(1006)
     while (s.h.app.aimirelo.sockets.size > 0) await new Promise((resolve) => setImmediate(resolve))
     const next = await s.chat(session)

@@ -44,7 +44,7 @@ describe('the test service for the app\'s tests (under happy-dom)', () => {
     expect(script.prompts).toEqual(['第一问', '第二问'])
     socket.close()
 
-    service.expireTokens()
+    await service.expireTokens()
     expect((await post(`${service.baseUrl}/web/user/get`, {}, token)).code).toBe(50004)
     await service.close()
   })

@@ -235,7 +235,7 @@ describe('what the header shows', () => {
   it('with a token the service no longer knows: signed out locally, SMS login on top, consent kept', async () => {
     installCompletionHook(signedOutHook)
     const token = await service.login()
-    service.expireTokens()
+    await service.expireTokens()
     sessionStore.set('token', token)
     sessionStore.set('isPopup', true)
     sessionStore.set('gradeInfo', JSON.stringify({ grade: '三年级', province: '北京市' }))

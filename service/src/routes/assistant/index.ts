@@ -62,10 +62,10 @@ export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext)
       // Checked before the allowance is counted: a refused value uses no session.
       const args = argsText(request.body.args)
       const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
-      if (!assistant.tryUse(request.userId, day, 'session', ctx.config.freeSessionsPerDay)) {
+      if (!(await assistant.tryUse(request.userId, day, 'session', ctx.config.freeSessionsPerDay))) {
         throw new ApiError(Code.QUOTA, '今日免费次数已用完')
       }
-      const id = assistant.createSession(request.userId, typeId, args, ctx.clock())
+      const id = await assistant.createSession(request.userId, typeId, args, ctx.clock())
       return ok({ assistantSessionId: String(id) })
     },
   )
@@ -74,7 +74,7 @@ export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext)
     '/web/smart-assistant-session/getLastRecordId',
     { schema: body({ assistantTypeId: idValue }, ['assistantTypeId']), ...signedIn },
     async (request) => {
-      const newest = assistant.newestRecordId(request.userId, typeIdOf(request.body.assistantTypeId))
+      const newest = await assistant.newestRecordId(request.userId, typeIdOf(request.body.assistantTypeId))
       // One past the newest, so that the first page includes the newest record.
       return ok({ lastRecordId: newest === null ? null : String(newest + 1) })
     },
@@ -92,7 +92,7 @@ export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext)
     async (request) => {
       const typeId = typeIdOf(request.body.assistantTypeId)
       const cursor = cursorOf(request.body.lastRecordId) ?? Number.MAX_SAFE_INTEGER
-      const records = assistant.recordsBefore(request.userId, typeId, cursor, request.body.limit ?? 20)
+      const records = await assistant.recordsBefore(request.userId, typeId, cursor, request.body.limit ?? 20)
       return ok({ records: records.map((r) => ({ id: String(r.id), role: r.role, content: r.content })) })
     },
   )

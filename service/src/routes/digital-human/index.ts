@@ -14,7 +14,7 @@ export async function digitalHumanRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.post('/web/digital-human/record/list', { schema: noFields, preValidation: requireUser(ctx.tokens) }, async (request) =>
     // Assistant messages are shown as rich text; what the tutor wrote is text.
-    ok(ctx.repos.voice.latest(request.userId, VOICE_RECORDS_SHOWN).map((r) => ({
+    ok((await ctx.repos.voice.latest(request.userId, VOICE_RECORDS_SHOWN)).map((r) => ({
       role: r.role,
       content: r.role === 'assistant' ? escapeMarkup(r.content) : r.content,
     }))),

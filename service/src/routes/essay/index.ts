@@ -99,20 +99,20 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     const { title, content, images } = readEssay(request.body)
     const pages = images.map((text, i) => decodeImage(text, settings.imageMaxBytes, `第${i + 1}张作文图片`))
     const now = ctx.clock()
-    const id = essays.reserve(request.userId, title, content, dayStart(now, ctx.config.dayOffsetMinutes), settings.freeEssaysPerDay, now)
+    const id = await essays.reserve(request.userId, title, content, dayStart(now, ctx.config.dayOffsetMinutes), settings.freeEssaysPerDay, now)
     if (id === null) throw new ApiError(Code.QUOTA, '今日免费批改次数已用完')
     const stored: string[] = []
     try {
-      for (const p of pages) stored.push(ctx.files.save('essay', request.userId, p.bytes, p.type))
+      for (const p of pages) stored.push(await ctx.files.save('essay', request.userId, p.bytes, p.type))
       // the length expected of the essay depends on the pupil's grade
-      const grade = ctx.repos.users.get(request.userId)?.grade ?? undefined
+      const grade = (await ctx.repos.users.get(request.userId))?.grade ?? undefined
       const { result, notes } = await corrector.correct(title, content, { grade })
       if (notes.length) request.log.info({ essay: id, notes }, 'outside correction completed by the rules')
-      essays.complete(id, stored, JSON.stringify(result), result.scoreCollection.score)
+      await essays.complete(id, stored, JSON.stringify(result), result.scoreCollection.score)
       return ok(result)
     } catch (error) {
-      essays.discard(id)
-      for (const name of stored) ctx.files.remove('essay', name)
+      await essays.discard(id)
+      for (const name of stored) await ctx.files.remove('essay', name)
       throw error
     }
   }
@@ -147,16 +147,16 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     { schema: body({ id: { type: ['integer', 'string', 'null'], maxLength: 20 } }), ...signedIn },
     async (request) => {
       // only the pupil's own essays: someone else's answers as if it did not exist
-      const row = essays.getOwn(idOf(request.body.id, '作文'), request.userId)
+      const row = await essays.getOwn(idOf(request.body.id, '作文'), request.userId)
       if (!row || row.result === null) throw refuse('作文不存在')
       return ok({ id: String(row.id), essayTitle: row.title, essayContent: row.content, essayResult: row.result, createTime: row.created_at })
     },
   )
 
-  app.post('/web/essay/list-page', { schema: body({}), ...signedIn }, async (request) => page(essays.listOwn(request.userId, LIST_LIMIT)))
+  app.post('/web/essay/list-page', { schema: body({}), ...signedIn }, async (request) => page(await essays.listOwn(request.userId, LIST_LIMIT)))
 
   app.post('/web/essay/list-sift', { schema: body({}), ...signedIn }, async (request) =>
-    page(essays.listOwnAbove(request.userId, SIFT_SCORE, LIST_LIMIT)),
+    page(await essays.listOwnAbove(request.userId, SIFT_SCORE, LIST_LIMIT)),
   )
 
   app.post<{ Body: { keyword?: unknown } }>(
@@ -164,7 +164,7 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     { schema: body({ keyword: { type: ['string', 'null'], maxLength: 50 } }), ...signedIn },
     async (request) => {
       const keyword = typeof request.body.keyword === 'string' ? request.body.keyword.trim() : ''
-      return page(keyword ? essays.queryOwn(request.userId, keyword, LIST_LIMIT) : essays.listOwn(request.userId, LIST_LIMIT))
+      return page(await (keyword ? essays.queryOwn(request.userId, keyword, LIST_LIMIT) : essays.listOwn(request.userId, LIST_LIMIT)))
     },
   )
 
@@ -175,7 +175,7 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       const origin = ctx.origin(request)
       // a ranking names the author and the title, never the text
       return ok(
-        essays.top(topTypeOf(request.body.topType), TOP_LIMIT).map((row) => ({
+        (await essays.top(topTypeOf(request.body.topType), TOP_LIMIT)).map((row) => ({
           id: String(row.id),
           essayTitle: row.title,
           userName: row.user_name,

@@ -21,17 +21,16 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   )
 
   app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', { schema: { params: params('folder', 'name') } }, async (request, reply) => {
-    const file = ctx.files.resolve(request.params.folder, request.params.name)
-    const stat = file ? await fs.promises.stat(file).catch(() => null) : null
-    if (!file || !stat?.isFile()) return reply.callNotFound()
+    const file = await ctx.files.open(request.params.folder, request.params.name)
+    if (!file) return reply.callNotFound()
     const type = request.params.name.split('.').pop() as ImageType
     return reply
       .type(CONTENT_TYPES[type])
-      .header('content-length', stat.size)
+      .header('content-length', file.size)
       // Names are random and never reused.
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file))
+      .send(file.stream)
   })
 
   // The chat demo's image messages: the image is kept like any upload, and the demo's own
@@ -41,7 +40,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     { schema: body({ image: text(CHAT_IMAGE_BYTES * 2) }, ['image']), preValidation: requireUser(ctx.tokens) },
     async (request) => {
       const image = decodeImage(request.body.image, CHAT_IMAGE_BYTES, '图片')
-      const name = ctx.files.save('chat', request.userId, image.bytes, image.type)
+      const name = await ctx.files.save('chat', request.userId, image.bytes, image.type)
       return { code: 1, msg: '', data: { fileurl: ctx.files.urlPath('chat', name) } }
     },
   )

@@ -56,7 +56,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   }
 
   app.post('/web/user/get', { schema: noFields, ...signedIn }, async (request) => {
-    const user = accounts.user(request.userId)
+    const user = await accounts.user(request.userId)
     return ok(profileOf(user, avatarUrl(request, user.avatar_file)))
   })
 
@@ -74,18 +74,18 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       ...signedIn,
     },
     async (request) => {
-      accounts.update(request.userId, request.body)
+      await accounts.update(request.userId, request.body)
       return ok(null, '修改成功')
     },
   )
 
   app.post('/web/user/sign-out', { schema: noFields, ...signedIn }, async (request) => {
-    accounts.signOut(tokenOf(request)!)
+    await accounts.signOut(tokenOf(request)!)
     return ok(null, '已退出登录')
   })
 
   app.post('/web/user/log-off', { schema: noFields, ...signedIn }, async (request) => {
-    accounts.logOff(request.userId)
+    await accounts.logOff(request.userId)
     return ok(null, '账号已注销')
   })
 
@@ -121,7 +121,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     },
     async (request) => {
       const { contact, content, files } = request.body
-      accounts.feedback(request.userId, contact ?? '', content ?? '', files ?? [])
+      await accounts.feedback(request.userId, contact ?? '', content ?? '', files ?? [])
       return ok(null, '提交成功')
     },
   )

@@ -65,7 +65,7 @@ describe('sessions and quota', () => {
     }
     const args = { subject: '作文', words: [500, '字'] }
     for (let i = 0; i < 3; i++) expect((await h.post('/web/smart-assistant-session/create', { assistantTypeId: 2, args }, token)).body.code).toBe(20000)
-    const stored = h.app.aimirelo.repos.db.prepare('SELECT args FROM assistant_sessions').all() as Array<{ args: string }>
+    const stored = await h.app.aimirelo.repos.db.all<{ args: string }>('SELECT args FROM assistant_sessions')
     expect(stored.map((row) => JSON.parse(row.args))).toEqual([args, args, args])
   })
 
@@ -76,12 +76,12 @@ describe('sessions and quota', () => {
 })
 
 describe('records', () => {
-  function seed(userToken: string, typeId: number, count: number) {
+  async function seed(userToken: string, typeId: number, count: number) {
     const ctx = h.app.aimirelo
-    const userId = ctx.tokens.userOf(userToken)!
-    const sessionId = ctx.repos.assistant.createSession(userId, typeId, null, h.now())
-    const session = ctx.repos.assistant.sessionOfUser(sessionId, userId)!
-    for (let i = 1; i <= count; i++) ctx.repos.assistant.addRecord(session, i % 2 ? 'user' : 'assistant', `${typeId}-${i}`, h.now())
+    const userId = (await ctx.tokens.userOf(userToken))!
+    const sessionId = await ctx.repos.assistant.createSession(userId, typeId, null, h.now())
+    const session = (await ctx.repos.assistant.sessionOfUser(sessionId, userId))!
+    for (let i = 1; i <= count; i++) await ctx.repos.assistant.addRecord(session, i % 2 ? 'user' : 'assistant', `${typeId}-${i}`, h.now())
   }
   const probe = async (assistantTypeId: unknown, t = token) =>
     (await h.post('/web/smart-assistant-session/getLastRecordId', { assistantTypeId }, t)).body.data.lastRecordId
@@ -93,10 +93,10 @@ describe('records', () => {
   })
 
   it('pages back through every record once, oldest first, per user and type', async () => {
-    seed(token, 2, 45)
-    seed(token, 3, 5)
+    await seed(token, 2, 45)
+    await seed(token, 3, 5)
     const stranger = await h.signIn('13800000102')
-    seed(stranger, 2, 5)
+    await seed(stranger, 2, 5)
 
     let cursor = await probe('2')
     const first = await page(cursor)

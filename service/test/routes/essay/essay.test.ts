@@ -103,9 +103,9 @@ describe('essay-correct', () => {
   it('gives back, at start-up, the places and half-written photos of corrections a crash cut off', async () => {
     await start({ freeEssaysPerDay: 1 })
     const token = await h.signIn('13800000203')
-    const userId = h.app.aimirelo.repos.users.findByPhone('13800000203')!.id
+    const userId = (await h.app.aimirelo.repos.users.findByPhone('13800000203'))!.id
     // What a process killed mid-correction leaves: a place without a result, a photo not yet renamed.
-    h.app.aimirelo.repos.db.prepare("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, '春天', '正文', ?)").run(userId, h.now())
+    await h.app.aimirelo.repos.db.run("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, '春天', '正文', ?)", [userId, h.now()])
     const temp = path.join(h.config.dataDir, 'files', 'essays', `${'a'.repeat(32)}.png.tmp`)
     fs.writeFileSync(temp, 'half')
     fs.utimesSync(temp, new Date(Date.now() - 3600_000), new Date(Date.now() - 3600_000))

@@ -104,7 +104,7 @@ describe('login and tokens', () => {
   it('registers a new number on SMS login and keeps the referral given first', async () => {
     const token = await h.signIn('13800000010', { organId: 'org-1', inviteUser: null })
     await h.signIn('13800000010', { organId: 'org-2', inviteUser: 'u-9' })
-    const row = h.app.aimirelo.repos.users.findByPhone('13800000010')!
+    const row = (await h.app.aimirelo.repos.users.findByPhone('13800000010'))!
     expect(row).toMatchObject({ organ_id: 'org-1', invite_user: 'u-9' })
     const profile = await h.post('/web/user/get', {}, token)
     expect(profile.body.data).toMatchObject({ phone: '13800000010', userName: '', grade: '', province: '', age: '', gender: '' })
@@ -170,12 +170,12 @@ describe('login and tokens', () => {
     const token = await h.signIn('13800000040')
     await sendCode('13800000040', 'UPDATE_PASS')
     await h.post('/web/user/pass/update', { phone: '13800000040', smsCode: h.codes.get('13800000040'), password: 'secret-40' }, token)
-    const stored = () => h.app.aimirelo.repos.users.findByPhone('13800000040')!.password_hash!
-    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
+    const stored = async () => (await h.app.aimirelo.repos.users.findByPhone('13800000040'))!.password_hash!
+    expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
     const { users } = h.app.aimirelo.repos
-    users.setPassword(users.findByPhone('13800000040')!.id, await createPasswords(1, TEST_SCRYPT).hash('secret-40'))
+    await users.setPassword((await users.findByPhone('13800000040'))!.id, await createPasswords(1, TEST_SCRYPT).hash('secret-40'))
     expect((await h.post('/web/user/login', { phone: '13800000040', password: 'secret-40' })).body.code).toBe(20000)
-    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$/)
   })
 
   it('computes at most a few password hashes at once and turns a flood away', async () => {
@@ -217,7 +217,7 @@ describe('login and tokens', () => {
     const token = await h.signIn('13800000014')
     await sendCode('13800000014')
     const db = h.app.aimirelo.repos.db
-    const dump = JSON.stringify([db.prepare('SELECT * FROM tokens').all(), db.prepare('SELECT * FROM sms_codes').all()])
+    const dump = JSON.stringify([await db.all('SELECT * FROM tokens'), await db.all('SELECT * FROM sms_codes')])
     expect(dump).not.toContain(token)
     expect(dump).not.toContain(h.codes.get('13800000014'))
   })
@@ -309,8 +309,8 @@ describe('profile update', () => {
     await h.post('/web/user/update', { userName: '\u202E小明\u0000\n同学\u2069' }, token)
     expect((await h.post('/web/user/get', {}, token)).body.data.userName).toBe('小明 同学')
     await h.post('/web/user/feedback', { contact: '\u202Eqq\r\n123', content: '很好\u0000用\u2028' }, token)
-    const userId = h.app.aimirelo.repos.users.findByPhone('13800000026')!.id
-    expect(h.app.aimirelo.repos.feedback.ofUser(userId)[0]).toMatchObject({ contact: 'qq 123', content: '很好用' })
+    const userId = (await h.app.aimirelo.repos.users.findByPhone('13800000026'))!.id
+    expect((await h.app.aimirelo.repos.feedback.ofUser(userId))[0]).toMatchObject({ contact: 'qq 123', content: '很好用' })
     const essay = await h.post('/web/essay/correct', { essayTitle: '\u202E春天\n来了', essayContent: '春天来了，小草绿了。' }, token)
     expect(essay.body.code).toBe(20000)
     expect((await h.post('/web/essay/list-page', {}, token)).body.data.data.records[0].essayTitle).toBe('春天 来了')
@@ -374,8 +374,8 @@ describe('passwords, feedback and log-off', () => {
     expect((await h.post('/web/user/feedback', { content: '字'.repeat(201) }, token)).body.msg).toBe('反馈内容过长')
     expect((await h.post('/web/user/feedback', { files: Array(6).fill(PNG) }, token)).body.msg).toBe('图片过长')
     expect((await h.post('/web/user/feedback', { files: [PNG, 'aGVsbG8='] }, token)).body.msg).toBe('第2张图片只支持 PNG、JPEG 或 WebP 格式')
-    const userId = h.app.aimirelo.repos.users.findByPhone('13800000033')!.id
-    const rows = h.app.aimirelo.repos.feedback.ofUser(userId)
+    const userId = (await h.app.aimirelo.repos.users.findByPhone('13800000033'))!.id
+    const rows = await h.app.aimirelo.repos.feedback.ofUser(userId)
     expect(rows).toHaveLength(2)
     expect(JSON.parse(rows[1]!.images)).toHaveLength(2)
   })
@@ -400,16 +400,16 @@ describe('passwords, feedback and log-off', () => {
     await h.post('/web/user/feedback', { content: 'x', files: [JPEG] }, token)
     await h.post('/web/smart-assistant-session/create', { assistantTypeId: 2 }, token)
     const { db } = h.app.aimirelo.repos
-    const userId = h.app.aimirelo.repos.users.findByPhone('13800000034')!.id
-    db.prepare("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, 't', 'c', 0)").run(userId)
-    const filesBefore = h.app.aimirelo.repos.files.ofUser(userId).map((f) => f.name)
+    const userId = (await h.app.aimirelo.repos.users.findByPhone('13800000034'))!.id
+    await db.run("INSERT INTO essays (user_id, title, content, created_at) VALUES (?, 't', 'c', 0)", [userId])
+    const filesBefore = (await h.app.aimirelo.repos.files.ofUser(userId)).map((f) => f.name)
     expect(filesBefore).toHaveLength(2)
 
     expect((await h.post('/web/user/log-off', {}, token)).body.code).toBe(20000)
     expect((await h.post('/web/user/get', {}, token)).body.code).toBe(50004)
     for (const table of ['users', 'tokens', 'assistant_sessions', 'essays', 'feedback', 'files', 'usage']) {
-      const n = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`).get(userId) as { n: number }
-      expect(n.n, table).toBe(0)
+      const n = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`, [userId])
+      expect(n?.n, table).toBe(0)
     }
     for (const name of filesBefore) {
       expect((await h.app.inject({ url: `/files/avatars/${name}` })).statusCode).toBe(404)

@@ -27,7 +27,7 @@ it('lists the pupil\'s essays newest first on every show, and keeps them when a 
   await handIn(String(sessionStore.get('token')), [['旧的', '第一篇。'], ['新的', '第二篇。']])
   await model.load()
   expect(model.state.list.map((r) => [r.essayTitle, r.essayContent])).toEqual([['新的', '第二篇。'], ['旧的', '第一篇。']])
-  service.expireTokens()
+  await service.expireTokens()
   await model.load()
   expect(model.state.list).toHaveLength(2)
 })
