@@ -15,7 +15,10 @@ let place: TestDatabase
 beforeAll(async () => {
   place = await testDatabase()
 })
+/** Services still running when a test fails; none may outlive the suite. */
+const running = new Set<ReturnType<typeof spawn>>()
 afterAll(async () => {
+  for (const child of running) child.kill('SIGKILL')
   await place.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
@@ -26,7 +29,13 @@ function startService(env: Record<string, string> = {}) {
     env: { ...process.env, DATABASE_URL: place.url, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', SMS_PER_ADDRESS_PER_HOUR: '1000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+  running.add(child)
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      running.delete(child)
+      resolve(code)
+    }),
+  )
   let log = ''
   child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()))
   child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
