@@ -19,6 +19,9 @@ const vantIconLite: Plugin = {
   },
 }
 
+// Modules shared by the chat screens (see the 'chat' chunk below).
+const chatShared = /[\\/]src[\\/](chat|components[\\/](chat-bubble|rich-text|quota-poster))[\\/]/
+
 // The service sends these ready-made compressed copies to browsers that take them.
 const precompress: Plugin = {
   name: 'precompress',
@@ -77,6 +80,10 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
+            // What every chat screen needs for its first paint, in one file: a phone fetches a
+            // handful of files at a time, and ten small chunks cost it a second round. The
+            // sanitiser and the quota poster's sheet stay apart: they load when first needed.
+            { name: 'chat', test: (id: string) => chatShared.test(id) && !/[\\/](purify\.ts|QuotaPosterSheet\.vue)/.test(id), priority: 10 },
           ],
         },
       },

@@ -2,7 +2,7 @@
 // suggestions, the pupil's avatar, the keyboard offsets, copying, the screen's own timers, and
 // one attach and one clean-up. Each screen adds only the rules that make it different.
 import { computed, reactive } from 'vue'
-import { clipboard } from '../platform'
+import { clipboard, system } from '../platform'
 import type { AssistantType } from '../server/api'
 import { readNeed, readUserAvatar, webImage } from './assistantType'
 import { createAssistantChatChannel, type ChannelOptions } from './channel'
@@ -55,7 +55,13 @@ export function useChatScreen(options: ChatScreenOptions = {}) {
   function loadType(history = true): boolean {
     state.params = readNeed()
     if (!state.params) return false
-    if (history) void channel.probeHistory(state.params.id)
+    // the probe (and its loading indicator) waits until the page has been painted once
+    const typeId = state.params.id
+    if (history) {
+      system.afterPaint(() => {
+        if (!gone) void channel.probeHistory(typeId)
+      })
+    }
     state.cueword = parseGuide(state.params.guide)
     state.title = state.params.name
     chat.Pagingdata.assistantTypeId = state.params.id
