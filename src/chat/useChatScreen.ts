@@ -2,7 +2,8 @@
 // suggestions, the pupil's avatar, the keyboard offsets, copying, the screen's own timers, and
 // one attach and one clean-up. Each screen adds only the rules that make it different.
 import { computed, reactive } from 'vue'
-import { clipboard, system } from '../platform'
+import { afterStartUp } from '../app/startUp'
+import { clipboard } from '../platform'
 import type { AssistantType } from '../server/api'
 import { readNeed, readUserAvatar, webImage } from './assistantType'
 import { createAssistantChatChannel, type ChannelOptions } from './channel'
@@ -55,10 +56,10 @@ export function useChatScreen(options: ChatScreenOptions = {}) {
   function loadType(history = true): boolean {
     state.params = readNeed()
     if (!state.params) return false
-    // the probe (and its loading indicator) waits until the page has been painted once
+    // the probe (and its loading indicator) need not hold up the app's first paint
     const typeId = state.params.id
     if (history) {
-      system.afterPaint(() => {
+      afterStartUp(() => {
         if (!gone) void channel.probeHistory(typeId)
       })
     }

@@ -164,7 +164,6 @@ export function createTestPlatform(): TestPlatform {
         onlineListeners.add(listener)
         return () => onlineListeners.delete(listener)
       },
-      afterPaint: (work) => void Promise.resolve().then(work),
     },
     storage: memoryStorage(memory),
     // Values are copied in and out, as IndexedDB does, so a caller's later changes never reach the store.

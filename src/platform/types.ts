@@ -60,8 +60,6 @@ export interface SystemAdapter {
   isOnline(): boolean
   /** Calls back when the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void): () => void
-  /** Runs `work` once what is on screen now has been painted: for work the first paint need not wait on. */
-  afterPaint(work: () => void): void
 }
 
 export interface KeyValueStorage {

@@ -70,20 +70,6 @@ export const webSystem: SystemAdapter = {
       viewport.removeEventListener('scroll', update)
     }
   },
-  afterPaint(work) {
-    // A frame's callbacks run before it is drawn, and it reaches the screen later still: past
-    // the next frame's callbacks it has been shown. A hidden page draws no frames, so a timer
-    // stands in.
-    let done = false
-    const run = () => {
-      if (done) return
-      done = true
-      clearTimeout(fallback)
-      work()
-    }
-    const fallback = setTimeout(run, 500)
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
-  },
   exitApp() {
     window.dispatchEvent(new CustomEvent('aimirelo:exit'))
     window.close()
