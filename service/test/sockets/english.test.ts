@@ -8,10 +8,9 @@ import { loadConfig, type ServiceConfig } from '../../src/config.js'
 import { ENGLISH_TEXT } from '../../src/sockets/english.js'
 import { VOICE_FRAME_LIMIT_BYTES } from '../../src/sockets/frameLimits.js'
 
-let h: Harness | undefined
+const opened: Harness[] = []
 afterEach(async () => {
-  await h?.close()
-  h = undefined
+  await Promise.all(opened.splice(0).map((h) => h.close()))
 })
 
 let wav: Buffer
@@ -20,7 +19,8 @@ beforeAll(async () => {
 })
 
 async function english(settings: Partial<ServiceConfig> = {}) {
-  h = await harness(settings)
+  const h = await harness(settings)
+  opened.push(h)
   const { baseUrl, wsBase } = await h.listen()
   const token = await h.signIn('13800000800')
   const open = (t = token) => openChat(`${wsBase}/web/ws/english/${t}`)
