@@ -30,6 +30,7 @@ import { wechatRoutes } from './routes/wechat/index.js'
 import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
 import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
 import { registerEnglishSocket } from './sockets/english.js'
+import { VoiceConnections } from './sockets/voiceConnection.js'
 import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
 import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { findVoiceEngines } from './providers/speech/index.js'
@@ -140,11 +141,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   socketSweep.unref()
   let stopping = false
   let chat: ChatSockets | undefined
+  const voiceConnections = new VoiceConnections()
   // Before the socket plugin closes what is still open: answers under way end, or are cut off
   // and stored as far as they got.
   app.addHook('preClose', async () => {
     stopping = true
-    await chat?.finish(config.shutdownGraceMs)
+    await Promise.all([chat?.finish(config.shutdownGraceMs), voiceConnections.finish(config.shutdownGraceMs)])
   })
   app.addHook('onClose', async () => {
     clearInterval(prune)
@@ -202,6 +204,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     })
     const voiceTurns = {
       sockets: ctx.sockets,
+      connections: voiceConnections,
       voice: repos.voice,
       engines: ctx.voice,
       provider: ctx.provider,
