@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { harness, openChat, type Harness } from '../../testing/harness.js'
+import { harness, openChat, type Harness, type TestSettings } from '../../testing/harness.js'
 import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
-import type { ServiceConfig } from '../../src/config.js'
 import { AUDIO_PIECE_CHARS, PERSONA_TEXT } from '../../src/sockets/digitalHuman.js'
 
 let h: Harness | undefined
@@ -10,7 +9,7 @@ afterEach(async () => {
   h = undefined
 })
 
-async function persona(settings: Partial<ServiceConfig> = {}) {
+async function persona(settings: TestSettings = {}) {
   h = await harness(settings)
   const { wsBase } = await h.listen()
   const token = await h.signIn('13800000900')
@@ -46,7 +45,7 @@ describe('digital-human socket', () => {
   })
 
   it('answers as text only without a voice, and tells a pupil past the allowance in the answer', async () => {
-    const s = await persona({ voice: { ...withoutEngines().voice!, freeTurnsPerDay: 1 } })
+    const s = await persona({ ...withoutEngines(), freeVoiceTurnsPerDay: 1 })
     const client = await s.open()
     client.send('你好')
     client.send('再见')
