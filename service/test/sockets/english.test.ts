@@ -7,10 +7,9 @@ import { dataUrl, HEARD, SENTENCE, spokenWav, withoutEngines } from '../../testi
 import { ENGLISH_TEXT } from '../../src/sockets/english.js'
 import { VOICE_FRAME_LIMIT_BYTES } from '../../src/sockets/frameLimits.js'
 
-let h: Harness | undefined
+const opened: Harness[] = []
 afterEach(async () => {
-  await h?.close()
-  h = undefined
+  await Promise.all(opened.splice(0).map((h) => h.close()))
 })
 
 let wav: Buffer
@@ -19,7 +18,8 @@ beforeAll(async () => {
 })
 
 async function english(settings: TestSettings = {}) {
-  h = await harness(settings)
+  const h = await harness(settings)
+  opened.push(h)
   const { baseUrl, wsBase } = await h.listen()
   const token = await h.signIn('13800000800')
   const open = (t = token) => openChat(`${wsBase}/web/ws/english/${t}`)
