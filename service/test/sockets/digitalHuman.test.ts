@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { harness, openChat, type Harness } from '../../testing/harness.js'
+import { harness, openChat, type Harness, type TestSettings } from '../../testing/harness.js'
 import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
-import type { ServiceConfig } from '../../src/config.js'
 import type { AssistantProvider } from '../../src/providers/types.js'
 import { AUDIO_PIECE_CHARS, PERSONA_TEXT } from '../../src/sockets/digitalHuman.js'
 import { VoiceConnection } from '../../src/sockets/voiceConnection.js'
@@ -14,7 +13,7 @@ afterEach(async () => {
   h = undefined
 })
 
-async function persona(settings: Partial<ServiceConfig> = {}, provider?: AssistantProvider) {
+async function persona(settings: TestSettings = {}, provider?: AssistantProvider) {
   h = await harness(settings, provider ? { provider } : {})
   const { wsBase } = await h.listen()
   const token = await h.signIn('13800000900')
@@ -50,7 +49,7 @@ describe('digital-human socket', () => {
   })
 
   it('answers as text only without a voice, and tells a pupil past the allowance in the answer', async () => {
-    const s = await persona({ voice: { ...withoutEngines().voice!, freeTurnsPerDay: 1 } })
+    const s = await persona({ ...withoutEngines(), freeVoiceTurnsPerDay: 1 })
     const client = await s.open()
     client.send('你好')
     client.send('再见')
