@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { templateProvider, toPieces, toRuns, writeAnswer } from '../../src/providers/template.js'
 import { topicOf } from '../../src/providers/templateTexts.js'
 import { readPrompt } from '../../src/providers/templatePrompts.js'
+import { Framer } from '../../src/sockets/frames.js'
+import { coalesce } from '../../src/sockets/outbox.js'
 
 const first = <T,>(items: readonly T[]) => items[0]!
 const write = (prompt: string, assistantTypeId = 25) => writeAnswer({ prompt, assistantTypeId }, first)
@@ -105,6 +107,23 @@ describe('offline writer', () => {
         if (pieces.length === 3) controller.abort()
       }
       expect(pieces).toHaveLength(3)
+    }
+  })
+
+  it('leaves the socket in the same frames unpaced as paced, once a flush joins adjacent text', () => {
+    const answers = [
+      write('以春游为作文主题，字数要求700字,作文类型：记叙, 写作要求：真实, 用以上内容帮我完成一篇作文'),
+      write('以“春游”为主题、写一篇300字日记', 3),
+      write('以"美丽"、造2个句子', 2),
+    ]
+    for (const answer of answers) {
+      for (const raw of [false, true]) {
+        const frames = (pieces: string[]) => {
+          const framer = new Framer(raw)
+          return coalesce([...pieces.flatMap((p) => framer.push(p)), ...framer.flush()])
+        }
+        expect(frames(toRuns(answer))).toEqual(frames(toPieces(answer)))
+      }
     }
   })
 })
