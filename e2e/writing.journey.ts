@@ -22,6 +22,30 @@ async function essayWritten(screen: Locator): Promise<string> {
   return (await screen.locator('.essay__text').textContent()) ?? ''
 }
 
+/**
+ * Holds back every frame the service sends on the chat socket until `release()`, so that a
+ * screen is surely still writing when the journey taps it, however fast the machine is.
+ */
+function answerHold() {
+  let released = false
+  const waiting: Array<() => void> = []
+  return {
+    /** for `openPhone`'s `prepare`: sockets opened from then on are held */
+    install: (page: Page) =>
+      page.routeWebSocket(/\/web\/ws\/assistant\/chat\//, (ws) => {
+        const server = ws.connectToServer()
+        server.onMessage((frame) => {
+          if (released) ws.send(frame)
+          else waiting.push(() => ws.send(frame))
+        })
+      }),
+    release() {
+      released = true
+      for (const send of waiting.splice(0)) send()
+    },
+  }
+}
+
 describe('the writing road', () => {
   it('a tile → "【高级选项】" → the diary form → the chat with the exact prompt and a streamed answer', async () => {
     const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signIn() } })
@@ -48,7 +72,8 @@ describe('the writing road', () => {
   })
 
   it('ideas first: the plan, a second plan, the essay from it, a rewrite, and the saved picture', async () => {
-    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signIn() } })
+    const held = answerHold()
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true, token: await signIn() }, prepare: held.install })
     const { page } = phone
     await openType(phone, '作文助手')
     const form = onTop(page, 'pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting')
@@ -60,8 +85,10 @@ describe('the writing road', () => {
     await form.getByRole('button', { name: '先写思路' }).click()
 
     const ideas = onTop(page, 'pages/SecondaryPage/Composition_PrewritingIdeas/Composition_PrewritingIdeas')
+    await ideas.locator('[aria-busy="true"]').first().waitFor()
     await ideas.getByRole('button', { name: '开始创作' }).click()
     await page.getByText('正在生成中...').first().waitFor()
+    held.release()
     const ending = ideas.locator('.plan__row').last().locator('.plan__idea')
     await written(ideas)
     await expect(ending.textContent()).resolves.not.toBe('')
