@@ -63,9 +63,10 @@ export function parseAnswer(raw: unknown): unknown {
 /** The occurrence of `chunk` nearest to `hint`, or the first at or after `from`. */
 function locate(text: string, chunk: string, hint: number | null, from: number, lo = 0, hi = text.length): number {
   const all = occurrences(text, chunk).filter((p) => p >= lo && p + chunk.length <= hi)
-  if (all.length === 0) return -1
+  const [first] = all
+  if (first === undefined) return -1
   if (hint !== null) return all.reduce((best, p) => (Math.abs(p - hint) < Math.abs(best - hint) ? p : best))
-  return all.find((p) => p >= from) ?? all[0]
+  return all.find((p) => p >= from) ?? first
 }
 
 function readErrors(text: string, list: unknown[]): { errors: FoundError[]; dropped: number } {
