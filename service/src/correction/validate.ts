@@ -161,11 +161,13 @@ function readSpans<T extends { start: number; end: number }>(
 function readPerspectives(v: unknown): Record<Perspective, number> | null {
   const values = Array.isArray(v) ? v : isRecord(v) ? Object.values(v) : null
   if (!values || values.length !== PERSPECTIVES.length) return null
-  const nums = values.map(num)
-  if (nums.some((n) => n === null)) return null
-  return Object.fromEntries(
-    PERSPECTIVES.map((k, i) => [k, Math.round(Math.min(5, Math.max(0, nums[i]!)) * 10) / 10]),
-  ) as Record<Perspective, number>
+  const out: Partial<Record<Perspective, number>> = {}
+  for (const [i, k] of PERSPECTIVES.entries()) {
+    const n = num(values[i])
+    if (n === null) return null
+    out[k] = Math.round(Math.min(5, Math.max(0, n)) * 10) / 10
+  }
+  return out as Record<Perspective, number>
 }
 
 /**
