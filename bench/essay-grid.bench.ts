@@ -4,8 +4,9 @@
 // Run: npx tsx bench/essay-grid.bench.ts
 import { buildGrid, type GridInput } from '../src/components/composition-grid/buildGrid'
 import type { PlacedError } from '../src/essay'
-import { Figures } from './support/figures'
+import { Figures, percentile } from './support/figures'
 
+const ERROR_TYPES = ['space', 'spell', 'punct', 'grammar'] as const
 const SENTENCES = [
   '春天来了，小草从地里探出了绿绿的脑袋。', '公园里的花儿开得五颜六色，像一张张笑脸。',
   '我和妈妈手拉着手，慢慢地走在小路上。', '一阵微风吹过，柳树轻轻地摆动着长长的辫子。',
@@ -34,7 +35,7 @@ function essay(chars: number, marks: number, seed: number): GridInput {
   const sentenceCount = marks - errorCount - wordCount
   const errors: PlacedError[] = Array.from({ length: errorCount }, () => Math.floor(rand() * chars))
     .sort((a, b) => a - b)
-    .map((offset, i) => ({ number: i + 1, offset, errorType: ['space', 'spell', 'punct', 'grammar'][i % 4], orgChunk: text[offset], corChunk: '的' }))
+    .map((offset, i) => ({ number: i + 1, offset, errorType: ERROR_TYPES[i % ERROR_TYPES.length] ?? 'spell', orgChunk: text.charAt(offset), corChunk: '的' }))
   // words and sentences are taken from where they stand, spread through the text in order
   const goodWords = Array.from({ length: wordCount }, (_, i) => {
     const start = Math.floor(((i + rand()) / wordCount) * (chars - 4))
@@ -58,8 +59,7 @@ function timePerCall(input: GridInput): number {
     for (let i = 0; i < reps; i++) buildGrid(input)
     samples.push((performance.now() - t0) / reps)
   }
-  samples.sort((a, b) => a - b)
-  return samples[Math.floor(samples.length / 2)]
+  return percentile(samples, 50)
 }
 
 const small = essay(2000, 150, 7)

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-bench-'))
   const config = { ...loadConfig({}), dataDir, staticDir: path.join(dataDir, 'dist'), logLevel: 'warn' }
-  config.voice = { ...config.voice, freeTurnsPerDay: 1_000_000 }
+  config.freeVoiceTurnsPerDay = 1_000_000
   const app = await buildApp(config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as AddressInfo).port
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     // A decoder started for one utterance: process start and model load on top of decoding.
     const cold: number[] = []
     for (let i = 0; i < 3; i++) {
-      const recognizer = pocketSphinxRecognizer({ batch: 'pocketsphinx_batch', ffmpeg: 'ffmpeg', modelDir: config.voice.pocketsphinxModelDir })
+      const recognizer = pocketSphinxRecognizer({ batch: 'pocketsphinx_batch', ffmpeg: 'ffmpeg', modelDir: config.providers.pocketsphinxModelDir })
       const start = process.hrtime.bigint()
       await recognizer.recognize(mp3)
       cold.push(ms(start))
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
 
     console.log(`speech upload, end of upload to answer (${RUNS} runs): ${figures(uploads)}`)
     console.log(`English socket, frame sent to recognised text (${RUNS} runs): ${figures(turns)}`)
-    console.log(`four uploads at once, ${config.voice.pocketsphinxDecoders} decoders (3 rounds): ${figures(together)}`)
+    console.log(`four uploads at once, ${config.providers.pocketsphinxDecoders} decoders (3 rounds): ${figures(together)}`)
     console.log(`decoder started per utterance instead (3 runs): ${figures(cold)}`)
     const missed = [median(uploads), median(turns)].some((value) => value >= GOAL_MS)
     console.log(missed ? `MISSED: goal is a median under ${GOAL_MS} ms` : `goal met: medians under ${GOAL_MS} ms`)

@@ -35,7 +35,7 @@ export interface PhoneOptions {
   /** SessionStore values to start with */
   storage?: Record<string, unknown>
   /** runs before the app is opened: routes set up later may miss what the page has already started */
-  prepare?: (page: Page) => Promise<void>
+  prepare?: (page: Page) => Promise<unknown>
   /** the page is fed hostile markup on purpose: what the policy blocks is expected, and kept in `blocked` */
   hostile?: boolean
   /** a browser of the journey's own (with other launch flags) instead of the shared one */

@@ -15,7 +15,7 @@ import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
 import { normaliseUrl } from './http/paths.js'
 import { loggerOptions } from './logging.js'
-import { providerFromConfig } from './providers/index.js'
+import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
 import { appRoutes } from './routes/app/index.js'
 import { assistantRoutes } from './routes/assistant/index.js'
@@ -30,9 +30,9 @@ import { wechatRoutes } from './routes/wechat/index.js'
 import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
 import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
 import { registerEnglishSocket } from './sockets/english.js'
+import { VoiceConnections } from './sockets/voiceConnection.js'
 import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
 import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
-import { findVoiceEngines } from './providers/speech/index.js'
 import { createAudioStore } from './voice/audioStore.js'
 import type { Db } from './db/database.js'
 import type { FrameScript } from './sockets/script.js'
@@ -56,7 +56,7 @@ export interface ServiceDeps {
 const PRUNE_EVERY_MS = 10 * 60_000
 /** Another instance may be writing a file or correcting an essay right now: only older leftovers go. */
 const TEMP_FILE_AGE_MS = 60_000
-const unfinishedEssayAgeMs = (config: ServiceConfig) => Math.max(10 * 60_000, 2 * config.openaiTimeoutMs)
+const unfinishedEssayAgeMs = (config: ServiceConfig) => Math.max(10 * 60_000, 2 * config.providers.model.timeoutMs)
 const READY_TIMEOUT_MS = 2000
 
 async function ping(db: Db, timeoutMs: number): Promise<boolean> {
@@ -98,6 +98,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   const simulated = config.carrierDevLogin ? devCarrier(config.carrierDevSecret, clock) : undefined
   const carrier: CarrierVerifier = simulated ?? noCarrier
   const smsSender = deps.smsSender ?? devSmsSender((line) => app.log.info(line))
+  const chosen = chooseProviders(config.providers, (line) => app.log.warn(line))
   const ctx: ServiceContext = {
     config,
     repos,
@@ -111,8 +112,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     carrier: deps.carrier ?? carrier,
     devCarrier: simulated,
     files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
-    provider: deps.provider ?? providerFromConfig(config),
-    voice: findVoiceEngines(config.voice, config.openaiTimeoutMs),
+    provider: deps.provider ?? chosen.assistant,
+    corrector: chosen.corrector,
+    ocr: chosen.ocr,
+    voice: chosen.voice,
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
     clock,
@@ -140,11 +143,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   socketSweep.unref()
   let stopping = false
   let chat: ChatSockets | undefined
+  const voiceConnections = new VoiceConnections()
   // Before the socket plugin closes what is still open: answers under way end, or are cut off
   // and stored as far as they got.
   app.addHook('preClose', async () => {
     stopping = true
-    await chat?.finish(config.shutdownGraceMs)
+    await Promise.all([chat?.finish(config.shutdownGraceMs), voiceConnections.finish(config.shutdownGraceMs)])
   })
   app.addHook('onClose', async () => {
     clearInterval(prune)
@@ -202,12 +206,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     })
     const voiceTurns = {
       sockets: ctx.sockets,
+      connections: voiceConnections,
       voice: repos.voice,
       engines: ctx.voice,
       provider: ctx.provider,
       clock,
       dayOffsetMinutes: config.dayOffsetMinutes,
-      freeTurnsPerDay: config.voice.freeTurnsPerDay,
+      freeTurnsPerDay: config.freeVoiceTurnsPerDay,
     }
     registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
     registerDigitalHumanSocket(scope, voiceTurns)

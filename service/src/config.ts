@@ -1,8 +1,16 @@
 import path from 'node:path'
 import { ESSAY_SETTINGS, loadEssaySettings, type EssaySettings } from './correction/settings.js'
-import { describeVoiceSettings, loadVoiceSettings, VOICE_SETTINGS, type VoiceSettings } from './voice/settings.js'
+import {
+  describeProviderSettings,
+  ESSAY_PROVIDER_SETTINGS,
+  loadProviderSettings,
+  MODEL_SETTINGS,
+  VOICE_PROVIDER_SETTINGS,
+  type ProviderSettings,
+} from './providers/settings.js'
+import { ConfigError, integer, httpAddress, oneOf, text, type Env, type SettingDoc } from './util/env.js'
 
-export type ProviderKind = 'template' | 'openai'
+export { ConfigError, type SettingDoc }
 
 export interface ServiceConfig {
   port: number
@@ -18,12 +26,6 @@ export interface ServiceConfig {
   freeAnswersPerDay: number
   /** Minutes east of UTC where a "day" of the quota and SMS limits starts. */
   dayOffsetMinutes: number
-  provider: ProviderKind
-  providerDelayMs: number
-  openaiBaseUrl: string
-  openaiApiKey: string
-  openaiModel: string
-  openaiTimeoutMs: number
   posterQrUrl: string
   carrierDevLogin: boolean
   carrierDevSecret: string
@@ -48,14 +50,11 @@ export interface ServiceConfig {
   filesDir: string
   /** How long a stop waits for answers under way before it cuts them off (stored as far as they got). */
   shutdownGraceMs: number
+  /** Who does each job: assistant, corrector, handwriting, recognition and speech. */
+  providers: ProviderSettings
   essay: EssaySettings
-  voice: VoiceSettings
-}
-
-export interface SettingDoc {
-  env: string
-  default: string
-  description: string
+  /** Spoken or typed turns of the two voice screens a user may have per day. */
+  freeVoiceTurnsPerDay: number
 }
 
 /** Every environment setting of the service, as the README documents them. */
@@ -71,12 +70,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'FREE_SESSIONS_PER_DAY', default: '50', description: 'Assistant sessions a user may create per day; beyond it session create answers 70011.' },
   { env: 'FREE_ANSWERS_PER_DAY', default: '200', description: 'Assistant answers a user may receive per day; beyond it the chat socket sends "[NO-FREE]".' },
   { env: 'DAY_OFFSET_MINUTES', default: '480', description: 'Time zone of the daily limits, in minutes east of UTC (480 = China Standard Time).' },
-  { env: 'ASSISTANT_PROVIDER', default: 'template', description: 'Who writes assistant answers: "template" (built-in offline writer) or "openai" (an OpenAI-compatible chat completions service).' },
-  { env: 'PROVIDER_DELAY_MS', default: '30', description: 'Pause of the offline writer between two pieces of an answer, in milliseconds.' },
-  { env: 'OPENAI_BASE_URL', default: '(empty)', description: 'Base address of the OpenAI-compatible service, up to and including /v1 (the service calls <base>/chat/completions).' },
-  { env: 'OPENAI_API_KEY', default: '(empty)', description: 'API key sent as a Bearer token to that service; never logged.' },
-  { env: 'OPENAI_MODEL', default: '(empty)', description: 'Model name passed to that service.' },
-  { env: 'OPENAI_TIMEOUT_MS', default: '60000', description: 'How long to wait for that service to start answering.' },
+  ...MODEL_SETTINGS,
   { env: 'POSTER_QR_URL', default: '(empty)', description: 'Address that the QR code of the institution poster opens; empty = PUBLIC_BASE_URL, or else the address the service listens on (never the Host a request names).' },
   { env: 'CARRIER_DEV_LOGIN', default: 'off', description: 'Development one-tap login: "on" lets the simulated carrier page sign in as any phone number typed into it (the service logs a warning at start). Never turn it on where others can reach the service, also not behind a proxy.' },
   { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
@@ -98,51 +92,10 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'FILES_DIR', default: '(DATA_DIR/files)', description: 'Folder of uploaded images; instances behind one address point it at one shared folder.' },
   { env: 'SHUTDOWN_GRACE_MS', default: '10000', description: 'On SIGTERM, how long answers under way may go on before they are cut off and stored as far as they got.' },
   ...ESSAY_SETTINGS,
-  ...VOICE_SETTINGS,
+  ...ESSAY_PROVIDER_SETTINGS,
+  ...VOICE_PROVIDER_SETTINGS,
+  { env: 'FREE_VOICE_TURNS_PER_DAY', default: '100', description: 'Turns of the English practice and the digital human a user may have per day; beyond it their sockets send "[NO-FREE]".' },
 ]
-
-export class ConfigError extends Error {}
-
-type Env = Record<string, string | undefined>
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]
-  return value === undefined ? fallback : value.trim()
-}
-
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name]
-  if (raw === undefined || raw.trim() === '') return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  }
-  return value
-}
-
-function oneOf<T extends string>(env: Env, name: string, fallback: T, allowed: readonly T[]): T {
-  const raw = text(env, name, fallback)
-  if (raw === '') return fallback
-  if (!(allowed as readonly string[]).includes(raw)) {
-    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
-  }
-  return raw as T
-}
-
-function origin(env: Env, name: string): string {
-  const raw = text(env, name, '')
-  if (raw === '') return ''
-  let url: URL
-  try {
-    url = new URL(raw)
-  } catch {
-    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`)
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`)
-  }
-  return raw.replace(/\/+$/, '')
-}
 
 function databaseUrl(env: Env): string {
   const raw = text(env, 'DATABASE_URL', '')
@@ -160,35 +113,20 @@ function databaseUrl(env: Env): string {
   return raw
 }
 
-function part<T>(load: (env: Env) => T, env: Env): T {
-  try {
-    return load(env)
-  } catch (error) {
-    throw new ConfigError((error as Error).message)
-  }
-}
-
 export function loadConfig(env: Env = process.env): ServiceConfig {
-  const provider = oneOf<ProviderKind>(env, 'ASSISTANT_PROVIDER', 'template', ['template', 'openai'])
-  const config: ServiceConfig = {
+  return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1') || '127.0.0.1',
     dataDir: path.resolve(text(env, 'DATA_DIR', 'data/') || 'data/'),
     staticDir: path.resolve(text(env, 'STATIC_DIR', 'dist/') || 'dist/'),
-    publicBaseUrl: origin(env, 'PUBLIC_BASE_URL'),
+    publicBaseUrl: httpAddress(env, 'PUBLIC_BASE_URL'),
     corsOrigin: text(env, 'CORS_ORIGIN', '*'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_MB', 12, 1, 1024) * 1024 * 1024,
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     freeSessionsPerDay: integer(env, 'FREE_SESSIONS_PER_DAY', 50, 0, 1_000_000),
     freeAnswersPerDay: integer(env, 'FREE_ANSWERS_PER_DAY', 200, 0, 1_000_000),
     dayOffsetMinutes: integer(env, 'DAY_OFFSET_MINUTES', 480, -720, 840),
-    provider,
-    providerDelayMs: integer(env, 'PROVIDER_DELAY_MS', 30, 0, 10_000),
-    openaiBaseUrl: origin(env, 'OPENAI_BASE_URL'),
-    openaiApiKey: text(env, 'OPENAI_API_KEY', ''),
-    openaiModel: text(env, 'OPENAI_MODEL', ''),
-    openaiTimeoutMs: integer(env, 'OPENAI_TIMEOUT_MS', 60000, 1000, 600_000),
-    posterQrUrl: origin(env, 'POSTER_QR_URL'),
+    posterQrUrl: httpAddress(env, 'POSTER_QR_URL'),
     carrierDevLogin: oneOf(env, 'CARRIER_DEV_LOGIN', 'off', ['off', 'on']) === 'on',
     carrierDevSecret: text(env, 'CARRIER_DEV_SECRET', ''),
     trustProxy: text(env, 'TRUST_PROXY', ''),
@@ -208,23 +146,19 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     filesDir: text(env, 'FILES_DIR', '') && path.resolve(text(env, 'FILES_DIR', '')),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
-    essay: part(loadEssaySettings, env),
-    voice: part(loadVoiceSettings, env),
+    providers: loadProviderSettings(env),
+    essay: loadEssaySettings(env),
+    freeVoiceTurnsPerDay: integer(env, 'FREE_VOICE_TURNS_PER_DAY', 100, 0, 1_000_000),
   }
-  if (provider === 'openai' && (config.openaiBaseUrl === '' || config.openaiModel === '')) {
-    throw new ConfigError('ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
-  }
-  return config
 }
 
 /** The settings as they may be logged: secrets are only said to be set or not. */
 export function describeConfig(config: ServiceConfig): Record<string, unknown> {
   return {
     ...config,
-    openaiApiKey: config.openaiApiKey ? '(set)' : '(empty)',
     carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
     databaseUrl: config.databaseUrl ? describeDatabase(config.databaseUrl) : '(empty: SQLite)',
-    voice: describeVoiceSettings(config.voice),
+    providers: describeProviderSettings(config.providers),
   }
 }
 

@@ -6,6 +6,8 @@ import type { Passwords } from './accounts/passwords.js'
 import type { SmsCodes } from './accounts/sms.js'
 import type { Tokens } from './accounts/tokens.js'
 import type { FileStore } from './files/store.js'
+import type { EssayCorrector } from './correction/providers.js'
+import type { OcrProvider } from './correction/ocr.js'
 import type { AssistantProvider } from './providers/types.js'
 import type { FoundEngines } from './providers/speech/index.js'
 import type { AudioStore } from './voice/audioStore.js'
@@ -24,6 +26,9 @@ export interface ServiceContext {
   devCarrier?: DevCarrier
   files: FileStore
   provider: AssistantProvider
+  corrector: EssayCorrector
+  /** Handwriting recognition of essay pages; `noOcr` when none is set up. */
+  ocr: OcrProvider
   /** Speech recognition and synthesis found on this machine or named by the settings. */
   voice: FoundEngines
   /** Spoken answers served by address. */

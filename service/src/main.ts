@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config)
   app.log.info({ settings: describeConfig(config) }, 'settings')
-  if (config.provider === 'template') app.log.info('assistant answers come from the built-in offline templates')
+  if (config.providers.assistant === 'template') app.log.info('assistant answers come from the built-in offline templates')
   if (config.carrierDevLogin) {
     app.log.warn('CARRIER_DEV_LOGIN is on: anyone who reaches this service can sign in as any phone number through the simulated one-tap page; turn it off wherever others can reach the service')
   }

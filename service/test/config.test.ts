@@ -4,7 +4,7 @@ import { ConfigError, describeConfig, loadConfig, SETTINGS } from '../src/config
 describe('settings', () => {
   it('has the documented defaults', () => {
     const config = loadConfig({})
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', tokenTtlDays: 30, freeSessionsPerDay: 50, bodyLimitBytes: 12 * 1024 * 1024, provider: 'template' })
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', tokenTtlDays: 30, freeSessionsPerDay: 50, bodyLimitBytes: 12 * 1024 * 1024, providers: { assistant: 'template' } })
     expect(config.dataDir.endsWith('data')).toBe(true)
     expect(config.staticDir.endsWith('dist')).toBe(true)
   })

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { WebSocket } from 'ws'
 import { buildApp, type ServiceDeps } from '../src/app.js'
 import { loadConfig, type ServiceConfig } from '../src/config.js'
+import type { ProviderSettings } from '../src/providers/settings.js'
 import type { SmsSender } from '../src/accounts/sms.js'
 import { testDatabase } from './database.js'
 
@@ -31,24 +32,28 @@ export interface Harness {
 /** An eighth of the production cost: tests log in by password many times. */
 export const TEST_SCRYPT = { N: 2 ** 14, r: 8, p: 1 }
 
+/** Settings a test changes; the providers' are merged into those of the environment. */
+export type TestSettings = Partial<Omit<ServiceConfig, 'providers'>> & { providers?: Partial<ProviderSettings> }
+
 export async function harness(
-  settings: Partial<ServiceConfig> = {},
+  settings: TestSettings = {},
   deps: Partial<ServiceDeps> = {},
   env: Record<string, string> = {},
 ): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-svc-'))
   // Instances of one test may share a database: the first one's, passed in `settings`.
   const database = settings.databaseUrl ? { url: settings.databaseUrl, drop: async () => undefined } : await testDatabase()
+  const base = loadConfig(env)
   const config: ServiceConfig = {
-    ...loadConfig(env),
+    ...base,
     dataDir,
     staticDir: path.join(dataDir, 'dist'),
-    providerDelayMs: 0,
     dbSynchronous: 'NORMAL',
     logLevel: 'info',
     databaseUrl: database.url,
     databasePoolSize: 4,
     ...settings,
+    providers: { ...base.providers, templateDelayMs: 0, ...settings.providers },
   }
   let time = Date.UTC(2025, 2, 3, 4, 0, 0)
   const codes = new Map<string, string>()

@@ -109,7 +109,6 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     dataDir,
     staticDir: opts.staticDir ?? path.join(dataDir, 'no-app'),
     logLevel: 'silent',
-    providerDelayMs: 0,
     dbSynchronous: 'NORMAL' as const,
     databaseUrl: database.url,
     databasePoolSize: 4,
@@ -120,6 +119,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     loginFailuresPerAddressPerHour: 100_000,
     carrierDevLogin: opts.carrierDevLogin ?? false,
   }
+  config.providers = { ...config.providers, templateDelayMs: 0 }
   if (opts.quota?.essaysPerDay !== undefined) config.essay = { ...config.essay, freeEssaysPerDay: opts.quota.essaysPerDay }
   const codes = new Map<string, string>()
   const smsSender: SmsSender = {

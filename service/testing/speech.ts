@@ -4,8 +4,7 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { runEngine } from '../src/voice/run.js'
-import type { ServiceConfig } from '../src/config.js'
-import { loadConfig } from '../src/config.js'
+import type { TestSettings } from './harness.js'
 
 /** A WAV of `text` in Festival's US English HTS voice, 22.05 kHz. */
 export function spokenWav(text: string): Promise<Buffer> {
@@ -24,8 +23,8 @@ export function asMp3(wav: Buffer): Promise<Buffer> {
 export const dataUrl = (bytes: Buffer, type: string) => `data:${type};base64,${bytes.toString('base64')}`
 
 /** Settings of a service that finds no voice engine on this machine. */
-export function withoutEngines(): Partial<ServiceConfig> {
-  return { voice: { ...loadConfig({}).voice, enginePath: [path.join(os.tmpdir(), 'aimirelo-no-engines-here')] } }
+export function withoutEngines(): TestSettings {
+  return { providers: { enginePath: [path.join(os.tmpdir(), 'aimirelo-no-engines-here')] } }
 }
 
 /** The sentence the tests speak, and what the recogniser hears of it. */

@@ -58,21 +58,25 @@ export function createAccounts(ctx: ServiceContext) {
    */
   async function passwordLogin(phone: string, password: string, address: string): Promise<UserRow> {
     const now = clock()
-    if (
-      (await auth.loginFailuresSince(phone, address, now - HOUR)) >= config.loginFailuresPerHour ||
-      (await auth.addressLoginFailuresSince(address, now - HOUR)) >= config.loginFailuresPerAddressPerHour
-    ) {
-      throw refuse(TOO_MANY_WRONG)
+    const limits = { perPhone: config.loginFailuresPerHour, perAddress: config.loginFailuresPerAddressPerHour }
+    const attempt = await auth.reserveLoginTry(phone, address, now, now - HOUR, limits)
+    if (attempt === undefined) throw refuse(TOO_MANY_WRONG)
+    let wrong = false
+    try {
+      const user = await users.findByPhone(phone)
+      // The same answer, and about the same time, for an unknown phone and a wrong password.
+      const good = await passwords.verify(password, user?.password_hash ?? null)
+      if (!user?.password_hash || !good) {
+        wrong = true
+        throw refuse(WRONG_LOGIN)
+      }
+      if (passwords.outdated(user.password_hash)) await users.setPassword(user.id, await passwords.hash(password))
+      return user
+    } finally {
+      // Counted before the check: a right password, or a try that was never checked (a busy
+      // service), takes its count back.
+      if (!wrong) await auth.withdrawLoginTry(attempt)
     }
-    const user = await users.findByPhone(phone)
-    // The same answer, and about the same time, for an unknown phone and a wrong password.
-    const good = await passwords.verify(password, user?.password_hash ?? null)
-    if (!user || !good) {
-      await auth.recordLoginFailure(phone, address, now)
-      throw refuse(WRONG_LOGIN)
-    }
-    if (passwords.outdated(user.password_hash!)) await users.setPassword(user.id, await passwords.hash(password))
-    return user
   }
 
   return {

@@ -1,4 +1,4 @@
-import { chatCompletion, type ModelSettings } from './chatCompletion.js'
+import { completeChat, type ModelSettings } from '../providers/model.js'
 
 // Handwriting recognition of essay pages. Only a vision model can read
 // handwriting; without one configured the operation says so plainly instead of
@@ -16,12 +16,15 @@ export interface OcrProvider {
   recognise(pages: PageImage[]): Promise<string[]>
 }
 
+export const OCR_NOT_SET_UP = '文字识别服务未配置'
+
 export class OcrUnavailable extends Error {}
 
+/** Handwriting recognition when none is set up: the operation answers OCR_NOT_SET_UP. */
 export const noOcr: OcrProvider = {
   name: 'none',
   async recognise() {
-    throw new OcrUnavailable('文字识别服务未配置')
+    throw new OcrUnavailable(OCR_NOT_SET_UP)
   },
 }
 
@@ -44,7 +47,7 @@ export function visionOcr(settings: ModelSettings): OcrProvider {
   return {
     name: 'openai-vision',
     async recognise(pages) {
-      const answer = await chatCompletion(settings, [
+      const answer = await completeChat(settings, [
         { role: 'system', content: INSTRUCTIONS },
         {
           role: 'user',

@@ -1,4 +1,4 @@
-import { chatCompletion, type ModelSettings } from './chatCompletion.js'
+import { completeChat, type ModelSettings } from '../providers/model.js'
 import { correctEssay, type EssayContext } from './corrector.js'
 import { acceptCorrection } from './validate.js'
 import type { CorrectionResult } from './types.js'
@@ -38,7 +38,7 @@ export function modelCorrector(settings: ModelSettings, log: (message: string) =
       const fallback = () => correctEssay(title, text, context)
       let answer: string
       try {
-        answer = await chatCompletion(settings, [
+        answer = await completeChat(settings, [
           { role: 'system', content: INSTRUCTIONS },
           { role: 'user', content: `题目：${title}\n正文：\n${text}` },
         ])

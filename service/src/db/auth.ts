@@ -12,6 +12,16 @@ export interface SmsCodeRow {
 /** Sign-in tokens, SMS codes and the counters that limit sending and guessing. */
 export function createAuthRepo(db: Db) {
   const count = async (sql: string, params: Array<string | number>) => (await db.get<{ n: number }>(sql, params))?.n ?? 0
+  const atomically = <T>(keys: string | readonly string[], work: () => Promise<T>): Promise<T> =>
+    db.transaction(async () => {
+      // Always in one order, so that two transactions holding some of the same keys never wait on each other.
+      for (const key of [...new Set(typeof keys === 'string' ? [keys] : keys)].sort()) await db.lock(key)
+      return work()
+    })
+  const loginFailuresSince = (phone: string, address: string, since: number) =>
+    count('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND address = ? AND failed_at > ?', [phone, address, since])
+  const addressLoginFailuresSince = (address: string, since: number) =>
+    count('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND failed_at > ?', [address, since])
 
   return {
     addToken: async (hash: string, userId: number, now: number, expiresAt: number) =>
@@ -50,24 +60,29 @@ export function createAuthRepo(db: Db) {
     addressSendsSince: (address: string, since: number) =>
       count('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?', [address, since]),
     allSendsSince: (since: number) => count('SELECT COUNT(*) AS n FROM sms_sends WHERE sent_at > ?', [since]),
-    recordLoginFailure: async (phone: string, address: string, now: number) =>
-      void (await db.run('INSERT INTO login_failures (phone, address, failed_at) VALUES (?, ?, ?)', [phone, address, now])),
+    /**
+     * Counts a password try as wrong before it is checked, unless `phone` from `address`, or
+     * `address` over all phones, already has its limit of wrong tries since `since`: guesses sent
+     * together then cannot all pass the limit while their hashes are computed. Answers the try's
+     * row, for `withdrawLoginTry` once the password proves right, or undefined at the limit.
+     */
+    reserveLoginTry: (phone: string, address: string, now: number, since: number, limits: { perPhone: number; perAddress: number }) =>
+      atomically(`login:${address}`, async () => {
+        if ((await loginFailuresSince(phone, address, since)) >= limits.perPhone) return undefined
+        if ((await addressLoginFailuresSince(address, since)) >= limits.perAddress) return undefined
+        const row = await db.get<{ id: number }>('INSERT INTO login_failures (phone, address, failed_at) VALUES (?, ?, ?) RETURNING id', [phone, address, now])
+        return row?.id
+      }),
+    withdrawLoginTry: async (id: number) => void (await db.run('DELETE FROM login_failures WHERE id = ?', [id])),
     /** Wrong passwords for `phone` that came from `address`. */
-    loginFailuresSince: (phone: string, address: string, since: number) =>
-      count('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND address = ? AND failed_at > ?', [phone, address, since]),
-    addressLoginFailuresSince: (address: string, since: number) =>
-      count('SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND failed_at > ?', [address, since]),
+    loginFailuresSince,
+    addressLoginFailuresSince,
 
     /**
      * Check and count in one commit, holding `key` (a phone, an address) on every instance, so
      * that requests racing for the last place cannot both pass.
      */
-    atomically: <T>(keys: string | readonly string[], work: () => Promise<T>): Promise<T> =>
-      db.transaction(async () => {
-        // Always in one order, so that two transactions holding some of the same keys never wait on each other.
-        for (const key of [...new Set(typeof keys === 'string' ? [keys] : keys)].sort()) await db.lock(key)
-        return work()
-      }),
+    atomically,
 
     /** Drops rows that no limit looks at any more. */
     async prune(now: number): Promise<void> {

@@ -5,7 +5,7 @@ import { PERSONA_INSTRUCTIONS, writeWhole } from '../providers/tutor.js'
 import type { AssistantProvider } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import type { SocketRegistry } from './registry.js'
-import { VoiceConnection, voiceSocketRoute, type OpenedSocket } from './voiceConnection.js'
+import { VoiceConnection, voiceSocketRoute, type OpenedSocket, type VoiceConnections } from './voiceConnection.js'
 
 export const PERSONA_FRAME = { BEGIN: '[BEGIN]', AUDIO: '[Audio]', DONE: '[DONE]' } as const
 
@@ -22,6 +22,7 @@ export const PERSONA_TEXT = {
 
 export interface DigitalHumanSocketDeps {
   sockets: SocketRegistry
+  connections: VoiceConnections
   voice: VoiceRepo
   engines: VoiceEngines
   provider: AssistantProvider
@@ -31,7 +32,7 @@ export interface DigitalHumanSocketDeps {
 }
 
 export function registerDigitalHumanSocket(app: FastifyInstance, deps: DigitalHumanSocketDeps): void {
-  voiceSocketRoute(app, '/web/ws/digital-human/chat/:token', deps.sockets, (opened) => new PersonaConnection(opened, deps))
+  voiceSocketRoute(app, '/web/ws/digital-human/chat/:token', deps, (opened) => new PersonaConnection(opened, deps))
 }
 
 /** Answer text that would end the answer early or stand for a character on the phone. */

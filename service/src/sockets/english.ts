@@ -9,7 +9,7 @@ import { fromDataUrl, NotAudioError, sniffAudio } from '../voice/audio.js'
 import type { AudioStore } from '../voice/audioStore.js'
 import { escapeMarkup } from '../voice/markup.js'
 import type { SocketRegistry } from './registry.js'
-import { VoiceConnection, voiceSocketRoute, type OpenedSocket } from './voiceConnection.js'
+import { VoiceConnection, voiceSocketRoute, type OpenedSocket, type VoiceConnections } from './voiceConnection.js'
 
 export const ENGLISH_FRAME = { END: '[END]', NO_FREE: '[NO-FREE]' } as const
 
@@ -36,6 +36,7 @@ export const segment = (name: Segment, content: string) =>
 
 export interface EnglishSocketDeps {
   sockets: SocketRegistry
+  connections: VoiceConnections
   voice: VoiceRepo
   engines: VoiceEngines
   provider: AssistantProvider
@@ -46,7 +47,7 @@ export interface EnglishSocketDeps {
 }
 
 export function registerEnglishSocket(app: FastifyInstance, deps: EnglishSocketDeps): void {
-  voiceSocketRoute(app, '/web/ws/english/:token', deps.sockets, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
+  voiceSocketRoute(app, '/web/ws/english/:token', deps, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
 }
 
 class EnglishConnection extends VoiceConnection {

@@ -12,13 +12,32 @@ export interface OpenedSocket {
   log: FastifyBaseLogger
 }
 
+/** The voice sockets open on this instance, so that a stop can let their turns end first. */
+export class VoiceConnections {
+  private readonly open = new Set<VoiceConnection>()
+
+  add(connection: VoiceConnection, socket: WebSocket): void {
+    this.open.add(connection)
+    socket.on('close', () => this.open.delete(connection))
+  }
+
+  /**
+   * Lets every turn under way go on for up to `graceMs`, cuts off what is still running then,
+   * starts no further turn and closes the sockets.
+   */
+  async finish(graceMs: number): Promise<void> {
+    await Promise.all([...this.open].map((connection) => connection.finish(graceMs)))
+  }
+}
+
 /** `path` ends in the token segment; a socket with an unknown token is closed before any frame. */
 export function voiceSocketRoute(
   app: FastifyInstance,
   path: string,
-  sockets: SocketRegistry,
+  deps: { sockets: SocketRegistry; connections: VoiceConnections },
   open: (opened: OpenedSocket, request: FastifyRequest) => VoiceConnection,
 ): void {
+  const { sockets, connections } = deps
   app.get<{ Params: { token: string } }>(
     path,
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' } } } } },
@@ -31,7 +50,9 @@ export function voiceSocketRoute(
         (member) => {
           socket.off('message', hold)
           if (!member) return
-          open({ socket, member, userId: member.userId, log: request.log }, request).start()
+          const connection = open({ socket, member, userId: member.userId, log: request.log }, request)
+          connections.add(connection, socket)
+          connection.start()
           for (const [data, isBinary] of early) socket.emit('message', data, isBinary)
         },
         (error: unknown) => {
@@ -51,7 +72,8 @@ const QUEUE_LIMIT = 4
  */
 export abstract class VoiceConnection {
   private readonly queue: string[] = []
-  private running = false
+  private running: Promise<void> | undefined
+  private stopping = false
   protected closed = false
   protected readonly abort = new AbortController()
 
@@ -75,9 +97,10 @@ export abstract class VoiceConnection {
   start(): void {
     this.socket.on('message', (data, isBinary) => {
       if (isBinary) return this.close(CLOSE.TEXT_ONLY)
+      if (this.stopping) return
       if (this.queue.length >= QUEUE_LIMIT) return this.close(CLOSE.TOO_MANY)
       this.queue.push(data.toString())
-      void this.drain()
+      this.running ??= this.drain().finally(() => (this.running = undefined))
     })
     this.socket.on('close', () => {
       this.closed = true
@@ -90,6 +113,22 @@ export abstract class VoiceConnection {
     return !this.closed && this.sender.send(frame)
   }
 
+  async finish(graceMs: number): Promise<void> {
+    this.stopping = true
+    this.queue.length = 0
+    const running = this.running
+    if (running) {
+      let timer: NodeJS.Timeout | undefined
+      await Promise.race([running, new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))])
+      clearTimeout(timer)
+      // Past the grace nothing more of the turn is sent: no half answer looks like a whole one.
+      this.closed = true
+      this.abort.abort()
+      await running
+    }
+    this.close(CLOSE.GOING_AWAY)
+  }
+
   private close(how: { code: number; reason: string }): void {
     this.closed = true
     this.abort.abort()
@@ -97,8 +136,6 @@ export abstract class VoiceConnection {
   }
 
   private async drain(): Promise<void> {
-    if (this.running) return
-    this.running = true
     try {
       while (!this.closed && this.queue.length > 0) {
         const text = this.queue.shift()!
@@ -109,8 +146,6 @@ export abstract class VoiceConnection {
     } catch (error) {
       this.log.error({ err: error }, 'voice turn failed')
       if (!this.closed) this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
-    } finally {
-      this.running = false
     }
   }
 }

@@ -1,17 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { harness, openChat, type Harness } from '../../testing/harness.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { harness, openChat, type Harness, type TestSettings } from '../../testing/harness.js'
 import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
-import type { ServiceConfig } from '../../src/config.js'
+import type { AssistantProvider } from '../../src/providers/types.js'
 import { AUDIO_PIECE_CHARS, PERSONA_TEXT } from '../../src/sockets/digitalHuman.js'
+import { VoiceConnection } from '../../src/sockets/voiceConnection.js'
 
+const finishVoiceTurns = VoiceConnection.prototype.finish
 let h: Harness | undefined
 afterEach(async () => {
+  vi.restoreAllMocks()
   await h?.close()
   h = undefined
 })
 
-async function persona(settings: Partial<ServiceConfig> = {}) {
-  h = await harness(settings)
+async function persona(settings: TestSettings = {}, provider?: AssistantProvider) {
+  h = await harness(settings, provider ? { provider } : {})
   const { wsBase } = await h.listen()
   const token = await h.signIn('13800000900')
   return { token, open: (t = token) => openChat(`${wsBase}/web/ws/digital-human/chat/${t}`) }
@@ -46,7 +49,7 @@ describe('digital-human socket', () => {
   })
 
   it('answers as text only without a voice, and tells a pupil past the allowance in the answer', async () => {
-    const s = await persona({ voice: { ...withoutEngines().voice!, freeTurnsPerDay: 1 } })
+    const s = await persona({ ...withoutEngines(), freeVoiceTurnsPerDay: 1 })
     const client = await s.open()
     client.send('你好')
     client.send('再见')
@@ -83,5 +86,43 @@ describe('digital-human socket', () => {
     const client = await s.open()
     client.send('问'.repeat(30_000))
     expect((await client.closed).code).toBe(1009)
+  })
+
+  it.each([
+    ['lets a turn under way end before a stop closes the socket', 60_000, ['[BEGIN]', '[DONE]']],
+    ['cuts a turn off once the grace is over', 0, []],
+  ])('%s', async (_, shutdownGraceMs, frames) => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let started!: () => void
+    const turnStarted = new Promise<void>((resolve) => (started = resolve))
+    const slow: AssistantProvider = {
+      name: 'slow',
+      async *stream(_request, signal) {
+        started()
+        await Promise.race([gate, new Promise((resolve) => signal.addEventListener('abort', resolve))])
+        if (!signal.aborted) yield '讲完了'
+      },
+    }
+    const s = await persona({ ...withoutEngines(), shutdownGraceMs }, slow)
+    const client = await s.open()
+    client.send('讲个故事')
+    await turnStarted
+    const finishing = new Promise<void>((resolve) => {
+      vi.spyOn(VoiceConnection.prototype, 'finish').mockImplementation(function (this: VoiceConnection, graceMs) {
+        resolve()
+        return finishVoiceTurns.call(this, graceMs)
+      })
+    })
+    const stopped = h!.app.close()
+    await finishing
+    // within the grace the turn ends on its own; past it, it is still waiting when cut off
+    if (shutdownGraceMs > 0) release()
+    const { code } = await client.closed
+    release()
+    await stopped
+    h = undefined
+    expect(code).toBe(1001)
+    expect(client.frames.filter((f) => f === '[BEGIN]' || f === '[DONE]')).toEqual(frames)
   })
 })

@@ -2,16 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { harness, openChat, type Harness } from '../../testing/harness.js'
+import { harness, openChat, type Harness, type TestSettings } from '../../testing/harness.js'
 import { dataUrl, HEARD, SENTENCE, spokenWav, withoutEngines } from '../../testing/speech.js'
-import { loadConfig, type ServiceConfig } from '../../src/config.js'
 import { ENGLISH_TEXT } from '../../src/sockets/english.js'
 import { VOICE_FRAME_LIMIT_BYTES } from '../../src/sockets/frameLimits.js'
 
-let h: Harness | undefined
+const opened: Harness[] = []
 afterEach(async () => {
-  await h?.close()
-  h = undefined
+  await Promise.all(opened.splice(0).map((h) => h.close()))
 })
 
 let wav: Buffer
@@ -19,8 +17,9 @@ beforeAll(async () => {
   wav = await spokenWav(SENTENCE)
 })
 
-async function english(settings: Partial<ServiceConfig> = {}) {
-  h = await harness(settings)
+async function english(settings: TestSettings = {}) {
+  const h = await harness(settings)
+  opened.push(h)
   const { baseUrl, wsBase } = await h.listen()
   const token = await h.signIn('13800000800')
   const open = (t = token) => openChat(`${wsBase}/web/ws/english/${t}`)
@@ -93,7 +92,7 @@ describe('English socket', () => {
     fs.mkdirSync(path.join(model, 'en-us'))
     for (const file of ['en-us/mdef', 'en-us.lm.bin', 'cmudict-en-us.dict']) fs.writeFileSync(path.join(model, file), 'not a model')
     try {
-      const s = await english({ voice: { ...loadConfig({}).voice, pocketsphinxModelDir: model } })
+      const s = await english({ providers: { pocketsphinxModelDir: model } })
       const client = await s.open()
       client.send(dataUrl(wav, 'audio/wav'))
       client.send('thank you')
@@ -107,7 +106,7 @@ describe('English socket', () => {
   })
 
   it('sends only "[NO-FREE]" once the day\'s turns are used up', async () => {
-    const s = await english({ voice: { ...withoutEngines().voice!, freeTurnsPerDay: 1 } })
+    const s = await english({ ...withoutEngines(), freeVoiceTurnsPerDay: 1 })
     const client = await s.open()
     client.send('hello')
     client.send('how are you')

@@ -6,7 +6,7 @@ import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { startSocketPeer, until, type SocketPeer } from '../../voice/testing/socketPeer'
 import { finishAnswer } from './answerStream'
-import { createDigitalHumanModel, type DigitalHumanModel } from './digitalHuman'
+import { createDigitalHumanModel, CUT_OFF, type DigitalHumanModel } from './digitalHuman'
 
 let peer: SocketPeer
 let platform: TestPlatform
@@ -141,6 +141,26 @@ describe('asking the digital human', () => {
     peer.send('「·」', '[Audio]', 'CCCC', '[DONE]')
     await until(() => !model.state.isReceiving, 'the end')
     expect(model.state.answer).toBe('从前「·」')
+    model.Holdtotalk()
+    expect(recorder().profiles).toHaveLength(1)
+  })
+
+  it('sends a question asked after the connection dropped once it is back, and frees the screen when an answer is cut off', async () => {
+    const model = await open()
+    peer.drop()
+    await until(() => !platform.socket.isOpen, 'the drop')
+    model.TextInput()
+    model.state.textMessage = '还在吗'
+    model.handleSend()
+    await until(() => peer.frames.length === 1, 'the question')
+    expect([peer.frames, peer.paths.length]).toEqual([['还在吗'], 2])
+
+    peer.send('[BEGIN]', '在的，')
+    await until(() => model.state.isReceiving, 'the stream')
+    peer.drop()
+    await until(() => !model.state.isReceiving, 'the screen freed')
+    expect([model.state.answer, model.state.base64, player().plays]).toEqual(['在的，', '', []])
+    expect(platform.toasts.map((t) => t.title)).toEqual([CUT_OFF])
     model.Holdtotalk()
     expect(recorder().profiles).toHaveLength(1)
   })

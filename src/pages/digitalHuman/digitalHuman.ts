@@ -12,6 +12,8 @@ import { finishAnswer, FRAME_DONE } from './answerStream'
 
 export const CAPTIONS = ['hey,小狮子', '我在听~', '我在回复…'] as const
 export const PROMPT = '你想问Pemo一些什么?'
+/** the connection closed after a question went out, before its "[DONE]" */
+export const CUT_OFF = '网络已断开，请再问一次'
 
 export function statusText(status: 0 | 1 | 2, problem: string): string {
   return status === 0 ? '欢迎回来' : status === 1 ? '正在输入中……' : `问题：${problem}`
@@ -45,8 +47,13 @@ export function createDigitalHumanModel() {
   /** a hold that began recording is under way */
   let holding = false
   let alive = true
+  /** a question went out and its "[DONE]" has not come */
+  let waiting = false
+
+  const address = () => `${endpoints.socket}/web/ws/digital-human/chat/${state.token}`
 
   function finish(): void {
+    waiting = false
     state.base64 = ''
     state.answer = ''
     const done = finishAnswer(stream)
@@ -126,8 +133,27 @@ export function createDigitalHumanModel() {
     state.problem = text
     state.status = 2
     state.andAnswers = 1
-    socket.send(text)
-    socket.onMessage(spokenHandler)
+    ask(text, spokenHandler)
+  }
+
+  /** Sends one question; over a connection lost since the screen was shown, it connects again first. */
+  function ask(text: string, handler: (frame: string) => void): void {
+    socket.onMessage(handler)
+    waiting = true
+    if (socket.send(text)) return
+    socket.onOpen(() => {
+      socket.onOpen(null)
+      socket.send(text)
+    })
+    socket.connect(address())
+  }
+
+  /** The connection closed: a question still waiting shows what came of its answer and frees the screen. */
+  function closed(): void {
+    socket.onOpen(null)
+    if (!alive || !waiting) return
+    finish()
+    ui.toast({ title: CUT_OFF, icon: 'none', duration: 3000 })
   }
 
   function handleSend(): void {
@@ -143,8 +169,7 @@ export function createDigitalHumanModel() {
     state.Listening = 2
     state.andAnswers = 1
     state.status = 2
-    socket.send(text)
-    socket.onMessage(typedHandler)
+    ask(text, typedHandler)
     state.textMessage = ''
   }
 
@@ -185,17 +210,21 @@ export function createDigitalHumanModel() {
       // Frames of this connection belong to no question until one is asked.
       socket.onOpen(null)
       socket.onMessage(null)
-      socket.connect(`${endpoints.socket}/web/ws/digital-human/chat/${state.token}`)
+      socket.onClose(closed)
+      waiting = false
+      socket.connect(address())
     },
     // Closed when the screen is covered or left: the socket slot is the whole app's, and a chat
     // screen opened from here would otherwise send its first prompt to the digital human.
     onHide(): void {
       socket.onMessage(null)
+      socket.onClose(null)
       socket.close()
     },
     onUnload(): void {
       alive = false
       socket.onMessage(null)
+      socket.onClose(null)
       socket.close()
       recorder?.release()
       player.destroy()

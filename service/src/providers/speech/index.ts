@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { VoiceSettings } from '../../voice/settings.js'
+import type { ProviderSettings } from '../settings.js'
 import { espeakMandarin, festivalVoice } from './local.js'
 import { speechService, transcriptionService } from './openaiAudio.js'
 import { pocketSphinxRecognizer } from './pocketsphinx.js'
@@ -31,7 +31,7 @@ function findProgram(name: string, dirs: readonly string[]): string | undefined 
 const present = (...files: string[]) => files.every((file) => fs.existsSync(file))
 
 /** The engines found on this machine and the services the settings name. */
-export function findVoiceEngines(settings: VoiceSettings, timeoutMs: number): FoundEngines {
+export function findVoiceEngines(settings: ProviderSettings): FoundEngines {
   const dirs = settings.enginePath
   const ffmpeg = findProgram('ffmpeg', dirs)
   const batch = findProgram('pocketsphinx_batch', dirs)
@@ -42,8 +42,8 @@ export function findVoiceEngines(settings: VoiceSettings, timeoutMs: number): Fo
   // The voice lives beside the program's own share folder.
   const hasHtsVoice = text2wave !== undefined && present(path.join(path.dirname(path.dirname(text2wave)), 'share', 'festival', 'voices', 'us', 'cmu_us_slt_arctic_hts'))
 
-  const transcribe = settings.transcribe.model ? { ...settings.transcribe, timeoutMs } : undefined
-  const speech = settings.speech.model ? { ...settings.speech, timeoutMs } : undefined
+  const transcribe = settings.transcribe.model ? settings.transcribe : undefined
+  const speech = settings.speech.model ? settings.speech : undefined
   const sphinx = batch && ffmpeg && hasModel && settings.englishRecognizer === 'pocketsphinx'
     ? pocketSphinxRecognizer({ batch, ffmpeg, modelDir: model, decoders: settings.pocketsphinxDecoders })
     : undefined

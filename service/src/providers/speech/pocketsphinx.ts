@@ -1,11 +1,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
 import { createInterface } from 'node:readline'
 import { decodeToPcm } from '../../voice/audio.js'
 import { EngineError } from '../../voice/run.js'
+import { makeWorkDir } from '../../voice/workDir.js'
 import type { Recognition, RecognizedWord, SpeechRecognizer } from './types.js'
 
 export interface PocketSphinxOptions {
@@ -90,7 +90,7 @@ function startDecoder(options: PocketSphinxOptions): Decoder {
 
   const dir = () => {
     if (!workDir) {
-      workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-asr-'))
+      workDir = makeWorkDir('aimirelo-asr-')
       fs.writeFileSync(path.join(workDir, `${MARK}.raw`), Buffer.alloc(3200))
     }
     return workDir

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { ENGLISH_GUIDE, findAssistantType, listForApp } from '../../assistant/types.js'
-import { ApiError, Code, Msg, ok, refuse } from '../../http/api.js'
+import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
 import { dayKey } from '../../util/clock.js'
+import { notOpen } from '../notOpen.js'
 import { body, idValue, noFields } from '../schema.js'
 
 type IdValue = number | string | null | undefined
@@ -97,9 +98,5 @@ export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   )
 
-  app.post('/web/smart-assistant-session/streamChat', { schema: body({}), ...signedIn }, async () => ({
-    code: Code.ERROR,
-    msg: Msg.NOT_OPEN,
-    data: null,
-  }))
+  notOpen(app, ['/web/smart-assistant-session/streamChat'], signedIn)
 }

@@ -5,7 +5,6 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../../src/app.js'
-import type { ServiceConfig } from '../../../src/config.js'
 import { DEFAULT_ESSAY_SETTINGS, type EssaySettings } from '../../../src/correction/settings.js'
 import { harness, type Harness } from '../../../testing/harness.js'
 import { spring, tugOfWar } from '../../correction/testing/essays.js'
@@ -18,8 +17,9 @@ afterEach(async () => {
   for (const s of open.splice(0)) s.close()
 })
 
-async function start(essay: Partial<EssaySettings> = {}, settings: Partial<ServiceConfig> = {}) {
-  h = await harness({ ...settings, essay: { ...DEFAULT_ESSAY_SETTINGS, ...essay } } as Partial<ServiceConfig>)
+/** `env`: the providers' settings, read as the service reads them. */
+async function start(essay: Partial<EssaySettings> = {}, env: Record<string, string> = {}) {
+  h = await harness({ essay: { ...DEFAULT_ESSAY_SETTINGS, ...essay } }, {}, env)
   return h
 }
 
@@ -143,7 +143,7 @@ describe('essay-correct', () => {
         }) +
         '\n```',
     }))
-    await start({ corrector: 'openai' }, { openaiBaseUrl: model.url, openaiModel: 'essay-model' })
+    await start({}, { ESSAY_CORRECTOR: 'openai', OPENAI_BASE_URL: model.url, OPENAI_MODEL: 'essay-model' })
     const token = await h.signIn('13800000204')
     const { body } = await h.post('/web/essay/correct', { essayTitle: spring.title, essayContent: spring.text }, token)
     expect(body.data.scoreCollection.score).toBe(91)
@@ -158,7 +158,7 @@ describe('essay-correct', () => {
 
   it('corrects by the rules when the model service fails', async () => {
     const model = await fakeModel(() => ({ status: 503 }))
-    await start({ corrector: 'openai' }, { openaiBaseUrl: model.url, openaiModel: 'essay-model' })
+    await start({}, { ESSAY_CORRECTOR: 'openai', OPENAI_BASE_URL: model.url, OPENAI_MODEL: 'essay-model' })
     const token = await h.signIn('13800000205')
     const { body } = await h.post('/web/essay/correct', { essayTitle: spring.title, essayContent: spring.text }, token)
     expect(body.code).toBe(20000)
@@ -175,7 +175,7 @@ describe('handwriting-OCR', () => {
 
   it('recognises pages with a vision model, one text per line', async () => {
     const model = await fakeModel(() => ({ content: '春天来了，\n小草绿了。\n\n' }))
-    await start({ ocr: 'openai', ocrModel: 'vision-model' }, { openaiBaseUrl: model.url, openaiModel: 'chat-model' })
+    await start({}, { OCR_PROVIDER: 'openai', OCR_MODEL: 'vision-model', OPENAI_BASE_URL: model.url, OPENAI_MODEL: 'chat-model' })
     const token = await h.signIn('13800000211')
     const { body } = await h.post('/web/essay/getHandwritingOcr', { base64PicList: [PNG, PNG] }, token)
     expect(body.data.textDetections).toEqual(['春天来了，\n', '小草绿了。\n'])
@@ -190,7 +190,7 @@ describe('handwriting-OCR', () => {
     [['%%%'], '第1张图片不是有效的 Base64 图片'],
   ])('refuses %#', async (base64PicList, msg) => {
     const model = await fakeModel(() => ({ status: 500 }))
-    await start({ ocr: 'openai' }, { openaiBaseUrl: model.url, openaiModel: 'm' })
+    await start({}, { OCR_PROVIDER: 'openai', OPENAI_BASE_URL: model.url, OPENAI_MODEL: 'm' })
     const token = await h.signIn('13800000212')
     expect((await h.post('/web/essay/getHandwritingOcr', { base64PicList }, token)).body.msg).toBe(msg)
     expect((await h.post('/web/essay/getHandwritingOcr', { base64PicList: [PNG] }, token)).body.msg).toBe('文字识别失败，请稍后再试')

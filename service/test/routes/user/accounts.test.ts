@@ -164,6 +164,21 @@ describe('login and tokens', () => {
     expect((await login('13800000039', 'guess', '198.51.100.2')).body.msg).toBe('手机号或密码错误')
   })
 
+  it('counts guesses sent together before their hashes are done, and takes back a right or unchecked try', async () => {
+    await h.close()
+    h = await harness({ loginFailuresPerHour: 3, loginFailuresPerAddressPerHour: 1000, passwordHashesAtOnce: 1 })
+    const token = await h.signIn('13800000048')
+    await sendCode('13800000048', 'UPDATE_PASS')
+    await h.post('/web/user/pass/update', { phone: '13800000048', smsCode: h.codes.get('13800000048'), password: 'owner-pass' }, token)
+    const login = (password: string) => h.post('/web/user/login', { phone: '13800000048', password }, undefined, '203.0.113.7')
+    // two right ones first: they are counted while checked, then given back
+    expect((await Promise.all([login('owner-pass'), login('owner-pass')])).map((a) => a.body.code)).toEqual([20000, 20000])
+    const msgs = (await Promise.all(Array.from({ length: 10 }, (_, i) => login(`guess-${i}`)))).map((a) => a.body.msg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(3)
+    expect(msgs.filter((m) => /次数过多/.test(m))).toHaveLength(7)
+    expect(await h.app.aimirelo.repos.auth.loginFailuresSince('13800000048', '203.0.113.7', 0)).toBe(3)
+  })
+
   it('hashes passwords with scrypt at N = 2^17, and rehashes older ones at the next good login', async () => {
     await h.close()
     h = await harness({}, { scryptCost: undefined })
@@ -188,6 +203,7 @@ describe('login and tokens', () => {
     const msgs = (await Promise.all(answers)).map((a) => a.body.msg)
     expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(1)
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(34)
+    expect(await h.app.aimirelo.repos.auth.addressLoginFailuresSince('127.0.0.1', 0)).toBe(34)
   })
 
   it('answers 50004 without a valid token on every guarded operation', async () => {
