@@ -26,13 +26,22 @@ export function writeAnswer(request: Pick<AssistantRequest, 'prompt' | 'assistan
   return freeAnswer(assistantTypeId, prompt)
 }
 
+/**
+ * Splits an answer into its whitespace runs and the text between them. With no pause to keep
+ * there is nothing to gain from pieces of a few characters: the socket joins adjacent text of
+ * one flush anyway, and whitespace still comes apart for its escape frames.
+ */
+export function toRuns(text: string): string[] {
+  return text.match(/\s+|\S+/g) ?? []
+}
+
 const SIZES = [2, 3, 4, 3] as const
 
 /** Splits an answer into pieces of a few characters, whitespace runs apart, as a model streams. */
 export function toPieces(text: string): string[] {
   const pieces: string[] = []
   let n = 0
-  for (const run of text.match(/\s+|\S+/g) ?? []) {
+  for (const run of toRuns(text)) {
     if (/^\s/.test(run)) {
       pieces.push(run)
       continue
@@ -51,17 +60,26 @@ export function templateProvider(options: TemplateOptions): AssistantProvider {
   const pacer = options.delayMs > 0 ? createPacer(options.delayMs) : undefined
   return {
     name: 'template',
+    readsHistory: false,
     async *stream(request, signal) {
-      const pieces = toPieces(writeAnswer(request, options.pick))
-      const pace = pacer?.start(signal)
+      const text = writeAnswer(request, options.pick)
+      if (!pacer) {
+        for (const run of toRuns(text)) {
+          if (signal.aborted) return
+          yield run
+        }
+        return
+      }
+      const pieces = toPieces(text)
+      const pace = pacer.start(signal)
       try {
         for (let i = 0; i < pieces.length; i++) {
-          if (i > 0 && pace) await pace.next()
+          if (i > 0) await pace.next()
           if (signal.aborted) return
           yield pieces[i]!
         }
       } finally {
-        pace?.end()
+        pace.end()
       }
     },
   }

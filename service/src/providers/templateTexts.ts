@@ -11,9 +11,30 @@ const PLUG_IN = '请服务的运营者设置 ASSISTANT_PROVIDER=openai，并填�
 
 export type Chooser = <T>(items: readonly T[]) => T
 
-const chars = (text: string) => [...text]
-const lengthOf = (text: string) => chars(text).length
-export const cut = (text: string, max: number) => chars(text).slice(0, max).join('')
+const isHigh = (unit: number) => unit >= 0xd800 && unit <= 0xdbff
+const isLow = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff
+
+/**
+ * Where the text's first `max` characters (code points, as a pupil counts them) end, in UTF-16
+ * units, or its length when it is shorter. Counted in place: the writer measures every
+ * sentence it picks, and an array of characters per sentence was most of its work.
+ */
+function endOf(text: string, max: number): number {
+  let count = 0
+  for (let i = 0; i < text.length; i++) {
+    if (isLow(text.charCodeAt(i)) && i > 0 && isHigh(text.charCodeAt(i - 1))) continue
+    if (count === max) return i
+    count++
+  }
+  return text.length
+}
+
+const lengthOf = (text: string) => {
+  let count = text.length
+  for (let i = 1; i < text.length; i++) if (isLow(text.charCodeAt(i)) && isHigh(text.charCodeAt(i - 1))) count--
+  return count
+}
+export const cut = (text: string, max: number) => text.slice(0, endOf(text, Math.max(max, 0)))
 
 /** A typed text kept readable as a theme: whitespace runs as one space, at most `max` characters. */
 export const tidy = (text: string, fallback = '这个话题', max = 40) => cut(text.replace(/\s+/g, ' ').trim() || fallback, max)

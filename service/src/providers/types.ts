@@ -18,6 +18,8 @@ export interface AssistantRequest {
  */
 export interface AssistantProvider {
   readonly name: string
+  /** False for a writer that never reads `history`, so that nobody loads it for nothing. */
+  readonly readsHistory?: boolean
   stream(request: AssistantRequest, signal: AbortSignal): AsyncIterable<string>
 }
 

@@ -234,9 +234,12 @@ class ChatConnection {
       this.send(FRAME.DONE)
       return
     }
-    const history: ChatTurn[] = (await assistant.sessionHistory(session.id, HISTORY_TURNS))
-      .filter((r) => r.role === 'user' || r.role === 'assistant')
-      .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
+    const history: ChatTurn[] =
+      this.deps.provider.readsHistory === false
+        ? []
+        : (await assistant.sessionHistory(session.id, HISTORY_TURNS))
+            .filter((r) => r.role === 'user' || r.role === 'assistant')
+            .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
     const day = dayKey(clock(), this.deps.dayOffsetMinutes)
     // The prompt's row joins the group commit of everything written in this turn.
     const allowed = await this.deps.batch.run(() => assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock()))
@@ -282,7 +285,8 @@ class ChatConnection {
           if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
-        if (!(await this.sender.drained()) && !this.dropped) return { text }
+        // checked at once: a wait (and its promise) only when the peer falls behind
+        if (!this.sender.ready() && !(await this.sender.drained()) && !this.dropped) return { text }
       }
     } catch (error) {
       if (signal.aborted) return { text }

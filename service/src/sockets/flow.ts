@@ -27,6 +27,10 @@ export function createSender(socket: WebSocket, stallMs: number) {
       socket.send(frame, onWritten)
       return true
     },
+    /** True when the socket is open and the peer keeps up: a producer may go on without `drained()`. */
+    ready(): boolean {
+      return socket.readyState === socket.OPEN && (written === sent || socket.bufferedAmount <= HIGH_WATER_BYTES)
+    },
     /** True once the peer has taken what was sent; false when it was cut off or the socket closed. */
     async drained(): Promise<boolean> {
       if (socket.bufferedAmount <= HIGH_WATER_BYTES || written === sent) return socket.readyState === socket.OPEN

@@ -15,6 +15,9 @@ const UNESCAPE = new Map(Object.entries(ESCAPES).map(([char, frame]) => [frame, 
 const WHITESPACE = /^\s+$/
 const CONTROL = new Set<string>([...Object.values(FRAME), ...UNESCAPE.keys()])
 
+/** The longest control word or escape, in UTF-16 units. */
+export const CONTROL_LENGTH = Math.max(...[...CONTROL].map((word) => word.length))
+
 /** A control word or an escape: its meaning is its whole text, so it never shares a frame. */
 export function isControlFrame(frame: string): boolean {
   return CONTROL.has(frame)

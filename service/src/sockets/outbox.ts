@@ -1,4 +1,4 @@
-import { isControlFrame } from './frames.js'
+import { CONTROL_LENGTH, isControlFrame } from './frames.js'
 
 /** Longest frame that joining builds; a longer run goes out in several. */
 const JOIN_LIMIT = 4096
@@ -22,9 +22,13 @@ export function coalesce(frames: readonly string[]): string[] {
       continue
     }
     const last = out.length - 1
-    if (open && out[last]!.length + frame.length <= JOIN_LIMIT && !isControlFrame(out[last]! + frame)) {
-      out[last] += frame
-      continue
+    if (open) {
+      const length = out[last]!.length + frame.length
+      // only a short join can spell a control word: a long one is not built just to look it up
+      if (length <= JOIN_LIMIT && (length > CONTROL_LENGTH || !isControlFrame(out[last]! + frame))) {
+        out[last] += frame
+        continue
+      }
     }
     out.push(frame)
     open = true

@@ -1,7 +1,9 @@
 import { assert, describe, expect, it } from 'vitest'
-import { templateProvider, toPieces, writeAnswer } from '../../src/providers/template.js'
+import { templateProvider, toPieces, toRuns, writeAnswer } from '../../src/providers/template.js'
 import { topicOf } from '../../src/providers/templateTexts.js'
 import { readPrompt } from '../../src/providers/templatePrompts.js'
+import { Framer } from '../../src/sockets/frames.js'
+import { coalesce } from '../../src/sockets/outbox.js'
 
 const first = <T,>(items: readonly T[]): T => {
   const [item] = items
@@ -91,16 +93,42 @@ describe('offline writer', () => {
     expect(ending).toMatch(/^落叶满地。/)
   })
 
-  it('streams pieces of a few characters that join back to the answer, whitespace apart', async () => {
+  it('streams pieces that join back to the answer, whitespace apart: a few characters when paced, whole runs when not', async () => {
     const answer = 'ab c\n\ndefghij'
     expect(toPieces(answer)).toEqual(['ab', ' ', 'c', '\n\n', 'defg', 'hij'])
-    const pieces: string[] = []
-    const controller = new AbortController()
-    for await (const piece of templateProvider({ delayMs: 0 }).stream({ prompt: '用“风”造句', assistantTypeId: 2, instructions: '', history: [] }, controller.signal)) {
-      pieces.push(piece)
-      if (pieces.length === 3) controller.abort()
+    expect(toRuns(answer)).toEqual(['ab', ' ', 'c', '\n\n', 'defghij'])
+    const request = { prompt: '用“风”造句', assistantTypeId: 2, instructions: '', history: [] }
+    for (const [delayMs, split] of [[0, toRuns], [1, toPieces]] as const) {
+      const pieces: string[] = []
+      for await (const piece of templateProvider({ delayMs }).stream(request, new AbortController().signal)) pieces.push(piece)
+      expect(pieces).toEqual(split(writeAnswer(request)))
     }
-    expect(pieces).toHaveLength(3)
+    for (const delayMs of [0, 1]) {
+      const pieces: string[] = []
+      const controller = new AbortController()
+      for await (const piece of templateProvider({ delayMs }).stream(request, controller.signal)) {
+        pieces.push(piece)
+        if (pieces.length === 3) controller.abort()
+      }
+      expect(pieces).toHaveLength(3)
+    }
+  })
+
+  it('leaves the socket in the same frames unpaced as paced, once a flush joins adjacent text', () => {
+    const answers = [
+      write('以春游为作文主题，字数要求700字,作文类型：记叙, 写作要求：真实, 用以上内容帮我完成一篇作文'),
+      write('以“春游”为主题、写一篇300字日记', 3),
+      write('以"美丽"、造2个句子', 2),
+    ]
+    for (const answer of answers) {
+      for (const raw of [false, true]) {
+        const frames = (pieces: string[]) => {
+          const framer = new Framer(raw)
+          return coalesce([...pieces.flatMap((p) => framer.push(p)), ...framer.flush()])
+        }
+        expect(frames(toRuns(answer))).toEqual(frames(toPieces(answer)))
+      }
+    }
   })
 })
 

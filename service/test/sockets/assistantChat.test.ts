@@ -211,9 +211,22 @@ describe('a peer gone without a close', () => {
 })
 
 describe('a reader that does not read', () => {
-  it('stops producing past the high-water mark and cuts the socket off when it stays stalled', async () => {
-    const big = 'x'.repeat(60_000)
-    const s = await chatService({ script: scriptedProvider([answer(...Array<string>(400).fill(big))]) }, { socketStallMs: 500 })
+  const big = 'x'.repeat(60_000)
+  const flood: AssistantProvider = {
+    name: 'flood',
+    async *stream() {
+      for (let i = 0; i < 400; i++) {
+        // a turn of the event loop per piece, as a model's pieces come from the network
+        await new Promise((resolve) => setImmediate(resolve))
+        yield big
+      }
+    },
+  }
+  it.each([
+    ['scripted frames', { script: scriptedProvider([answer(...Array<string>(400).fill(big))]) }],
+    ['a provider', { provider: flood }],
+  ])('stops producing past the high-water mark and cuts the socket off when it stays stalled: %s', async (_name, deps) => {
+    const s = await chatService(deps, { socketStallMs: 500 })
     const client = new WebSocket(`${s.wsBase}/web/ws/assistant/chat/${s.token}/${await s.session(2)}`)
     await new Promise((resolve) => client.once('open', resolve))
     client.pause()

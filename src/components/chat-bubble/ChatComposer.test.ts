@@ -12,6 +12,7 @@ describe('the send key', () => {
   it.each<[string, KeyboardEventInit, boolean]>([
     ['Enter sends', {}, true],
     ['Enter that confirms a word of the input method keeps it', { isComposing: true }, false],
+    ['so does the one Safari reports after the composition ended', { keyCode: 229 }, false],
     ['Shift+Enter keeps its line break', { shiftKey: true }, false],
   ])('%s', async (_, init, sends) => {
     const wrapper = composer()
