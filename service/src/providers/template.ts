@@ -73,10 +73,10 @@ export function templateProvider(options: TemplateOptions): AssistantProvider {
       const pieces = toPieces(text)
       const pace = pacer.start(signal)
       try {
-        for (let i = 0; i < pieces.length; i++) {
+        for (const [i, piece] of pieces.entries()) {
           if (i > 0) await pace.next()
           if (signal.aborted) return
-          yield pieces[i]!
+          yield piece
         }
       } finally {
         pace.end()
