@@ -19,6 +19,38 @@ const vantIconLite: Plugin = {
   },
 }
 
+// Modules shared by the chat screens (see the 'chat' chunk below).
+const chatShared = /[\\/]src[\\/](chat|components[\\/](chat-bubble|rich-text|quota-poster))[\\/]/
+
+// For each page, the files its view needs beyond what index.html loads already, written to
+// dist/route-preloads.json: the service names them in the page address's answer, so a page
+// opened from its address fetches them beside the entry instead of after it.
+const routePreloads: Plugin = {
+  name: 'route-preloads',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])))
+    const entry = [...chunks.values()].find((chunk) => chunk.isEntry)
+    const loaded = new Set(entry ? [entry.fileName, ...entry.imports, ...(entry.viteMetadata?.importedCss ?? [])] : [])
+    const routes: Record<string, string[]> = {}
+    for (const chunk of chunks.values()) {
+      const page = /[\\/]src([\\/](?:pages|components[\\/]screenshot)[\\/].+)\.vue$/.exec(chunk.facadeModuleId ?? '')
+      if (!page || !chunk.isDynamicEntry) continue
+      const files = new Set<string>()
+      const visit = (name: string) => {
+        const item = chunks.get(name)
+        if (!item || files.has(name)) return
+        files.add(name)
+        for (const css of item.viteMetadata?.importedCss ?? []) files.add(css)
+        item.imports.forEach(visit)
+      }
+      visit(chunk.fileName)
+      routes[page[1]!.replace(/\\/g, '/')] = [...files].filter((file) => !loaded.has(file))
+    }
+    this.emitFile({ type: 'asset', fileName: 'route-preloads.json', source: JSON.stringify(routes) })
+  },
+}
+
 // The service sends these ready-made compressed copies to browsers that take them.
 const precompress: Plugin = {
   name: 'precompress',
@@ -41,7 +73,7 @@ const precompress: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress],
+  plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreloads, precompress],
   // Every component is written with setup(): the Options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
@@ -77,6 +109,10 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
+            // What every chat screen needs for its first paint, in one file: a phone fetches a
+            // handful of files at a time, and ten small chunks cost it a second round. The
+            // sanitiser and the quota poster's sheet stay apart: they load when first needed.
+            { name: 'chat', test: (id: string) => chatShared.test(id) && !/[\\/](purify\.ts|QuotaPosterSheet\.vue)/.test(id), priority: 10 },
           ],
         },
       },

@@ -5,12 +5,14 @@ import { appState } from './app/appState'
 import { on } from './app/events'
 import { appVisibility, hardwareBack, navigateTo, setAddressBar } from './app/navigator'
 import { ENTRY_PAGE, findRoute } from './app/pages'
+import { beginStartUp, endStartUp } from './app/startUp'
 import { installPlatform } from './platform'
 import { bindBrowserHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 import { installCompletionHook, signedOutHook } from './server/request'
 import './styles/base.css'
 
+beginStartUp()
 const platform = createWebPlatform()
 installPlatform(platform)
 installCompletionHook(signedOutHook)
@@ -28,12 +30,15 @@ navigateTo(findRoute(opened) ? binding.initialUrl : ENTRY_PAGE.path)
 
 platform.system.onVisibilityChange(appVisibility)
 
-// The launch image stays until the first page has rendered.
+// The launch image stays until the first page has rendered; start-up ends when it has gone.
 on('app:pageReady', () => {
   const launch = document.getElementById('launch')
-  if (!launch) return
+  if (!launch) return endStartUp()
   launch.classList.add('launch--done')
-  setTimeout(() => launch.remove(), 250)
+  setTimeout(() => {
+    launch.remove()
+    endStartUp()
+  }, 250)
 })
 
 createApp(App).mount('#app')

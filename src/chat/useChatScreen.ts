@@ -2,6 +2,7 @@
 // suggestions, the pupil's avatar, the keyboard offsets, copying, the screen's own timers, and
 // one attach and one clean-up. Each screen adds only the rules that make it different.
 import { computed, reactive } from 'vue'
+import { afterStartUp } from '../app/startUp'
 import { clipboard } from '../platform'
 import type { AssistantType } from '../server/api'
 import { readNeed, readUserAvatar, webImage } from './assistantType'
@@ -55,7 +56,13 @@ export function useChatScreen(options: ChatScreenOptions = {}) {
   function loadType(history = true): boolean {
     state.params = readNeed()
     if (!state.params) return false
-    if (history) void channel.probeHistory(state.params.id)
+    // the probe (and its loading indicator) need not hold up the app's first paint
+    const typeId = state.params.id
+    if (history) {
+      afterStartUp(() => {
+        if (!gone) void channel.probeHistory(typeId)
+      })
+    }
     state.cueword = parseGuide(state.params.guide)
     state.title = state.params.name
     chat.Pagingdata.assistantTypeId = state.params.id

@@ -1,10 +1,16 @@
-import DOMPurify from 'dompurify'
+// The sanitiser is a fifth of a chat page's script, and most markup never needs it (see
+// plainMarkup.ts): it is fetched the first time some markup does.
+export type Sanitize = (html: string) => string
 
-/** Markup fragments from the server, made safe to show: no scripts, handlers, frames or forms. */
-export function sanitizeMarkup(html: string): string {
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed', 'textarea', 'select'],
-    FORBID_ATTR: ['srcset'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);)/i,
-  })
+let ready: Sanitize | null = null
+let loading: Promise<Sanitize> | null = null
+
+/** The sanitiser if it has arrived, else null. */
+export function readySanitizer(): Sanitize | null {
+  return ready
+}
+
+export function loadSanitizer(): Promise<Sanitize> {
+  loading ??= import('./purify').then((module) => (ready = module.sanitizeMarkup))
+  return loading
 }

@@ -5,6 +5,20 @@ import type { ServiceConfig } from '../../config.js'
 import { appPolicy, inlineStyleHashes } from '../../http/headers.js'
 import fastifyStatic from '@fastify/static'
 
+/**
+ * The `Link` answer header naming the files a page needs beyond index.html's own, from the
+ * build's route-preloads.json, so the browser fetches them beside the entry script rather than
+ * after it. Only the build's own asset names are named.
+ */
+export function preloadLinks(routes: unknown, route: string): string | undefined {
+  const files = routes && typeof routes === 'object' ? (routes as Record<string, unknown>)[route] : undefined
+  if (!Array.isArray(files)) return undefined
+  const links = files
+    .filter((file): file is string => typeof file === 'string' && /^assets\/[\w.-]+\.(js|css)$/.test(file))
+    .map((file) => (file.endsWith('.css') ? `</${file}>; rel=preload; as=style; crossorigin` : `</${file}>; rel=modulepreload; crossorigin`))
+  return links.length ? links.join(', ') : undefined
+}
+
 const HINT = 'AIMirelo 服务已启动，但还没有构建好的 App。\n请先运行 npm run build（或直接 npm start），然后重启服务。\n'
 
 /** Routes of the app's page stack that must open directly from their address. */
@@ -22,6 +36,21 @@ export async function appRoutes(app: FastifyInstance, config: ServiceConfig): Pr
     return styles.hashes
   }
   const built = fs.existsSync(index)
+  const preloadFile = path.join(staticDir, 'route-preloads.json')
+  let preloads = { mtimeMs: -1, routes: null as unknown }
+  const routePreloads = () => {
+    const mtimeMs = fs.existsSync(preloadFile) ? fs.statSync(preloadFile).mtimeMs : 0
+    if (mtimeMs !== preloads.mtimeMs) {
+      let routes: unknown = null
+      try {
+        routes = mtimeMs ? JSON.parse(fs.readFileSync(preloadFile, 'utf8')) : null
+      } catch {
+        routes = null
+      }
+      preloads = { mtimeMs, routes }
+    }
+    return preloads.routes
+  }
 
   if (built) {
     await app.register(fastifyStatic, {
@@ -42,6 +71,8 @@ export async function appRoutes(app: FastifyInstance, config: ServiceConfig): Pr
     if (!built || !fs.existsSync(index)) {
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(HINT)
     }
+    const links = preloadLinks(routePreloads(), request.url.split('?')[0]!)
+    if (links) reply.header('link', links)
     return reply
       .header('cache-control', 'no-cache')
       .header('content-security-policy', appPolicy(config, request, styleHashes()))

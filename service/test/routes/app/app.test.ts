@@ -38,6 +38,26 @@ describe('the built app', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
+  it("names a page's own files in the answer to its address, and only the build's asset files", async () => {
+    const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'aimirelo-dist-'))
+    writeBuild(dir)
+    const routes = {
+      '/pages/grade/grade': ['assets/page-grade-grade-x1.js', 'assets/grade-x2.css', 'https://elsewhere.example/x.js', '../secret.js', 'assets/a.js>; rel=preload'],
+      '/pages/index/index': 'assets/not-a-list.js',
+    }
+    fs.writeFileSync(path.join(dir, 'route-preloads.json'), JSON.stringify(routes))
+    h = await harness({ staticDir: dir })
+    const grade = await h.app.inject({ url: '/pages/grade/grade?from=%E4%BD%A0' })
+    expect(grade.headers.link).toBe('</assets/page-grade-grade-x1.js>; rel=modulepreload; crossorigin, </assets/grade-x2.css>; rel=preload; as=style; crossorigin')
+    for (const url of ['/', '/pages/index/index', '/pages/person/person']) expect((await h.app.inject({ url })).headers.link, url).toBeUndefined()
+    // a build without the file, or with a broken one, answers as before
+    fs.writeFileSync(path.join(dir, 'route-preloads.json'), '{')
+    const broken = await h.app.inject({ url: '/pages/grade/grade' })
+    expect(broken.statusCode).toBe(200)
+    expect(broken.headers.link).toBeUndefined()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
   it('sends nosniff, no referrer and the app\'s policy on every answer, errors included', async () => {
     const dir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'aimirelo-dist-'))
     writeBuild(dir)
