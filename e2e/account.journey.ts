@@ -13,7 +13,8 @@ async function pngFile(page: Page, color: string): Promise<{ name: string; mimeT
     const ctx = canvas.getContext('2d')!
     ctx.fillStyle = fill
     ctx.fillRect(0, 0, 48, 48)
-    return canvas.toDataURL('image/png').split(',')[1]!
+    const url = canvas.toDataURL('image/png')
+    return url.slice(url.indexOf(',') + 1)
   }, color)
   return { name: `${color.slice(1)}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
 }

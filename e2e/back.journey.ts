@@ -14,7 +14,8 @@ async function twoImages(page: Page) {
       const g = canvas.getContext('2d')!
       g.fillStyle = fill
       g.fillRect(0, 0, 48, 48)
-      return canvas.toDataURL('image/png').split(',')[1]!
+      const url = canvas.toDataURL('image/png')
+      return url.slice(url.indexOf(',') + 1)
     })
   }, colours)
   return data.map((base64, i) => ({ name: `shot${i}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }))

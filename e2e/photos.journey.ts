@@ -38,6 +38,7 @@ describe('photos from the image chooser', () => {
       { name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photos.small, 'base64') },
     ])
     await expect.poll(() => sent.length).toBe(1)
+    const [pictures = []] = sent
 
     const sizes = await page.evaluate(async (list) => {
       const measure = async (b64: string) => {
@@ -45,9 +46,9 @@ describe('photos from the image chooser', () => {
         return [bitmap.width, bitmap.height]
       }
       return Promise.all(list.map(measure))
-    }, sent[0]!)
+    }, pictures)
     expect(sizes).toEqual(expect.arrayContaining([[1536, 2048], [600, 800]]))
-    expect(sent[0]).toContain(photos.small)
+    expect(pictures).toContain(photos.small)
     await phone.close()
   })
 })

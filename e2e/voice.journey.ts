@@ -122,11 +122,16 @@ describe('voice practice', () => {
       saved[download.suggestedFilename()] = statSync(file).size
     }
     expect(Object.keys(saved).sort()).toEqual(['recorder.mp3', '新文件.pcm', '新文件.wav'])
+    const sizeOf = (name: string) => {
+      const size = saved[name]
+      if (size === undefined) throw new Error(`${name} was not saved`)
+      return size
+    }
     // 48 kHz 16-bit mono: the WAV is its PCM and a 44-byte header; an MP3 at 128 kbit/s is smaller.
-    expect(saved['新文件.wav']).toBe(saved['新文件.pcm']! + 44)
+    expect(sizeOf('新文件.wav')).toBe(sizeOf('新文件.pcm') + 44)
     expect(saved['新文件.pcm']).toBeGreaterThan(48000 * 2)
     expect(saved['recorder.mp3']).toBeGreaterThan(1000)
-    expect(saved['recorder.mp3']).toBeLessThan(saved['新文件.wav']!)
+    expect(sizeOf('recorder.mp3')).toBeLessThan(sizeOf('新文件.wav'))
     await page.context().close()
   })
 })

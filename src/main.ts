@@ -24,7 +24,7 @@ window.addEventListener('aimirelo:exit', () => {
 })
 
 // An outside link opens its route directly as the bottom page; anything else opens the entry page.
-const opened = binding.initialUrl.split('?')[0]!
+const [opened = ''] = binding.initialUrl.split('?')
 setAddressBar(binding.writeAddress)
 navigateTo(findRoute(opened) ? binding.initialUrl : ENTRY_PAGE.path)
 

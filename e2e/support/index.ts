@@ -114,8 +114,8 @@ export async function postJson<T = unknown>(path: string, body: unknown, token?:
 export function lastSmsCode(phone: string): string | undefined {
   const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`
   const lines = readFileSync(inject('serviceLog'), 'utf8').split('\n').filter((line) => line.includes(masked))
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const match = /(?<!\d)\d{6}(?!\d)/.exec(lines[i]!)
+  for (const line of [...lines].reverse()) {
+    const match = /(?<!\d)\d{6}(?!\d)/.exec(line)
     if (match) return match[0]
   }
   return undefined

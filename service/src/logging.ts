@@ -9,8 +9,8 @@ export function redactUrl(url: string): string {
   const path = decodePath(url.split('?')[0] ?? '')
   const socket = /\/web\/ws(?=\/|$)/i.exec(path)
   if (!socket) return path
-  const kind = /^\/web\/ws\/(assistant\/chat|digital-human\/chat|english)(?=\/|$)/i.exec(path.slice(socket.index))
-  return `${path.slice(0, socket.index)}/web/ws/${kind ? `${kind[1]!.toLowerCase()}/` : ''}[redacted]`
+  const kind = /^\/web\/ws\/(assistant\/chat|digital-human\/chat|english)(?=\/|$)/i.exec(path.slice(socket.index))?.[1]
+  return `${path.slice(0, socket.index)}/web/ws/${kind ? `${kind.toLowerCase()}/` : ''}[redacted]`
 }
 
 interface LoggedRequest {

@@ -41,10 +41,10 @@ function startService(env: Record<string, string> = {}) {
   child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
   const address = new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
-      const match = /listening on (http:\/\/[\d.:]+)/.exec(log)
-      if (match) {
+      const url = /listening on (http:\/\/[\d.:]+)/.exec(log)?.[1]
+      if (url) {
         clearInterval(timer)
-        resolve(match[1]!)
+        resolve(url)
       }
     }, 20)
     child.on('exit', (code) => {

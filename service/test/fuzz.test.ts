@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { assert, afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../testing/harness.js'
 
 /** Every REST path of the catalogue, plus the speech upload. */
@@ -75,7 +75,8 @@ describe('random and wrong-typed bodies', () => {
     for (const url of PATHS) {
       for (let i = 0; i < 40; i++) {
         const payload = body(r)
-        const contentType = CONTENT_TYPES[Math.floor(r() * CONTENT_TYPES.length)]!
+        const contentType = CONTENT_TYPES[Math.floor(r() * CONTENT_TYPES.length)]
+        assert.isDefined(contentType)
         const headers: Record<string, string> = { 'content-type': contentType }
         const auth = r()
         if (auth < 0.5) headers.token = token

@@ -4,13 +4,14 @@ import {
   attachPage, decodeQuery, encodeQuery, getCurrentPages, hardwareBack, navigateBack, navigateTo,
   pageDestroyed, pageReady, redirectTo, resetNavigator, setAddressBar, type PageHooks,
 } from './navigator'
+import { present, topPage } from './testing/present'
 
 let platform: TestPlatform
 let events: string[]
 
 /** Attaches recording hooks to the top page, as its view would when it is set up. */
 function mountTop(extra: PageHooks = {}) {
-  const entry = getCurrentPages().at(-1)!
+  const entry = topPage()
   const name = entry.route.split('/').pop()
   attachPage(entry.id, {
     onLoad: (query) => events.push(`${name}:load:${JSON.stringify(query)}`),
@@ -87,7 +88,7 @@ describe('page stack', () => {
     }
     navigateTo('/pages/assistant/SubjectInformation', query)
     let received: Record<string, string> = {}
-    attachPage(getCurrentPages()[0]!.id, { onLoad: (q) => (received = q) })
+    attachPage(present(getCurrentPages()[0], 'the opened page').id, { onLoad: (q) => (received = q) })
     expect(received).toEqual(query)
     expect(decodeQuery(encodeQuery(query))).toEqual(query)
   })
@@ -96,7 +97,7 @@ describe('page stack', () => {
     const written: string[] = []
     setAddressBar((url) => written.push(url))
     navigateTo('/pages/login_code1/login_code1?organId=12&inviteUser=%E5%BC%A0')
-    expect(getCurrentPages()[0]!.query).toEqual({ organId: '12', inviteUser: '张' })
+    expect(getCurrentPages()[0]?.query).toEqual({ organId: '12', inviteUser: '张' })
     expect(written.at(-1)).toBe('/pages/login_code1/login_code1?organId=12&inviteUser=%E5%BC%A0')
   })
 
@@ -108,7 +109,7 @@ describe('page stack', () => {
     expect(getCurrentPages()).toContain(home)
     hardwareBack()
     expect(events.slice(-2)).toEqual(['grade:unload', 'index:show'])
-    pageDestroyed(getCurrentPages()[0]!.id)
+    pageDestroyed(present(getCurrentPages()[0], 'the bottom page').id)
   })
 })
 

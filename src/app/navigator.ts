@@ -203,7 +203,7 @@ function askTop(event: BackPressEvent): boolean {
 function pop(count: number): void {
   const n = Math.min(count, stack.length - 1)
   if (n <= 0) return
-  for (let i = 0; i < n; i++) unload(stack[stack.length - 1 - i]!)
+  for (const page of stack.slice(-n).reverse()) unload(page)
   stack.splice(stack.length - n, n)
   syncAddressBar()
   show(top())

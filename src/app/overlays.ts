@@ -25,18 +25,16 @@ export function holdOverlay(close: () => void, pageId?: number): () => void {
  * Overlays of a covered page stay: they are out of sight until their page is on top again.
  */
 export function closeTopOverlay(topPageId: number | undefined): boolean {
-  for (let i = open.length - 1; i >= 0; i--) {
-    const overlay = open[i]!
-    if (overlay.pageId !== undefined && overlay.pageId !== topPageId) continue
-    open.splice(i, 1)
-    try {
-      overlay.close()
-    } catch (error) {
-      console.error('closing an overlay failed', error)
-    }
-    return true
+  const newest = [...open.entries()].reverse().find(([, o]) => o.pageId === undefined || o.pageId === topPageId)
+  if (!newest) return false
+  const [i, overlay] = newest
+  open.splice(i, 1)
+  try {
+    overlay.close()
+  } catch (error) {
+    console.error('closing an overlay failed', error)
   }
-  return false
+  return true
 }
 
 export function resetOverlays(): void {

@@ -22,8 +22,10 @@ function system(path: string, title: string): RouteRecord {
   return { path, style: { navigationStyle: 'default', title, enablePullDownRefresh: false } }
 }
 
+export const ENTRY_PAGE: RouteRecord = custom('/pages/index/index', { isQuit: true })
+
 export const PAGES: readonly RouteRecord[] = [
-  custom('/pages/index/index', { isQuit: true }),
+  ENTRY_PAGE,
   custom('/pages/composition/myComposition'),
   custom('/pages/composition/themeCorrect'),
   custom('/pages/composition/picturesList'),
@@ -67,7 +69,6 @@ export const PAGES: readonly RouteRecord[] = [
   custom('/pages/SecondaryPage/Composition_Oneclickwriting/Composition_Oneclickwriting'),
 ]
 
-export const ENTRY_PAGE: RouteRecord = PAGES[0]!
 
 /** Shared by every page unless a page sets its own; no page does today. */
 export const DEFAULT_SHARE = {

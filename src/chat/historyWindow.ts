@@ -31,9 +31,7 @@ export function historyWindow(heights: readonly (number | undefined)[], from: nu
     }
   }
   if (start >= end) return { start: 0, end: 0, before: 0, after: y }
-  let before = 0
-  for (let i = 0; i < start; i++) before += heights[i]!
-  let after = 0
-  for (let i = end; i < n; i++) after += heights[i]!
-  return { start, end, before, after }
+  // every record outside [start, end) has been measured: one that has not is drawn
+  const sum = (hs: readonly (number | undefined)[]) => hs.reduce<number>((s, h) => s + (h ?? 0), 0)
+  return { start, end, before: sum(heights.slice(0, start)), after: sum(heights.slice(end)) }
 }

@@ -85,7 +85,7 @@ describe('readReport', () => {
   it.each<[string, Partial<CorrectionResult>, (r: ReturnType<typeof readReport>['report']) => void]>([
     ['a negative offset', { correctedContent: sentenceWith(-6) }, (r) => expect(r.errors).toEqual([])],
     ['an offset past the end', { correctedContent: sentenceWith(4) }, (r) => expect(r.errors).toEqual([])],
-    ['an unknown errorType', { correctedContent: sentenceWith(0, 'style') }, (r) => expect(r.errors[0].errorType).toBe('style')],
+    ['an unknown errorType', { correctedContent: sentenceWith(0, 'style') }, (r) => expect(r.errors[0]?.errorType).toBe('style')],
     ['a good word beyond the text', {
       detailedEvaluation: { phraseEvaluation: [{ start: 3, end: 40, explanation: '' }, { start: 0, end: 2, explanation: '好' }], sentenceEvaluation: [] },
     }, (r) => expect(r.goodWords.map((w) => w.word)).toEqual(['春天'])],

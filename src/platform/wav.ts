@@ -22,7 +22,7 @@ export function encodeWav(pcm: Int16Array, sampleRate: number, channels: number)
   view.setUint16(34, 16, true)
   ascii(36, 'data')
   view.setUint32(40, dataBytes, true)
-  for (let i = 0; i < pcm.length; i++) view.setInt16(44 + i * 2, pcm[i]!, true)
+  pcm.forEach((sample, i) => view.setInt16(44 + i * 2, sample, true))
   return out
 }
 
@@ -50,10 +50,8 @@ export function readWavHeader(bytes: Uint8Array): WavInfo | null {
 
 /** Float samples (-1..1) as 16-bit integers, clipped. */
 export function toInt16(samples: Float32Array): Int16Array {
-  const out = new Int16Array(samples.length)
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]!))
-    out[i] = s < 0 ? s * 0x8000 : s * 0x7fff
-  }
-  return out
+  return Int16Array.from(samples, (sample) => {
+    const s = Math.max(-1, Math.min(1, sample))
+    return s < 0 ? s * 0x8000 : s * 0x7fff
+  })
 }

@@ -6,6 +6,7 @@ import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { installCompletionHook, post, setBaseUrl, signedOutHook } from './request'
 import { eventually } from '../app/testing/eventually'
+import { present } from '../app/testing/present'
 
 // A real HTTP server that answers each path with a scripted body and records what it got.
 const answers: Record<string, string> = {
@@ -47,10 +48,11 @@ describe('request client', () => {
     await post('/web/ok', { a: 1 })
     sessionStore.remove('token')
     const answer = await post('/web/ok', {})
-    expect(seen[0]!.headers.token).toBe('T1')
-    expect(seen[0]!.headers['content-type']).toBe('application/json')
-    expect(JSON.parse(seen[0]!.body)).toEqual({ a: 1 })
-    expect(seen[1]!.headers).not.toHaveProperty('token')
+    const [first, second] = [present(seen[0], 'the first request'), present(seen[1], 'the second request')]
+    expect(first.headers.token).toBe('T1')
+    expect(first.headers['content-type']).toBe('application/json')
+    expect(JSON.parse(first.body)).toEqual({ a: 1 })
+    expect(second.headers).not.toHaveProperty('token')
     expect(answer).toEqual({ code: 20000, msg: 'ok', data: { n: 1 } })
     expect(platform.loadings).toEqual(['加载中', '加载中'])
     expect(platform.loadingVisible).toBe(false)
@@ -58,9 +60,9 @@ describe('request client', () => {
 
   it('form-data mode always sends a token header, empty without a stored token', async () => {
     await post('/web/ok', { name: '张 三', n: 2 }, false, true)
-    expect(seen[0]!.headers.token).toBe('')
-    expect(seen[0]!.headers['content-type']).toBe('application/x-www-form-urlencoded')
-    expect(seen[0]!.body).toBe('name=%E5%BC%A0+%E4%B8%89&n=2')
+    expect(seen[0]?.headers.token).toBe('')
+    expect(seen[0]?.headers['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(seen[0]?.body).toBe('name=%E5%BC%A0+%E4%B8%89&n=2')
   })
 
   it('shows msg for 5000 ms from code 50000 on, whatever the HTTP status, and nothing below', async () => {

@@ -33,11 +33,11 @@ export function devCarrier(secret: string, clock: Clock): DevCarrier {
     },
     async verify(accessToken, openId) {
       const phone = /^sim-(1\d{10})$/.exec(openId)?.[1]
-      const ticket = /^(\d{1,15})\.([\w-]{43})$/.exec(accessToken)
-      if (!phone || !ticket) return null
-      const expires = Number(ticket[1])
+      const [, stamp, signature] = /^(\d{1,15})\.([\w-]{43})$/.exec(accessToken) ?? []
+      if (!phone || stamp === undefined || signature === undefined) return null
+      const expires = Number(stamp)
       if (expires < clock() || expires > clock() + DEV_TICKET_TTL_MS) return null
-      const a = Buffer.from(ticket[2]!)
+      const a = Buffer.from(signature)
       const b = Buffer.from(mac(openId, expires))
       return a.length === b.length && crypto.timingSafeEqual(a, b) ? phone : null
     },

@@ -15,7 +15,7 @@ const GLYPHS: Record<string, string> = {
   '25': 'M5 19L15 9 M13.5 7.5l3 3 M17 3.5v3 M15.5 5h3 M20 9.5v2 M19 10.5h2 M8 4v2 M7 5h2',
 }
 
-const TINTS = ['#EAF1FF', '#E8F8F4', '#FFF3E6', '#F1ECFF', '#E6F7FF', '#FFEEF0']
+const TINTS = ['#EAF1FF', '#E8F8F4', '#FFF3E6', '#F1ECFF', '#E6F7FF', '#FFEEF0'] as const
 
 function svg(inner: string, tint: string): string {
   return (
@@ -33,7 +33,7 @@ const AVATAR =
   '<circle cx="12" cy="9.5" r="3.5"/><path d="M5.5 19.5c1.2-3.2 3.7-4.8 6.5-4.8s5.3 1.6 6.5 4.8"/></g></svg>'
 
 const ICONS = new Map<string, string>([
-  ...Object.entries(GLYPHS).map(([id, d], i): [string, string] => [id, svg(`<path d="${d}"/>`, TINTS[i % TINTS.length]!)]),
+  ...Object.entries(GLYPHS).map(([id, d], i): [string, string] => [id, svg(`<path d="${d}"/>`, TINTS[i % TINTS.length] ?? TINTS[0])]),
   ['avatar', AVATAR],
 ])
 

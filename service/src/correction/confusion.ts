@@ -8,12 +8,12 @@ import { isHan } from './text.js'
 // a word the dictionary knows, and a character written twice by accident.
 // Every rule here reads the tokens of one segmentation of the whole text.
 
-const isWordToken = (t: Token | undefined): t is Token => t !== undefined && t.tag !== 'x' && isHan(t.word[0])
+const isWordToken = (t: Token | undefined): t is Token => t !== undefined && t.tag !== 'x' && isHan(t.word.charAt(0))
 const endsClause = (t: Token | undefined) => t === undefined || !isWordToken(t)
 const isVerb = (t: Token | undefined) => t !== undefined && t.tag.startsWith('v') && t.tag !== 'vn'
 const isNoun = (t: Token | undefined) => t !== undefined && /^(n|nr|ns|nt|nz|ng|r)$/.test(t.tag)
 /** A noun that names a thing, not an action the dictionary files as a noun (唱歌). */
-const isThing = (t: Token, seg: Segmenter) => isNoun(t) && t.tag !== 'r' && !seg.tagOf(t.word[0]).startsWith('v')
+const isThing = (t: Token, seg: Segmenter) => isNoun(t) && t.tag !== 'r' && !seg.tagOf(t.word.charAt(0)).startsWith('v')
 const reduplicated = (w: string) =>
   (w.length === 2 && w[0] === w[1]) || (w.length === 4 && w[0] === w[1] && w[2] === w[3])
 
@@ -48,8 +48,9 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
   const view = particleView(tokens, seg)
   const out: FoundError[] = []
   const flag = (t: Token, to: string) => out.push({ start: t.start, errorType: 'spell', orgChunk: t.word, corChunk: to })
-  for (let k = 1; k + 1 < view.length; k++) {
-    const [left, t, right, after] = [view[k - 1], view[k], view[k + 1], view[k + 2]]
+  for (const [k, t] of view.entries()) {
+    const [left, right, after] = [view[k - 1], view[k + 1], view[k + 2]]
+    // the first and the last token have no word on one side
     if (!isWordToken(left) || !isWordToken(right)) continue
     const listed = p.adverbials.has(left.word)
     // manner words that hardly ever describe a noun: the list, adverbs, reduplicated forms (慢慢, 悄悄)
@@ -60,7 +61,7 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
     const verbal =
       (isVerb(right) && !p.links.has(right.word)) ||
       /^.着/.test(right.word) ||
-      (right.tag === 'l' && right.word.length === 3 && seg.tagOf(right.word[0]).startsWith('v')) ||
+      (right.tag === 'l' && right.word.length === 3 && seg.tagOf(right.word.charAt(0)).startsWith('v')) ||
       (right.word.length === 1 && aspect) ||
       (listed && p.nounlikeVerbs.has(right.word))
     const verbAhead =
@@ -103,18 +104,22 @@ export function findConfusions(text: string, tokens: Token[], seg: Segmenter, le
     for (let i = t.start; i < t.end; i++) tokenAt[i] = k
   })
   for (let i = 0; i < text.length; i++) {
-    const dirs = c.byChar.get(text[i])
+    const dirs = c.byChar.get(text.charAt(i))
     if (!dirs) continue
-    const k = tokenAt[i]
-    if (c.keep.has(tokens[k].word)) continue
+    const k = tokenAt[i] ?? -1
+    const token = tokens[k]
+    // a character that no token covers has no word to mend
+    if (!token || c.keep.has(token.word)) continue
     let best: { from: number; to: number; word: string; freq: number; fix: string } | undefined
     for (const d of dirs) {
       if (d.notAfter.has(text[i - 1] ?? '')) continue
       // spans of whole tokens around the character, two to four characters long
       for (let a = k; a >= Math.max(0, k - 2); a--) {
         for (let b = k; b <= Math.min(tokens.length - 1, k + 2); b++) {
-          const from = tokens[a].start
-          const to = tokens[b].end
+          const [first, last] = [tokens[a], tokens[b]]
+          if (!first || !last) continue
+          const from = first.start
+          const to = last.end
           if (to - from < 2 || to - from > 4) continue
           if (!tokens.slice(a, b + 1).every(isWordToken)) continue
           const written = text.slice(from, to)
@@ -141,9 +146,11 @@ export function findLoneChars(tokens: Token[], lex: Lexicon): FoundError[] {
     const rule = lex.confusions.lone.get(t.word)
     if (!rule || rule.notAfter.has(tokens[k - 1]?.word.slice(-1) ?? '')) return
     if (rule.pairedWith.length > 0) {
+      // the partner must come before the sentence ends
       let j = k + 1
-      while (j < tokens.length && !/[。！？\n]/.test(tokens[j].word) && !rule.pairedWith.includes(tokens[j].word)) j++
-      if (!rule.pairedWith.includes(tokens[j]?.word ?? '')) return
+      let o = tokens[j]
+      while (o && !/[。！？\n]/.test(o.word) && !rule.pairedWith.includes(o.word)) o = tokens[++j]
+      if (!o || !rule.pairedWith.includes(o.word)) return
     }
     out.push({ start: t.start, errorType: 'spell', orgChunk: t.word, corChunk: rule.to })
   })
@@ -156,14 +163,15 @@ export function findCollocations(tokens: Token[], lex: Lexicon): FoundError[] {
   tokens.forEach((t, k) => {
     for (const rule of lex.confusions.collocations) {
       // 带上 may come as one token
-      const joined = t.word.length === 2 && t.word[0] === rule.from && rule.gap.has(t.word[1])
+      const joined = t.word.length === 2 && t.word[0] === rule.from && rule.gap.has(t.word.charAt(1))
       if (t.word !== rule.from && !joined) continue
       let j = k + 1
       if (!joined && rule.gap.has(tokens[j]?.word ?? '')) j++
       const isObject = (o: Token) => rule.objects.has(o.word) || [...rule.objects].some((w) => w.length > 1 && o.word.endsWith(w))
       // an object may carry a measure word or an adjective before it: 戴着一顶红帽子
-      for (let n = 0; n < 3 && j < tokens.length && isWordToken(tokens[j]) && !isObject(tokens[j]); n++) j++
-      if (tokens[j] && isWordToken(tokens[j]) && isObject(tokens[j])) {
+      let o = tokens[j]
+      for (let n = 0; n < 3 && isWordToken(o) && !isObject(o); n++) o = tokens[++j]
+      if (isWordToken(o) && isObject(o)) {
         out.push({ start: t.start, errorType: 'spell', orgChunk: rule.from, corChunk: rule.to })
       }
     }
@@ -179,25 +187,26 @@ export function findCollocations(tokens: Token[], lex: Lexicon): FoundError[] {
  */
 export function findDoubling(tokens: Token[], seg: Segmenter, lex: Lexicon): FoundError[] {
   const out: FoundError[] = []
-  for (let k = 1; k < tokens.length; k++) {
-    const [left, right] = [tokens[k - 1], tokens[k]]
+  for (const [k, right] of tokens.entries()) {
+    const left = tokens[k - 1]
+    if (!left) continue
     // a function word written twice (一起一起, 然后然后); content words repeat on purpose (休息休息, 金黄金黄, 一步一步)
-    const measured = left.word[0] === '一' && /^(q|n|m)/.test(seg.tagOf(left.word.slice(1)))
+    const measured = left.word.startsWith('一') && /^(q|n|m)/.test(seg.tagOf(left.word.slice(1)))
     if (left.word === right.word && left.word.length >= 2 && !measured && /^(d|c|p|r|m|t|f|u)/.test(left.tag)) {
       out.push({ start: left.start, errorType: 'grammar', orgChunk: left.word + right.word, corChunk: left.word })
       continue
     }
     // 开心心地 comes as 开心 + 心地
-    const particle = right.word.length === 2 && /[地的得]/.test(right.word[1]) && left.word.length >= 2
-    if (!(right.word.length === 1 || particle) || !isHan(right.word) || left.word.slice(-1) !== right.word[0]) continue
-    const ch = right.word[0]
+    const particle = right.word.length === 2 && /[地的得]/.test(right.word.charAt(1)) && left.word.length >= 2
+    if (!(right.word.length === 1 || particle) || !isHan(right.word) || left.word.slice(-1) !== right.word.charAt(0)) continue
+    const ch = right.word.charAt(0)
     if (lex.doubled.includes(ch)) continue // the list of doubled function words finds these
     const tag = seg.tagOf(ch)
     if (left.word.length === 1) {
       if (!/^(r|p|c|u|y|e|d|zg|k)/.test(tag)) continue
       out.push({ start: left.start, errorType: 'grammar', orgChunk: ch + ch, corChunk: ch })
     } else {
-      if (left.word.length === 2 && /[一两几每]/.test(left.word[0])) continue // 一个个, 一张张
+      if (left.word.length === 2 && /[一两几每]/.test(left.word.charAt(0))) continue // 一个个, 一张张
       if (lex.doubledExceptions.includes(left.word + ch)) continue
       out.push({ start: left.start, errorType: 'grammar', orgChunk: left.word + ch, corChunk: left.word })
     }

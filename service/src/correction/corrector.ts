@@ -19,7 +19,7 @@ export function groupBySentence(text: string, errors: FoundError[]): CorrectedSe
   const out: CorrectedSentence[] = []
   let k = 0
   for (const e of [...errors].sort((a, b) => a.start - b.start)) {
-    while (k < sentences.length && sentences[k].end <= e.start) k++
+    while ((sentences[k]?.end ?? Infinity) <= e.start) k++
     const s = sentences[k]
     // an error on a line break (which no sentence holds) stands as a sentence of its own
     const range = s && s.start <= e.start ? s : { start: e.start, end: e.start + Math.max(1, e.orgChunk.length) }

@@ -92,13 +92,13 @@ function varietyOf(words: string[], window = 40): number {
   const counts = new Map<string, number>()
   let distinct = 0
   let sum = 0
-  for (let i = 0; i < words.length; i++) {
-    const w = words[i]
+  for (const [i, w] of words.entries()) {
     const n = (counts.get(w) ?? 0) + 1
     counts.set(w, n)
     if (n === 1) distinct++
-    if (i >= window) {
-      const old = words[i - window]
+    // the word that leaves the window
+    const old = i >= window ? words[i - window] : undefined
+    if (old !== undefined) {
       const m = counts.get(old)! - 1
       counts.set(old, m)
       if (m === 0) distinct--
@@ -115,8 +115,9 @@ function sentenceVarietyOf(text: string, tokens: Token[]): number {
   const lengths: number[] = []
   let k = 0
   for (const r of ranges) {
-    while (k < tokens.length && (tokens[k].start < r.start || !isHan(tokens[k].word[0]))) k++
-    openings.add(tokens[k]?.word ?? '')
+    let t = tokens[k]
+    while (t && (t.start < r.start || !isHan(t.word.charAt(0)))) t = tokens[++k]
+    openings.add(t?.word ?? '')
     lengths.push(r.end - r.start)
   }
   const mean = lengths.reduce((a, b) => a + b, 0) / lengths.length

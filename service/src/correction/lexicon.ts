@@ -93,6 +93,13 @@ function words(value: unknown, what: string): string[] {
 
 const set = (value: unknown, what: string) => new Set(words(value, what))
 
+/** Two different non-empty texts, such as a slip and its mend; undefined for anything else. */
+function pair(value: unknown): [string, string] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined
+  const [a, b] = value as unknown[]
+  return typeof a === 'string' && typeof b === 'string' && a !== '' && b !== '' && a !== b ? [a, b] : undefined
+}
+
 function record(value: unknown, what: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${what} must be an object`)
   return value as Record<string, unknown>
@@ -103,8 +110,8 @@ function readConfusions(c: Record<string, unknown>): Confusions {
   const dirs = Array.isArray(c.directions) ? c.directions : []
   dirs.forEach((d, i) => {
     const r = record(d, `confusions.json direction ${i}`)
-    const [from, to] = words([r.from, r.to], `confusions.json direction ${i}`)
-    if (from.length !== 1 || to.length !== 1) throw new Error(`confusions.json direction ${i} must change one character`)
+    const [from, to] = pair([r.from, r.to]) ?? []
+    if (from?.length !== 1 || to?.length !== 1) throw new Error(`confusions.json direction ${i} must change one character`)
     const list = byChar.get(from) ?? []
     list.push({ to, only: r.only === undefined ? undefined : set(r.only, `confusions.json direction ${i} only`), notAfter: new Set(r.notAfter === undefined ? [] : words(r.notAfter, `confusions.json direction ${i} notAfter`)) })
     byChar.set(from, list)
@@ -112,7 +119,8 @@ function readConfusions(c: Record<string, unknown>): Confusions {
   const lone = new Map<string, { to: string; notAfter: Set<string>; pairedWith: string[] }>()
   for (const [i, l] of (Array.isArray(c.lone) ? c.lone : []).entries()) {
     const r = record(l, `confusions.json lone ${i}`)
-    const [ch, to] = words([r.char, r.to], `confusions.json lone ${i}`)
+    const [ch, to] = pair([r.char, r.to]) ?? []
+    if (ch === undefined || to === undefined) throw new Error(`confusions.json lone ${i} must change a character to another`)
     lone.set(ch, {
       to,
       notAfter: new Set(r.notAfter === undefined ? [] : words(r.notAfter, `confusions.json lone ${i} notAfter`)),
@@ -129,7 +137,8 @@ function readConfusions(c: Record<string, unknown>): Confusions {
     lone,
     collocations: (Array.isArray(c.collocations) ? c.collocations : []).map((l, i) => {
       const r = record(l, `confusions.json collocation ${i}`)
-      const [from, to] = words([r.from, r.to], `confusions.json collocation ${i}`)
+      const [from, to] = pair([r.from, r.to]) ?? []
+      if (from === undefined || to === undefined) throw new Error(`confusions.json collocation ${i} must change a verb to another`)
       return { from, to, gap: set(r.gap, `confusions.json collocation ${i} gap`), objects: set(r.objects, `confusions.json collocation ${i} objects`) }
     }),
   }
@@ -153,9 +162,9 @@ export function loadLexicon(dir = DATA_DIR): Lexicon {
 
   if (!Array.isArray(spell.pairs)) throw new Error('misspellings.json: "pairs" must be a list')
   const misspellings = spell.pairs.map((p, i) => {
-    const [wrong, right] = words(p, `misspellings.json pair ${i}`)
-    if (!Array.isArray(p) || p.length !== 2 || wrong === right) throw new Error(`misspellings.json pair ${i} must be [wrong, right]`)
-    return [wrong, right] as [string, string]
+    const slip = pair(p)
+    if (!slip) throw new Error(`misspellings.json pair ${i} must be [wrong, right]`)
+    return slip
   })
   const person = (rhetoric.personification ?? {}) as Record<string, unknown>
   const frames = Array.isArray(rhetoric.questionFrames) ? rhetoric.questionFrames : []
@@ -192,9 +201,9 @@ export function loadLexicon(dir = DATA_DIR): Lexicon {
     simileEnds: words(rhetoric.simileEnds, 'rhetoric.json simileEnds'),
     notVehicles: set(rhetoric.notVehicles, 'rhetoric.json notVehicles'),
     questionFrames: frames.map((f, i) => {
-      const pair = words(f, `rhetoric.json questionFrames ${i}`)
-      if (pair.length !== 2) throw new Error(`rhetoric.json questionFrames ${i} must be a pair`)
-      return [pair[0], pair[1]] as [string, string]
+      const frame = pair(f)
+      if (!frame) throw new Error(`rhetoric.json questionFrames ${i} must be a pair`)
+      return frame
     }),
     personSubjects: words(person.subjects, 'rhetoric.json personification.subjects'),
     personActions: words(person.actions, 'rhetoric.json personification.actions'),

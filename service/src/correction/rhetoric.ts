@@ -22,24 +22,25 @@ const isMeasure = (t: Token) => t.tag === 'm' || t.tag === 'q'
 
 /** The clauses of a sentence as token lists. */
 function clauses(tokens: Token[]): Token[][] {
-  const out: Token[][] = [[]]
+  let clause: Token[] = []
+  const out = [clause]
   for (const t of tokens) {
-    if (CLAUSE_MARK.test(t.word)) out.push([])
-    else if (t.word.trim() !== '') out[out.length - 1].push(t)
+    if (CLAUSE_MARK.test(t.word)) out.push((clause = []))
+    else if (t.word.trim() !== '') clause.push(t)
   }
   return out.filter((c) => c.length > 0)
 }
 
-/** The noun a simile word at index i of its clause compares to, if any. */
-function vehicleAfter(clause: Token[], i: number, lex: Lexicon): string | undefined {
-  const marker = clause[i].word
+/** The noun that the simile word `marker`, at index i of its clause, compares to, if any. */
+function vehicleAfter(marker: string, clause: Token[], i: number, lex: Lexicon): string | undefined {
   const seem = lex.seemWords.includes(marker)
   const closed = clause.slice(i + 1).some((t) => lex.simileEnds.includes(t.word))
   // the noun may follow a measure and modifiers ending in 的: 像一条透明的丝带
   let j = i + 1
   let measured = false
-  for (; j < clause.length && j <= i + 6 && !isNounTag(clause[j].tag); j++) {
+  for (; j <= i + 6; j++) {
     const t = clause[j]
+    if (!t || isNounTag(t.tag)) break
     if (isMeasure(t)) measured = true
     else if (!(t.tag === 'a' || t.tag === 'z' || t.tag === 'uj' || t.tag === 'd' || (t.tag.startsWith('v') && clause[j + 1]?.word === '的'))) break
   }
@@ -55,18 +56,18 @@ function vehicleAfter(clause: Token[], i: number, lex: Lexicon): string | undefi
  * The thing compared: the last noun before the simile word in its clause, or,
  * where the clause opens with it (河水清清的，像……), the subject of the clause before.
  */
-function tenorBefore(cl: Token[][], c: number, i: number): string | undefined {
+function tenorBefore(clause: Token[], before: Token[] | undefined, i: number): string | undefined {
   const isThing = (t: Token) => /^(n|ng|nz|ns)$/.test(t.tag)
-  if (i > 0) return cl[c].slice(0, i).reverse().find(isThing)?.word
-  return (cl[c - 1] ?? []).find(isThing)?.word
+  if (i > 0) return clause.slice(0, i).reverse().find(isThing)?.word
+  return (before ?? []).find(isThing)?.word
 }
 
 function simile(cl: Token[][], lex: Lexicon): { vehicle: string; tenor?: string } | undefined {
   for (const [c, clause] of cl.entries()) {
-    for (let i = 0; i < clause.length; i++) {
-      if (!lex.simileWords.includes(clause[i].word)) continue
-      const vehicle = vehicleAfter(clause, i, lex)
-      if (vehicle) return { vehicle, tenor: tenorBefore(cl, c, i) }
+    for (const [i, t] of clause.entries()) {
+      if (!lex.simileWords.includes(t.word)) continue
+      const vehicle = vehicleAfter(t.word, clause, i, lex)
+      if (vehicle) return { vehicle, tenor: tenorBefore(clause, cl[c - 1], i) }
     }
   }
   return undefined
@@ -85,8 +86,9 @@ function personified(cl: Token[][], lex: Lexicon): boolean {
 /** The words of a clause as a shape: what is repeated stays, the rest is its part of speech. */
 function parallel(cl: Token[][], lex: Lexicon): boolean {
   let run = 1
-  for (let i = 1; i < cl.length; i++) {
-    const [a, b] = [cl[i - 1], cl[i]]
+  for (const [i, b] of cl.entries()) {
+    const a = cl[i - 1]
+    if (!a) continue
     const ta = a.map((t) => t.word).join('')
     const tb = b.map((t) => t.word).join('')
     const lead = lex.parallelLead
@@ -95,8 +97,11 @@ function parallel(cl: Token[][], lex: Lexicon): boolean {
     const shared =
       Math.abs(a.length - b.length) <= 1 &&
       Math.abs(ta.length - tb.length) <= 2 &&
-      a.some((t, k) => b[k]?.word === t.word && b[k] !== undefined && k > 0) &&
-      a.every((t, k) => b[k] === undefined || b[k].tag[0] === t.tag[0] || b[k].word === t.word || k === 0)
+      a.some((t, k) => b[k]?.word === t.word && k > 0) &&
+      a.every((t, k) => {
+        const u = b[k]
+        return u === undefined || u.tag.charAt(0) === t.tag.charAt(0) || u.word === t.word || k === 0
+      })
     run = ta !== tb && (sameLead || shared) ? run + 1 : 1
     if (run >= lex.parallelMinClauses) return true
   }
@@ -117,9 +122,10 @@ export function findGoodSentences(text: string, tokens: Token[], lex: Lexicon): 
   let k = 0
   for (const r of splitSentences(text)) {
     const t = trimRange(text, r)
-    while (k < tokens.length && tokens[k].end <= t.start) k++
+    let next = tokens[k]
+    while (next && next.end <= t.start) next = tokens[++k]
     const inside: Token[] = []
-    for (let j = k; j < tokens.length && tokens[j].start < t.end; j++) inside.push(tokens[j])
+    for (let j = k; next && next.start < t.end; next = tokens[++j]) inside.push(next)
     const sentence = text.slice(t.start, t.end)
     if (Array.from(sentence).filter(isHan).length < 6) continue
     const cl = clauses(inside)

@@ -69,8 +69,9 @@ export function findPunct(text: string): FoundError[] {
     // half-width marks are only wrong among Chinese characters (3.5, 8:30 stay)
     if (/[,.?!:;()]/.test(run) && !chinese) continue
     const full = Array.from(run, (c) => FULL_WIDTH[c] ?? c)
-    if (run.length >= 2 && full.every((c) => c === full[0]) && SINGLE.includes(full[0])) {
-      out.push({ start, errorType: 'punct', orgChunk: run, corChunk: full[0] })
+    const [mark] = full
+    if (run.length >= 2 && mark !== undefined && full.every((c) => c === mark) && SINGLE.includes(mark)) {
+      out.push({ start, errorType: 'punct', orgChunk: run, corChunk: mark })
       continue
     }
     // each stretch of half-width marks inside the run is one error
@@ -150,7 +151,7 @@ export function findGoodWords(text: string, tokens: Token[], lex: Lexicon): Foun
   }
   const stop = new Set([...lex.aabbStopChars, ...lex.doubled])
   for (let i = 0; i + 3 < text.length; i++) {
-    const [a, a2, b, b2] = [text[i], text[i + 1], text[i + 2], text[i + 3]]
+    const [a, a2, b, b2] = [text.charAt(i), text.charAt(i + 1), text.charAt(i + 2), text.charAt(i + 3)]
     if (a === a2 && b === b2 && a !== b && isHan(a) && isHan(b) && !stop.has(a) && !stop.has(b)) add(i, a + a + b + b, 'AABB')
   }
   found.sort((x, y) => x.start - y.start || y.end - x.end)

@@ -73,7 +73,7 @@ export function segmenter(): Segmenter {
     freq: (word) => Math.floor((packed.get(word) ?? 0) / TAG_SLOTS),
     tagOf: (word) => {
       const v = packed.get(word)
-      return v === undefined ? '' : tags[v % TAG_SLOTS]
+      return v === undefined ? '' : (tags[v % TAG_SLOTS] ?? '')
     },
   }
   return shared

@@ -33,7 +33,7 @@ export function splitSentences(text: string): Range[] {
     start = -1
   }
   for (let i = 0; i < text.length; i++) {
-    const ch = text[i]
+    const ch = text.charAt(i)
     if (ch === '\n' || ch === '\r') {
       close(i)
       continue
@@ -42,7 +42,7 @@ export function splitSentences(text: string): Range[] {
     const endsHere = TERMINAL.includes(ch) || (ch === '.' && isHan(text[i - 1]))
     if (endsHere) {
       let j = i + 1
-      while (j < text.length && (TERMINAL.includes(text[j]) || text[j] === '.' || CLOSING.includes(text[j]))) j++
+      while (j < text.length && (TERMINAL.includes(text.charAt(j)) || text[j] === '.' || CLOSING.includes(text.charAt(j)))) j++
       close(j)
       i = j - 1
     }
@@ -54,8 +54,8 @@ export function splitSentences(text: string): Range[] {
 /** The range without the white space at its start and end. */
 export function trimRange(text: string, r: Range): Range {
   let { start, end } = r
-  while (start < end && /\s|\u3000/.test(text[start])) start++
-  while (end > start && /\s|\u3000/.test(text[end - 1])) end--
+  while (start < end && /\s|\u3000/.test(text.charAt(start))) start++
+  while (end > start && /\s|\u3000/.test(text.charAt(end - 1))) end--
   return { start, end }
 }
 

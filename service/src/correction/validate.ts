@@ -63,9 +63,10 @@ export function parseAnswer(raw: unknown): unknown {
 /** The occurrence of `chunk` nearest to `hint`, or the first at or after `from`. */
 function locate(text: string, chunk: string, hint: number | null, from: number, lo = 0, hi = text.length): number {
   const all = occurrences(text, chunk).filter((p) => p >= lo && p + chunk.length <= hi)
-  if (all.length === 0) return -1
+  const [first] = all
+  if (first === undefined) return -1
   if (hint !== null) return all.reduce((best, p) => (Math.abs(p - hint) < Math.abs(best - hint) ? p : best))
-  return all.find((p) => p >= from) ?? all[0]
+  return all.find((p) => p >= from) ?? first
 }
 
 function readErrors(text: string, list: unknown[]): { errors: FoundError[]; dropped: number } {
@@ -160,11 +161,13 @@ function readSpans<T extends { start: number; end: number }>(
 function readPerspectives(v: unknown): Record<Perspective, number> | null {
   const values = Array.isArray(v) ? v : isRecord(v) ? Object.values(v) : null
   if (!values || values.length !== PERSPECTIVES.length) return null
-  const nums = values.map(num)
-  if (nums.some((n) => n === null)) return null
-  return Object.fromEntries(
-    PERSPECTIVES.map((k, i) => [k, Math.round(Math.min(5, Math.max(0, nums[i]!)) * 10) / 10]),
-  ) as Record<Perspective, number>
+  const out: Partial<Record<Perspective, number>> = {}
+  for (const [i, k] of PERSPECTIVES.entries()) {
+    const n = num(values[i])
+    if (n === null) return null
+    out[k] = Math.round(Math.min(5, Math.max(0, n)) * 10) / 10
+  }
+  return out as Record<Perspective, number>
 }
 
 /**

@@ -40,8 +40,10 @@ export function createWriteBatch(db: Db) {
       return
     }
     jobs.forEach((job, i) => {
-      const outcome = outcomes[i]!
-      if (outcome.ok) job.resolve(outcome.value)
+      const outcome = outcomes[i]
+      // a job the transaction never reached has no result to wait for
+      if (!outcome) job.reject(new Error('the write was not run'))
+      else if (outcome.ok) job.resolve(outcome.value)
       else job.reject(outcome.error)
     })
   }

@@ -31,9 +31,9 @@ const PNG_COLOUR_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8
 function pngSize(bytes: Buffer): Size | null {
   if (bytes.length < 33 || bytes.readUInt32BE(8) !== 13 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null
   if (zlib.crc32(bytes.subarray(12, 29)) !== bytes.readUInt32BE(29)) return null
-  const depth = bytes[24]!
-  const colour = bytes[25]!
-  if (!PNG_COLOUR_DEPTHS[colour]?.includes(depth) || bytes[26] !== 0 || bytes[27] !== 0 || bytes[28]! > 1) return null
+  const depth = bytes.readUInt8(24)
+  const colour = bytes.readUInt8(25)
+  if (!PNG_COLOUR_DEPTHS[colour]?.includes(depth) || bytes[26] !== 0 || bytes[27] !== 0 || bytes.readUInt8(28) > 1) return null
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
 }
 
@@ -44,7 +44,7 @@ function jpegSize(bytes: Buffer): Size | null {
   let at = 2
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return null
-    const marker = bytes[at + 1]!
+    const marker = bytes.readUInt8(at + 1)
     if (marker === 0xff) {
       at += 1
       continue
@@ -59,7 +59,7 @@ function jpegSize(bytes: Buffer): Size | null {
     if (length < 2 || at + 2 + length > bytes.length) return null
     if (JPEG_FRAMES.has(marker)) {
       if (length < 8) return null
-      const components = bytes[at + 9]!
+      const components = bytes.readUInt8(at + 9)
       if (components !== 1 && components !== 3 && components !== 4) return null
       return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) }
     }

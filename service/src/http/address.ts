@@ -5,10 +5,11 @@ import net from 'node:net'
  * network, since one device is handed a whole /64 and could otherwise step through it.
  */
 export function addressKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
-  if (mapped) return mapped[1]!
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1]
+  if (mapped) return mapped
   if (!net.isIPv6(ip)) return ip
-  const [head = '', tail = ''] = ip.toLowerCase().split('%')[0]!.split('::')
+  const [unscoped = ''] = ip.toLowerCase().split('%')
+  const [head = '', tail = ''] = unscoped.split('::')
   const front = head ? head.split(':') : []
   const back = ip.includes('::') && tail ? tail.split(':') : []
   const groups = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back]

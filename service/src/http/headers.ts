@@ -43,7 +43,7 @@ export function documentPolicy(config: ServiceConfig): string {
 
 /** Hashes of the `<style>` elements written into an HTML page, for its policy. */
 export function inlineStyleHashes(html: string): string[] {
-  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((m) => crypto.createHash('sha256').update(m[1]!).digest('base64'))
+  return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(([, css = '']) => crypto.createHash('sha256').update(css).digest('base64'))
 }
 
 /** On every answer, errors included: the type as sent, no referrer, the app's policy. */

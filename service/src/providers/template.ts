@@ -10,7 +10,11 @@ export interface TemplateOptions {
   pick?: Chooser
 }
 
-const randomPick: Chooser = (items) => items[Math.floor(Math.random() * items.length)]!
+const randomPick: Chooser = (items) => {
+  const item = items[Math.floor(Math.random() * items.length)]
+  if (item === undefined) throw new RangeError('no variant to choose from')
+  return item
+}
 
 /** The complete answer the offline writer gives to one prompt. */
 export function writeAnswer(request: Pick<AssistantRequest, 'prompt' | 'assistantTypeId'>, pick: Chooser = randomPick): string {
@@ -31,7 +35,7 @@ export function toRuns(text: string): string[] {
   return text.match(/\s+|\S+/g) ?? []
 }
 
-const SIZES = [2, 3, 4, 3]
+const SIZES = [2, 3, 4, 3] as const
 
 /** Splits an answer into pieces of a few characters, whitespace runs apart, as a model streams. */
 export function toPieces(text: string): string[] {
@@ -44,7 +48,7 @@ export function toPieces(text: string): string[] {
     }
     const chars = [...run]
     for (let i = 0; i < chars.length; ) {
-      const size = SIZES[n++ % SIZES.length]!
+      const size = SIZES[n++ % SIZES.length] ?? SIZES[0]
       pieces.push(chars.slice(i, i + size).join(''))
       i += size
     }
@@ -69,10 +73,10 @@ export function templateProvider(options: TemplateOptions): AssistantProvider {
       const pieces = toPieces(text)
       const pace = pacer.start(signal)
       try {
-        for (let i = 0; i < pieces.length; i++) {
+        for (const [i, piece] of pieces.entries()) {
           if (i > 0) await pace.next()
           if (signal.aborted) return
-          yield pieces[i]!
+          yield piece
         }
       } finally {
         pace.end()

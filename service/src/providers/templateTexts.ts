@@ -45,8 +45,8 @@ const clampLength = (n: number) => Math.min(Math.max(n, 50), 1500)
 function fill(pool: readonly string[], target: number, start = 0): string[] {
   const out: string[] = []
   let length = 0
-  for (let i = 0; i < pool.length && length < target; i++) {
-    const sentence = pool[(start + i) % pool.length]!
+  for (const sentence of [...pool.slice(start), ...pool.slice(0, start)]) {
+    if (length >= target) break
     out.push(sentence)
     length += lengthOf(sentence)
   }
@@ -134,7 +134,7 @@ export function paragraph(read: ReadPrompt, pick: Chooser): string {
   const part = read.fields.part ?? '精彩段落'
   const max = countOf(read.fields.count, 0)
   const polishing = tidy(read.fields.polishing ?? '', '', 200)
-  const options: Record<string, string[]> = {
+  const options = {
     开头: [
       `提起“${t}”，我的眼前就会浮现出那一幕幕难忘的画面。它就像一首动听的歌，轻轻地在我心里回响。`,
       `“${t}”，多么熟悉的字眼啊！每当读到它，我的思绪就会飞回到那段美好的时光。`,
@@ -150,8 +150,8 @@ export function paragraph(read: ReadPrompt, pick: Chooser): string {
       `时光匆匆，但“${t}”留给我的温暖永远不会褪色。它将一直陪伴着我，成为我前进的动力。`,
       `回首望去，那些日子像一颗颗珍珠串成了项链。我想，这就是“${t}”带给我最珍贵的礼物。`,
     ],
-  }
-  const pool = options[part] ?? options.精彩段落!
+  } satisfies Record<string, string[]>
+  const pool = Object.hasOwn(options, part) ? options[part as keyof typeof options] : options.精彩段落
   const start = pool.indexOf(pick(pool))
   // As long as the limit allows: a few of the part's sentences, the picked one first.
   let text = fill(pool, max > 0 ? max * 0.75 : 150, start).join('')
@@ -255,10 +255,10 @@ function byKind(read: ReadPrompt): string | null {
  */
 export function topicOf(prompt: string): string {
   const text = prompt.trim()
-  const quoted = /[“"「『]([^”"」』]{1,20})[”"」』]/.exec(text)
-  if (quoted) return quoted[1]!
-  const about = /关于(.{1,20}?)的(?:一篇|一个)?(?:日记|故事|作文|文章|句子|段落)/.exec(text)
-  if (about) return about[1]!
+  const quoted = /[“"「『]([^”"」』]{1,20})[”"」』]/.exec(text)?.[1]
+  if (quoted) return quoted
+  const about = /关于(.{1,20}?)的(?:一篇|一个)?(?:日记|故事|作文|文章|句子|段落)/.exec(text)?.[1]
+  if (about) return about
   const kept = text
     .replace(/[，,。！!]*\s*(?:请)?(?:你)?(?:帮我|给我|帮忙)?(?:写|造|编|讲)(?:一)?(?:篇|个|句|段)?(?:日记|故事|作文|句子)?[。！!]*$/, '')
     .replace(/^(?:请)?(?:你)?(?:帮我|给我)?(?:写|编|讲)(?:一)?(?:篇|个)/, '')

@@ -22,7 +22,7 @@ export function tutorReply(said: string): string {
   }
   const has = (pattern: RegExp) => pattern.test(text)
   const name = /\b(?:my name is|my name's|call me)\s+([a-z]+)/.exec(text)?.[1]
-  if (name) return `Nice to meet you, ${name[0]!.toUpperCase()}${name.slice(1)}! How old are you?`
+  if (name) return `Nice to meet you, ${name.charAt(0).toUpperCase()}${name.slice(1)}! How old are you?`
   const age = /\bi(?: am|'m) (\d{1,2}) years? old\b/.exec(text)?.[1]
   if (age) return `Wow, you are ${age} years old! Which grade are you in?`
   if (has(/\bhow are you\b/)) return 'I am fine, thank you. How about you?'

@@ -32,8 +32,8 @@ export function frameText(frame: string): string {
 /** Answer text that happens to equal a control word would be read as one: send it in two frames. */
 function guard(text: string): string[] {
   if (!CONTROL.has(text)) return [text]
-  const chars = [...text]
-  return [chars[0]!, chars.slice(1).join('')]
+  const [head = '', ...rest] = text
+  return [head, rest.join('')]
 }
 
 /**

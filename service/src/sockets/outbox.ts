@@ -21,12 +21,12 @@ export function coalesce(frames: readonly string[]): string[] {
       open = false
       continue
     }
-    const last = out.length - 1
-    if (open) {
-      const length = out[last]!.length + frame.length
+    const last = out.at(-1)
+    if (open && last !== undefined) {
+      const length = last.length + frame.length
       // only a short join can spell a control word: a long one is not built just to look it up
-      if (length <= JOIN_LIMIT && (length > CONTROL_LENGTH || !isControlFrame(out[last]! + frame))) {
-        out[last] += frame
+      if (length <= JOIN_LIMIT && (length > CONTROL_LENGTH || !isControlFrame(last + frame))) {
+        out[out.length - 1] = last + frame
         continue
       }
     }

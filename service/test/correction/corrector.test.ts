@@ -86,7 +86,7 @@ describe('rules', () => {
     const text = '我们出发了。湖水波光粼粼，像一面镜子一样。'
     const r = correctEssay('游湖', text)
     expect(wordsOf(text, r)).toEqual([])
-    expect(r.detailedEvaluation.sentenceEvaluation[0].comment).toContain('波光粼粼')
+    expect(r.detailedEvaluation.sentenceEvaluation[0]?.comment).toContain('波光粼粼')
   })
 })
 
@@ -105,11 +105,10 @@ describe('slips found from the words around them', () => {
 })
 
 describe('good sentences', () => {
-  const sentences = (text: string) => correctEssay('', text).detailedEvaluation.sentenceEvaluation.map((s) => [text.slice(s.start, s.end), s.comment])
+  const sentences = (text: string) =>
+    correctEssay('', text).detailedEvaluation.sentenceEvaluation.map((s): [string, string] => [text.slice(s.start, s.end), s.comment])
   it('finds a parallel of similes and names both devices', () => {
-    const [[sentence, comment]] = sentences('公园里的花开了。红的像火，粉的像霞，白的像雪。')
-    expect(sentence).toBe('红的像火，粉的像霞，白的像雪。')
-    expect(comment).toMatch(/比喻.*“火”.*排比/)
+    expect(sentences('公园里的花开了。红的像火，粉的像霞，白的像雪。')).toEqual([['红的像火，粉的像霞，白的像雪。', expect.stringMatching(/比喻.*“火”.*排比/)]])
   })
 
   it('does not take 好像 for a simile where it means "seems", and knows a rhetorical question', () => {
@@ -168,16 +167,35 @@ describe('word lists', () => {
     }
   })
 
-  it('names the broken file', () => {
+  /** Loads the word lists with one file replaced by `write`'s answer to its text. */
+  function loadWith(file: string, write: (text: string) => string) {
     const dir = mkdtempSync(join(tmpdir(), 'lexicon-'))
     try {
       for (const f of readdirSync(DATA_DIR)) writeFileSync(join(dir, f), readFileSync(join(DATA_DIR, f)))
-      writeFileSync(join(dir, 'grammar.json'), '{"doubled": [1]}')
-      expect(() => loadLexicon(dir)).toThrow(/grammar\.json/)
-      writeFileSync(join(dir, 'grammar.json'), '{oops')
-      expect(() => loadLexicon(dir)).toThrow(/grammar\.json/)
+      writeFileSync(join(dir, file), write(readFileSync(join(DATA_DIR, file), 'utf8')))
+      return loadLexicon(dir)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  }
+
+  it('names the broken file', () => {
+    expect(() => loadWith('grammar.json', () => '{"doubled": [1]}')).toThrow(/grammar\.json/)
+    expect(() => loadWith('grammar.json', () => '{oops')).toThrow(/grammar\.json/)
+  })
+
+  // a rule that mends a text into itself was read with no mend at all (slips marked without a correction)
+  // or broke the loader without naming its file
+  const withEntry = (key: string, entry: unknown) => (text: string) => {
+    const lists = JSON.parse(text) as Record<string, unknown[]>
+    return JSON.stringify({ ...lists, [key]: [...(lists[key] ?? []), entry] })
+  }
+  it.each([
+    ['a miswriting that mends into itself', 'misspellings.json', withEntry('pairs', ['再接再励', '再接再励'])],
+    ['a confusion direction to the same character', 'confusions.json', withEntry('directions', { from: '在', to: '在' })],
+    ['a lone character mended into itself', 'confusions.json', withEntry('lone', { char: '象', to: '象' })],
+    ['a verb mended into itself before its objects', 'confusions.json', withEntry('collocations', { from: '带', to: '带', gap: [], objects: ['帽子'] })],
+  ])('refuses %s and names its file', (_, file, write) => {
+    expect(() => loadWith(file, write)).toThrow(new RegExp(file.replace('.', '\\.')))
   })
 })

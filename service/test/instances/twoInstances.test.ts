@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { assert, afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { harness, openChat, type Harness } from '../../testing/harness.js'
 import { TEST_DATABASE_URL } from '../../testing/database.js'
 import { frameText } from '../../src/sockets/frames.js'
@@ -63,12 +63,12 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     // Twenty uses at once, half on each instance, all in flight together: five places, five pass.
     const userId = (await a.app.aimirelo.tokens.userOf(token))!
     const uses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => both()[i % 2]!.app.aimirelo.repos.assistant.tryUse(userId, '2025-03-03', 'answer', 5)),
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? a : b).app.aimirelo.repos.assistant.tryUse(userId, '2025-03-03', 'answer', 5)),
     )
     expect(uses.filter(Boolean)).toHaveLength(5)
     // And the essays of the day, whose places are rows of their own.
     const places = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => both()[i % 2]!.app.aimirelo.repos.essays.reserve(userId, '题', '正文', 0, 3, a.now())),
+      Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? a : b).app.aimirelo.repos.essays.reserve(userId, '题', '正文', 0, 3, a.now())),
     )
     expect(places.filter((id) => id !== null)).toHaveLength(3)
   })
@@ -77,7 +77,11 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     const token = await b.signIn('13800000702')
     const sessionId = (await a.post('/web/smart-assistant-session/create', { assistantTypeId: 2 }, token)).body.data.assistantSessionId as string
     const sockets = await Promise.all(both().map((h) => h.listen()))
-    const chatOn = (i: number) => openChat(`${sockets[i]!.wsBase}/web/ws/assistant/chat/${token}/${sessionId}`)
+    const chatOn = (i: number) => {
+      const socket = sockets[i]
+      assert.isDefined(socket)
+      return openChat(`${socket.wsBase}/web/ws/assistant/chat/${token}/${sessionId}`)
+    }
 
     const answers: string[] = []
     // Asked on b, then, after the socket dropped, on a; the third answer is one too many for the day.
@@ -102,8 +106,9 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     const usedDay = await a.signIn('13800000703')
     const other = (await b.post('/web/smart-assistant-session/create', { assistantTypeId: 2 }, usedDay)).body.data.assistantSessionId as string
     const frames: string[][] = []
-    for (const i of [0, 1, 0, 1]) {
-      const client = await openChat(`${sockets[i]!.wsBase}/web/ws/assistant/chat/${usedDay}/${other}`)
+    for (const socket of [0, 1, 0, 1].map((i) => sockets[i])) {
+      assert.isDefined(socket)
+      const client = await openChat(`${socket.wsBase}/web/ws/assistant/chat/${usedDay}/${other}`)
       client.send('用“秋天”造句')
       frames.push(await client.wait())
       client.close()

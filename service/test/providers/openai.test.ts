@@ -61,8 +61,8 @@ describe('OpenAI-compatible provider', () => {
     const request = { prompt: '问', assistantTypeId: 2, instructions: '你是助手', history: [{ role: 'user' as const, content: '早' }] }
     for await (const piece of provider.stream(request, new AbortController().signal)) pieces.push(piece)
     expect(pieces).toEqual(['你好', '，', '\n\n', '同学'])
-    expect(model.requests[0]!.headers.authorization).toBe('Bearer k-123')
-    expect(model.requests[0]!.body).toMatchObject({
+    expect(model.requests[0]?.headers.authorization).toBe('Bearer k-123')
+    expect(model.requests[0]?.body).toMatchObject({
       model: 'tiny',
       stream: true,
       messages: [{ role: 'system', content: '你是助手' }, { role: 'user', content: '早' }, { role: 'user', content: '问' }],

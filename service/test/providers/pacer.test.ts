@@ -12,7 +12,7 @@ describe('one pacer for every stream', () => {
       const pace = pacer.start(new AbortController().signal)
       for (let piece = 0; piece < 5; piece++) {
         await pace.next()
-        counts[i]!++
+        counts[i] = piece + 1
       }
       pace.end()
     })

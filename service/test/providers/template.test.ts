@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { assert, describe, expect, it } from 'vitest'
 import { templateProvider, toPieces, toRuns, writeAnswer } from '../../src/providers/template.js'
 import { topicOf } from '../../src/providers/templateTexts.js'
 import { readPrompt } from '../../src/providers/templatePrompts.js'
 import { Framer } from '../../src/sockets/frames.js'
 import { coalesce } from '../../src/sockets/outbox.js'
 
-const first = <T,>(items: readonly T[]) => items[0]!
+const first = <T,>(items: readonly T[]): T => {
+  const [item] = items
+  assert.isDefined(item, 'nothing to choose from')
+  return item
+}
 const write = (prompt: string, assistantTypeId = 25) => writeAnswer({ prompt, assistantTypeId }, first)
 const length = (text: string) => [...text].length
 const HOSTILE = '春"游 & 100%=\n好'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { assert, afterEach, describe, expect, it, vi } from 'vitest'
 import { harness, openChat, type Harness, type TestSettings } from '../../testing/harness.js'
 import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
 import type { AssistantProvider } from '../../src/providers/types.js'
@@ -72,7 +72,9 @@ describe('digital-human socket', () => {
       const { answer, base64 } = finish((await client.wait(answered(1))).join(''))
       expect(base64).toBe(wav.toString('base64'))
       expect(service.seen.map((r) => r.url)).toEqual(['/v1/audio/speech'])
-      expect(JSON.parse(Buffer.from(service.seen[0]!.body, 'latin1').toString('utf8'))).toEqual({ model: 'voice-model', voice: 'nova', input: answer, response_format: 'wav' })
+      const [speech] = service.seen
+      assert.isDefined(speech)
+      expect(JSON.parse(Buffer.from(speech.body, 'latin1').toString('utf8'))).toEqual({ model: 'voice-model', voice: 'nova', input: answer, response_format: 'wav' })
       client.close()
     } finally {
       await service.close()

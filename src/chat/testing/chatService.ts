@@ -18,9 +18,12 @@ export async function startChatService(quota?: { sessionsPerDay?: number; answer
   const queued = new Map<string, ScriptStep[][]>()
   const provider = scriptedProvider((prompt) => {
     if (prompt === BARRIER) return []
-    const queue = queued.get(prompt)
-    if (!queue || queue.length === 0) return answer('好的')
-    return [...(queue.length > 1 ? queue.shift()! : queue[0]!)]
+    const queue = queued.get(prompt) ?? []
+    const [next] = queue
+    if (!next) return answer('好的')
+    // the last script of a prompt answers every further ask of it
+    if (queue.length > 1) queue.shift()
+    return [...next]
   })
   const service = await startTestService({ provider, quota })
   return Object.assign(service, {

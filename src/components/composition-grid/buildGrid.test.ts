@@ -5,7 +5,8 @@ import type { GridBlock, GridCell } from './types'
 
 // Cells drawn as one character each: "_" empty, the character itself, badges as
 // e1 / w1 / s1 in brackets; marks after the character: ~ good word, = good sentence.
-function show(cell: GridCell): string {
+function show(cell: GridCell | undefined): string {
+  if (cell === undefined) return '(no cell)'
   if (cell.kind === 'empty') return '_'
   if (cell.kind === 'badge') return `[${cell.badge[0]}${cell.number}]`
   const mark = cell.mark === 'word' ? '~' : cell.mark === 'sentence' ? '=' : ''
@@ -110,6 +111,17 @@ describe('errors', () => {
     const g = grid('甲乙', { errors: [err(1, 1, 'space'), err(2, 0, 'space')] })
     expect(rows(g.blocks).slice(1)).toEqual(['__[e2]甲-[e1]乙-_________', '<1.修改建议 请删除空格>', '<2.修改建议 请删除空格>'])
     expect(g.cards.map((c) => c.before)).toEqual([30, 30])
+  })
+
+  // such an offset gets no badge, so it must not count as one either: counted, it made the
+  // word around it look as if a badge stood inside it
+  it.each([
+    ['inside a surrogate pair', 2],
+    ['at the end of the text', 4],
+    ['past the end of the text', 9],
+  ])('ignores an error offset %s', (_, offset) => {
+    const opts = { goodWords: words('😀花') }
+    expect(textRows('草😀花', { ...opts, errors: [err(1, offset, 'spell')] })).toEqual(['__草[w1]😀~花~_________', '<1.好词解读 😀花：好>'])
   })
 })
 

@@ -40,19 +40,27 @@ export function orgContent_title(title: string): GridCell[] {
   return cells
 }
 
+/** The entry at `i` of a table whose bounds the caller's loop or check keeps `i` within. */
+function read(table: Int32Array | Uint8Array, i: number): number {
+  const v = table[i]
+  if (v === undefined) throw new RangeError(`position ${i} outside a table of ${table.length}`)
+  return v
+}
+
 /** Counts over text positions that only grow (marks and badges are never taken back). */
 class Fenwick {
   private readonly tree: Int32Array
   constructor(size: number) {
     this.tree = new Int32Array(size + 1)
   }
+  /** `pos` must lie in 0..size-1: below 0 the walk would never move on */
   add(pos: number, by = 1): void {
-    for (let i = pos + 1; i < this.tree.length; i += i & -i) this.tree[i] += by
+    for (let i = pos + 1; i < this.tree.length; i += i & -i) this.tree[i] = read(this.tree, i) + by
   }
   /** sum over positions 0..pos-1 */
   before(pos: number): number {
     let s = 0
-    for (let i = Math.min(pos, this.tree.length - 1); i > 0; i -= i & -i) s += this.tree[i]
+    for (let i = Math.min(pos, this.tree.length - 1); i > 0; i -= i & -i) s += read(this.tree, i)
     return s
   }
 }
@@ -98,11 +106,14 @@ class MarkedText {
     this.errorsBefore = new Int32Array(n + 1)
     const perPos = new Int32Array(n)
     this.badgeCount = new Fenwick(n)
-    for (const off of errorOffsets) {
-      perPos[off]++
+    // only an offset of a character gets a badge (the cells are laid out by characters), so
+    // only such an offset may count: one past the end or inside a surrogate pair would shift
+    // every later cell index, and one below 0 would never finish its count
+    for (const off of errorOffsets.filter((o) => this.isCharAt(o))) {
+      perPos[off] = read(perPos, off) + 1
       this.badgeCount.add(off)
     }
-    for (let k = 1; k <= n; k++) this.errorsBefore[k] = this.errorsBefore[k - 1] + perPos[k - 1]
+    for (let k = 1; k <= n; k++) this.errorsBefore[k] = read(this.errorsBefore, k - 1) + read(perPos, k - 1)
     this.marked = new Uint8Array(n)
     this.markCount = new Fenwick(n)
     for (let i = 0; i < n; i++) {
@@ -128,18 +139,22 @@ class MarkedText {
     return i <= 0 || i >= this.n || !(isLow(this.text.charCodeAt(i)) && isHigh(this.text.charCodeAt(i - 1)))
   }
 
+  private isCharAt(i: number): boolean {
+    return Number.isInteger(i) && i >= 0 && i < this.n && this.boundary(i)
+  }
+
   /** A run of plain characters spelling `word` starts at `s`: no badge inside, nothing marked. */
   isFree(word: string, s: number): boolean {
     const e = s + word.length
     if (e > this.n || !this.boundary(s) || !this.boundary(e)) return false
-    if (this.errorsBefore[e] - this.errorsBefore[s + 1] !== 0) return false
+    if (read(this.errorsBefore, e) - read(this.errorsBefore, s + 1) !== 0) return false
     if (this.markCount.before(e) - this.markCount.before(s) !== 0) return false
     return this.text.startsWith(word, s)
   }
 
   /** Index in the cell list of the character at unit position `s`, badges before it included. */
   cellIndex(s: number): number {
-    return this.cp[s] + this.badgeCount.before(s + 1)
+    return read(this.cp, s) + this.badgeCount.before(s + 1)
   }
 
   /** Puts a badge directly before `s` and marks the word; answers the badge's cell index. */
@@ -154,7 +169,7 @@ class MarkedText {
   }
 
   markAt(i: number): number {
-    return this.marked[i]
+    return read(this.marked, i)
   }
 }
 
@@ -175,17 +190,18 @@ function placeMarks(
     if (text === '' || text.includes('|')) continue
     const list = mt.candidates(text)
     let k = cursor.get(text) ?? 0
-    while (k < list.length && !mt.isFree(text, list[k])) k++
-    cursor.set(text, k)
-    if (k >= list.length) continue
     let s = list[k]
+    while (s !== undefined && !mt.isFree(text, s)) s = list[++k]
+    cursor.set(text, k)
+    if (s === undefined) continue
     const p = mt.cellIndex(s)
     if (skipAtFirstCell && p === 0) continue
     if (p <= q) {
       let j = k + 1
-      while (j < list.length && !mt.isFree(text, list[j])) j++
-      if (j >= list.length) continue
-      s = list[j]
+      let next = list[j]
+      while (next !== undefined && !mt.isFree(text, next)) next = list[++j]
+      if (next === undefined) continue
+      s = next
     }
     counter++
     q = mt.place(s, text.length, mark)
@@ -220,21 +236,18 @@ function errorMessage(error: PlacedError, n: number): string {
 function splitParagraphs(path: ReportPath, marked: Pending[]): Pending[][] {
   let tabbed = false
   if (path === 'fresh') {
-    for (let i = 0; i + 1 < marked.length; i++) {
-      if (marked[i].char === '\n' && marked[i + 1].char === '\t') {
-        tabbed = true
-        break
-      }
-    }
+    tabbed = marked.some((item, i) => item.char === '\n' && marked[i + 1]?.char === '\t')
   }
   const paragraphs: Pending[][] = []
   let current: Pending[] = []
   for (let i = 0; i < marked.length; i++) {
     const item = marked[i]
+    if (item === undefined) continue
     const splits = item.char === '\n' && (!tabbed || marked[i + 1]?.char === '\t')
     if (splits) {
       paragraphs.push(current)
       current = []
+      // the tab goes with the line break
       if (tabbed) i++
       continue
     }
@@ -257,11 +270,11 @@ function readyLine(cells: GridCell[], badgeError: Map<GridCell, PlacedError>, ba
   let errorIndex = 0
   for (let b = 0; b < cells.length; b++) {
     const cell = cells[b]
-    if (cell.kind !== 'badge') continue
+    if (cell?.kind !== 'badge') continue
     if (cell.badge === 'error') {
       const error = badgeError.get(cell)!
       let d = b + 1
-      while (d < cells.length && cells[d].kind === 'badge') d++
+      while (cells[d]?.kind === 'badge') d++
       const target = cells[d]
       const decoration =
         error.errorType === 'space' ? 'strike' : error.errorType === 'punct' || error.errorType === 'grammar' ? 'wavy' : undefined

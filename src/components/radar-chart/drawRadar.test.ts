@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { layoutRadar, pointAt } from './drawRadar'
+import { present } from '../../app/testing/present'
 
 const LABELS = ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意']
 // every character as wide as the font is tall, as Chinese text is
@@ -12,15 +13,15 @@ describe('layoutRadar', () => {
     const l = layout([5, 0, 5, 2, 5, 2])
     expect(l.points[0]).toMatchObject({ x: l.cx, y: l.cy - l.radius, value: 5 })
     expect(l.points[1]).toMatchObject({ x: l.cx, y: l.cy, value: 0 })
-    expect(l.points[2]!.x).toBeCloseTo(l.cx + l.radius * Math.cos(Math.PI / 6))
-    expect(l.points[2]!.y).toBeCloseTo(l.cy + l.radius / 2)
-    expect(l.points[3]!.y).toBeCloseTo(l.cy + (l.radius * 2) / 5)
+    expect(l.points[2]?.x).toBeCloseTo(l.cx + l.radius * Math.cos(Math.PI / 6))
+    expect(l.points[2]?.y).toBeCloseTo(l.cy + l.radius / 2)
+    expect(l.points[3]?.y).toBeCloseTo(l.cy + (l.radius * 2) / 5)
   })
 
   it('holds values outside 0 to the maximum at its edges', () => {
     const l = layout([9, -1, Number.NaN, 2, 4, 2])
     expect(l.points.slice(0, 3).map((p) => p.value)).toEqual([5, 0, 0])
-    expect(l.points[0]!.y).toBeCloseTo(l.cy - l.radius)
+    expect(l.points[0]?.y).toBeCloseTo(l.cy - l.radius)
   })
 
   it.each([
@@ -45,11 +46,12 @@ describe('layoutRadar', () => {
 describe('pointAt', () => {
   it('finds the nearest point within reach and nothing beyond it', () => {
     const l = layout([5, 4, 3, 2, 4, 2])
-    const top = l.points[0]!
+    const top = present(l.points[0], 'the top point')
     expect(pointAt(l, top.x + 5, top.y - 5, 18)).toBe(0)
     expect(pointAt(l, top.x + 30, top.y, 18)).toBeNull()
     // two points a few pixels apart: the nearer one answers
     const close = layout([0, 0.1, 5, 5, 5, 5])
-    expect(pointAt(close, close.points[1]!.x + 1, close.points[1]!.y, 18)).toBe(1)
+    const second = present(close.points[1], 'the second point')
+    expect(pointAt(close, second.x + 1, second.y, 18)).toBe(1)
   })
 })

@@ -31,7 +31,8 @@ export function readPlainMarkup(html: string): PlainChild[] | null {
     const match = TOKEN.exec(html)
     if (!match) return null
     const [, closing, name, selfClosing, decimal, hex, entity, text] = match
-    const parent = open[open.length - 1]!
+    // the root stays open to the end, so there is always an innermost element
+    const parent = open.at(-1) ?? root
     let piece: string | null | undefined
     if (text !== undefined) piece = text
     else if (decimal !== undefined) piece = codePoint(Number(decimal))
@@ -44,7 +45,8 @@ export function readPlainMarkup(html: string): PlainChild[] | null {
       else parent.children.push(piece)
       continue
     }
-    const tag = name!.toLowerCase()
+    if (name === undefined) return null
+    const tag = name.toLowerCase()
     // a paragraph only at the top: the browser would close an open one at a nested <p>
     if (tag !== 'p' && !INLINE.has(tag)) return null
     if (tag === 'p' && !closing && open.length > 1) return null

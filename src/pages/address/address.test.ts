@@ -4,6 +4,7 @@ import { navigateTo, resetNavigator } from '../../app/navigator'
 import { installTestPlatform } from '../../platform/testing'
 import { openPage, routes } from '../grade/testing/pages'
 import { createAddressModel } from './address'
+import { present } from '../../app/testing/present'
 
 beforeEach(() => {
   installTestPlatform()
@@ -25,7 +26,7 @@ it('goes back first, then hands the tapped province to whoever listens', () => {
   on('getAddress', listener)
   const page = openPage('/pages/address/address', createAddressModel())
   page.state.keyword = 'nmg'
-  page.select(page.results.value![0]!)
+  page.select(present(page.results.value?.[0], 'a result'))
   off('getAddress', listener)
   expect(page.state.current).toBe('内蒙古自治区')
   expect(heard).toEqual([['pages/grade/grade', { id: '5', code: '150000', name: '内蒙古自治区', initial: 'N' }]])

@@ -3,6 +3,7 @@ import { useEndpoints } from '../../app/config'
 import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
 import { startScriptedServer, type ScriptedServer } from '../composition/testing/scriptedServer'
 import { createCrazyRobotModel } from './CrazyRobotPage'
+import { present } from '../../app/testing/present'
 
 let platform: TestPlatform
 let rest: ScriptedServer
@@ -17,7 +18,7 @@ beforeEach(() => {
   useEndpoints(rest.baseUrl)
 })
 
-const recorder = () => platform.audio.recorders.at(-1)!
+const recorder = () => present(platform.audio.recorders.at(-1), 'a recorder')
 
 describe('the robot chat demo', () => {
   it('starts with the five demonstration messages and adds what the pupil types, also nothing', () => {
@@ -65,9 +66,9 @@ describe('the robot chat demo', () => {
 
   it('shows one second less while playing and the played length at the end', () => {
     const model = createCrazyRobotModel(AVATARS)
-    const voice = model.state.msgList[4]!
+    const voice = present(model.state.msgList[4], 'the voice message')
     model.play(voice)
-    const player = platform.audio.players.at(-1)!
+    const player = present(platform.audio.players.at(-1), 'a player')
     player.began()
     expect(voice.message).toBe(9)
     player.durationSeconds = 7.6
@@ -80,7 +81,7 @@ describe('the robot chat demo', () => {
     const model = createCrazyRobotModel(AVATARS)
     model.state.showSheet = true
     await model.chooseImages()
-    expect(rest.requests.at(-1)!.body.image).toMatch(/^BwcH/)
+    expect(rest.requests.at(-1)?.body.image).toMatch(/^BwcH/)
     expect(model.state.msgList.at(-1)).toMatchObject({ type: 'image', message: `${rest.baseUrl}/files/essays/a.png` })
     expect(model.state.showSheet).toBe(false)
   })

@@ -6,6 +6,7 @@ import { FAILURE_AGAIN } from '../../chat'
 import { afterTimerOf, answer, barrier, flushed, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { createGradeselectionModel, type GradeselectionModel } from './Gradeselection'
+import { topPage } from '../../app/testing/present'
 
 let svc: ChatService
 let platform: TestPlatform
@@ -36,7 +37,7 @@ function open() {
   navigateTo('/pages/assistant/Gradeselection')
   const model = createGradeselectionModel()
   models.push(model)
-  attachPage(getCurrentPages().at(-1)!.id, model)
+  attachPage(topPage().id, model)
   model.attach()
   return model
 }

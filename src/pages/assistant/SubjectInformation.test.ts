@@ -6,6 +6,7 @@ import { answer, flushed, startChatService, until, useQuietSocket, type ChatServ
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
 import { createSubjectInformationModel, type SubjectInformationModel } from './SubjectInformation'
+import { topPage } from '../../app/testing/present'
 
 let svc: ChatService
 let platform: TestPlatform
@@ -177,7 +178,7 @@ describe('sending and leaving', () => {
     model.Sendpromptwords('你好')
     await until(() => !model.chat.isReceiving && platform.socket.isOpen)
     // The page stack asks the screen through its hooks; attach them as the view does.
-    const page = getCurrentPages().at(-1)!
+    const page = topPage()
     attachPage(page.id, { onBackPress: model.onBackPress, onUnload: model.onUnload })
     expect(hardwareBack()).toBe('popped')
     expect(routes()).toEqual(['pages/index/index'])

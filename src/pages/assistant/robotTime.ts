@@ -29,5 +29,7 @@ export function timeLabel(t: number, now: number): string {
 
 /** Whether the message at `index` stands under a label of its own. */
 export function showsLabel(times: readonly number[], index: number): boolean {
-  return index === 0 || times[index]! - times[index - 1]! >= LABEL_GAP
+  if (index === 0) return true
+  const [before, at] = [times[index - 1], times[index]]
+  return before !== undefined && at !== undefined && at - before >= LABEL_GAP
 }

@@ -10,6 +10,7 @@ import { createMyCompositionModel } from './myComposition'
 import { startEssayService } from './testing/essayService'
 import { handIn } from './testing/essays'
 import { eventually } from '../../app/testing/eventually'
+import { present } from '../../app/testing/present'
 
 let service: TestService
 let platform: TestPlatform
@@ -25,7 +26,7 @@ beforeEach(() => {
 
 it('fetches its essay once, and both buttons open the same report on it', async () => {
   await handIn(await service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
-  const id = String((await listpage()).data.data.records[0]!.id)
+  const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
   const model = createMyCompositionModel()
   model.onLoad({ id })
   await eventually(() => expect(model.state.record).not.toBeNull())
@@ -46,7 +47,7 @@ it('fetches its essay once, and both buttons open the same report on it', async 
 
 it('stays empty and inert for an essay that is not the pupil\'s own', async () => {
   await handIn(await service.login(), [['别人的', '别人的作文。']])
-  const id = String((await listpage()).data.data.records[0]!.id)
+  const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
   sessionStore.set('token', await service.login())
   const model = createMyCompositionModel()
   model.onLoad({ id })

@@ -8,6 +8,7 @@ import { createPicturesListModel, normaliseBreaks } from './picturesList'
 import type { TestService } from '../../../service/testing'
 import { pagePhoto, startEssayService } from './testing/essayService'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
+import { present } from '../../app/testing/present'
 
 let server: ScriptedServer
 let platform: TestPlatform
@@ -132,7 +133,7 @@ describe('submission', () => {
     expect(result).toMatchObject({ title: '春天', orgContent: '春天来了 ，\n\n花开了。' })
     expect(result && result.correctedContent.length).toBeGreaterThan(0)
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/composition/picturesList', 'pages/assistant/cs/cs'])
-    expect(getCurrentPages().at(-1)!.query).toEqual({})
+    expect(getCurrentPages().at(-1)?.query).toEqual({})
   })
 
   it('shows the quota poster past the daily allowance and stays', async () => {
@@ -161,7 +162,7 @@ describe('draft', () => {
     await first.UploadClick()
     first.state.title = '我的妈妈'
     first.state.content = '妈妈很爱我。'
-    expect([...platform.memory.values()].some((value) => value.includes(first.state.imgList[0]!))).toBe(false)
+    expect([...platform.memory.values()].some((value) => value.includes(present(first.state.imgList[0], 'the first image')))).toBe(false)
     // the app is closed: nothing is unloaded, a fresh model opens on the same stores
     resetNavigator()
     const second = open()

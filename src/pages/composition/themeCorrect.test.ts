@@ -3,6 +3,7 @@ import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { readWavHeader } from '../../platform/wav'
 import { createThemeCorrectModel } from './themeCorrect'
+import { present } from '../../app/testing/present'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -27,12 +28,12 @@ describe('the recorder test screen', () => {
     await model.downloadMp3()
     const saved = platform.audio.savedFiles
     expect(saved.map((s) => [s.fileName, s.file.type])).toEqual([['新文件.pcm', 'audio/pcm'], ['新文件.wav', 'audio/wav'], ['recorder.mp3', 'audio/mp3']])
-    expect(readWavHeader(new Uint8Array(await saved[1]!.file.arrayBuffer()))).toEqual({ numChannels: 1, sampleRate: 48000, bitsPerSample: 16 })
-    const [encoder] = platform.audio.encoders
-    expect([encoder!.channels, encoder!.sampleRate, encoder!.kbps]).toEqual([1, 48000, 128])
-    expect(encoder!.calls).toEqual([1152, 1152, 196, 'flush'])
+    expect(readWavHeader(new Uint8Array(await present(saved[1], 'the WAV file').file.arrayBuffer()))).toEqual({ numChannels: 1, sampleRate: 48000, bitsPerSample: 16 })
+    const encoder = present(platform.audio.encoders[0], 'the encoder')
+    expect([encoder.channels, encoder.sampleRate, encoder.kbps]).toEqual([1, 48000, 128])
+    expect(encoder.calls).toEqual([1152, 1152, 196, 'flush'])
     // The first block gave no bytes and is left out; the others and the flush are joined.
-    expect(saved[2]!.file.size).toBe(12 + 2 + 1)
+    expect(saved[2]?.file.size).toBe(12 + 2 + 1)
   })
 
   it('shows the error of a refused microphone by name and message', async () => {

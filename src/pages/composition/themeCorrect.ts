@@ -21,9 +21,9 @@ function errorToast(error: unknown): void {
 function splitChannels(pcm: Int16Array, channels: number): Int16Array[] {
   if (channels === 1) return [pcm]
   const frames = Math.floor(pcm.length / channels)
-  const out = Array.from({ length: channels }, () => new Int16Array(frames))
-  for (let i = 0; i < frames; i++) for (let c = 0; c < channels; c++) out[c]![i] = pcm[i * channels + c]!
-  return out
+  // whole frames only: a trailing part of a frame belongs to no channel
+  const whole = pcm.subarray(0, frames * channels)
+  return Array.from({ length: channels }, (_, c) => whole.filter((_, k) => k % channels === c))
 }
 
 /**

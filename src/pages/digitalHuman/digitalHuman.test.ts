@@ -7,6 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { startSocketPeer, until, type SocketPeer } from '../../voice/testing/socketPeer'
 import { finishAnswer } from './answerStream'
 import { createDigitalHumanModel, CUT_OFF, type DigitalHumanModel } from './digitalHuman'
+import { present } from '../../app/testing/present'
 
 let peer: SocketPeer
 let platform: TestPlatform
@@ -39,8 +40,8 @@ async function open(): Promise<DigitalHumanModel> {
   return model
 }
 
-const recorder = () => platform.audio.recorders.at(-1)!
-const player = () => platform.audio.players.at(-1)!
+const recorder = () => present(platform.audio.recorders.at(-1), 'a recorder')
+const player = () => present(platform.audio.players.at(-1), 'a player')
 const answerWith = (code: number, result?: string, msg = '') => (platform.uploadAnswer = { statusCode: 200, data: JSON.stringify({ code, msg, data: result === undefined ? null : { result } }) })
 
 async function ask(model: DigitalHumanModel, result: string): Promise<void> {

@@ -136,7 +136,7 @@ describe('the login gate', () => {
     const model = await openHome()
     tap(model, action)
     expect(routes()).toEqual([HOME, target])
-    if (action === 'choose_grade') expect(getCurrentPages().at(-1)!.query).toEqual({ grade: '三年级', province: '北京市' })
+    if (action === 'choose_grade') expect(getCurrentPages().at(-1)?.query).toEqual({ grade: '三年级', province: '北京市' })
     if (action === 'gosubjectlnformation') expect(sessionStore.get('need')).toEqual(model.writeInfo(21))
   })
 
@@ -195,7 +195,7 @@ describe('the consent dialog', () => {
     const address = 'https://docs.example/html/yonghuyinsi.html?a=1&b=两'
     model.goToDesc(address)
     expect(routes()).toEqual([HOME, '/pages/desc/desc'])
-    expect(getCurrentPages().at(-1)!.query).toEqual({ linkUrl: address })
+    expect(getCurrentPages().at(-1)?.query).toEqual({ linkUrl: address })
   })
 })
 

@@ -6,6 +6,7 @@ import type { TestService } from '../../../service/testing'
 import { openPage, pngImage, routes, startService } from '../grade/testing/pages'
 import { createFeedbackModel, type FeedbackModel } from './feedback'
 import { eventually } from '../../app/testing/eventually'
+import { present } from '../../app/testing/present'
 
 let service: TestService
 let platform: TestPlatform
@@ -49,12 +50,12 @@ describe('feedback images', () => {
     const page = await withImages(3)
     page.imgClick(1)
     expect(platform.previews).toEqual([{ urls: page.state.images.map((i) => i.src), startIndex: 1 }])
-    expect(page.state.images[1]!.src).toMatch(/^data:image\/png;base64,/)
+    expect(page.state.images[1]?.src).toMatch(/^data:image\/png;base64,/)
   })
 
   it('deletes two adjacent selected images after the confirm, and keeps them on cancel', async () => {
     const page = await withImages(4)
-    const kept = [page.state.images[0]!.image, page.state.images[3]!.image]
+    const kept = [0, 3].map((i) => present(page.state.images[i], `image ${i}`).image)
     page.longpress()
     page.imgClick(1)
     page.imgClick(2)
@@ -108,7 +109,7 @@ describe('sending feedback', () => {
     const page = await withImages(1)
     page.state.content = '图片不是真的图片'
     await page.operateClick()
-    const refusal = platform.toasts.at(-1)!
+    const refusal = present(platform.toasts.at(-1), 'a toast')
     expect(refusal.title).toMatch(/图片/)
     expect(refusal.icon).toBe('none')
     expect([page.state.images.length, page.state.content]).toEqual([1, '图片不是真的图片'])

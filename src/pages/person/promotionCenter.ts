@@ -12,7 +12,8 @@ export const PROMOTION_IMAGE = `${FILE_HOST}/config/share.png`
 
 export interface ShareEntry {
   name: string
-  target: NonNullable<ShareOptions['target']>
+  /** one of the apps the sheet offers; the system's own share sheet is not among them */
+  target: Exclude<ShareOptions['target'], 'system' | undefined>
 }
 
 export const SHARE_ENTRIES: readonly ShareEntry[] = [

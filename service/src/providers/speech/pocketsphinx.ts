@@ -53,8 +53,9 @@ export function pocketSphinxRecognizer(options: PocketSphinxOptions): SpeechReco
     const idle = decoders.find((d) => d.pending() === 0)
     if (idle) return idle
     if (decoders.length < Math.max(1, options.decoders ?? 1)) {
-      decoders.push(startDecoder(options))
-      return decoders.at(-1)!
+      const started = startDecoder(options)
+      decoders.push(started)
+      return started
     }
     return decoders.reduce((least, d) => (d.pending() < least.pending() ? d : least))
   }
@@ -149,14 +150,15 @@ function startDecoder(options: PocketSphinxOptions): Decoder {
           clearTimeout(head.timer)
           head.resolve({ text: head.words.length ? head.words.map((w) => w.word).join(' ') : head.text, words: head.words })
         } else if (head && hyp[2] === head.id) {
-          head.text = hyp[1]!.trim()
+          // the group always takes part in a match, empty when nothing was heard
+          head.text = (hyp[1] ?? '').trim()
         }
         return
       }
-      const ctm = CTM.exec(line)
-      if (!ctm || !head || ctm[1] !== head.id) return
-      const word = ctm[2]!.replace(/\(\d+\)$/, '').toLowerCase()
-      if (!FILLER.test(word)) head.words.push({ word, confidence: Math.min(1, Math.max(0, Number(ctm[3]))) })
+      const [, id, spoken, confidence] = CTM.exec(line) ?? []
+      if (spoken === undefined || !head || id !== head.id) return
+      const word = spoken.replace(/\(\d+\)$/, '').toLowerCase()
+      if (!FILLER.test(word)) head.words.push({ word, confidence: Math.min(1, Math.max(0, Number(confidence))) })
     })
     return current
   }

@@ -71,7 +71,8 @@ export async function appRoutes(app: FastifyInstance, config: ServiceConfig): Pr
     if (!built || !fs.existsSync(index)) {
       return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send(HINT)
     }
-    const links = preloadLinks(routePreloads(), request.url.split('?')[0]!)
+    const [route = ''] = request.url.split('?')
+    const links = preloadLinks(routePreloads(), route)
     if (links) reply.header('link', links)
     return reply
       .header('cache-control', 'no-cache')

@@ -46,8 +46,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   )
 
   app.get<{ Params: { name: string } }>('/static-icons/:name', { schema: { params: params('name') } }, async (request, reply) => {
-    const match = /^([a-z0-9-]{1,20})\.svg$/.exec(request.params.name)
-    const svg = match ? icon(match[1]!) : undefined
+    const name = /^([a-z0-9-]{1,20})\.svg$/.exec(request.params.name)?.[1]
+    const svg = name ? icon(name) : undefined
     if (!svg) return reply.callNotFound()
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
   })

@@ -49,13 +49,16 @@ export function plant(name: string, title: string, marked: string): SlippedEssay
   const slips: Slip[] = []
   let last = 0
   for (const m of marked.matchAll(/\{([^{}>]*)>([^{}]*)\}/g)) {
+    const [whole, written, meant] = m
+    // both groups always take part in a match; the check only tells the compiler so
+    if (written === undefined || meant === undefined) throw new Error(`unreadable slip ${whole}`)
     const plain = marked.slice(last, m.index)
     text += plain
     mended += plain
-    slips.push({ start: text.length, written: m[1], meant: m[2], kind: kindOf(m[1], m[2]) })
-    text += m[1]
-    mended += m[2]
-    last = m.index + m[0].length
+    slips.push({ start: text.length, written, meant, kind: kindOf(written, meant) })
+    text += written
+    mended += meant
+    last = m.index + whole.length
   }
   text += marked.slice(last)
   mended += marked.slice(last)

@@ -79,12 +79,12 @@ describe('the built app', () => {
       expect(answer.headers['referrer-policy']).toBe('no-referrer')
       expect(answer.headers['content-security-policy']).toMatch(/default-src '(self|none)'/)
     }
-    const policy = String(answers[0]!.headers['content-security-policy'])
+    const policy = String(answers[0].headers['content-security-policy'])
     for (const part of ["default-src 'self'", "script-src 'self';", "object-src 'none'", "frame-ancestors 'none'", "base-uri 'none'"]) expect(policy).toContain(part)
     expect(policy).toContain(`'sha256-${crypto.createHash('sha256').update('#launch{color:red}').digest('base64')}'`)
     expect(policy).not.toContain('unsafe')
     // The documents are shown inside the app's viewer: framed by the app, running nothing.
-    expect(answers[8]!.headers['content-security-policy']).toMatch(/^default-src 'none'.*frame-ancestors 'self'$/)
+    expect(answers[8].headers['content-security-policy']).toMatch(/^default-src 'none'.*frame-ancestors 'self'$/)
     fs.rmSync(dir, { recursive: true, force: true })
   })
 

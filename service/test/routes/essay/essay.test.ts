@@ -179,8 +179,8 @@ describe('handwriting-OCR', () => {
     const token = await h.signIn('13800000211')
     const { body } = await h.post('/web/essay/getHandwritingOcr', { base64PicList: [PNG, PNG] }, token)
     expect(body.data.textDetections).toEqual(['春天来了，\n', '小草绿了。\n'])
-    expect(model.seen[0].model).toBe('vision-model')
-    const parts = (model.seen[0].messages as Array<{ content: unknown }>)[1].content as Array<{ type: string; image_url?: { url: string } }>
+    expect(model.seen[0]?.model).toBe('vision-model')
+    const parts = (model.seen[0]?.messages as Array<{ content: unknown }>)[1]?.content as Array<{ type: string; image_url?: { url: string } }>
     expect(parts.filter((p) => p.type === 'image_url').map((p) => p.image_url!.url)).toEqual([`data:image/png;base64,${PNG}`, `data:image/png;base64,${PNG}`])
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { assert, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, TEST_SCRYPT, type Harness } from '../../../testing/harness.js'
 import { createPasswords } from '../../../src/accounts/passwords.js'
 import { FORGED, JPEG, PNG, WEBP, WEBP_LOSSLESS } from '../../testing/images.js'
@@ -393,7 +393,9 @@ describe('passwords, feedback and log-off', () => {
     const userId = (await h.app.aimirelo.repos.users.findByPhone('13800000033'))!.id
     const rows = await h.app.aimirelo.repos.feedback.ofUser(userId)
     expect(rows).toHaveLength(2)
-    expect(JSON.parse(rows[1]!.images)).toHaveLength(2)
+    const [, second] = rows
+    assert.isDefined(second)
+    expect(JSON.parse(second.images)).toHaveLength(2)
   })
 
   it('takes a few feedback submissions per pupil and day', async () => {

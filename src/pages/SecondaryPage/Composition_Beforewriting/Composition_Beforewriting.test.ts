@@ -3,6 +3,7 @@ import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/naviga
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { createWritingModel } from '../Composition_Writing/Composition_Writing'
 import { createBeforewritingModel } from './Composition_Beforewriting'
+import { topPage } from '../../../app/testing/present'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -12,7 +13,7 @@ beforeEach(() => {
 })
 
 const TYPED = '要 "真实" & 100% a=b\n第二行'
-const top = () => getCurrentPages().at(-1)!
+const top = topPage
 /** The request the next screen received, with its keys in order. */
 const handedOn = () => {
   const data = JSON.parse(top().query.data!) as Record<string, string>

@@ -5,6 +5,7 @@ import { plainText } from '../composition/essayText'
 import { ESSAY_ROUTE, essayPrompt, type EssayRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
 import { createOneClickEssayModel } from './Composition_Oneclickwriting'
+import { present } from '../../../app/testing/present'
 
 const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
 
@@ -12,7 +13,7 @@ function open(theme: string) {
   const request: EssayRequest = { data: essayPrompt({ theme, count: '不限', genre: '不限', requirement: '真实' }), title: theme, TextType: '真实' }
   return t.open(ESSAY_ROUTE, request, createOneClickEssayModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
 }
-const shown = (model: ReturnType<typeof createOneClickEssayModel>) => plainText(model.state.resultList[model.tabs.current]!.item1)
+const shown = (model: ReturnType<typeof createOneClickEssayModel>) => plainText(present(model.state.resultList[model.tabs.current], 'the version shown').item1)
 
 describe('the one-click essay', () => {
   it('writes version 1 for type "25" with escapes kept; rewrites under new tabs while earlier ones stay', async () => {
@@ -31,7 +32,7 @@ describe('the one-click essay', () => {
     model.showVersion(0)
     expect(shown(model)).toBe('春天「·」来了。')
     await until(() => !model.state.isDisable, 'version 2')
-    expect(plainText(model.state.resultList[1]!.item1)).toBe('第二篇写完')
+    expect(plainText(present(model.state.resultList[1], 'the second version').item1)).toBe('第二篇写完')
     expect(t.received(prompt)).toBe(2)
     expect(model.chat.formdata.message).toBe(prompt)
   })
@@ -54,7 +55,7 @@ describe('the one-click essay', () => {
     const model = open('空答')
     t.svc.script(model.chat.formdata.message, answer())
     await until(() => model.state.resultList[0]!.failure !== '', 'the failure text')
-    expect(model.state.resultList[0]!.failure).toBe(FAILURE_EMPTY)
+    expect(model.state.resultList[0]?.failure).toBe(FAILURE_EMPTY)
     expect(model.state.isDisable).toBe(false)
   })
 

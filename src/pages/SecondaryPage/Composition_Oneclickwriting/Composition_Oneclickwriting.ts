@@ -35,12 +35,16 @@ export function createOneClickEssayModel() {
     onTransmit: () => {
       state.isDisable = true
     },
-    onText: (piece) => appendPiece(state.resultList[tabs.state.currentout]!.item1, piece),
+    onText: (piece) => {
+      const slot = state.resultList[tabs.state.currentout]
+      if (slot) appendPiece(slot.item1, piece)
+    },
     onDone: () => {
       state.isDisable = false
     },
     onFailure: (text) => {
-      state.resultList[tabs.state.currentout]!.failure = text
+      const slot = state.resultList[tabs.state.currentout]
+      if (slot) slot.failure = text
       state.isDisable = false
     },
   })

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { getCurrentPages } from '../../../app/navigator'
 import { FAILURE_AGAIN } from '../../../chat'
 import { answer, until } from '../../../chat/testing/chatService'
 import { ESSAY_ROUTE, IDEAS_ROUTE, ideaPrompts, type IdeasRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
 import { createIdeasModel } from './Composition_PrewritingIdeas'
+import { present, topPage } from '../../../app/testing/present'
 
 const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
 
@@ -14,7 +14,7 @@ function open(title: string) {
   const model = t.open(IDEAS_ROUTE, request, createIdeasModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
   return { model, prompts: ideaPrompts(request) }
 }
-const plan = (model: ReturnType<typeof createIdeasModel>, slot: number) => ITEMS.map((k) => model.state.resultList[slot]![k])
+const plan = (model: ReturnType<typeof createIdeasModel>, slot: number) => ITEMS.map((k) => present(model.state.resultList[slot], `slot ${slot}`)[k])
 
 describe('the pre-writing ideas', () => {
   it('asks the six ideas in order, blocks both buttons until the ending, then builds the essay from the latest round', async () => {
@@ -37,7 +37,7 @@ describe('the pre-writing ideas', () => {
     // With the first plan on display, the essay still comes from the latest round.
     model.showVersion(0)
     model.create()
-    const top = getCurrentPages().at(-1)!
+    const top = topPage()
     expect(top.route).toBe(ESSAY_ROUTE.slice(1))
     const essay = JSON.parse(top.query.data!) as Record<string, string>
     expect(Object.keys(essay)).toEqual(['data', 'title', 'TextType'])
@@ -50,13 +50,13 @@ describe('the pre-writing ideas', () => {
 
   it('resends the third prompt after "[AGAIN]"; when the counter gives up it shows the failure and frees the buttons', async () => {
     const { model, prompts } = open('重试')
-    t.svc.script(prompts[2]!, ['[AGAIN]'], answer('第三'), ['[AGAIN]'])
+    t.svc.script(present(prompts[2], 'the third prompt'), ['[AGAIN]'], answer('第三'), ['[AGAIN]'])
     await until(() => !model.state.isDisable, 'the first round')
     expect(t.svc.prompts.slice(-7)).toEqual([prompts[0], prompts[1], prompts[2], prompts[2], prompts[3], prompts[4], prompts[5]])
     expect(plan(model, 0)[2]).toBe('第三')
     model.ChangeOfMindset()
-    await until(() => model.state.resultList[1]!.failure !== '', 'the failure text')
-    expect(model.state.resultList[1]!.failure).toBe(FAILURE_AGAIN)
+    await until(() => model.state.resultList[1]?.failure !== '', 'the failure text')
+    expect(model.state.resultList[1]?.failure).toBe(FAILURE_AGAIN)
     expect(model.state.isDisable).toBe(false)
   })
 })

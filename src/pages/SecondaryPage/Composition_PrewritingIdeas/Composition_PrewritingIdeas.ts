@@ -45,8 +45,10 @@ export function createIdeasModel() {
     },
     onText: (piece) => {
       if (state.num > IDEA_COUNT) return
-      state.rounds[state.num - 1] += piece
-      state.resultList[tabs.state.currentout]![itemKey(state.num)] = state.rounds[state.num - 1]!
+      const answer = (state.rounds[state.num - 1] ?? '') + piece
+      state.rounds[state.num - 1] = answer
+      const slot = state.resultList[tabs.state.currentout]
+      if (slot) slot[itemKey(state.num)] = answer
     },
     onDone: () => {
       // An empty answer is the retry rule's: the same idea is asked again, never the next.
@@ -67,7 +69,8 @@ export function createIdeasModel() {
       return false
     },
     onFailure: (text) => {
-      state.resultList[tabs.state.currentout]!.failure = text
+      const slot = state.resultList[tabs.state.currentout]
+      if (slot) slot.failure = text
       state.num = ROUND_OVER
       state.isDisable = false
     },
@@ -117,7 +120,7 @@ export function createIdeasModel() {
     }
     state.previous = request
     state.prompts = ideaPrompts(request)
-    chat.msgList.push({ content: state.prompts[0]!, role: 'user' })
+    chat.msgList.push({ content: state.prompts[0] ?? '', role: 'user' })
     chat.isReceiving = true
     ask(1)
   }

@@ -37,7 +37,8 @@ export function createParagraphWriterModel() {
     },
     onText: (piece) => {
       buffer += piece
-      state.resultList[state.num - 1]!.item1 = buffer
+      const slot = state.resultList[state.num - 1]
+      if (slot) slot.item1 = buffer
     },
     onDone: () => {
       // An empty answer is the retry rule's to resend; only an answer with text moves on.

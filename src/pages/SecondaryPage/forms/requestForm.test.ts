@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { createRequestFormModel } from './requestForm'
+import { topPage } from '../../../app/testing/present'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -11,7 +12,7 @@ beforeEach(() => {
 })
 
 const HOSTILE = ' "春游" & 100% a=b\n😀  '
-const top = () => getCurrentPages().at(-1)!
+const top = topPage
 /** The prompt the chat screen on top received, read the way it reads `data`. */
 const sentPrompt = () => (JSON.parse(top().query.data!) as { title: string }).title
 
@@ -42,7 +43,7 @@ describe('request forms', () => {
     expect(model.submit()).toBe(true)
     expect(top().route).toBe('pages/assistant/SubjectInformation')
     expect(sentPrompt()).toBe(prompt)
-    expect(getCurrentPages().at(-2)!.route).toBe(`pages/SecondaryPage/${name}/${name}`)
+    expect(getCurrentPages().at(-2)?.route).toBe(`pages/SecondaryPage/${name}/${name}`)
   })
 
   it.each([

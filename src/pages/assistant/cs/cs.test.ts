@@ -50,7 +50,7 @@ describe('reading the record', () => {
     const model = open({ id: '7' })
     expect(model.state.setof.id).toBe('7')
     expect(model.state.setof.data?.title).toBe('美丽的春天')
-    expect(model.state.words[0].explanation).toBe('叠词用得好')
+    expect(model.state.words[0]?.explanation).toBe('叠词用得好')
     expect(platform.toasts).toEqual([])
   })
 

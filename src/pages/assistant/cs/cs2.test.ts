@@ -8,6 +8,7 @@ import { startScriptedServer, type ScriptedServer } from '../../composition/test
 import { startSocketPeer, until, type SocketPeer } from '../../../voice/testing/socketPeer'
 import { BUILT_IN_GREETING, TOO_SHORT, WORD_COLOURS } from './english'
 import { createCs2Model, type Cs2Model } from './cs2'
+import { present } from '../../../app/testing/present'
 
 let rest: ScriptedServer
 let peer: SocketPeer
@@ -50,8 +51,8 @@ async function open(query: Record<string, string> = {}): Promise<Cs2Model> {
   return model
 }
 
-const recorder = () => platform.audio.recorders.at(-1)!
-const player = () => platform.audio.players.at(-1)!
+const recorder = () => present(platform.audio.recorders.at(-1), 'a recorder')
+const player = () => present(platform.audio.players.at(-1), 'a player')
 
 /** Holds the area for `ms`, lets go, and lets the recorder deliver. */
 async function speak(model: Cs2Model, ms: number): Promise<void> {
@@ -91,7 +92,7 @@ describe('opening the English practice', () => {
     platform.audio.permissionAnswer = answer
     const model = await open()
     await until(() => platform.toasts.length > 0, 'the permission toast')
-    expect(platform.toasts[0]!.title).toBe(toast)
+    expect(platform.toasts[0]?.title).toBe(toast)
     model.Holdtotalk()
     expect([model.state.voiceinput, recorder().profiles]).toEqual([false, []])
   })
@@ -107,7 +108,7 @@ describe('a spoken turn', () => {
     await vi.advanceTimersByTimeAsync(500)
     await until(() => peer.frames.length === 1, 'the recording')
     expect(peer.frames[0]).toBe('data:audio/mpeg;base64,//NIxAECAwQ=')
-    const bubble = model.state.msgList.at(-1)!
+    const bubble = present(model.state.msgList.at(-1), 'the last message')
     expect([bubble.duration, bubble.width, bubble.content, model.state.showLoading]).toEqual([3, 167, '', true])
 
     peer.send('[CHAT-BEGIN]Nice! Apples are healthy.[CHAT-END]', '[AUDIO-BEGIN]http://127.0.0.1/reply.wav[AUDIO-END]', '[TEXT-BEGIN]I like <b> apples[TEXT-END]')
@@ -119,9 +120,9 @@ describe('a spoken turn', () => {
     peer.send(`[ISE-BEGIN]${JSON.stringify(evaluation)}[ISE-END]`)
     await until(() => model.state.msgList.at(-1)!.percent !== undefined, 'the evaluation')
     expect(model.state.msgList).toHaveLength(3)
-    expect(model.state.msgList[2]!.percent).toBe('85')
-    expect(model.state.msgList[2]!.content).toContain(`<span style="color:${WORD_COLOURS.silent}">&lt;b&gt;</span>`)
-    expect(model.state.msgList[2]!.content).toContain(`<span style="color:${WORD_COLOURS.wrong}">apples</span>`)
+    expect(model.state.msgList[2]?.percent).toBe('85')
+    expect(model.state.msgList[2]?.content).toContain(`<span style="color:${WORD_COLOURS.silent}">&lt;b&gt;</span>`)
+    expect(model.state.msgList[2]?.content).toContain(`<span style="color:${WORD_COLOURS.wrong}">apples</span>`)
 
     peer.send('[END]')
     await until(() => player().plays.length === 1, 'the reply audio')
@@ -140,7 +141,7 @@ describe('a spoken turn', () => {
     peer.send('[TEXT-BEGIN]a < b[TEXT-END]', '[ISE-BEGIN]{"totalScore":3.5}[ISE-END]')
     await until(() => model.state.msgList.at(-1)!.percent !== undefined, 'the evaluation')
     expect(model.state.msgList.at(-1)).toEqual({ role: 'user', content: 'a &lt; b', percent: '70' })
-    expect(model.state.msgList.at(-2)!.width).toBe(160 + 3)
+    expect(model.state.msgList.at(-2)?.width).toBe(160 + 3)
   })
 
   it('drops a recording under one second with the warning', async () => {
@@ -172,7 +173,7 @@ describe('a spoken turn', () => {
     await speak(model, 3400)
     await vi.advanceTimersByTimeAsync(500)
     await until(() => peer.frames.length === 1, 'the recording')
-    const bubble = model.state.msgList.at(-1)!
+    const bubble = present(model.state.msgList.at(-1), 'the last message')
     model.playUserVoice(bubble)
     expect([bubble.isPlay, player().plays.at(-1)]).toEqual([true, bubble.voicePath])
     await vi.advanceTimersByTimeAsync(2999)
@@ -211,7 +212,7 @@ describe('a typed turn', () => {
     await until(() => peer.frames.length === 1, 'the text')
     peer.send('[WARN-BEGIN]语音识别尚未配置[WARN-END][CHAT-BEGIN]x[CHAT-END]', '[NO-FREE]')
     await until(() => model.state.showMask, 'the poster')
-    expect([platform.toasts.at(-1)!.title, model.state.showLoading, model.state.codeImg]).toEqual(['语音识别尚未配置[CHAT-BEGIN]x[CHAT-END]', false, 'http://127.0.0.1/qr.png'])
+    expect([platform.toasts.at(-1)?.title, model.state.showLoading, model.state.codeImg]).toEqual(['语音识别尚未配置[CHAT-BEGIN]x[CHAT-END]', false, 'http://127.0.0.1/qr.png'])
     expect(model.state.msgList).toHaveLength(2)
   })
 })
@@ -270,8 +271,8 @@ describe('against the real service', () => {
     expect(Number(evaluated.percent)).toBeGreaterThan(0)
     const words = [...evaluated.content.matchAll(/<span style="color:#[0-9A-F]{6}">([^<]*)<\/span>/g)].map((m) => m[1])
     expect(words.join(' ')).toBe(HEARD)
-    await until(() => model.state.msgList.at(-1)!.role === 'assistant' && model.state.msgList.length === 4, 'the answer', 20000)
-    const bubble = model.state.msgList[1]!
+    await until(() => model.state.msgList.at(-1)?.role === 'assistant' && model.state.msgList.length === 4, 'the answer', 20000)
+    const bubble = present(model.state.msgList[1], 'the pupil\'s voice message')
     expect(bubble.duration).toBeGreaterThanOrEqual(4)
     expect(bubble.width).toBeCloseTo(Math.min(410, 5 * 4.5 + 150), -1)
     expect(player().plays).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/.+/)])

@@ -77,8 +77,10 @@ export const WORD_COLOURS = {
   good: '#00BE9B',
 } as const
 
+const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+  return text.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c)
 }
 
 function colourOf(entry: WordScore): string {

@@ -27,7 +27,7 @@ export async function startScriptedServer(answers: Record<string, Answer> = {}):
     req.setEncoding('utf8')
     req.on('data', (chunk: string) => (raw += chunk))
     req.on('end', () => {
-      const path = (req.url ?? '').split('?')[0]!
+      const [path = ''] = (req.url ?? '').split('?')
       let body: Record<string, unknown> = {}
       try {
         body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {}

@@ -3,17 +3,18 @@
 import { attachPage, getCurrentPages, navigateTo, type PageHooks, type QueryInput } from '../../../app/navigator'
 import { useEndpoints } from '../../../app/config'
 import { startTestService, TEST_PNG, type TestService, type TestServiceOptions } from '../../../../service/testing'
+import { topPage } from '../../../app/testing/present'
 
 /** Pushes `route` and attaches `model` to it; the model receives load and show. */
 export function openPage<M extends object>(route: string, model: M, query?: QueryInput): M {
   if (!navigateTo(route, query)) throw new Error(`cannot open ${route}`)
-  attachPage(getCurrentPages().at(-1)!.id, model as PageHooks)
+  attachPage(topPage().id, model as PageHooks)
   return model
 }
 
 /** Attaches `model` to the page on top, as its view would when it mounts. */
 export function attachTop<M extends object>(model: M): M {
-  attachPage(getCurrentPages().at(-1)!.id, model as PageHooks)
+  attachPage(topPage().id, model as PageHooks)
   return model
 }
 

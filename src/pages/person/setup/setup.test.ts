@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../../app/navigator'
+import { hardwareBack, navigateTo, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import type { TestService } from '../../../../service/testing'
@@ -7,6 +7,7 @@ import { openPage, pngImage, routes, serverProfile, startService } from '../../g
 import { createPersonModel } from '../person'
 import { createSetupModel, genderText, GENDER_CHOICES } from './setup'
 import { eventually } from '../../../app/testing/eventually'
+import { topPage } from '../../../app/testing/present'
 
 const SETUP = '/pages/person/setup/setup'
 let service: TestService
@@ -24,7 +25,7 @@ beforeEach(async () => {
   sessionStore.set('token', token)
 })
 
-const getTopQuery = () => ({ ...getCurrentPages().at(-1)!.query })
+const getTopQuery = () => ({ ...topPage().query })
 const storeProfile = (profile: object) => sessionStore.set('userinfo', JSON.stringify(profile))
 
 describe('personal centre', () => {

@@ -44,8 +44,8 @@ class CaptureProcessor extends AudioWorkletProcessor {
   process(inputs: Float32Array[][]): boolean {
     const channel = inputs[0]?.[0]
     if (!channel || !this.on) return true
-    for (let i = 0; i < channel.length; i++) {
-      this.buffer[this.filled++] = channel[i]!
+    for (const sample of channel) {
+      this.buffer[this.filled++] = sample
       if (this.filled === CHUNK) this.send()
     }
     return true

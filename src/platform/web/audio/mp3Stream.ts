@@ -41,8 +41,8 @@ export function createMp3Stream({ inputRate, outputRate, kbps, maxSamples }: Mp3
       let pcm = toInt16(resampler.push(chunk))
       if (pcm.length > room) pcm = pcm.subarray(0, room)
       samples += pcm.length
-      for (let i = 0; i < pcm.length; i++) {
-        block[filled++] = pcm[i]!
+      for (const sample of pcm) {
+        block[filled++] = sample
         if (filled === BLOCK) {
           keep(encoder.encodeBuffer(block))
           filled = 0

@@ -21,9 +21,7 @@ export function createResampler(inputRate: number, outputRate: number): Resample
       while (position + step <= all.length) {
         const from = Math.floor(position)
         const to = Math.max(from + 1, Math.floor(position + step))
-        let sum = 0
-        for (let i = from; i < to; i++) sum += all[i]!
-        out.push(sum / (to - from))
+        out.push(all.subarray(from, to).reduce((sum, v) => sum + v, 0) / (to - from))
         position += step
       }
       const keep = Math.floor(position)
