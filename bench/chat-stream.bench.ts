@@ -150,7 +150,10 @@ async function bareRound(browser: Browser, svc: Service) {
   const session = await svc.post('/web/smart-assistant-session/create', { assistantTypeId: 3 }, svc.token)
   const url = `${svc.base.replace('http', 'ws')}/web/ws/assistant/chat/${svc.token}/${String(session.data?.assistantSessionId)}`
   const page = await newPage(browser, svc)
-  await page.goto(`${svc.base}/html/yonghuyinsi.html`)
+  // A blank page of the service's origin, served here: the service's own documents forbid sockets.
+  const blank = `${svc.base}/bench-blank.html`
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><title>bare</title><body></body>' }))
+  await page.goto(blank)
   await page.evaluate((address) => {
     document.body.innerHTML = '<pre id="out" style="white-space:pre-wrap;font-size:15px"></pre>'
     const node = document.createTextNode('')
@@ -180,7 +183,9 @@ async function bareRound(browser: Browser, svc: Service) {
 const svc = await startStreamService()
 const browser = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  // The bare page is served by the bench, not by a loopback server: Chromium's local network
+  // checks would take it for a public page and refuse its socket to this machine.
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'],
 })
 try {
   const chat: ReturnType<typeof measure>[] = []
