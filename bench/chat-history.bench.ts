@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { chromium, type Browser, type CDPSession } from 'playwright-core'
-import { Figures } from './support/figures'
+import { Figures, first, last, ratios } from './support/figures'
 import { root, startService, type Service } from './support/service'
 
 const EXCHANGES = 150
@@ -125,9 +125,11 @@ async function main(): Promise<void> {
       console.log(`  longest task per page ${costs.map((c) => Math.round(c.longestMs)).join(' ')} ms; ${costs.reduce((n, c) => n + c.longTasks, 0)} over ${LONG_TASK_MS} ms`)
     }
     const figures = new Figures(`chat-history: ${EXCHANGES * 2} records, pages of ${PAGE}, ${RUNS} runs`)
-    figures.add('first page, main thread', runs.map((r) => r[0]!.taskMs), {}, { unit: 'ms', digits: 1 })
-    figures.add('fifteenth page, main thread', runs.map((r) => r.at(-1)!.taskMs), {}, { unit: 'ms', digits: 1 })
-    figures.add('fifteenth / first page', runs.map((r) => r.at(-1)!.taskMs / r[0]!.taskMs), { atMost: 1.5 })
+    const firstPage = runs.map((r) => first(r, 'pages of a run').taskMs)
+    const lastPage = runs.map((r) => last(r, 'pages of a run').taskMs)
+    figures.add('first page, main thread', firstPage, {}, { unit: 'ms', digits: 1 })
+    figures.add('fifteenth page, main thread', lastPage, {}, { unit: 'ms', digits: 1 })
+    figures.add('fifteenth / first page', ratios(lastPage, firstPage), { atMost: 1.5 })
     figures.add('all pages, main thread', runs.map((r) => r.reduce((n, c) => n + c.taskMs, 0)), {}, { unit: 'ms', digits: 0 })
     figures.add(`long tasks over ${LONG_TASK_MS} ms`, runs.map((r) => r.reduce((n, c) => n + c.longTasks, 0)), { atMost: 0 }, { digits: 0 })
     figures.add('longest task over 50 ms (0: none)', runs.map((r) => Math.max(...r.map((c) => c.longestMs))), {}, { unit: 'ms', digits: 0 })

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { settle } from './support/settle'
-import { Figures } from './support/figures'
+import { Figures, inTurn, ratios } from './support/figures'
 import { startService } from './support/service'
 
 const PIECES = 5000
@@ -26,7 +26,7 @@ function pieces(): string[] {
   const words = ['春天', '来了', '，', '小草', '探出', '了头', '。', '花儿', '开得', '真好看', '！']
   const out: string[] = []
   for (let i = 0; out.length < PIECES; i++) {
-    out.push(words[i % words.length]!)
+    out.push(inTurn(words, i, 'words of the long answer'))
     if (out.length < PIECES && i % 37 === 36) out.push('\n')
     else if (out.length < PIECES && i % 11 === 10) out.push(' ')
   }
@@ -188,22 +188,22 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'],
 })
 try {
-  const chat: ReturnType<typeof measure>[] = []
-  const bare: ReturnType<typeof measure>[] = []
+  const rounds: { bare: ReturnType<typeof measure>; chat: ReturnType<typeof measure> }[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await bareRound(browser, svc))
-    chat.push(await chatRound(browser, svc))
+    rounds.push({ bare: await bareRound(browser, svc), chat: await chatRound(browser, svc) })
   }
   const fmt = (r: ReturnType<typeof measure>) =>
     `main thread ${r.busyMs.toFixed(1)} ms over a ${r.streamMs.toFixed(1)} ms stream, long tasks ${r.longTasks} (longest ${r.longestMs.toFixed(1)} ms)`
-  for (let i = 0; i < ROUNDS; i++) {
-    console.log(`round ${i + 1}: bare page  ${fmt(bare[i]!)}`)
-    console.log(`round ${i + 1}: chat screen ${fmt(chat[i]!)}`)
+  for (const [i, round] of rounds.entries()) {
+    console.log(`round ${i + 1}: bare page  ${fmt(round.bare)}`)
+    console.log(`round ${i + 1}: chat screen ${fmt(round.chat)}`)
   }
+  const chat = rounds.map((round) => round.chat)
+  const bare = rounds.map((round) => round.bare)
   const figures = new Figures(`chat-stream: ${PIECES} pieces, chat screen against a bare page, ${ROUNDS} rounds`)
   figures.add('chat screen main thread', chat.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
   figures.add('bare page main thread', bare.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
-  figures.add('chat screen / bare page', chat.map((r, i) => r.busyMs / bare[i]!.busyMs), { atMost: 1.5 })
+  figures.add('chat screen / bare page', ratios(chat.map((r) => r.busyMs), bare.map((r) => r.busyMs)), { atMost: 1.5 })
   figures.add(`chat screen long tasks over ${LONG_TASK_MS} ms`, chat.map((r) => r.longTasks), { atMost: 0 }, { digits: 0 })
   figures.finish()
 } finally {

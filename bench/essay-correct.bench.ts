@@ -5,7 +5,7 @@
 // Run: npx tsx bench/essay-correct.bench.ts
 import { correctEssay } from '../service/src/correction/corrector'
 import { clean, slipped } from '../service/test/correction/testing/essaySet'
-import { Figures } from './support/figures'
+import { Figures, inTurn, median, ratios } from './support/figures'
 
 const ROUNDS = 21
 const LIMIT_1K_MS = 50
@@ -15,11 +15,9 @@ const LIMIT_RATIO = 10
 function essayOf(length: number): string {
   const paragraphs = [...slipped.map((e) => e.text), ...clean.map((e) => e.text)].flatMap((t) => t.split('\n'))
   let text = ''
-  for (let i = 0; text.length < length; i++) text += paragraphs[i % paragraphs.length] + '\n'
+  for (let i = 0; text.length < length; i++) text += inTurn(paragraphs, i, 'paragraphs of the essay set') + '\n'
   return text.slice(0, length)
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
 function time(text: string): { ms: number; marks: number } {
   let marks = 0
@@ -50,5 +48,5 @@ console.log(`first correction (dictionary loaded): ${load.toFixed(0)} ms; ${mark
 const figures = new Figures(`essay-correct: median of ${ROUNDS} corrections, three times`)
 figures.add('1,000 characters', ones, { atMost: LIMIT_1K_MS }, { unit: 'ms', digits: 2 })
 figures.add('8,000 characters', eights, {}, { unit: 'ms', digits: 2 })
-figures.add('ratio 8,000 / 1,000', eights.map((ms, i) => ms / ones[i]!), { atMost: LIMIT_RATIO })
+figures.add('ratio 8,000 / 1,000', ratios(eights, ones), { atMost: LIMIT_RATIO })
 figures.finish()

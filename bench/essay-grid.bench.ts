@@ -4,7 +4,7 @@
 // Run: npx tsx bench/essay-grid.bench.ts
 import { buildGrid, type GridInput } from '../src/components/composition-grid/buildGrid'
 import type { PlacedError } from '../src/essay'
-import { Figures, percentile } from './support/figures'
+import { Figures, percentile, ratios } from './support/figures'
 
 const ERROR_TYPES = ['space', 'spell', 'punct', 'grammar'] as const
 const SENTENCES = [
@@ -26,7 +26,9 @@ function essay(chars: number, marks: number, seed: number): GridInput {
   const rand = rng(seed)
   let text = ''
   while (text.length < chars) {
-    text += SENTENCES[Math.floor(rand() * SENTENCES.length)]
+    const sentence = SENTENCES[Math.floor(rand() * SENTENCES.length)]
+    if (sentence === undefined) throw new Error('the essay drew a sentence past the list')
+    text += sentence
     if (rand() < 0.15) text += '\n'
   }
   text = text.slice(0, chars)
@@ -75,5 +77,5 @@ for (let round = 0; round < 3; round++) {
 const figures = new Figures('essay-grid')
 figures.add('2,000 chars / 150 marks, per call', smallMs, {}, { unit: 'ms', digits: 3 })
 figures.add('8,000 chars / 600 marks, per call', largeMs, {}, { unit: 'ms', digits: 3 })
-figures.add('ratio large / small', largeMs.map((ms, i) => ms / smallMs[i]!), { atMost: 5 })
+figures.add('ratio large / small', ratios(largeMs, smallMs), { atMost: 5 })
 figures.finish()

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { correctEssay } from '../service/src/correction/corrector'
-import { Figures } from './support/figures'
+import { Figures, inTurn } from './support/figures'
 import { root, startService } from './support/service'
 
 const ROUNDS = 5
@@ -25,7 +25,7 @@ const SENTENCES = [
 /** A 2,000-character essay and its correction, thinned or padded to 150 marks. */
 function essay() {
   let text = ''
-  for (let i = 0; text.length < 2000; i++) text += SENTENCES[(i * 7) % SENTENCES.length] + (i % 6 === 5 ? '\n' : '')
+  for (let i = 0; text.length < 2000; i++) text += inTurn(SENTENCES, i * 7, 'sentences of the essay') + (i % 6 === 5 ? '\n' : '')
   text = text.slice(0, 2000)
   const result = correctEssay('美丽的一天', text)
   const marks = () =>
@@ -80,7 +80,11 @@ async function main() {
       })
       opens.push(Date.now() - started)
       rows = await page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLCanvasElement>('canvas.grid-rows')).reduce((n, c) => n + Number(c.style.aspectRatio.split('/')[1]), 0),
+        Array.from(document.querySelectorAll<HTMLCanvasElement>('canvas.grid-rows')).reduce((n, c) => {
+          const [, height] = c.style.aspectRatio.split('/')
+          if (height === undefined) throw new Error(`a grid part without its row count: aspect-ratio "${c.style.aspectRatio}"`)
+          return n + Number(height)
+        }, 0),
       )
       const shotStart = Date.now()
       const download = page.waitForEvent('download', { timeout: 60000 })

@@ -11,7 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { testDatabase, TEST_DATABASE_URL, type TestDatabase } from '../service/testing/database'
 import type { ChatJob, ChatResult } from './support/chatLoad'
-import { Figures } from './support/figures'
+import { Figures, inTurn, ratios } from './support/figures'
 import type { RestJob, RestResult } from './support/restLoad'
 import { root, startService, type Service } from './support/service'
 import { runWorkers } from './support/workers'
@@ -29,12 +29,17 @@ function cpuTimes(pids: number[]): Map<number, number> {
   const tick = 100 // USER_HZ on Linux
   const times = new Map<number, number>()
   for (const pid of pids) {
+    let stat: string
     try {
-      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-      times.set(pid, (Number(fields[11]) + Number(fields[12])) / tick)
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
     } catch {
-      // ended meanwhile
+      continue // ended meanwhile
     }
+    // the fields after the name in parentheses, from the state on: user and system time are the 12th and 13th
+    const fields = stat.split(') ')[1]?.split(' ')
+    const [user, system] = [fields?.[11], fields?.[12]]
+    if (user === undefined || system === undefined) throw new Error(`no processor times in /proc/${pid}/stat: ${stat}`)
+    times.set(pid, (Number(user) + Number(system)) / tick)
   }
   return times
 }
@@ -89,11 +94,11 @@ async function setUp(label: string, instances: number): Promise<Setup> {
     )
   }
   const tokens: string[] = []
-  for (let i = 0; i < USERS; i++) tokens.push(await services[i % instances]!.signIn(`136${String(instances * 1000 + i).padStart(8, '0')}`))
+  for (let i = 0; i < USERS; i++) tokens.push(await inTurn(services, i, 'instances').signIn(`136${String(instances * 1000 + i).padStart(8, '0')}`))
   const urls: string[] = []
   for (let i = 0; i < SOCKETS; i++) {
-    const service = services[i % instances]!
-    const token = tokens[i % USERS]!
+    const service = inTurn(services, i, 'instances')
+    const token = inTurn(tokens, i, 'signed-in pupils')
     const created = await service.post('/web/smart-assistant-session/create', { assistantTypeId: 25 }, token)
     const id = (created.data as { assistantSessionId?: string } | null)?.assistantSessionId
     if (created.code !== 20000 || !id) throw new Error(`session refused: ${created.msg}`)
@@ -136,7 +141,7 @@ function chatRate(setup: Setup): Promise<Measured> {
 function restRate(setup: Setup): Promise<Measured> {
   return measure(setup, async () => {
     const results = await runWorkers<RestResult>('bench/support/restLoad.ts', WORKERS, (w): RestJob => ({
-      port: setup.services[w % setup.services.length]!.port,
+      port: inTurn(setup.services, w, 'instances').port,
       path: '/web/user/get',
       tokens: setup.tokens,
       requests: REQUESTS,
@@ -153,14 +158,14 @@ async function main(): Promise<void> {
   try {
     setups.push(await setUp('one instance', 1), await setUp('two instances', 2))
     const [one, two] = setups as [Setup, Setup]
-    const chat: Record<string, Measured[]> = { one: [], two: [] }
-    const rest: Record<string, Measured[]> = { one: [], two: [] }
+    const chat: Record<'one' | 'two', Measured[]> = { one: [], two: [] }
+    const rest: Record<'one' | 'two', Measured[]> = { one: [], two: [] }
     for (let round = 0; round < ROUNDS; round++) {
       for (const [key, setup] of [['one', one], ['two', two]] as const) {
-        chat[key]!.push(await chatRate(setup))
-        rest[key]!.push(await restRate(setup))
-        const c = chat[key]!.at(-1)!
-        const r = rest[key]!.at(-1)!
+        const c = await chatRate(setup)
+        chat[key].push(c)
+        const r = await restRate(setup)
+        rest[key].push(r)
         console.log(
           `round ${round + 1}, ${setup.label}: chat ${Math.round(c.rate)} pieces/s (instances ${c.serviceCpu.toFixed(2)} cores, database ${c.databaseCpu.toFixed(2)}),` +
             ` user-get ${Math.round(r.rate)} requests/s (instances ${r.serviceCpu.toFixed(2)} cores, database ${r.databaseCpu.toFixed(2)})`,
@@ -171,16 +176,16 @@ async function main(): Promise<void> {
       `instances: PostgreSQL, ${SOCKETS} chat sockets unpaced, user-get with ${WORKERS} x ${IN_FLIGHT} in flight, ${WORKERS} load processes`,
     )
     const rates = (list: Measured[]) => list.map((m) => m.rate)
-    figures.add('chat pieces/s, one instance', rates(chat.one!), {}, { digits: 0 })
-    figures.add('chat pieces/s, two instances', rates(chat.two!), {}, { digits: 0 })
-    figures.add('chat, two / one', chat.two!.map((m, i) => m.rate / chat.one![i]!.rate), { atLeast: 1.6 })
-    figures.add('chat, instance cores (two)', chat.two!.map((m) => m.serviceCpu), {})
-    figures.add('chat, database cores (two)', chat.two!.map((m) => m.databaseCpu), {})
-    figures.add('user-get requests/s, one instance', rates(rest.one!), {}, { digits: 0 })
-    figures.add('user-get requests/s, two instances', rates(rest.two!), {}, { digits: 0 })
-    figures.add('user-get, two / one', rest.two!.map((m, i) => m.rate / rest.one![i]!.rate), { atLeast: 1.6 })
-    figures.add('user-get, instance cores (two)', rest.two!.map((m) => m.serviceCpu), {})
-    figures.add('user-get, database cores (two)', rest.two!.map((m) => m.databaseCpu), {})
+    figures.add('chat pieces/s, one instance', rates(chat.one), {}, { digits: 0 })
+    figures.add('chat pieces/s, two instances', rates(chat.two), {}, { digits: 0 })
+    figures.add('chat, two / one', ratios(rates(chat.two), rates(chat.one)), { atLeast: 1.6 })
+    figures.add('chat, instance cores (two)', chat.two.map((m) => m.serviceCpu), {})
+    figures.add('chat, database cores (two)', chat.two.map((m) => m.databaseCpu), {})
+    figures.add('user-get requests/s, one instance', rates(rest.one), {}, { digits: 0 })
+    figures.add('user-get requests/s, two instances', rates(rest.two), {}, { digits: 0 })
+    figures.add('user-get, two / one', ratios(rates(rest.two), rates(rest.one)), { atLeast: 1.6 })
+    figures.add('user-get, instance cores (two)', rest.two.map((m) => m.serviceCpu), {})
+    figures.add('user-get, database cores (two)', rest.two.map((m) => m.databaseCpu), {})
     figures.finish()
   } finally {
     for (const setup of setups) {

@@ -13,7 +13,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { Figures, spread } from './support/figures'
+import { Figures, first, spread } from './support/figures'
 import { root, startService, type Service } from './support/service'
 
 const RUNS = Number(process.env.LH_RUNS ?? 3)
@@ -35,7 +35,11 @@ const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9
 /** The files that index.html loads (scripts, module preloads, style sheets). */
 function entryFiles(): { js: string[]; css: string[] } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => m[1]!)
+  const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)].map((m) => {
+    const file = m[1]
+    if (file === undefined) throw new Error(`no asset path in ${m[0]}`)
+    return file
+  })
   return { js: refs.filter((f) => f.endsWith('.js')), css: refs.filter((f) => f.endsWith('.css')) }
 }
 
@@ -108,7 +112,7 @@ async function main(): Promise<void> {
     mkdirSync(join(tmp, 'profile'))
     chrome = await launch({ chromePath, chromeFlags: flags, userDataDir: join(tmp, 'profile') })
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-    const context = browser.contexts()[0]!
+    const context = first(browser.contexts(), 'contexts of the launched browser')
     const { default: lighthouse } = await import('lighthouse')
 
     /** Empties the origin's storage and the HTTP cache, then writes the run's stored values. */

@@ -9,6 +9,7 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../service/src/app.js'
 import { loadConfig } from '../service/src/config.js'
+import { median } from './support/figures'
 
 const FLOOD_PER_SECOND = 100
 const SAMPLES = 9
@@ -30,8 +31,6 @@ function request(port: number, method: string, url: string, body?: unknown): Pro
     req.end(payload)
   })
 }
-
-const p50 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 async function measure(hashesAtOnce: number, samples: number): Promise<{ idle: number; flooded: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-bench-'))
@@ -55,7 +54,7 @@ async function measure(hashesAtOnce: number, samples: number): Promise<{ idle: n
   const sample = async () => {
     const times: number[] = []
     for (let i = 0; i < samples; i++) times.push(await request(port, 'GET', '/assets/app.js'))
-    return p50(times)
+    return median(times)
   }
   const idle = await sample()
   let n = 0

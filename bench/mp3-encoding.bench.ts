@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { createMp3Stream } from '../src/platform/web/audio/mp3Stream'
 import { chromePath } from '../e2e/support/globalSetup'
+import { first, median } from './support/figures'
 
 const SECONDS = 60
 const RATE = 16000
@@ -35,11 +36,6 @@ function voiceSample(i: number, rate: number): number {
   const envelope = 0.5 + 0.5 * Math.sin(2 * Math.PI * 4 * t)
   const noise = (Math.sin(i * 12.9898) * 43758.5453) % 1
   return 0.3 * envelope * (Math.sin(phase) + 0.5 * Math.sin(2 * phase) + 0.25 * Math.sin(3 * phase)) + 0.02 * noise
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
 }
 
 function nodeRound(inputRate: number): { ms: number; bytes: number } {
@@ -65,7 +61,9 @@ if (!workerFile) throw new Error('the encoder worker is missing from dist/assets
 
 function serve(): Promise<{ base: string; close(): Promise<void> }> {
   const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!
+    const url = req.url ?? '/'
+    const query = url.indexOf('?')
+    const path = query < 0 ? url : url.slice(0, query)
     if (path === `/assets/${workerFile}`) {
       res.setHeader('content-type', 'text/javascript')
       return void res.end(readFileSync(join(dist, 'assets', workerFile!)))
@@ -171,7 +169,7 @@ for (const inputRate of [RATE, 48000]) {
   nodeRound(inputRate)
   const rounds = Array.from({ length: ROUNDS }, () => nodeRound(inputRate))
   const ms = median(rounds.map((r) => r.ms))
-  check(SECONDS / (ms / 1000) >= GOAL_NODE, `Node, ${inputRate / 1000} kHz in: ${ms.toFixed(0)} ms for ${SECONDS} s (${rounds[0]!.bytes} bytes), ${(SECONDS / (ms / 1000)).toFixed(1)}x real time (goal ${GOAL_NODE}x)`)
+  check(SECONDS / (ms / 1000) >= GOAL_NODE, `Node, ${inputRate / 1000} kHz in: ${ms.toFixed(0)} ms for ${SECONDS} s (${first(rounds, 'Node rounds').bytes} bytes), ${(SECONDS / (ms / 1000)).toFixed(1)}x real time (goal ${GOAL_NODE}x)`)
 }
 
 const site = await serve()
@@ -188,7 +186,7 @@ try {
     for (let i = 0; i < ROUNDS; i++) rounds.push(await browserRound(page, inputRate))
     const ms = median(rounds.map((r) => r.ms))
     const longTasks = rounds.flatMap((r) => r.longTasks)
-    console.log(`     Chromium encoder worker, no slowdown, ${inputRate / 1000} kHz in: ${ms.toFixed(0)} ms for ${SECONDS} s (${rounds[0]!.samples} samples), ${(SECONDS / (ms / 1000)).toFixed(1)}x real time`)
+    console.log(`     Chromium encoder worker, no slowdown, ${inputRate / 1000} kHz in: ${ms.toFixed(0)} ms for ${SECONDS} s (${first(rounds, 'worker rounds').samples} samples), ${(SECONDS / (ms / 1000)).toFixed(1)}x real time`)
     check(longTasks.length === 0, `main-thread long tasks while the worker encodes: ${longTasks.length}${longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ''}`)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
@@ -198,7 +196,7 @@ try {
     for (let i = 0; i < ROUNDS; i++) rounds.push(await pageThreadRound(page, inputRate))
     const ms = median(rounds.map((r) => r.ms))
     const factor = SECONDS / (ms / 1000)
-    check(factor >= GOAL_BROWSER, `Chromium, encoder script at ${SLOWDOWN}x CPU slowdown, ${inputRate / 1000} kHz in: ${ms.toFixed(0)} ms for ${SECONDS} s (${rounds[0]!.samples} samples), ${factor.toFixed(1)}x real time (goal ${GOAL_BROWSER}x)`)
+    check(factor >= GOAL_BROWSER, `Chromium, encoder script at ${SLOWDOWN}x CPU slowdown, ${inputRate / 1000} kHz in: ${ms.toFixed(0)} ms for ${SECONDS} s (${first(rounds, 'page thread rounds').samples} samples), ${factor.toFixed(1)}x real time (goal ${GOAL_BROWSER}x)`)
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 } finally {

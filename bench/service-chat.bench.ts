@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import type { ChatJob, ChatResult } from './support/chatLoad'
-import { Figures, percentile } from './support/figures'
+import { Figures, first, percentile, ratios } from './support/figures'
 import { freePort, root, startService, stopChild, waitUntilServing, type Service } from './support/service'
 import { runWorkers } from './support/workers'
 
@@ -77,14 +77,17 @@ async function paced(figures: Figures): Promise<void> {
     const firstP99: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const answers = (await drive(urls)).flatMap((r) => r.answers)
-      const ratios = answers.map((a) => a.doneMs / (Math.max(a.pieces - 1, 1) * PACE_MS))
-      slowest.push(Math.max(...ratios))
-      p99.push(percentile(ratios, 99))
-      firstP99.push(percentile(answers.map((a) => a.firstMs), 99))
+      const overPacing = answers.map((a) => a.doneMs / (Math.max(a.pieces - 1, 1) * PACE_MS))
+      const slowestRatio = Math.max(...overPacing)
+      const ratioP99 = percentile(overPacing, 99)
+      const firstTextP99 = percentile(answers.map((a) => a.firstMs), 99)
+      slowest.push(slowestRatio)
+      p99.push(ratioP99)
+      firstP99.push(firstTextP99)
       const frames = answers.reduce((n, a) => n + a.frames, 0) / answers.length
       const pieces = answers.reduce((n, a) => n + a.pieces, 0) / answers.length
       console.log(
-        `paced round ${round + 1}: ${answers.length} answers of ${pieces.toFixed(0)} pieces in ${frames.toFixed(0)} frames; answer / pacing p50 ${percentile(ratios, 50).toFixed(3)}, p99 ${p99.at(-1)!.toFixed(3)}, slowest ${slowest.at(-1)!.toFixed(3)}; first text p99 ${Math.round(firstP99.at(-1)!)} ms`,
+        `paced round ${round + 1}: ${answers.length} answers of ${pieces.toFixed(0)} pieces in ${frames.toFixed(0)} frames; answer / pacing p50 ${percentile(overPacing, 50).toFixed(3)}, p99 ${ratioP99.toFixed(3)}, slowest ${slowestRatio.toFixed(3)}; first text p99 ${Math.round(firstTextP99)} ms`,
       )
     }
     figures.add(`paced ${PACE_MS} ms, ${SOCKETS} answers: slowest answer / its pacing`, slowest, { atMost: 1.2 }, { digits: 3 })
@@ -102,7 +105,7 @@ async function unpaced(figures: Figures): Promise<void> {
   let bare: ReturnType<typeof spawn> | undefined
   try {
     const urls = await pupils(svc)
-    const sample = await sampleFrames(urls[0]!)
+    const sample = await sampleFrames(first(urls, 'pupil sockets'))
     writeFileSync(join(scratch, 'frames.json'), JSON.stringify(sample))
     bare = spawn(process.execPath, ['--import', 'tsx', 'bench/support/bareWs.ts', String(barePort), join(scratch, 'frames.json')], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
     await waitUntilServing(`http://127.0.0.1:${barePort}/`, bare)
@@ -115,18 +118,19 @@ async function unpaced(figures: Figures): Promise<void> {
       // the two sides take turns, so a slow stretch of the machine falls on both
       const bareRound = await drive(bareUrls)
       const serviceRound = await drive(urls)
-      floor.push(rate(bareRound))
-      service.push(rate(serviceRound))
+      const [bareRate, serviceRate] = [rate(bareRound), rate(serviceRound)]
+      floor.push(bareRate)
+      service.push(serviceRate)
       const spanOf = (results: ChatResult[]) => {
         const answers = results.flatMap((r) => r.answers)
         return `first text p99 ${Math.round(percentile(answers.map((a) => a.firstMs), 99))} ms, last "[DONE]" ${Math.round(Math.max(...answers.map((a) => a.doneMs)))} ms`
       }
-      console.log(`unpaced round ${round + 1}: service ${Math.round(service[round]!)} chars/s (${spanOf(serviceRound)}), bare ws ${Math.round(floor[round]!)} chars/s (${spanOf(bareRound)})`)
+      console.log(`unpaced round ${round + 1}: service ${Math.round(serviceRate)} chars/s (${spanOf(serviceRound)}), bare ws ${Math.round(bareRate)} chars/s (${spanOf(bareRound)})`)
     }
     console.log(`unpaced: one answer is ${sample.length - 2} frames between "[BEGIN]" and "[DONE]"`)
     figures.add(`unpaced, ${SOCKETS} answers: service chars/s`, service, {}, { digits: 0 })
     figures.add(`unpaced: bare ws chars/s (same frames)`, floor, {}, { digits: 0 })
-    figures.add(`unpaced: service / bare ws`, service.map((s, i) => s / floor[i]!), { atLeast: 0.8 })
+    figures.add(`unpaced: service / bare ws`, ratios(service, floor), { atLeast: 0.8 })
   } finally {
     if (bare) await stopChild(bare)
     await svc.stop()

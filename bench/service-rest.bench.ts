@@ -7,7 +7,7 @@
 // Run: npx tsx bench/service-rest.bench.ts   (BENCH_REQUESTS=<n> requests per worker and round)
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { Figures } from './support/figures'
+import { Figures, ratios } from './support/figures'
 import type { RestJob, RestResult } from './support/restLoad'
 import { freePort, root, startService, stopChild, waitUntilServing } from './support/service'
 import { runWorkers } from './support/workers'
@@ -41,14 +41,16 @@ async function main(): Promise<void> {
     const floor: number[] = []
     for (let round = 0; round < ROUNDS; round++) {
       // the two sides take turns, so a slow stretch of the machine falls on both
-      floor.push(await rate(barePort))
-      service.push(await rate(svc.port))
-      console.log(`round ${round + 1}: service ${Math.round(service[round]!)} requests/s, bare route ${Math.round(floor[round]!)} requests/s`)
+      const bareRate = await rate(barePort)
+      const serviceRate = await rate(svc.port)
+      floor.push(bareRate)
+      service.push(serviceRate)
+      console.log(`round ${round + 1}: service ${Math.round(serviceRate)} requests/s, bare route ${Math.round(bareRate)} requests/s`)
     }
     const figures = new Figures(`service-rest: signed-in user-get, ${WORKERS} worker processes x ${IN_FLIGHT} in flight, ${REQUESTS * WORKERS} requests per round`)
     figures.add('service requests/s', service, {}, { digits: 0 })
     figures.add('bare route requests/s', floor, {}, { digits: 0 })
-    figures.add('service / bare route', service.map((s, i) => s / floor[i]!), { atLeast: 0.5 })
+    figures.add('service / bare route', ratios(service, floor), { atLeast: 0.5 })
     figures.finish()
   } finally {
     await stopChild(bare)

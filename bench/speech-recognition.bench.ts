@@ -13,12 +13,12 @@ import { buildApp } from '../service/src/app.js'
 import { loadConfig } from '../service/src/config.js'
 import { pocketSphinxRecognizer } from '../service/src/providers/speech/pocketsphinx.js'
 import { asMp3, dataUrl, spokenWav } from '../service/testing/speech.js'
+import { median } from './support/figures'
 
 const GOAL_MS = 1500
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
 const SENTENCE = 'Good morning! My name is Tom, and I would like to practice my English today.'
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const ms = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e6
 const figures = (values: number[]) => `median ${median(values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`
 

@@ -17,18 +17,64 @@ export interface Spread {
   max: number
 }
 
+/** Least, middle and greatest value; the middle of an even count is the mean of the two middle values. */
 export function spread(values: readonly number[]): Spread {
-  if (values.length === 0) throw new Error('a figure needs at least one value')
   const sorted = [...values].sort((a, b) => a - b)
-  const middle = sorted.length / 2
-  const median = sorted.length % 2 ? sorted[Math.floor(middle)]! : (sorted[middle - 1]! + sorted[middle]!) / 2
-  return { min: sorted[0]!, median, max: sorted.at(-1)! }
+  const rank = (index: number) => ranked(sorted, index, 'a figure')
+  const half = Math.floor(sorted.length / 2)
+  const median = sorted.length % 2 ? rank(half) : (rank(half - 1) + rank(half)) / 2
+  return { min: rank(0), median, max: rank(sorted.length - 1) }
+}
+
+/** The middle value of a sample; of an even count, the upper of the two middle values (no averaging). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return ranked(sorted, Math.floor(sorted.length / 2), 'a median')
 }
 
 /** Nearest-rank percentile of a sample (p in 0..100). */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!
+  return ranked(sorted, Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)), `a percentile (p${p})`)
+}
+
+/** A value of a sorted sample by its rank; only an empty sample lacks one. */
+function ranked(sorted: readonly number[], index: number, what: string): number {
+  const value = sorted[index]
+  if (value === undefined) throw new Error(`${what} needs at least one value`)
+  return value
+}
+
+/** Round by round, `top[i] / bottom[i]`: the two lists must come from the same rounds. */
+export function ratios(top: readonly number[], bottom: readonly number[]): number[] {
+  const unequal = () => new Error(`a ratio needs as many values above as below: ${top.length} against ${bottom.length}`)
+  if (top.length !== bottom.length) throw unequal()
+  return top.map((value, i) => {
+    const below = bottom[i]
+    if (below === undefined) throw unequal()
+    return value / below
+  })
+}
+
+/** The first entry of a list a benchmark built; `what` names the list when it is empty. */
+export function first<T>(list: readonly T[], what: string): T {
+  const entry = list[0]
+  if (entry === undefined) throw new Error(`${what}: the list is empty`)
+  return entry
+}
+
+/** The last entry of a list a benchmark built; `what` names the list when it is empty. */
+export function last<T>(list: readonly T[], what: string): T {
+  const entry = list.at(-1)
+  if (entry === undefined) throw new Error(`${what}: the list is empty`)
+  return entry
+}
+
+/** Entry `i` of a list used in turn (`i` modulo its length), as when load is spread over several of a kind. */
+export function inTurn<T>(list: readonly T[], i: number, what: string): T {
+  const entry = list[i % list.length]
+  if (entry === undefined) throw new Error(`${what}: no entry for turn ${i} of ${list.length}`)
+  return entry
 }
 
 interface Row {

@@ -2,6 +2,7 @@
 // connections, cycling through the sign-in tokens it was given; answers what it did and how
 // long it took.
 import http from 'node:http'
+import { inTurn } from './figures'
 import { serveWorker } from './workers'
 
 export interface RestJob {
@@ -44,7 +45,7 @@ serveWorker<RestJob, RestResult>(async (job) => {
       Array.from({ length: job.inFlight }, async () => {
         while (next < count) {
           const i = next++
-          if ((await post(agent, job.port, job.path, job.tokens[i % job.tokens.length]!)) !== 20000) failures++
+          if ((await post(agent, job.port, job.path, inTurn(job.tokens, i, 'tokens of the job'))) !== 20000) failures++
         }
       }),
     )

@@ -81,10 +81,10 @@ export async function startService(env: Record<string, string> = {}, entry = 'se
   child.stdout!.on('data', (chunk: string) => {
     pending += chunk
     const lines = pending.split('\n')
-    pending = lines.pop()!
+    pending = lines.pop() ?? ''
     for (const line of lines) {
-      const match = /SMS code for (\d{3})\*{4}(\d{4}) \(LOGIN\): (\d{6})/.exec(line)
-      if (match) codes.set(`${match[1]}${match[2]}`, match[3]!)
+      const [, head, tail, code] = /SMS code for (\d{3})\*{4}(\d{4}) \(LOGIN\): (\d{6})/.exec(line) ?? []
+      if (head && tail && code) codes.set(`${head}${tail}`, code)
     }
   })
   const base = `http://127.0.0.1:${port}`
