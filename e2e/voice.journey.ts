@@ -81,6 +81,8 @@ describe('voice practice', () => {
     const score = screen.locator('.english-score')
     await score.waitFor({ timeout: 20000 })
     expect(await score.textContent()).toMatch(/^\d{1,3}分$/)
+    // the marked words are shown once the sanitiser has arrived, which may be after the score
+    await screen.locator('.english-words span').first().waitFor()
     const words = (await screen.locator('.english-words').textContent())!.trim().toLowerCase()
     expect(words).toContain('books about animals')
     expect(await screen.locator('.english-words span').count()).toBeGreaterThanOrEqual(5)
