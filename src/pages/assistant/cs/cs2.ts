@@ -6,6 +6,7 @@ import { endpoints } from '../../../app/config'
 import { navigateBack, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { saveQuotaPosterImage, showQuotaPoster } from '../../../components/quota-poster/quotaPoster'
+import { loadSanitizer } from '../../../components/rich-text/sanitize'
 import { audio, scroll, socket, system, ui } from '../../../platform'
 import { chatHistry, englishGuide } from '../../../server/api'
 import { CODE_OK } from '../../../server/request'
@@ -384,6 +385,8 @@ export function createCs2Model(options: Cs2Options = {}) {
     back: () => navigateBack(1),
     onLoad(query: PageQuery): void {
       void askPermission()
+      // Every scored turn shows its words as marked-up spans: have the sanitiser ready for them.
+      void loadSanitizer()
       if (query.organId) {
         sessionStore.set('organId', query.organId)
         sessionStore.set('dingzhi', 'dingzhi')
