@@ -1,12 +1,12 @@
 // Starts the service on a free port with a fresh data folder and one shared Chromium,
 // and tells the journeys where they are.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { createWriteStream, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserServer } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
+import { freePort, stopChild, waitUntilServing } from '../../service/testing/process'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -14,32 +14,6 @@ declare module 'vitest' {
     browserEndpoint: string
     serviceLog: string
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-async function waitFor(url: string, child: ChildProcess, ms = 30000): Promise<void> {
-  const deadline = Date.now() + ms
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service stopped with code ${child.exitCode}`)
-    try {
-      const response = await fetch(url)
-      if (response.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`the service did not answer at ${url}`)
 }
 
 export function chromePath(): string {
@@ -77,7 +51,7 @@ export default async function setup(project: TestProject) {
   const baseUrl = `http://127.0.0.1:${port}`
   let browser: BrowserServer | undefined
   try {
-    await waitFor(`${baseUrl}/`, service)
+    await waitUntilServing(`${baseUrl}/`, service)
     browser = await chromium.launchServer({
       executablePath: chromePath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -92,11 +66,7 @@ export default async function setup(project: TestProject) {
 
   return async () => {
     await browser?.close()
-    const exited = new Promise((resolve) => (service.exitCode !== null ? resolve(null) : service.once('exit', resolve)))
-    service.kill('SIGTERM')
-    const stuck = setTimeout(() => service.kill('SIGKILL'), 10_000)
-    await exited
-    clearTimeout(stuck)
+    await stopChild(service)
     log.end()
     if (!process.env.KEEP_E2E_DATA) rmSync(dataDir, { recursive: true, force: true })
   }

@@ -11,6 +11,7 @@ import { FRAME, Framer, frameText } from './frames.js'
 import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
 import { SOCKET_CLOSE, type SocketMember, type SocketRegistry } from './registry.js'
 import type { FrameScript } from './script.js'
+import { waitAtMost } from '../util/wait.js'
 
 export const PROMPT_LIMIT = 4000
 export const FRAME_LIMIT_BYTES = 64 * 1024
@@ -178,9 +179,7 @@ class ChatConnection {
     await this.opening
     const running = this.running
     if (running) {
-      let timer: NodeJS.Timeout | undefined
-      await Promise.race([running, new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))])
-      clearTimeout(timer)
+      await waitAtMost(running, graceMs)
       this.current?.abort()
       await running
     }

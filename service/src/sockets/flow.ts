@@ -18,6 +18,7 @@ export function createSender(socket: WebSocket, stallMs: number) {
     written++
     if (written === sent) wake?.()
   }
+  const keepsUp = () => written === sent || socket.bufferedAmount <= HIGH_WATER_BYTES
 
   return {
     /** False when the socket is no longer open. */
@@ -29,11 +30,11 @@ export function createSender(socket: WebSocket, stallMs: number) {
     },
     /** True when the socket is open and the peer keeps up: a producer may go on without `drained()`. */
     ready(): boolean {
-      return socket.readyState === socket.OPEN && (written === sent || socket.bufferedAmount <= HIGH_WATER_BYTES)
+      return socket.readyState === socket.OPEN && keepsUp()
     },
     /** True once the peer has taken what was sent; false when it was cut off or the socket closed. */
     async drained(): Promise<boolean> {
-      if (socket.bufferedAmount <= HIGH_WATER_BYTES || written === sent) return socket.readyState === socket.OPEN
+      if (keepsUp()) return socket.readyState === socket.OPEN
       socket.pause()
       let timer: NodeJS.Timeout | undefined
       let onClose: (() => void) | undefined

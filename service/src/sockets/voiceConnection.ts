@@ -3,6 +3,7 @@ import type { RawData, WebSocket } from 'ws'
 import { CLOSE } from './assistantChat.js'
 import type { Sender } from './flow.js'
 import type { SocketMember, SocketRegistry } from './registry.js'
+import { waitAtMost } from '../util/wait.js'
 
 /** A voice socket whose token was accepted at the handshake, as a member of the socket registry. */
 export interface OpenedSocket {
@@ -118,9 +119,7 @@ export abstract class VoiceConnection {
     this.queue.length = 0
     const running = this.running
     if (running) {
-      let timer: NodeJS.Timeout | undefined
-      await Promise.race([running, new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)))])
-      clearTimeout(timer)
+      await waitAtMost(running, graceMs)
       // Past the grace nothing more of the turn is sent: no half answer looks like a whole one.
       this.closed = true
       this.abort.abort()

@@ -19,6 +19,24 @@ export function preloadLinks(routes: unknown, route: string): string | undefined
   return links.length ? links.join(', ') : undefined
 }
 
+/** What `read` makes of a file's text, made again only when the file has changed; `missing` without it. */
+function readWhenChanged<T>(file: string, read: (text: string) => T, missing: T): () => T {
+  let cached = { mtimeMs: -1, value: missing }
+  return () => {
+    const mtimeMs = fs.statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0
+    if (mtimeMs !== cached.mtimeMs) {
+      let value = missing
+      try {
+        if (mtimeMs) value = read(fs.readFileSync(file, 'utf8'))
+      } catch {
+        // unreadable or half written: taken as missing until it changes again
+      }
+      cached = { mtimeMs, value }
+    }
+    return cached.value
+  }
+}
+
 const HINT = 'AIMirelo 服务已启动，但还没有构建好的 App。\n请先运行 npm run build（或直接 npm start），然后重启服务。\n'
 
 /** Routes of the app's page stack that must open directly from their address. */
@@ -28,29 +46,10 @@ const PAGE_PREFIXES = ['/pages/*', '/components/*']
 export async function appRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const { staticDir } = config
   const index = path.join(staticDir, 'index.html')
-  // The inline styles of index.html, hashed again whenever a new build replaces it.
-  let styles = { mtimeMs: -1, hashes: [] as string[] }
-  const styleHashes = () => {
-    const mtimeMs = fs.statSync(index).mtimeMs
-    if (mtimeMs !== styles.mtimeMs) styles = { mtimeMs, hashes: inlineStyleHashes(fs.readFileSync(index, 'utf8')) }
-    return styles.hashes
-  }
+  // Both are read again whenever a new build replaces them.
+  const styleHashes = readWhenChanged(index, inlineStyleHashes, [])
   const built = fs.existsSync(index)
-  const preloadFile = path.join(staticDir, 'route-preloads.json')
-  let preloads = { mtimeMs: -1, routes: null as unknown }
-  const routePreloads = () => {
-    const mtimeMs = fs.existsSync(preloadFile) ? fs.statSync(preloadFile).mtimeMs : 0
-    if (mtimeMs !== preloads.mtimeMs) {
-      let routes: unknown = null
-      try {
-        routes = mtimeMs ? JSON.parse(fs.readFileSync(preloadFile, 'utf8')) : null
-      } catch {
-        routes = null
-      }
-      preloads = { mtimeMs, routes }
-    }
-    return preloads.routes
-  }
+  const routePreloads = readWhenChanged(path.join(staticDir, 'route-preloads.json'), (text): unknown => JSON.parse(text), null)
 
   if (built) {
     await app.register(fastifyStatic, {
