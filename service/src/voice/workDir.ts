@@ -30,14 +30,42 @@ export function sweepLeftWorkDirs(prefix: string, tmp = os.tmpdir()): number {
     if (!name.startsWith(prefix)) continue
     const pid = /^(\d+)-/.exec(name.slice(prefix.length))?.[1]
     if (pid === undefined || running(Number(pid))) continue
+    const folder = path.join(tmp, name)
+    // A helper started by the process that was killed may still run (one still opening its pipes
+    // waits for them for ever): it goes with the folder it was given.
+    stopProcessesNaming(folder)
     try {
-      fs.rmSync(path.join(tmp, name), { recursive: true, force: true })
+      fs.rmSync(folder, { recursive: true, force: true })
       removed++
     } catch {
       // another process may be sweeping the same folder
     }
   }
   return removed
+}
+
+/** Kills this user's processes whose command line names `folder` (Linux: read from /proc). */
+function stopProcessesNaming(folder: string): void {
+  let pids: string[]
+  try {
+    pids = fs.readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))
+  } catch {
+    return
+  }
+  for (const pid of pids) {
+    let command: string
+    try {
+      command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+    } catch {
+      continue
+    }
+    if (!command.split('\0').some((arg) => arg === folder || arg.startsWith(`${folder}/`))) continue
+    try {
+      process.kill(Number(pid), 'SIGKILL')
+    } catch {
+      // gone meanwhile, or another user's
+    }
+  }
 }
 
 function running(pid: number): boolean {
