@@ -96,7 +96,7 @@ export function createPicturesListModel() {
 
   /** Said before the camera opens, with typing offered instead. */
   async function offerTyping(): Promise<void> {
-    await ui.confirm({ title: OCR_NOT_SET_UP, content: '照片暂时不能转成文字，请直接输入作文正文。', confirmText: '直接输入', showCancel: false })
+    await ui.confirm({ title: OCR_NOT_SET_UP, content: '照片暂时不能转成文字，请直接输入正文。', confirmText: '直接输入', showCancel: false })
     state.focusText++
   }
 
