@@ -1,8 +1,7 @@
-import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ocrDouble, startTestService, type TestService } from '../service/testing'
 import { baseUrl, onTop, openPhone, painted, signIn } from './support'
+import { startOcrService, type OcrService } from './support/ocrService'
 
 const TITLE = '快乐的周末'
 const ESSAY = '星期六，我和妈妈去公园玩。我们看得心旷神贻，真是流连忘返。\n回家的路上，我的的心里高兴极了。'
@@ -40,14 +39,14 @@ function jpegSize(bytes: Buffer): [number, number] {
 }
 
 describe('photos with recognition on', () => {
-  const read = ocrDouble((_pages, request) => [`第${request + 1}张：春天来了，小草发芽了。\n`, '风筝飞得很高很高。\n'])
-  let service: TestService
+  let started: OcrService
   beforeAll(async () => {
-    service = await startTestService({ ocr: read, staticDir: join(process.cwd(), 'dist') })
+    started = await startOcrService((_pages, request) => [`第${request + 1}张：春天来了，小草发芽了。\n`, '风筝飞得很高很高。\n'])
   })
-  afterAll(() => service?.close())
+  afterAll(() => started?.service.close())
 
   it('shows the photos, turns one, opens it full size, deletes one, and adds the edited text', async () => {
+    const { service, ocr: read } = started
     const phone = await openPhone('/pages/composition/picturesList', { origin: service.baseUrl, storage: { isPopup: true, token: await service.login() } })
     const { page } = phone
     const capture = onTop(page, 'pages/composition/picturesList')
@@ -70,7 +69,7 @@ describe('photos with recognition on', () => {
     await preview.waitFor()
     await expect(preview.locator('.van-image-preview__index').textContent()).resolves.toBe('1 / 2')
     await preview.locator('.van-image-preview__image img').first().waitFor()
-    await expect.poll(() => preview.getAttribute('class')).not.toContain('enter')
+    await expect.poll(() => preview.getAttribute('class')).not.toMatch(/-enter-/)
     await phone.shot('road-photo-preview')
     // the system back closes the full view, not the screen
     await page.goBack()
@@ -110,7 +109,7 @@ describe('an essay written again from its corrections', () => {
     await capture.getByRole('button', { name: '拍照转文字' }).first().click()
     const dialog = page.getByRole('dialog')
     await dialog.getByText('文字识别服务未配置').waitFor()
-    await expect.poll(() => dialog.getAttribute('class')).not.toContain('enter')
+    await expect.poll(() => dialog.getAttribute('class')).not.toMatch(/-enter-/)
     await phone.shot('road-ocr-off')
     await dialog.getByRole('button', { name: '直接输入' }).click()
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('作文正文')
