@@ -135,12 +135,7 @@ export function createLiveSession(options: LiveOptions): LiveSession {
     socket.onOpen(null)
     socket.onMessage(null)
     socket.onClose(null)
-    closing = true
-    try {
-      socket.close()
-    } finally {
-      closing = false
-    }
+    close()
   }
 
   const session: LiveSession = {
