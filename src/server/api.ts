@@ -70,8 +70,9 @@ export const smartassistantsessionstreamChat = (data: { assistantSessionId: stri
 export const getModal = (): Answer<{ qrCode: string; poster: string }> => post('/web/institution/poster/get', {})
 
 export const essaycorrect = (data: { multipartFileList: string[]; essayTitle: string; essayContent: string }): Answer<CorrectionResult> =>
-  post('/web/essay/correct', data)
-export const getHandwritingOcr = (data: { base64PicList: string[] }): Answer<{ textDetections: string[] }> => post('/web/essay/getHandwritingOcr', data)
+  request({ method: 'POST', path: '/web/essay/correct', data, progress: '正在批改…' })
+export const getHandwritingOcr = (data: { base64PicList: string[] }): Answer<{ textDetections: string[] }> =>
+  request({ method: 'POST', path: '/web/essay/getHandwritingOcr', data, progress: '正在识别…' })
 export const addInsert = (data: Fields = {}): Answer => post('/web/essay/insert', data)
 export const essayget = (data: { id: string | number }): Answer<EssayRecord> => post('/web/essay/get', data)
 export const listpage = (): Answer<{ data: { records: EssaySummary[] } }> => post('/web/essay/list-page', {})
