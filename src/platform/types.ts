@@ -60,6 +60,8 @@ export interface SystemAdapter {
   isOnline(): boolean
   /** Calls back when the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void): () => void
+  /** The value of a CSS custom property (such as "--mark-error") as it applies to `element`; '' when unset. */
+  styleVariable(element: Element, name: string): string
 }
 
 export interface KeyValueStorage {
