@@ -2,6 +2,7 @@
 // socket. Each turn installs its own frame handler; the earlier messages and the greeting come
 // from the service's operations.
 import { reactive } from 'vue'
+import { followKeyboard } from '../../../app/keyboard'
 import { navigateBack, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { saveQuotaPosterImage, showQuotaPoster } from '../../../components/quota-poster/quotaPoster'
@@ -76,7 +77,7 @@ export function createCs2Model(options: Cs2Options = {}) {
   /** the recorder stopped itself before the finger was lifted */
   let stoppedByLimit = false
   let replayTimer: ReturnType<typeof setTimeout> | null = null
-  let offKeyboard: (() => void) | null = null
+  const keyboard = followKeyboard(onKeyboard)
   let alive = true
 
   const live = createLiveSession({
@@ -356,12 +357,10 @@ export function createCs2Model(options: Cs2Options = {}) {
       const token = sessionStore.get('token')
       state.token = typeof token === 'string' ? token : ''
       state.platform = system.getSystemInfo().platform
-      offKeyboard?.()
-      offKeyboard = system.onKeyboardHeightChange(onKeyboard)
+      keyboard.start()
     },
     onHide(): void {
-      offKeyboard?.()
-      offKeyboard = null
+      keyboard.stop()
       onKeyboard(0)
       closeAll()
     },
@@ -371,8 +370,7 @@ export function createCs2Model(options: Cs2Options = {}) {
     },
     onUnload(): void {
       alive = false
-      offKeyboard?.()
-      offKeyboard = null
+      keyboard.stop()
       closeAll()
       if (replayTimer !== null) clearTimeout(replayTimer)
       live.dispose()
