@@ -3,23 +3,22 @@ import type { ServiceContext } from '../../context.js'
 import { ENGLISH_GUIDE, findAssistantType, listForApp } from '../../assistant/types.js'
 import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
+import { parseId, type IdValue } from '../../http/ids.js'
 import { dayKey } from '../../util/clock.js'
 import { notOpen } from '../notOpen.js'
 import { body, idValue, noFields } from '../schema.js'
 
-type IdValue = number | string | null | undefined
-
 function typeIdOf(value: IdValue): number {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN
-  if (!findAssistantType(id)) throw refuse('助手类型不存在')
+  const id = parseId(value)
+  if (id === null || !findAssistantType(id)) throw refuse('助手类型不存在')
   return id
 }
 
 /** Record ids travel as text; the paging cursor is exclusive: records strictly before it. */
 function cursorOf(value: IdValue): number | null {
   if (value === null || value === undefined || value === '') return null
-  const id = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id < 0) throw refuse('lastRecordId 不正确')
+  const id = parseId(value)
+  if (id === null) throw refuse('lastRecordId 不正确')
   return id
 }
 

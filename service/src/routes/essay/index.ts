@@ -7,6 +7,7 @@ import type { EssaySummary, TopType } from '../../db/essays.js'
 import { GRADES } from '../../data/regions.js'
 import { ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
+import { parseId, type IdValue } from '../../http/ids.js'
 import { cleanShortText, visible } from '../../http/shortText.js'
 import { notOpen } from '../notOpen.js'
 import { body } from '../schema.js'
@@ -33,15 +34,13 @@ const MAX_TITLE = 100
 const PROGRESS = { scores: 30, slips: 10 }
 const MAX_CONTENT = 20000
 
-type Id = number | string | null | undefined
-
-function idOf(value: Id, what: string): number {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(`${what}不存在`)
+function idOf(value: IdValue, what: string): number {
+  const id = parseId(value)
+  if (!id) throw refuse(`${what}不存在`)
   return id
 }
 
-function topTypeOf(value: Id): TopType {
+function topTypeOf(value: IdValue): TopType {
   const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value
   if (n !== 0 && n !== 1 && n !== 2) throw refuse('榜单类型不正确')
   return n
@@ -98,7 +97,7 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     async (request) => ok({ textDetections: await essays.recognise(request.body.base64PicList ?? [], request.log) }),
   )
 
-  app.post<{ Body: { id?: Id } }>(
+  app.post<{ Body: { id?: IdValue } }>(
     '/web/essay/get',
     { schema: body({ id: { type: ['integer', 'string', 'null'], maxLength: 20 } }), ...signedIn },
     async (request) => {
@@ -141,7 +140,7 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     },
   )
 
-  app.post<{ Body: { topType?: Id } }>(
+  app.post<{ Body: { topType?: IdValue } }>(
     '/web/essay/list-top',
     { schema: body({ topType: { type: ['integer', 'string', 'null'], maxLength: 2 } }), ...signedIn },
     async (request) => {
