@@ -3,7 +3,7 @@ import { off, on } from '../../app/events'
 import { navigateTo, resetNavigator } from '../../app/navigator'
 import { installTestPlatform } from '../../platform/testing'
 import { openPage, routes } from '../grade/testing/pages'
-import { createAddressModel } from './address'
+import { createRegionModel } from './address'
 import { present } from '../../app/testing/present'
 
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
 })
 
 it('shows the grouped list until a search is typed, then the matches', () => {
-  const page = openPage('/pages/address/address', createAddressModel())
+  const page = openPage('/pages/address/address', createRegionModel())
   expect(page.results.value).toBeNull()
   expect(page.indexList[0]).toBe('A')
   page.state.keyword = 'bj'
@@ -24,7 +24,7 @@ it('goes back first, then hands the tapped province to whoever listens', () => {
   const heard: unknown[] = []
   const listener = (value: unknown) => heard.push([routes().at(-1), value])
   on('getAddress', listener)
-  const page = openPage('/pages/address/address', createAddressModel())
+  const page = openPage('/pages/address/address', createRegionModel())
   page.state.keyword = 'nmg'
   page.select(present(page.results.value?.[0], 'a result'))
   off('getAddress', listener)

@@ -5,13 +5,13 @@ import { sessionStore } from '../../app/sessionStore'
 import { answer, flushed, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
-import { createSubjectInformationModel, type SubjectInformationModel } from './SubjectInformation'
+import { createAssistantChatModel, type AssistantChatModel } from './SubjectInformation'
 import { topPage } from '../../app/testing/present'
 
 let svc: ChatService
 let platform: TestPlatform
 let types: AssistantType[]
-const models: SubjectInformationModel[] = []
+const models: AssistantChatModel[] = []
 
 beforeAll(async () => {
   svc = await startChatService()
@@ -41,7 +41,7 @@ const routes = () => getCurrentPages().map((p) => p.route)
 function open(query: Record<string, string> = {}, below: string[] = ['/pages/index/index']) {
   for (const route of below) navigateTo(route)
   navigateTo('/pages/assistant/SubjectInformation', query)
-  const model = createSubjectInformationModel()
+  const model = createAssistantChatModel()
   models.push(model)
   model.onLoad(query)
   model.onShow()

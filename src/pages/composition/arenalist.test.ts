@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
 import { resetNavigator } from '../../app/navigator'
 import { installTestPlatform } from '../../platform/testing'
 import { installCompletionHook, setBaseUrl } from '../../server/request'
-import { createArenaListModel } from './arenalist'
+import { createAwardRankingModel } from './arenalist'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
 import { eventually } from '../../app/testing/eventually'
 
@@ -34,7 +34,7 @@ beforeEach(() => {
 })
 
 it('lists the first award on load and each tab on its selection, keeping only web avatars', async () => {
-  const model = createArenaListModel()
+  const model = createAwardRankingModel()
   model.onLoad({})
   await eventually(() =>
     expect(model.state.list.map((r) => [r.essayTitle, r.header])).toEqual([
@@ -49,7 +49,7 @@ it('lists the first award on load and each tab on its selection, keeping only we
 it('drops the answer of a tab the pupil has left', async () => {
   let answered = 0
   installCompletionHook(() => answered++)
-  const model = createArenaListModel()
+  const model = createAwardRankingModel()
   const asked = server.requests.length
   model.selectTab(1)
   await eventually(() => expect(server.requests.length).toBe(asked + 1))

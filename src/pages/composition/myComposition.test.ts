@@ -5,8 +5,8 @@ import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { listpage } from '../../server/api'
 import { setBaseUrl } from '../../server/request'
-import { createReportModel } from '../assistant/cs/cs'
-import { createMyCompositionModel } from './myComposition'
+import { createEssayReportModel } from '../assistant/cs/cs'
+import { createHistoryEssayModel } from './myComposition'
 import { startEssayService } from './testing/essayService'
 import { handIn } from './testing/essays'
 import { eventually } from '../../app/testing/eventually'
@@ -27,7 +27,7 @@ beforeEach(() => {
 it('fetches its essay once, and both buttons open the same report on it', async () => {
   await handIn(await service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
   const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
-  const model = createMyCompositionModel()
+  const model = createHistoryEssayModel()
   model.onLoad({ id })
   await eventually(() => expect(model.state.record).not.toBeNull())
   expect(model.state.record).toMatchObject({ id, essayTitle: '我的妈妈', essayContent: '妈妈很爱我 ，我也爱妈妈。' })
@@ -38,7 +38,7 @@ it('fetches its essay once, and both buttons open the same report on it', async 
     ['pages/assistant/cs/cs', { id }],
   ])
   // the report builds from the stored record, without a request
-  const report = createReportModel()
+  const report = createEssayReportModel()
   report.onLoad({ id })
   expect(report.state.setof.data).toMatchObject({ title: '我的妈妈', text: '妈妈很爱我 ，我也爱妈妈。' })
   expect(report.grid.value!.cells.some((c) => c.kind === 'badge' && c.badge === 'error')).toBe(true)
@@ -49,7 +49,7 @@ it('stays empty and inert for an essay that is not the pupil\'s own', async () =
   await handIn(await service.login(), [['别人的', '别人的作文。']])
   const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
   sessionStore.set('token', await service.login())
-  const model = createMyCompositionModel()
+  const model = createHistoryEssayModel()
   model.onLoad({ id })
   await eventually(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
   model.openReport()

@@ -4,7 +4,7 @@ import { getCurrentPages, navigateBack, navigateTo, resetNavigator } from '../..
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
 import { setBaseUrl } from '../../server/request'
-import { createPicturesListModel, normaliseBreaks } from './picturesList'
+import { createEssayCaptureModel, normaliseBreaks } from './picturesList'
 import type { TestService } from '../../../service/testing'
 import { pagePhoto, startEssayService } from './testing/essayService'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
@@ -31,13 +31,13 @@ beforeEach(() => {
   server.answer('/web/essay/capture-info', () => ({ code: 20000, msg: '', data: { ocr: true, suggestedLength: 400 } }))
 })
 
-const opened: Array<ReturnType<typeof createPicturesListModel>> = []
+const opened: Array<ReturnType<typeof createEssayCaptureModel>> = []
 // what a screen asked when it opened is answered before its server goes
 afterEach(() => Promise.all(opened.splice(0).map((model) => model.captureInfo())))
 
 function open() {
   navigateTo('/pages/composition/picturesList')
-  const model = createPicturesListModel()
+  const model = createEssayCaptureModel()
   model.onLoad({})
   model.onShow()
   opened.push(model)

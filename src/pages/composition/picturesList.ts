@@ -43,7 +43,7 @@ export interface CaptureState extends QuotaPosterFields {
   focusText: number
 }
 
-export function createPicturesListModel() {
+export function createEssayCaptureModel() {
   const state = reactive<CaptureState>({
     title: '',
     content: '',
@@ -273,4 +273,4 @@ export function createPicturesListModel() {
   }
 }
 
-export type PicturesListModel = ReturnType<typeof createPicturesListModel>
+export type EssayCaptureModel = ReturnType<typeof createEssayCaptureModel>

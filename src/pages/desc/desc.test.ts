@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { useEndpoints } from '../../app/config'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import { createDescModel } from './desc'
+import { createDocumentViewerModel } from './desc'
 
 const SERVICE = 'http://127.0.0.1:8080'
 let platform: TestPlatform
@@ -22,14 +22,14 @@ describe('document viewer', () => {
     ['html/yonghuyinsi.html', 'refused', ''],
     ['', 'refused', ''],
   ])('%j: %s', async (linkUrl, phase, address) => {
-    const model = createDescModel()
+    const model = createDocumentViewerModel()
     await model.onLoad({ linkUrl })
     expect([model.state.phase, model.state.address]).toEqual([phase, address])
   })
 
   it('opens the document when its host cannot be asked', async () => {
     platform.transfer.status = () => Promise.reject(new TypeError('Failed to fetch'))
-    const model = createDescModel()
+    const model = createDocumentViewerModel()
     await model.onLoad({ linkUrl: 'https://docs.example/a.html' })
     expect(model.state.phase).toBe('open')
   })

@@ -10,7 +10,7 @@ export type DocumentPhase = 'checking' | 'open' | 'missing' | 'refused'
 
 const MISSING = [404, 410]
 
-export function createDescModel() {
+export function createDocumentViewerModel() {
   const state = reactive({ linkUrl: '', address: '', phase: 'checking' as DocumentPhase })
 
   async function onLoad(query: PageQuery): Promise<void> {

@@ -4,7 +4,7 @@ import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
-import { createAddressModel } from '../address/address'
+import { createRegionModel } from '../address/address'
 import { PROVINCES } from '../address/provinces'
 import { createGradeModel } from './grade'
 import { GRADE_GROUPS, findGrade } from './grades'
@@ -106,7 +106,7 @@ describe('saving a grade', () => {
     if (c.region) {
       grade.chooseAddress()
       expect(routes()).toEqual(['pages/index/index', 'pages/grade/grade', 'pages/address/address'])
-      const address = attachTop(createAddressModel())
+      const address = attachTop(createRegionModel())
       address.select(PROVINCES.find((p) => p.name === c.region)!)
     }
     expect(routes().at(-1)).toBe('pages/grade/grade')

@@ -7,7 +7,7 @@ import { installCompletionHook, signedOutHook } from '../../server/request'
 import type { TestService } from '../../../service/testing'
 import { routes, startService, watchRequests } from '../shared/testing/accountPages'
 import { findEntry, gradeRegionLabel, listOf, treasureBlocks } from './homeRules'
-import { createIndexModel } from './index'
+import { createHomeModel } from './index'
 import { eventually } from '../../app/testing/eventually'
 
 const HOME = '/pages/index/index'
@@ -31,7 +31,7 @@ afterEach(() => {
 /** A home screen as the page stack opens it: created, loaded, shown; the list has arrived. */
 async function openHome() {
   navigateTo(HOME)
-  const model = createIndexModel()
+  const model = createHomeModel()
   model.onLoad()
   model.onShow()
   await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
@@ -97,7 +97,7 @@ describe('the treasure box', () => {
   ])('after %s, the box offers a retry that fills it', async (_, failure) => {
     vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure)
     navigateTo(HOME)
-    const model = createIndexModel()
+    const model = createHomeModel()
     await eventually(() => expect(model.state.boxFailed).toBe(true))
     vi.restoreAllMocks()
     model.retryBox()
@@ -143,7 +143,7 @@ describe('the login gate', () => {
   it('signed in with no list, a named tile still opens the chat with an entry of an empty name', async () => {
     sessionStore.set('token', 'any')
     navigateTo(HOME)
-    const model = createIndexModel()
+    const model = createHomeModel()
     model.gosubjectlnformation(model.writeInfo(20))
     expect(sessionStore.get('need')).toEqual({ name: '' })
     expect(routes()).toEqual([HOME, '/pages/assistant/SubjectInformation'])

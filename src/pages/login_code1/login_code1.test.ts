@@ -4,7 +4,7 @@ import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
-import { createLoginCode1Model } from './login_code1'
+import { createSmsLoginModel } from './login_code1'
 import { eventually } from '../../app/testing/eventually'
 
 const LOGIN = '/pages/login_code1/login_code1'
@@ -27,7 +27,7 @@ afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
 function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
   for (const route of below) navigateTo(route)
   navigateTo(LOGIN, query)
-  const model = createLoginCode1Model()
+  const model = createSmsLoginModel()
   model.onLoad(query)
   return model
 }

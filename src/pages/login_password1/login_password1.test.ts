@@ -5,7 +5,7 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { createForgotPasswordModel } from '../forgot_password/forgot_password'
 import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
-import { createLoginPassword1Model } from './login_password1'
+import { createPasswordLoginModel } from './login_password1'
 import { eventually } from '../../app/testing/eventually'
 
 const PAGE = '/pages/login_password1/login_password1'
@@ -25,7 +25,7 @@ afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
 
 function open() {
   navigateTo(PAGE)
-  const model = createLoginPassword1Model()
+  const model = createPasswordLoginModel()
   model.onShow()
   return model
 }

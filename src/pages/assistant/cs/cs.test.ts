@@ -3,7 +3,7 @@ import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/naviga
 import { sessionStore } from '../../../app/sessionStore'
 import { sampleRecord, sampleResult } from '../../../essay/testing/sampleResult'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
-import { createReportModel } from './cs'
+import { createEssayReportModel } from './cs'
 
 let platform: TestPlatform
 beforeEach(() => {
@@ -13,7 +13,7 @@ beforeEach(() => {
 
 function open(query: Record<string, string> = {}) {
   navigateTo('/pages/assistant/cs/cs', query)
-  const model = createReportModel()
+  const model = createEssayReportModel()
   model.onLoad(query)
   model.onShow()
   return model

@@ -7,13 +7,13 @@ import { installTestPlatform, type TestPlatform } from '../../../platform/testin
 import { startScriptedServer, type ScriptedServer } from '../../composition/testing/scriptedServer'
 import { startSocketPeer, until, type SocketPeer } from '../../../voice/testing/socketPeer'
 import { BUILT_IN_GREETING, TOO_SHORT, WORD_COLOURS } from './english'
-import { createCs2Model, type Cs2Model } from './cs2'
+import { createEnglishPracticeModel, type EnglishPracticeModel } from './cs2'
 import { present } from '../../../app/testing/present'
 
 let rest: ScriptedServer
 let peer: SocketPeer
 let platform: TestPlatform
-let models: Cs2Model[] = []
+let models: EnglishPracticeModel[] = []
 
 const ok = (data: unknown) => ({ code: 20000, msg: '', data })
 
@@ -42,8 +42,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(query: Record<string, string> = {}): Promise<Cs2Model> {
-  const model = createCs2Model()
+async function open(query: Record<string, string> = {}): Promise<EnglishPracticeModel> {
+  const model = createEnglishPracticeModel()
   models.push(model)
   model.onLoad(query)
   model.onShow()
@@ -55,7 +55,7 @@ const recorder = () => present(platform.audio.recorders.at(-1), 'a recorder')
 const player = () => present(platform.audio.players.at(-1), 'a player')
 
 /** Holds the area for `ms`, lets go, and lets the recorder deliver. */
-async function speak(model: Cs2Model, ms: number): Promise<void> {
+async function speak(model: EnglishPracticeModel, ms: number): Promise<void> {
   model.Holdtotalk()
   await vi.advanceTimersByTimeAsync(ms)
   model.release()
@@ -256,7 +256,7 @@ describe('against the real service', () => {
   })
 
   it('a spoken sentence comes back recognised, scored word by word, and answered with sound', async () => {
-    const model = createCs2Model()
+    const model = createEnglishPracticeModel()
     models.push(model)
     model.onLoad({})
     model.onShow()

@@ -43,12 +43,12 @@ const PERMISSION_TOASTS = {
   ios: '您拒绝了录音授权，请在应用设置中手动打开',
 } as const
 
-export interface Cs2Options {
+export interface EnglishPracticeOptions {
   /** Height of the whole message list, measured by the view after layout. */
   measureList?(): number
 }
 
-export function createCs2Model(options: Cs2Options = {}) {
+export function createEnglishPracticeModel(options: EnglishPracticeOptions = {}) {
   const state = reactive({
     msgList: [] as EnglishMessage[],
     /** 0 until this visit opened the English socket once */
@@ -380,4 +380,4 @@ export function createCs2Model(options: Cs2Options = {}) {
   }
 }
 
-export type Cs2Model = ReturnType<typeof createCs2Model>
+export type EnglishPracticeModel = ReturnType<typeof createEnglishPracticeModel>

@@ -4,8 +4,8 @@ import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import type { TestService } from '../../../../service/testing'
 import { openPage, pngImage, routes, serverProfile, startService } from '../../grade/testing/pages'
-import { createPersonModel } from '../person'
-import { createSetupModel, genderText, GENDER_CHOICES } from './setup'
+import { createPersonalCentreModel } from '../person'
+import { createSettingsModel, genderText, GENDER_CHOICES } from './setup'
 import { eventually } from '../../../app/testing/eventually'
 import { topPage } from '../../../app/testing/present'
 
@@ -30,12 +30,12 @@ const storeProfile = (profile: object) => sessionStore.set('userinfo', JSON.stri
 
 describe('personal centre', () => {
   it('fetches the profile on every show, naming a pupil without nickname "AlMirelo" with the silver badge', async () => {
-    const person = openPage('/pages/person/person', createPersonModel())
+    const person = openPage('/pages/person/person', createPersonalCentreModel())
     await eventually(() => expect(person.state.profile.phone).toMatch(/^1\d{10}$/))
     expect([person.displayName.value, person.gold.value]).toEqual(['AlMirelo', false])
 
     person.goSetup()
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup.state.nickname = '小明'
     await setup.Modifynicknames()
     setup.back()
@@ -47,7 +47,7 @@ describe('personal centre', () => {
 
 describe('settings', () => {
   it('shows the stored profile on each show, with the placeholders for what is not set', () => {
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     expect([setup.nameText.value, setup.ageText.value, setup.sexText.value]).toEqual(['请填写昵称', '请选择年龄', '女'])
     storeProfile({ userName: '小红', age: 9, gender: '1', grade: '三年级', province: '北京市', phone: '13800000000', header: 'javascript:alert(1)' })
     setup.onShow()
@@ -67,7 +67,7 @@ describe('settings', () => {
   })
 
   it('offers exactly 150 ages, 1岁 to 150岁, however often the page is shown', () => {
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     for (let i = 0; i < 3; i++) {
       setup.onShow()
       setup.openAge()
@@ -79,7 +79,7 @@ describe('settings', () => {
   })
 
   it('refuses an empty nickname, then saves one and shows what the service answers', async () => {
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup.openName()
     await setup.Modifynicknames()
     expect(platform.toasts.at(-1)).toMatchObject({ title: '昵称不可以为空哦', icon: 'fail' })
@@ -93,7 +93,7 @@ describe('settings', () => {
   })
 
   it('saves age, gender and avatar, showing the profile the service answers', async () => {
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup.openAge()
     await setup.confirm('12')
     await setup.confirmSex('1')
@@ -107,7 +107,7 @@ describe('settings', () => {
 
   it('keeps the stored profile in step with each edit that went through, so the next show has it', async () => {
     storeProfile({ userName: '', age: '', gender: '0', grade: '三年级', province: '北京市' })
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup.state.nickname = '小明'
     await setup.Modifynicknames()
     await setup.confirm('12')
@@ -116,7 +116,7 @@ describe('settings', () => {
     setup.state.nickname = '长'.repeat(201)
     await setup.Modifynicknames()
 
-    const again = openPage(SETUP, createSetupModel())
+    const again = openPage(SETUP, createSettingsModel())
     expect([again.nameText.value, again.ageText.value, again.sexText.value, again.state.grade, again.state.province]).toEqual([
       '小明', '12岁', '男', '三年级', '北京市',
     ])
@@ -128,7 +128,7 @@ describe('settings', () => {
     [{ gender: '', age: '' }, ['0'], []],
   ])('opens the pickers on the shown values (%j)', (profile, sex, age) => {
     storeProfile(profile)
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup.openSex()
     setup.openAge()
     expect([setup.state.sexPick, setup.state.agePick]).toEqual([sex, age])
@@ -139,7 +139,7 @@ describe('settings', () => {
     ['age picker', 'openAge', 'showAge'],
     ['gender picker', 'openSex', 'showSex'],
   ] as const)('the hardware back closes the %s first and keeps the page', (_, open, shown) => {
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup[open]()
     expect(hardwareBack()).toBe('taken')
     expect([setup.state[shown], routes().at(-1)]).toEqual([false, 'pages/person/setup/setup'])
@@ -151,7 +151,7 @@ describe('settings', () => {
 
   it('opens the grade page from settings with the shown grade', () => {
     storeProfile({ grade: '高二' })
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup.choose_grade()
     expect(routes().at(-1)).toBe('pages/grade/grade')
     expect(getTopQuery()).toEqual({ grade: '高二', aaa: '1' })
@@ -163,7 +163,7 @@ describe('settings', () => {
     sessionStore.set('need', { id: 21 })
     storeProfile({ userName: '小明' })
     platform.largeMemory.set('essayDraftImages', ['照片'])
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     setup.logOut()
     expect([...platform.memory.keys()]).toEqual(['isPopup'])
     expect(platform.largeMemory.size).toBe(0)
@@ -172,7 +172,7 @@ describe('settings', () => {
   })
 
   it('logs off after the confirm, keeping the stored token, and does nothing on cancel', async () => {
-    const setup = openPage(SETUP, createSetupModel())
+    const setup = openPage(SETUP, createSettingsModel())
     platform.confirmAnswers = [false]
     await setup.off()
     expect(platform.confirms.at(-1)?.content).toBe('确定要注销嘛')
