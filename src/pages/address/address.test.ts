@@ -1,14 +1,12 @@
 import { beforeEach, expect, it } from 'vitest'
 import { off, on } from '../../app/events'
-import { navigateTo, resetNavigator } from '../../app/navigator'
-import { installTestPlatform } from '../../platform/testing'
-import { openPage, routes } from '../grade/testing/pages'
+import { navigateTo } from '../../app/navigator'
 import { createRegionModel } from './address'
 import { present } from '../../app/testing/present'
+import { freshApp, openPage, routes } from '../../app/testing'
 
 beforeEach(() => {
-  installTestPlatform()
-  resetNavigator()
+  freshApp()
   navigateTo('/pages/grade/grade')
 })
 
@@ -29,5 +27,5 @@ it('goes back first, then hands the tapped province to whoever listens', () => {
   page.select(present(page.results.value?.[0], 'a result'))
   off('getAddress', listener)
   expect(page.state.current).toBe('内蒙古自治区')
-  expect(heard).toEqual([['pages/grade/grade', { id: '5', code: '150000', name: '内蒙古自治区', initial: 'N' }]])
+  expect(heard).toEqual([['/pages/grade/grade', { id: '5', code: '150000', name: '内蒙古自治区', initial: 'N' }]])
 })

@@ -5,7 +5,8 @@ import { startScriptedServer, type ScriptedServer } from '../composition/testing
 import { createRobotDemoModel } from './CrazyRobotPage'
 import { present } from '../../app/testing/present'
 import { sessionStore } from '../../app/sessionStore'
-import { startSocketPeer, until } from '../../voice/testing/socketPeer'
+import { startSocketPeer } from '../../voice/testing/socketPeer'
+import { until } from '../../app/testing'
 
 let platform: TestPlatform
 let rest: ScriptedServer

@@ -3,18 +3,19 @@ import { useEndpoints } from '../../app/config'
 import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { FAILURE_AGAIN } from '../../chat'
-import { afterTimerOf, answer, barrier, flushed, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
+import { afterTimerOf, barrier, flushed, useQuietSocket } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { createGradeSelectionChatModel, type GradeSelectionChatModel } from './Gradeselection'
 import { topPage } from '../../app/testing/present'
+import { answer, type PageTestService, startService, until } from '../../app/testing'
 
-let svc: ChatService
+let svc: PageTestService
 let platform: TestPlatform
 const models: GradeSelectionChatModel[] = []
 const NEED = { id: 21, name: '作文助手', url: '', category: 0, guide: JSON.stringify({ theme: '主题', title: '<p>说明</p>', example: ['例子一'] }) }
 
 beforeAll(async () => {
-  svc = await startChatService()
+  svc = await startService()
 })
 afterAll(() => svc.close())
 

@@ -1,27 +1,25 @@
+import { useEndpoints } from '../../app/config'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { TestService } from '../../../service/testing'
-import { getCurrentPages, resetNavigator } from '../../app/navigator'
+import { getCurrentPages } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import type { TestPlatform } from '../../platform/testing'
 import { listpage } from '../../server/api'
-import { setBaseUrl } from '../../server/request'
 import { createEssayReportModel } from '../assistant/cs/cs'
 import { createHistoryEssayModel } from './myComposition'
-import { startEssayService } from './testing/essayService'
 import { handIn } from './testing/essays'
-import { eventually } from '../../app/testing/eventually'
 import { present } from '../../app/testing/present'
+import { freshApp, startService, until } from '../../app/testing'
 
 let service: TestService
 let platform: TestPlatform
 beforeAll(async () => {
-  service = await startEssayService()
+  service = await startService()
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
-  setBaseUrl(service.baseUrl)
+  platform = freshApp()
+  useEndpoints(service.baseUrl)
 })
 
 it('fetches its essay once, and both buttons open the same report on it', async () => {
@@ -29,7 +27,7 @@ it('fetches its essay once, and both buttons open the same report on it', async 
   const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
   const model = createHistoryEssayModel()
   model.onLoad({ id })
-  await eventually(() => expect(model.state.record).not.toBeNull())
+  await until(() => expect(model.state.record).not.toBeNull())
   expect(model.state.record).toMatchObject({ id, essayTitle: '我的妈妈', essayContent: '妈妈很爱我 ，我也爱妈妈。' })
   model.openReport()
   model.openReport()
@@ -51,7 +49,7 @@ it('stays empty and inert for an essay that is not the pupil\'s own', async () =
   sessionStore.set('token', await service.login())
   const model = createHistoryEssayModel()
   model.onLoad({ id })
-  await eventually(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
+  await until(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
   model.openReport()
   expect(model.state.record).toBeNull()
   expect(getCurrentPages()).toHaveLength(0)

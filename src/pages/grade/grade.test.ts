@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../app/events'
-import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
+import { navigateBack, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import type { TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { createRegionModel } from '../address/address'
 import { PROVINCES } from '../address/provinces'
 import { createGradeModel } from './grade'
 import { GRADE_GROUPS, findGrade } from './grades'
-import { attachTop, openPage, routes, serverProfile, startService } from './testing/pages'
-import { eventually } from '../../app/testing/eventually'
+import { serverProfile } from './testing/pages'
+import { attachTop, freshApp, openPage, routes, startService, until } from '../../app/testing'
 
 let service: TestService
 let platform: TestPlatform
@@ -18,8 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   navigateTo('/pages/index/index')
 })
 
@@ -105,19 +104,19 @@ describe('saving a grade', () => {
     else grade.selectGrade(findGrade(c.pick)!)
     if (c.region) {
       grade.chooseAddress()
-      expect(routes()).toEqual(['pages/index/index', 'pages/grade/grade', 'pages/address/address'])
+      expect(routes()).toEqual(['/pages/index/index', '/pages/grade/grade', '/pages/address/address'])
       const address = attachTop(createRegionModel())
       address.select(PROVINCES.find((p) => p.name === c.region)!)
     }
-    expect(routes().at(-1)).toBe('pages/grade/grade')
+    expect(routes().at(-1)).toBe('/pages/grade/grade')
     expect({ selected: grade.state.selected, regionText: grade.regionText.value }).toEqual(c.shown)
 
     await grade.save()
     expect(platform.toasts.map((t) => t.title)).toContain('设置成功')
     // Signed out, the choice stays on the device and no sign-in message appears.
     if (!c.signedIn) expect(platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
-    expect(routes().at(-1)).toBe('pages/grade/grade')
-    await eventually(() => expect(routes()).toEqual(['pages/index/index']))
+    expect(routes().at(-1)).toBe('/pages/grade/grade')
+    await until(() => expect(routes()).toEqual(['/pages/index/index']))
 
     const info = sessionStore.get('gradeInfo')
     expect(info === '' ? '' : JSON.parse(info)).toEqual(c.gradeInfo)
@@ -134,8 +133,8 @@ describe('saving a grade', () => {
     const grade = openPage('/pages/grade/grade', createGradeModel(), { grade: '二年级', aaa: '1' })
     await Promise.all([grade.save(), grade.save()])
     // Both taps have been answered; a second back would have been due at the same moment as the first.
-    await eventually(() => expect(routes()).not.toContain('pages/grade/grade'))
-    expect(routes()).toEqual(['pages/index/index', 'pages/person/setup/setup'])
+    await until(() => expect(routes()).not.toContain('/pages/grade/grade'))
+    expect(routes()).toEqual(['/pages/index/index', '/pages/person/setup/setup'])
   })
 })
 

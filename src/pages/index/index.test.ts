@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, navigateTo, resetNavigator } from '../../app/navigator'
+import { getCurrentPages, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import type { TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
 import { installCompletionHook, signedOutHook } from '../../server/request'
 import type { TestService } from '../../../service/testing'
-import { routes, startService, watchRequests } from '../shared/testing/accountPages'
+import { watchRequests } from '../shared/testing/accountPages'
 import { findEntry, gradeRegionLabel, listOf, treasureBlocks } from './homeRules'
 import { createHomeModel } from './index'
-import { eventually } from '../../app/testing/eventually'
+import { freshApp, routes, startService, until } from '../../app/testing'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login_code1/login_code1'
@@ -20,12 +20,11 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
 })
 afterEach(() => {
   installCompletionHook(null)
-  return eventually(() => expect(platform.loadingVisible).toBe(false))
+  return until(() => expect(platform.loadingVisible).toBe(false))
 })
 
 /** A home screen as the page stack opens it: created, loaded, shown; the list has arrived. */
@@ -34,7 +33,7 @@ async function openHome() {
   const model = createHomeModel()
   model.onLoad()
   model.onShow()
-  await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+  await until(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   return model
 }
 
@@ -98,11 +97,11 @@ describe('the treasure box', () => {
     vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure)
     navigateTo(HOME)
     const model = createHomeModel()
-    await eventually(() => expect(model.state.boxFailed).toBe(true))
+    await until(() => expect(model.state.boxFailed).toBe(true))
     vi.restoreAllMocks()
     model.retryBox()
     expect(model.state.boxFailed).toBe(false)
-    await eventually(() => expect(model.blocks.value[0]).toHaveLength(5))
+    await until(() => expect(model.blocks.value[0]).toHaveLength(5))
     expect(model.state.boxFailed).toBe(false)
   })
 })
@@ -147,7 +146,7 @@ describe('the login gate', () => {
     model.gosubjectlnformation(model.writeInfo(20))
     expect(sessionStore.get('need')).toEqual({ name: '' })
     expect(routes()).toEqual([HOME, '/pages/assistant/SubjectInformation'])
-    await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+    await until(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   })
 })
 
@@ -214,10 +213,10 @@ describe('what the header shows', () => {
     platform.memory.set('userinfo', '{broken')
     const requests = watchRequests()
     const model = await openHome()
-    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
+    await until(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
     model.onShow()
-    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
-    await eventually(() => expect(platform.loadingVisible).toBe(false))
+    await until(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
+    await until(() => expect(platform.loadingVisible).toBe(false))
     expect(model.label.value).toBe('选年级/选地区')
     expect(platform.memory.get('userinfo')).toBe('{broken')
   })
@@ -240,7 +239,7 @@ describe('what the header shows', () => {
     sessionStore.set('isPopup', true)
     sessionStore.set('gradeInfo', JSON.stringify({ grade: '三年级', province: '北京市' }))
     await openHome()
-    await eventually(() => expect(routes()).toEqual([HOME, LOGIN]))
+    await until(() => expect(routes()).toEqual([HOME, LOGIN]))
     expect(sessionStore.get('token')).toBe('')
     expect(sessionStore.get('isPopup')).toBe(true)
     expect(sessionStore.get('gradeInfo')).not.toBe('')

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import type { TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
-import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
+import { newPhone, watchRequests } from '../shared/testing/accountPages'
 import { createSmsLoginModel } from './login_code1'
-import { eventually } from '../../app/testing/eventually'
+import { freshApp, routes, startService, until } from '../../app/testing'
 
 const LOGIN = '/pages/login_code1/login_code1'
 const HOME = '/pages/index/index'
@@ -17,11 +17,10 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
 })
 // The profile fetch after a login runs on its own; let it end before the service goes.
-afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
+afterEach(() => until(() => expect(platform.loadingVisible).toBe(false)))
 
 /** The login page opened on top of `below` (the home screen unless said otherwise). */
 function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
@@ -75,7 +74,7 @@ describe('logging in', () => {
     expect(routes()).toEqual([HOME, HOME])
     expect(model.state.phone).toBe('')
     expect(model.state.smsCode).toBe('')
-    await eventually(() => expect(sessionStore.get('userinfo')).not.toBe(''))
+    await until(() => expect(sessionStore.get('userinfo')).not.toBe(''))
     expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone })
   })
 

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import type { TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { createForgotPasswordModel } from '../forgot_password/forgot_password'
-import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
+import { newPhone, watchRequests } from '../shared/testing/accountPages'
 import { createPasswordLoginModel } from './login_password1'
-import { eventually } from '../../app/testing/eventually'
+import { freshApp, routes, startService, until } from '../../app/testing'
 
 const PAGE = '/pages/login_password1/login_password1'
 const HOME = '/pages/index/index'
@@ -18,10 +18,9 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
 })
-afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
+afterEach(() => until(() => expect(platform.loadingVisible).toBe(false)))
 
 function open() {
   navigateTo(PAGE)
@@ -82,7 +81,7 @@ describe('with a password set through 忘记密码', () => {
     navigateBack()
     expect(routes()).toEqual([PAGE])
     expect(model.state).toMatchObject({ phone: '', password: '' })
-    await eventually(() => expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone }))
+    await until(() => expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone }))
   })
 
   it('keeps the form and shows only the service message for a wrong password', async () => {

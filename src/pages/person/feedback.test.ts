@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigateTo, resetNavigator } from '../../app/navigator'
+import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
+import { testImage, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
-import { openPage, pngImage, routes, startService } from '../grade/testing/pages'
+import { pngImage } from '../grade/testing/pages'
 import { createFeedbackModel, type FeedbackModel } from './feedback'
-import { eventually } from '../../app/testing/eventually'
 import { present } from '../../app/testing/present'
+import { freshApp, openPage, routes, startService, until } from '../../app/testing'
 
 let service: TestService
 let platform: TestPlatform
@@ -15,8 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   navigateTo('/pages/person/person')
 })
 
@@ -99,9 +98,9 @@ describe('sending feedback', () => {
     await page.operateClick()
     await page.operateClick()
     expect(platform.toasts.map((t) => [t.title, t.icon])).toEqual([['提交成功', 'success']])
-    expect(routes().at(-1)).toBe('pages/person/feedback')
+    expect(routes().at(-1)).toBe('/pages/person/feedback')
     // Home opens when the success toast of 1.5 s ends.
-    await eventually(() => expect(routes()).toEqual(['pages/person/person', 'pages/person/feedback', 'pages/index/index']))
+    await until(() => expect(routes()).toEqual(['/pages/person/person', '/pages/person/feedback', '/pages/index/index']))
   })
 
   it('shows the answer\'s msg when refused and keeps everything for another try', async () => {
@@ -113,6 +112,6 @@ describe('sending feedback', () => {
     expect(refusal.title).toMatch(/图片/)
     expect(refusal.icon).toBe('none')
     expect([page.state.images.length, page.state.content]).toEqual([1, '图片不是真的图片'])
-    expect(routes().at(-1)).toBe('pages/person/feedback')
+    expect(routes().at(-1)).toBe('/pages/person/feedback')
   })
 })

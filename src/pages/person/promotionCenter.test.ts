@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
+import { hardwareBack, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import type { TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
-import { openPage, routes, startService } from '../grade/testing/pages'
 import { createAboutModel } from './aboutus/aboutus'
 import { createPromotionModel, PROMOTION_IMAGE, SHARE_ENTRIES } from './promotionCenter'
-import { eventually } from '../../app/testing/eventually'
+import { freshApp, openPage, routes, startService, until } from '../../app/testing'
 
 let service: TestService
 let platform: TestPlatform
@@ -15,8 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   navigateTo('/pages/person/person')
 })
 
@@ -24,7 +22,7 @@ describe('promotion centre', () => {
   it('holds the profile of each show without showing it', async () => {
     sessionStore.set('token', await service.login('13600001111'))
     const page = openPage('/pages/person/promotionCenter', createPromotionModel())
-    await eventually(() => expect(page.state.user?.phone).toBe('13600001111'))
+    await until(() => expect(page.state.user?.phone).toBe('13600001111'))
   })
 
   it('shares the same promotion image from every entry of the menu, and closes the menu', () => {
@@ -45,9 +43,9 @@ describe('promotion centre', () => {
     const page = openPage('/pages/person/promotionCenter', createPromotionModel())
     page.openShare()
     expect(hardwareBack()).toBe('taken')
-    expect([page.state.showShare, routes().at(-1)]).toEqual([false, 'pages/person/promotionCenter'])
+    expect([page.state.showShare, routes().at(-1)]).toEqual([false, '/pages/person/promotionCenter'])
     expect(hardwareBack()).toBe('popped')
-    expect(routes()).toEqual(['pages/person/person'])
+    expect(routes()).toEqual(['/pages/person/person'])
   })
 })
 
@@ -57,7 +55,7 @@ describe('About page', () => {
     expect(about.version).toBe('当前版本 V1.0.0')
     for (const doc of about.documents) about.openDocument(doc.url)
     const opened = routes().slice(2)
-    expect(opened).toEqual(Array(4).fill('pages/desc/desc'))
+    expect(opened).toEqual(Array(4).fill('/pages/desc/desc'))
     expect(about.documents.map((d) => d.url.replace(/^.*(\/html\/)/, '$1'))).toEqual([
       '/html/yonghufuwuxieyi.html',
       '/html/yonghuyinsi.html',

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigateTo, resetNavigator } from '../../app/navigator'
+import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
+import type { TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { createChangePasswordModel } from '../change_Password/change_Password'
 import { createForgotPasswordModel } from '../forgot_password/forgot_password'
-import { newPhone, routes, startService, watchRequests } from './testing/accountPages'
+import { newPhone, watchRequests } from './testing/accountPages'
+import { freshApp, routes, startService } from '../../app/testing'
 
 const PASSWORD_LOGIN = '/pages/login_password1/login_password1'
 
@@ -16,8 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
 })
 
 const PAGES = {

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
-import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
+import { getCurrentPages, navigateTo } from '../../../app/navigator'
+import type { TestPlatform } from '../../../platform/testing'
 import { createPartRequestModel } from '../Composition_Writing/Composition_Writing'
 import { createCompositionRequestModel } from './Composition_Beforewriting'
 import { topPage } from '../../../app/testing/present'
+import { freshApp } from '../../../app/testing'
 
 let platform: TestPlatform
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   navigateTo('/pages/assistant/SubjectInformation')
 })
 

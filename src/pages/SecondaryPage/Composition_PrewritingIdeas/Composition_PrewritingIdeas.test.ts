@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FAILURE_AGAIN } from '../../../chat'
-import { answer, until } from '../../../chat/testing/chatService'
 import { ESSAY_ROUTE, IDEAS_ROUTE, ideaPrompts, type IdeasRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
 import { createPrewritingIdeasModel } from './Composition_PrewritingIdeas'
 import { present, topPage } from '../../../app/testing/present'
+import { answer, until } from '../../../app/testing'
 
 const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
 

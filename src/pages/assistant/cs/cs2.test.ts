@@ -5,10 +5,11 @@ import { useEndpoints } from '../../../app/config'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { startScriptedServer, type ScriptedServer } from '../../composition/testing/scriptedServer'
-import { startSocketPeer, until, type SocketPeer } from '../../../voice/testing/socketPeer'
+import { startSocketPeer, type SocketPeer } from '../../../voice/testing/socketPeer'
 import { BUILT_IN_GREETING, TOO_SHORT, WORD_COLOURS } from './english'
 import { createEnglishPracticeModel, type EnglishPracticeModel } from './cs2'
 import { present } from '../../../app/testing/present'
+import { until } from '../../../app/testing'
 
 let rest: ScriptedServer
 let peer: SocketPeer

@@ -1,22 +1,20 @@
+import { useEndpoints } from '../../../app/config'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { TestService } from '../../../../service/testing'
-import { getCurrentPages, resetNavigator } from '../../../app/navigator'
+import { getCurrentPages } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { installTestPlatform } from '../../../platform/testing'
-import { setBaseUrl } from '../../../server/request'
-import { startEssayService } from '../testing/essayService'
 import { handIn } from '../testing/essays'
 import { createCorrectionHistoryModel } from './Writing_history'
+import { freshApp, startService } from '../../../app/testing'
 
 let service: TestService
 beforeAll(async () => {
-  service = await startEssayService()
+  service = await startService()
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  installTestPlatform()
-  resetNavigator()
-  setBaseUrl(service.baseUrl)
+  freshApp()
+  useEndpoints(service.baseUrl)
 })
 
 it('lists the pupil\'s essays newest first on every show, and keeps them when a fetch fails', async () => {

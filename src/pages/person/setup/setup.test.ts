@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { hardwareBack, navigateTo, resetNavigator } from '../../../app/navigator'
+import { hardwareBack, navigateTo } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
+import type { TestPlatform } from '../../../platform/testing'
 import type { TestService } from '../../../../service/testing'
-import { openPage, pngImage, routes, serverProfile, startService } from '../../grade/testing/pages'
+import { pngImage, serverProfile } from '../../grade/testing/pages'
 import { createPersonalCentreModel } from '../person'
 import { createSettingsModel, genderText, GENDER_CHOICES } from './setup'
-import { eventually } from '../../../app/testing/eventually'
 import { topPage } from '../../../app/testing/present'
+import { freshApp, openPage, routes, startService, until } from '../../../app/testing'
 
 const SETUP = '/pages/person/setup/setup'
 let service: TestService
@@ -18,8 +18,7 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 beforeEach(async () => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   navigateTo('/pages/index/index')
   token = await service.login()
   sessionStore.set('token', token)
@@ -31,7 +30,7 @@ const storeProfile = (profile: object) => sessionStore.set('userinfo', JSON.stri
 describe('personal centre', () => {
   it('fetches the profile on every show, naming a pupil without nickname "AlMirelo" with the silver badge', async () => {
     const person = openPage('/pages/person/person', createPersonalCentreModel())
-    await eventually(() => expect(person.state.profile.phone).toMatch(/^1\d{10}$/))
+    await until(() => expect(person.state.profile.phone).toMatch(/^1\d{10}$/))
     expect([person.displayName.value, person.gold.value]).toEqual(['AlMirelo', false])
 
     person.goSetup()
@@ -39,9 +38,9 @@ describe('personal centre', () => {
     setup.state.nickname = '小明'
     await setup.Modifynicknames()
     setup.back()
-    expect(routes().slice(-2)).toEqual(['pages/person/setup/setup', 'pages/person/person'])
+    expect(routes().slice(-2)).toEqual(['/pages/person/setup/setup', '/pages/person/person'])
     person.onShow()
-    await eventually(() => expect(person.displayName.value).toBe('小明'))
+    await until(() => expect(person.displayName.value).toBe('小明'))
   })
 })
 
@@ -142,7 +141,7 @@ describe('settings', () => {
     const setup = openPage(SETUP, createSettingsModel())
     setup[open]()
     expect(hardwareBack()).toBe('taken')
-    expect([setup.state[shown], routes().at(-1)]).toEqual([false, 'pages/person/setup/setup'])
+    expect([setup.state[shown], routes().at(-1)]).toEqual([false, '/pages/person/setup/setup'])
     // closed by its own control, it no longer holds the back
     setup[open]()
     setup.state[shown] = false
@@ -153,7 +152,7 @@ describe('settings', () => {
     storeProfile({ grade: '高二' })
     const setup = openPage(SETUP, createSettingsModel())
     setup.choose_grade()
-    expect(routes().at(-1)).toBe('pages/grade/grade')
+    expect(routes().at(-1)).toBe('/pages/grade/grade')
     expect(getTopQuery()).toEqual({ grade: '高二', aaa: '1' })
   })
 
@@ -168,7 +167,7 @@ describe('settings', () => {
     expect([...platform.memory.keys()]).toEqual(['isPopup'])
     expect(platform.largeMemory.size).toBe(0)
     expect(sessionStore.get('isPopup')).toBe(true)
-    expect(routes().at(-1)).toBe('pages/login_code1/login_code1')
+    expect(routes().at(-1)).toBe('/pages/login_code1/login_code1')
   })
 
   it('logs off after the confirm, keeping the stored token, and does nothing on cancel', async () => {
@@ -176,10 +175,10 @@ describe('settings', () => {
     platform.confirmAnswers = [false]
     await setup.off()
     expect(platform.confirms.at(-1)?.content).toBe('确定要注销嘛')
-    expect(routes().at(-1)).toBe('pages/person/setup/setup')
+    expect(routes().at(-1)).toBe('/pages/person/setup/setup')
 
     await setup.off()
-    expect(routes().at(-1)).toBe('pages/index/index')
+    expect(routes().at(-1)).toBe('/pages/index/index')
     expect(sessionStore.get('token')).toBe(token)
     const gone = await fetch(`${service.baseUrl}/web/user/get`, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: '{}' })
     expect(((await gone.json()) as { code: number }).code).toBe(50004)
