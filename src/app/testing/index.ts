@@ -3,3 +3,4 @@ export { answer, BARRIER, startService, type PageServiceOptions, type PageTestSe
 export { attachTop, freshApp, openPage, routes } from './pages'
 export { present, topPage } from './present'
 export { until } from './wait'
+export { useServiceSuite, type ServiceSuite } from './suite'

@@ -1,29 +1,21 @@
 import { useEndpoints } from '../../app/config'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { TestService } from '../../../service/testing'
+import { beforeEach, expect, it } from 'vitest'
 import { getCurrentPages } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import type { TestPlatform } from '../../platform/testing'
 import { listpage } from '../../server/api'
 import { createEssayReportModel } from '../assistant/cs/cs'
 import { createHistoryEssayModel } from './myComposition'
 import { handIn } from './testing/essays'
 import { present } from '../../app/testing/present'
-import { freshApp, startService, until } from '../../app/testing'
+import { until, useServiceSuite } from '../../app/testing'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(() => {
-  platform = freshApp()
-  useEndpoints(service.baseUrl)
+  useEndpoints(suite.service.baseUrl)
 })
 
 it('fetches its essay once, and both buttons open the same report on it', async () => {
-  await handIn(await service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
+  await handIn(await suite.service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
   const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
   const model = createHistoryEssayModel()
   model.onLoad({ id })
@@ -40,16 +32,16 @@ it('fetches its essay once, and both buttons open the same report on it', async 
   report.onLoad({ id })
   expect(report.state.setof.data).toMatchObject({ title: '我的妈妈', text: '妈妈很爱我 ，我也爱妈妈。' })
   expect(report.grid.value!.cells.some((c) => c.kind === 'badge' && c.badge === 'error')).toBe(true)
-  expect(platform.toasts).toEqual([])
+  expect(suite.platform.toasts).toEqual([])
 })
 
 it('stays empty and inert for an essay that is not the pupil\'s own', async () => {
-  await handIn(await service.login(), [['别人的', '别人的作文。']])
+  await handIn(await suite.service.login(), [['别人的', '别人的作文。']])
   const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
-  sessionStore.set('token', await service.login())
+  sessionStore.set('token', await suite.service.login())
   const model = createHistoryEssayModel()
   model.onLoad({ id })
-  await until(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
+  await until(() => expect(suite.platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
   model.openReport()
   expect(model.state.record).toBeNull()
   expect(getCurrentPages()).toHaveLength(0)

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../app/events'
 import { navigateBack, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import type { TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
 import { createRegionModel } from '../address/address'
 import { PROVINCES } from '../address/provinces'
 import { createGradeModel } from './grade'
 import { GRADE_GROUPS, findGrade } from './grades'
 import { serverProfile } from './testing/pages'
-import { attachTop, freshApp, openPage, routes, startService, until } from '../../app/testing'
+import { attachTop, openPage, routes, until, useServiceSuite } from '../../app/testing'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(() => {
-  platform = freshApp()
   navigateTo('/pages/index/index')
 })
 
@@ -94,7 +86,7 @@ const CASES: Case[] = [
 
 describe('saving a grade', () => {
   it.each(CASES)('$name', async (c) => {
-    const token = c.signedIn ? await service.login() : ''
+    const token = c.signedIn ? await suite.service.login() : ''
     if (token) sessionStore.set('token', token)
     if (c.stored?.gradeInfo) sessionStore.set('gradeInfo', JSON.stringify(c.stored.gradeInfo))
     if (c.stored?.userinfo) sessionStore.set('userinfo', JSON.stringify(c.stored.userinfo))
@@ -112,9 +104,9 @@ describe('saving a grade', () => {
     expect({ selected: grade.state.selected, regionText: grade.regionText.value }).toEqual(c.shown)
 
     await grade.save()
-    expect(platform.toasts.map((t) => t.title)).toContain('设置成功')
+    expect(suite.platform.toasts.map((t) => t.title)).toContain('设置成功')
     // Signed out, the choice stays on the device and no sign-in message appears.
-    if (!c.signedIn) expect(platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
+    if (!c.signedIn) expect(suite.platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
     expect(routes().at(-1)).toBe('/pages/grade/grade')
     await until(() => expect(routes()).toEqual(['/pages/index/index']))
 
@@ -124,11 +116,11 @@ describe('saving a grade', () => {
       const profile = sessionStore.get('userinfo')
       expect(profile === '' ? '' : JSON.parse(profile)).toEqual(c.userinfo)
     }
-    if (c.server) expect(await serverProfile(service, token)).toMatchObject(c.server)
+    if (c.server) expect(await serverProfile(suite.service, token)).toMatchObject(c.server)
   })
 
   it('goes back once however often 保存 is tapped before the answer', async () => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     navigateTo('/pages/person/setup/setup')
     const grade = openPage('/pages/grade/grade', createGradeModel(), { grade: '二年级', aaa: '1' })
     await Promise.all([grade.save(), grade.save()])

@@ -1,30 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import type { TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
 import { installCompletionHook, signedOutHook } from '../../server/request'
-import type { TestService } from '../../../service/testing'
 import { watchRequests } from '../shared/testing/accountPages'
 import { findEntry, gradeRegionLabel, listOf, treasureBlocks } from './homeRules'
 import { createHomeModel } from './index'
-import { freshApp, routes, startService, until } from '../../app/testing'
+import { routes, until, useServiceSuite } from '../../app/testing'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login_code1/login_code1'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
-beforeEach(() => {
-  platform = freshApp()
-})
+const suite = useServiceSuite()
 afterEach(() => {
   installCompletionHook(null)
-  return until(() => expect(platform.loadingVisible).toBe(false))
+  return until(() => expect(suite.platform.loadingVisible).toBe(false))
 })
 
 /** A home screen as the page stack opens it: created, loaded, shown; the list has arrived. */
@@ -130,7 +120,7 @@ describe('the login gate', () => {
   })
 
   it.each(cases)('signed in, %s opens %s', async (action, target) => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     sessionStore.set('userinfo', JSON.stringify({ grade: '三年级', province: '北京市' }))
     const model = await openHome()
     tap(model, action)
@@ -158,7 +148,7 @@ describe('the consent dialog', () => {
     ['null', null, true],
     ['true', true, false],
   ])('with isPopup %s it is shown: %s', async (_, stored, shown) => {
-    if (stored !== undefined) platform.memory.set('isPopup', JSON.stringify(stored))
+    if (stored !== undefined) suite.platform.memory.set('isPopup', JSON.stringify(stored))
     const model = await openHome()
     expect(model.state.showPopup).toBe(shown)
   })
@@ -176,7 +166,7 @@ describe('the consent dialog', () => {
     model.unagree()
     expect(model.state.showPopup).toBe(false)
     expect(sessionStore.get('isPopup')).toBe(false)
-    expect(platform.exitCount).toBe(1)
+    expect(suite.platform.exitCount).toBe(1)
     expect((await openHome()).state.showPopup).toBe(true)
   })
 
@@ -184,8 +174,8 @@ describe('the consent dialog', () => {
     const model = await openHome()
     model.dismissPopup()
     expect(model.state.showPopup).toBe(false)
-    expect(platform.memory.has('isPopup')).toBe(false)
-    expect(platform.exitCount).toBe(0)
+    expect(suite.platform.memory.has('isPopup')).toBe(false)
+    expect(suite.platform.exitCount).toBe(0)
     expect((await openHome()).state.showPopup).toBe(true)
   })
 
@@ -200,7 +190,7 @@ describe('the consent dialog', () => {
 
 describe('what the header shows', () => {
   it('signed in with a stored profile: its grade and province, without asking the service', async () => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     sessionStore.set('userinfo', JSON.stringify({ grade: '四年级', province: '黑龙江省', phone: '1' }))
     const requests = watchRequests()
     const model = await openHome()
@@ -209,16 +199,16 @@ describe('what the header shows', () => {
   })
 
   it('signed in without a profile (or an unreadable one): fetched on every show and not stored', async () => {
-    sessionStore.set('token', await service.login())
-    platform.memory.set('userinfo', '{broken')
+    sessionStore.set('token', await suite.service.login())
+    suite.platform.memory.set('userinfo', '{broken')
     const requests = watchRequests()
     const model = await openHome()
     await until(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
     model.onShow()
     await until(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
-    await until(() => expect(platform.loadingVisible).toBe(false))
+    await until(() => expect(suite.platform.loadingVisible).toBe(false))
     expect(model.label.value).toBe('选年级/选地区')
-    expect(platform.memory.get('userinfo')).toBe('{broken')
+    expect(suite.platform.memory.get('userinfo')).toBe('{broken')
   })
 
   it('signed out: the stored grade choice, else what it showed before', async () => {
@@ -233,8 +223,8 @@ describe('what the header shows', () => {
 
   it('with a token the service no longer knows: signed out locally, SMS login on top, consent kept', async () => {
     installCompletionHook(signedOutHook)
-    const token = await service.login()
-    await service.expireTokens()
+    const token = await suite.service.login()
+    await suite.service.expireTokens()
     sessionStore.set('token', token)
     sessionStore.set('isPopup', true)
     sessionStore.set('gradeInfo', JSON.stringify({ grade: '三年级', province: '北京市' }))

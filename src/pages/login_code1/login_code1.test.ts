@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import type { TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
 import { newPhone, watchRequests } from '../shared/testing/accountPages'
 import { createSmsLoginModel } from './login_code1'
-import { freshApp, routes, startService, until } from '../../app/testing'
+import { routes, until, useServiceSuite } from '../../app/testing'
 
 const LOGIN = '/pages/login_code1/login_code1'
 const HOME = '/pages/index/index'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
-beforeEach(() => {
-  platform = freshApp()
-})
+const suite = useServiceSuite()
 // The profile fetch after a login runs on its own; let it end before the service goes.
-afterEach(() => until(() => expect(platform.loadingVisible).toBe(false)))
+afterEach(() => until(() => expect(suite.platform.loadingVisible).toBe(false)))
 
 /** The login page opened on top of `below` (the home screen unless said otherwise). */
 function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
@@ -34,7 +24,7 @@ function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
 async function fill(model: ReturnType<typeof open>, phone = newPhone()) {
   model.state.phone = phone
   await model.getSms()
-  model.state.smsCode = service.lastSmsCode(phone)!
+  model.state.smsCode = suite.service.lastSmsCode(phone)!
   model.toggleAgreement()
   model.onUnload() // the countdown is not what these cases look at
 }
@@ -48,8 +38,8 @@ describe('checks before sending', () => {
     const model = open()
     Object.assign(model.state, { phone, smsCode, agreed: true })
     await model.login()
-    expect(platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
-    expect(platform.loadings).toHaveLength(0)
+    expect(suite.platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
+    expect(suite.platform.loadings).toHaveLength(0)
   })
 
   it('enables the login button only with phone, code and the agreement', () => {
@@ -83,7 +73,7 @@ describe('logging in', () => {
     await fill(model)
     model.state.smsCode = model.state.smsCode === '000000' ? '111111' : '000000'
     await model.login()
-    expect(platform.toasts.at(-1)).toMatchObject({ title: '验证码错误', duration: 5000 })
+    expect(suite.platform.toasts.at(-1)).toMatchObject({ title: '验证码错误', duration: 5000 })
     expect(sessionStore.get('token')).toBe('')
     expect(routes()).toEqual([HOME, LOGIN])
     expect(model.state.smsCode).not.toBe('')

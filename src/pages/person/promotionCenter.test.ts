@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { hardwareBack, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import type { TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
 import { createAboutModel } from './aboutus/aboutus'
 import { createPromotionModel, PROMOTION_IMAGE, SHARE_ENTRIES } from './promotionCenter'
-import { freshApp, openPage, routes, startService, until } from '../../app/testing'
+import { openPage, routes, until, useServiceSuite } from '../../app/testing'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(() => {
-  platform = freshApp()
   navigateTo('/pages/person/person')
 })
 
 describe('promotion centre', () => {
   it('holds the profile of each show without showing it', async () => {
-    sessionStore.set('token', await service.login('13600001111'))
+    sessionStore.set('token', await suite.service.login('13600001111'))
     const page = openPage('/pages/person/promotionCenter', createPromotionModel())
     await until(() => expect(page.state.user?.phone).toBe('13600001111'))
   })
@@ -34,7 +26,7 @@ describe('promotion centre', () => {
       expect(page.state.showShare).toBe(false)
     }
     expect(PROMOTION_IMAGE).toMatch(/\/config\/share\.png$/)
-    expect(platform.shares).toEqual(
+    expect(suite.platform.shares).toEqual(
       ['wechat-friend', 'wechat-moments', 'qq'].map((target) => ({ title: '标题', text: '描述', url: PROMOTION_IMAGE, imageUrl: PROMOTION_IMAGE, target })),
     )
   })

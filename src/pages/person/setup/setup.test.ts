@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { hardwareBack, navigateTo } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import type { TestPlatform } from '../../../platform/testing'
-import type { TestService } from '../../../../service/testing'
 import { pngImage, serverProfile } from '../../grade/testing/pages'
 import { createPersonalCentreModel } from '../person'
 import { createSettingsModel, genderText, GENDER_CHOICES } from './setup'
 import { topPage } from '../../../app/testing/present'
-import { freshApp, openPage, routes, startService, until } from '../../../app/testing'
+import { openPage, routes, until, useServiceSuite } from '../../../app/testing'
 
 const SETUP = '/pages/person/setup/setup'
-let service: TestService
-let platform: TestPlatform
 let token: string
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(async () => {
-  platform = freshApp()
   navigateTo('/pages/index/index')
-  token = await service.login()
+  token = await suite.service.login()
   sessionStore.set('token', token)
 })
 
@@ -81,9 +73,9 @@ describe('settings', () => {
     const setup = openPage(SETUP, createSettingsModel())
     setup.openName()
     await setup.Modifynicknames()
-    expect(platform.toasts.at(-1)).toMatchObject({ title: '昵称不可以为空哦', icon: 'fail' })
+    expect(suite.platform.toasts.at(-1)).toMatchObject({ title: '昵称不可以为空哦', icon: 'fail' })
     expect(setup.state.showName).toBe(true)
-    expect(await serverProfile(service, token)).toMatchObject({ userName: '' })
+    expect(await serverProfile(suite.service, token)).toMatchObject({ userName: '' })
 
     setup.state.nickname = '小明'
     await setup.Modifynicknames()
@@ -98,10 +90,10 @@ describe('settings', () => {
     await setup.confirmSex('1')
     expect([setup.ageText.value, setup.sexText.value, setup.state.showAge]).toEqual(['12岁', '男', false])
 
-    platform.nextChosenImages = [pngImage()]
+    suite.platform.nextChosenImages = [pngImage()]
     await setup.Chooseaavatar()
     expect(setup.avatar.value).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/.+/)
-    expect(await serverProfile(service, token)).toMatchObject({ age: '12', gender: '1', header: setup.state.header })
+    expect(await serverProfile(suite.service, token)).toMatchObject({ age: '12', gender: '1', header: setup.state.header })
   })
 
   it('keeps the stored profile in step with each edit that went through, so the next show has it', async () => {
@@ -161,26 +153,26 @@ describe('settings', () => {
     sessionStore.set('gradeInfo', '{"grade":"三年级"}')
     sessionStore.set('need', { id: 21 })
     storeProfile({ userName: '小明' })
-    platform.largeMemory.set('essayDraftImages', ['照片'])
+    suite.platform.largeMemory.set('essayDraftImages', ['照片'])
     const setup = openPage(SETUP, createSettingsModel())
     setup.logOut()
-    expect([...platform.memory.keys()]).toEqual(['isPopup'])
-    expect(platform.largeMemory.size).toBe(0)
+    expect([...suite.platform.memory.keys()]).toEqual(['isPopup'])
+    expect(suite.platform.largeMemory.size).toBe(0)
     expect(sessionStore.get('isPopup')).toBe(true)
     expect(routes().at(-1)).toBe('/pages/login_code1/login_code1')
   })
 
   it('logs off after the confirm, keeping the stored token, and does nothing on cancel', async () => {
     const setup = openPage(SETUP, createSettingsModel())
-    platform.confirmAnswers = [false]
+    suite.platform.confirmAnswers = [false]
     await setup.off()
-    expect(platform.confirms.at(-1)?.content).toBe('确定要注销嘛')
+    expect(suite.platform.confirms.at(-1)?.content).toBe('确定要注销嘛')
     expect(routes().at(-1)).toBe('/pages/person/setup/setup')
 
     await setup.off()
     expect(routes().at(-1)).toBe('/pages/index/index')
     expect(sessionStore.get('token')).toBe(token)
-    const gone = await fetch(`${service.baseUrl}/web/user/get`, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: '{}' })
+    const gone = await fetch(`${suite.service.baseUrl}/web/user/get`, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: '{}' })
     expect(((await gone.json()) as { code: number }).code).toBe(50004)
   })
 })
