@@ -32,7 +32,8 @@ export interface SpellerData {
   chars: Map<string, CharEntry>
   /** wrong → right → how often learners wrote it */
   seen: Map<string, Map<string, number>>
-  bigrams: Map<string, number>
+  /** by pairKey */
+  bigrams: Map<number, number>
   /** the pair counts by their first character */
   firsts: Map<string, number>
   charTotal: number
@@ -62,6 +63,8 @@ export interface SpellerTuning {
    * says nothing about this one
    */
   ownFrequency: number
+  /** a word the dictionary counts this often explains its characters: they are not tried as neighbours */
+  common: number
   /** a word the dictionary counts fewer times than this is tried like a lone character */
   rare: number
   /** the margin of a further change in a sentence already changed */
@@ -87,6 +90,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   window: 5,
   ownFrequency: 0.5,
   rare: 0,
+  common: 1000,
   laterMargin: 10,
   strayMargin: 10,
 }
@@ -104,6 +108,9 @@ const LEFT_TO_RULES = new Set(['的', '地', '得'])
 const VARIANTS = new Set(['著'])
 const MAX_WORD = 6
 const ROUNDS = 2
+
+/** Two characters as one number, for tables that are asked many times a sentence. */
+export const pairKey = (a: string, b: string): number => a.charCodeAt(0) * 65536 + b.charCodeAt(0)
 
 export function readSpellerData(dir = DATA_DIR): SpellerData {
   const rows = (name: string) =>
@@ -125,11 +132,11 @@ export function readSpellerData(dir = DATA_DIR): SpellerData {
     m.set(right, Number(n))
     seen.set(wrong, m)
   }
-  const bigrams = new Map<string, number>()
+  const bigrams = new Map<number, number>()
   const firsts = new Map<string, number>()
   for (const [pair, n] of rows('speller-bigrams.tsv')) {
     if (!pair) continue
-    bigrams.set(pair, Number(n))
+    bigrams.set(pairKey(pair.charAt(0), pair.charAt(1)), Number(n))
     firsts.set(pair.charAt(0), (firsts.get(pair.charAt(0)) ?? 0) + Number(n))
   }
   return { chars, seen, bigrams, firsts, charTotal }
@@ -145,15 +152,38 @@ export interface Fix {
   gain: number
 }
 
-/** Two characters as one number, for tables that are asked many times a sentence. */
-const pairKey = (a: string, b: string) => a.charCodeAt(0) * 65536 + b.charCodeAt(0)
+interface WordPairs {
+  /** character pairs inside the dictionary's words, each counted as often as its word */
+  pairs: Map<number, number>
+  firsts: Map<string, number>
+}
+
+/** Built once per dictionary: every speller of the process shares them. */
+const wordPairTables = new WeakMap<Segmenter, WordPairs>()
+
+function wordPairsOf(seg: Segmenter): WordPairs {
+  const known = wordPairTables.get(seg)
+  if (known) return known
+  const pairs = new Map<number, number>()
+  const firsts = new Map<string, number>()
+  for (const w of seg.words()) {
+    const f = seg.freq(w)
+    for (let i = 1; i < w.length; i++) {
+      const key = pairKey(w.charAt(i - 1), w.charAt(i))
+      pairs.set(key, (pairs.get(key) ?? 0) + f)
+      firsts.set(w.charAt(i - 1), (firsts.get(w.charAt(i - 1)) ?? 0) + f)
+    }
+  }
+  const built = { pairs, firsts }
+  wordPairTables.set(seg, built)
+  return built
+}
 
 /** The language model: log-probability of a stretch of Chinese text. */
 export class Judge {
   private readonly logTotal: number
-  /** character pairs inside the dictionary's words, each counted as often as its word */
-  readonly wordPairs = new Map<number, number>()
-  private readonly wordFirsts = new Map<string, number>()
+  readonly wordPairs: Map<number, number>
+  private readonly wordFirsts: Map<string, number>
 
   constructor(
     private readonly seg: Segmenter,
@@ -161,14 +191,9 @@ export class Judge {
     private readonly tuning: SpellerTuning,
   ) {
     this.logTotal = Math.log(seg.total)
-    for (const w of seg.words()) {
-      const f = seg.freq(w)
-      for (let i = 1; i < w.length; i++) {
-        const key = pairKey(w.charAt(i - 1), w.charAt(i))
-        this.wordPairs.set(key, (this.wordPairs.get(key) ?? 0) + f)
-        this.wordFirsts.set(w.charAt(i - 1), (this.wordFirsts.get(w.charAt(i - 1)) ?? 0) + f)
-      }
-    }
+    const tables = wordPairsOf(seg)
+    this.wordPairs = tables.pairs
+    this.wordFirsts = tables.firsts
   }
 
   /** The best segmentation's log-probability under the dictionary's word frequencies. */
@@ -180,6 +205,8 @@ export class Judge {
       const here = best[i] ?? -Infinity
       if (here === -Infinity) continue
       for (let len = 1; len <= MAX_WORD && i + len <= n; len++) {
+        // no word holds a pair that no word holds: nothing longer can start here
+        if (len > 1 && !this.wordPairs.has(pairKey(s.charAt(i + len - 2), s.charAt(i + len - 1)))) break
         const f = this.seg.freq(s.slice(i, i + len))
         if (f === 0 && len > 1) continue
         const lp = f > 0 ? Math.log(f) - this.logTotal : this.tuning.unknownChar
@@ -194,7 +221,7 @@ export class Judge {
     const d = this.data
     const pb = ((d.chars.get(b)?.count ?? 0) + 1) / (d.charTotal + d.chars.size)
     const mu = this.tuning.pairPrior
-    return Math.log(((d.bigrams.get(a + b) ?? 0) + mu * pb) / ((d.firsts.get(a) ?? 0) + mu))
+    return Math.log(((d.bigrams.get(pairKey(a, b)) ?? 0) + mu * pb) / ((d.firsts.get(a) ?? 0) + mu))
   }
 
   /** log P(b | a) of the pairs inside words, smoothed the same way. */
@@ -219,13 +246,31 @@ export class Judge {
 
   score(s: string): number {
     const t = this.tuning
-    return this.words(s) + t.pairWeight * this.pairs(s) + (t.wordPairWeight === 0 ? 0 : t.wordPairWeight * this.inWordPairs(s))
+    return this.words(s) + t.pairWeight * this.pairs(s) + t.wordPairWeight * this.inWordPairs(s)
+  }
+
+  /** The pair terms of the score that touch `s[from..to)`: all that a change there moves. */
+  pairsAround(s: string, from: number, to: number): number {
+    const t = this.tuning
+    let sum = 0
+    for (let i = Math.max(1, from); i <= Math.min(s.length - 1, to); i++) {
+      const [a, b] = [s.charAt(i - 1), s.charAt(i)]
+      sum += t.pairWeight * this.pair(a, b) + t.wordPairWeight * this.wordPair(a, b)
+    }
+    return sum
+  }
+
+  /** score(after) - score(before) for texts that differ only in `[from, to)`. */
+  rise(before: string, after: string, from: number, to: number, wordsBefore = this.words(before)): number {
+    return this.words(after) - wordsBefore + this.pairsAround(after, from, to) - this.pairsAround(before, from, to)
   }
 
   /** How much replacing `text[at..at+from.length)` by `to` raises the score of the clause around it. */
   gain(text: string, at: number, from: string, to: string): number {
     const [lo, hi] = this.span(text, at, at + from.length)
-    return this.score(text.slice(lo, at) + to + text.slice(at + from.length, hi)) - this.score(text.slice(lo, hi))
+    const after = text.slice(lo, at) + to + text.slice(at + from.length, hi)
+    if (to.length !== from.length) return this.score(after) - this.score(text.slice(lo, hi))
+    return this.rise(text.slice(lo, hi), after, at - lo, at - lo + to.length)
   }
 
   /** The Chinese stretch around [from, to), at most `window` characters to each side. */
@@ -240,6 +285,7 @@ export class Judge {
 
 export class Speller {
   readonly judge: Judge
+  private readonly candidateCache = new Map<string, Map<string, Likeness>>()
 
   constructor(
     private readonly seg: Segmenter,
@@ -249,14 +295,21 @@ export class Speller {
     this.judge = new Judge(seg, data, tuning)
   }
 
-  /** Characters worth trying: alone in the segmentation, or next to one that is. */
+  /**
+   * Characters worth trying: alone in the segmentation, or next to one that
+   * is, unless a word the dictionary counts often holds the neighbour.
+   */
   suspects(text: string, tokens: Token[]): number[] {
     const marked = new Uint8Array(text.length)
+    const common = new Uint8Array(text.length)
+    for (const t of tokens) {
+      if (t.end - t.start > 1 && this.seg.freq(t.word) >= this.tuning.common) common.fill(1, t.start, t.end)
+    }
     for (const t of tokens) {
       const alone = t.end - t.start === 1 && isHan(t.word)
       const rare = t.end - t.start <= 3 && isHan(t.word.charAt(0)) && this.seg.freq(t.word) < this.tuning.rare
       if (!alone && !rare) continue
-      for (let i = t.start - 1; i <= t.end; i++) if (i >= 0 && i < text.length) marked[i] = 1
+      for (let i = t.start - 1; i <= t.end; i++) if (i >= 0 && i < text.length && (!common[i] || (i >= t.start && i < t.end))) marked[i] = 1
     }
     const out: number[] = []
     for (let i = 0; i < text.length; i++) if (marked[i] && isHan(text[i]) && !LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.push(i)
@@ -265,7 +318,10 @@ export class Speller {
 
   /** Candidates for one character, each with the cheapest likeness it has. */
   candidates(ch: string): Map<string, Likeness> {
+    const known = this.candidateCache.get(ch)
+    if (known) return known
     const out = new Map<string, Likeness>()
+    this.candidateCache.set(ch, out)
     for (const c of this.data.seen.get(ch)?.keys() ?? []) out.set(c, 'seen')
     const e = this.data.chars.get(ch)
     if (!e) return out
@@ -283,12 +339,18 @@ export class Speller {
 
   /** Whether the text with `to` at `at` holds a dictionary word of two to four characters through it. */
   private formsWord(text: string, at: number, to: string): boolean {
-    const [prev, next] = [text.charAt(at - 1), text.charAt(at + 1)]
     const inWords = this.judge.wordPairs
+    const [prev, next] = [text.charAt(at - 1), text.charAt(at + 1)]
     if (!(prev !== '' && inWords.has(pairKey(prev, to))) && !(next !== '' && inWords.has(pairKey(to, next)))) return false
+    const charAt = (i: number) => (i === at ? to : text.charAt(i))
+    // whether every pair of text[from, from + len) with `to` put in stands in some word
+    const pairsHold = (from: number, len: number) => {
+      for (let i = from + 1; i < from + len; i++) if (!inWords.has(pairKey(charAt(i - 1), charAt(i)))) return false
+      return true
+    }
     for (let len = 2; len <= 4; len++) {
       for (let from = at - len + 1; from <= at; from++) {
-        if (from < 0 || from + len > text.length) continue
+        if (from < 0 || from + len > text.length || !pairsHold(from, len)) continue
         const w = text.slice(from, at) + to + text.slice(at + 1, from + len)
         if (this.seg.freq(w) > 0) return true
       }
@@ -311,7 +373,7 @@ export class Speller {
   stray(text: string, at: number): boolean {
     const ch = text.charAt(at)
     const joins = (a: string, b: string) =>
-      a !== '' && b !== '' && (this.judge.wordPairs.has(pairKey(a, b)) || this.data.bigrams.has(a + b))
+      a !== '' && b !== '' && (this.judge.wordPairs.has(pairKey(a, b)) || this.data.bigrams.has(pairKey(a, b)))
     return !joins(text.charAt(at - 1), ch) && !joins(ch, text.charAt(at + 1))
   }
 
@@ -323,12 +385,14 @@ export class Speller {
     const written = this.data.chars.get(ch)?.count ?? 0
     const [lo, hi] = this.judge.span(text, at, at + 1)
     const [left, right] = [text.slice(lo, at), text.slice(at + 1, hi)]
-    let before: number | undefined
+    let wordsBefore: number | undefined
+    const before = text.slice(lo, hi)
     if (this.stray(text, at)) margin = Math.min(margin, t.strayMargin)
     for (const [to, likeness] of this.candidates(ch)) {
       if (!this.formsWord(text, at, to)) continue
-      before ??= this.judge.score(text.slice(lo, hi))
-      const gain = this.weigh(ch, to, likeness, this.judge.score(left + to + right) - before, written)
+      wordsBefore ??= this.judge.words(before)
+      const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, wordsBefore)
+      const gain = this.weigh(ch, to, likeness, rise, written)
       if (gain > margin && (!best || gain > best.gain)) best = { at, from: ch, to, likeness, gain }
     }
     return best
