@@ -69,11 +69,7 @@ export interface SpellerTuning {
   rare: number
   /** the margin of a further change in a sentence already changed */
   laterMargin: number
-  /**
-   * the margin where the written character joins neither neighbour in any word
-   * or learner's sentence: a stray character that only a word can explain
-   */
-  strayMargin: number
+
 }
 
 // Tuned on the learner sentences that are not held out (data built from the
@@ -92,7 +88,6 @@ export const DEFAULT_TUNING: SpellerTuning = {
   rare: 0,
   common: 1000,
   laterMargin: 10,
-  strayMargin: 10,
 }
 
 /**
@@ -100,7 +95,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
  * more than a missed one: the essay corrector asks for a wider margin, tuned
  * on the tuning essays so that none of the clean essays gets a mark.
  */
-export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12, strayMargin: 14 }
+export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12 }
 
 /** Particles the part-of-speech rules judge: the model cannot tell them apart. */
 const LEFT_TO_RULES = new Set(['的', '地', '得'])
@@ -369,25 +364,15 @@ export class Speller {
     return rise - t.ownFrequency * own - t.cost[likeness] + t.seenWeight * Math.log2(1 + seen)
   }
 
-  /** Whether the character at `at` forms no pair with either neighbour that any word or sentence of the data holds. */
-  stray(text: string, at: number): boolean {
-    const ch = text.charAt(at)
-    const joins = (a: string, b: string) =>
-      a !== '' && b !== '' && (this.judge.wordPairs.has(pairKey(a, b)) || this.data.bigrams.has(pairKey(a, b)))
-    return !joins(text.charAt(at - 1), ch) && !joins(ch, text.charAt(at + 1))
-  }
-
   /** The best change at one position, when it clears the margin. */
   bestAt(text: string, at: number, margin = this.tuning.margin): Fix | undefined {
     const ch = text.charAt(at)
     let best: Fix | undefined
-    const t = this.tuning
     const written = this.data.chars.get(ch)?.count ?? 0
     const [lo, hi] = this.judge.span(text, at, at + 1)
     const [left, right] = [text.slice(lo, at), text.slice(at + 1, hi)]
     let wordsBefore: number | undefined
     const before = text.slice(lo, hi)
-    if (this.stray(text, at)) margin = Math.min(margin, t.strayMargin)
     for (const [to, likeness] of this.candidates(ch)) {
       if (!this.formsWord(text, at, to)) continue
       wordsBefore ??= this.judge.words(before)
