@@ -24,8 +24,8 @@ export interface Segmenter {
   tagOf(word: string): string
   /** the sum of all frequencies of the dictionary */
   total: number
-  /** every word of the dictionary */
-  words(): IterableIterator<string>
+  /** every word of the dictionary with its frequency */
+  words(): Generator<[word: string, freq: number]>
 }
 
 /** Frequency and part of speech of each word, packed in one number to keep the table small. */
@@ -70,7 +70,9 @@ export function segmenter(): Segmenter {
   const { jieba, packed, tags, total } = readDictionary()
   shared = {
     total,
-    words: () => packed.keys(),
+    *words() {
+      for (const [word, v] of packed) yield [word, Math.floor(v / TAG_SLOTS)]
+    },
     tokens(text) {
       const out: Token[] = []
       let at = 0

@@ -147,10 +147,66 @@ export interface Fix {
   gain: number
 }
 
+/**
+ * Counts keyed by a pair of characters, in one open-addressed table of typed
+ * arrays: the dictionary's words give close to a million pairs, which a Map
+ * takes most of a second to build.
+ */
+export class PairCounts {
+  private keys: Float64Array
+  private counts: Float64Array
+  private used = 0
+
+  constructor(capacity = 1 << 10) {
+    let size = 1
+    while (size < capacity * 2) size <<= 1
+    this.keys = new Float64Array(size).fill(-1)
+    this.counts = new Float64Array(size)
+  }
+
+  private slot(key: number): number {
+    const mask = this.keys.length - 1
+    // a multiplicative hash of the two character codes
+    let i = (Math.imul(key % 65536, 0x9e3779b1) ^ Math.imul(Math.floor(key / 65536), 0x85ebca6b)) & mask
+    while (this.keys[i] !== -1 && this.keys[i] !== key) i = (i + 1) & mask
+    return i
+  }
+
+  add(key: number, n: number): void {
+    if ((this.used + 1) * 2 > this.keys.length) this.grow()
+    const i = this.slot(key)
+    if (this.keys[i] === -1) {
+      this.keys[i] = key
+      this.used++
+    }
+    this.counts[i] = (this.counts[i] ?? 0) + n
+  }
+
+  get(key: number): number {
+    const i = this.slot(key)
+    return this.keys[i] === key ? (this.counts[i] ?? 0) : 0
+  }
+
+  has(key: number): boolean {
+    return this.keys[this.slot(key)] === key
+  }
+
+  private grow(): void {
+    const [keys, counts] = [this.keys, this.counts]
+    this.keys = new Float64Array(keys.length * 2).fill(-1)
+    this.counts = new Float64Array(keys.length * 2)
+    this.used = 0
+    keys.forEach((k, i) => {
+      if (k !== -1) this.add(k, counts[i] ?? 0)
+    })
+  }
+}
+
 interface WordPairs {
   /** character pairs inside the dictionary's words, each counted as often as its word */
-  pairs: Map<number, number>
-  firsts: Map<string, number>
+  pairs: PairCounts
+  /** by character code: the pair counts by their first character */
+  firsts: Float64Array
 }
 
 /** Built once per dictionary: every speller of the process shares them. */
@@ -159,14 +215,13 @@ const wordPairTables = new WeakMap<Segmenter, WordPairs>()
 function wordPairsOf(seg: Segmenter): WordPairs {
   const known = wordPairTables.get(seg)
   if (known) return known
-  const pairs = new Map<number, number>()
-  const firsts = new Map<string, number>()
-  for (const w of seg.words()) {
-    const f = seg.freq(w)
+  const pairs = new PairCounts(1 << 20)
+  const firsts = new Float64Array(65536)
+  for (const [w, f] of seg.words()) {
     for (let i = 1; i < w.length; i++) {
-      const key = pairKey(w.charAt(i - 1), w.charAt(i))
-      pairs.set(key, (pairs.get(key) ?? 0) + f)
-      firsts.set(w.charAt(i - 1), (firsts.get(w.charAt(i - 1)) ?? 0) + f)
+      pairs.add(pairKey(w.charAt(i - 1), w.charAt(i)), f)
+      const c = w.charCodeAt(i - 1)
+      firsts[c] = (firsts[c] ?? 0) + f
     }
   }
   const built = { pairs, firsts }
@@ -177,8 +232,8 @@ function wordPairsOf(seg: Segmenter): WordPairs {
 /** The language model: log-probability of a stretch of Chinese text. */
 export class Judge {
   private readonly logTotal: number
-  readonly wordPairs: Map<number, number>
-  private readonly wordFirsts: Map<string, number>
+  readonly wordPairs: PairCounts
+  private readonly wordFirsts: Float64Array
 
   constructor(
     private readonly seg: Segmenter,
@@ -224,7 +279,7 @@ export class Judge {
     const d = this.data
     const pb = ((d.chars.get(b)?.count ?? 0) + 1) / (d.charTotal + d.chars.size)
     const mu = this.tuning.wordPairPrior
-    return Math.log(((this.wordPairs.get(pairKey(a, b)) ?? 0) + mu * pb) / ((this.wordFirsts.get(a) ?? 0) + mu))
+    return Math.log(((this.wordPairs.get(pairKey(a, b)) ?? 0) + mu * pb) / ((this.wordFirsts[a.charCodeAt(0)] ?? 0) + mu))
   }
 
   pairs(s: string): number {
