@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { readPairs, splitPairs } from '../../scripts/learnerSplit.js'
 import { correctEssay } from '../../src/correction/corrector.js'
 import { segmenter } from '../../src/correction/segmenter.js'
-import { speller } from '../../src/correction/speller.js'
+import { PairCounts, pairKey, speller } from '../../src/correction/speller.js'
 
 const marks = (text: string) =>
   correctEssay('一件事', text).correctedContent.flatMap((s) => s.errorInfos.map((e) => `${e.orgChunk}→${e.corChunk}`))
@@ -50,5 +50,17 @@ describe('the split of the learner sentences', () => {
     const right = new Set(tuning.map((p) => p.right))
     expect(heldOut.filter((p) => right.has(p.right))).toEqual([])
     expect(splitPairs(pairs).heldOut).toEqual(heldOut)
+  })
+})
+
+describe('the table of character pairs', () => {
+  it('counts, finds and misses keys across collisions and growth', () => {
+    const t = new PairCounts(2)
+    const keys = Array.from({ length: 500 }, (_, i) => pairKey(String.fromCharCode(0x4e00 + i), String.fromCharCode(0x4e00 + ((i * 7) % 500))))
+    keys.forEach((k, i) => t.add(k, i + 1))
+    t.add(keys[3] ?? 0, 10)
+    expect(keys.map((k) => t.get(k))).toEqual(keys.map((_, i) => i + 1 + (i === 3 ? 10 : 0)))
+    expect(t.has(pairKey('甲', '乙'))).toBe(false)
+    expect(t.get(pairKey('甲', '乙'))).toBe(0)
   })
 })
