@@ -71,7 +71,19 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       const id = randomId(12)
       const tokenHash = tokens.hashOf(token)
       const now = clock()
-      if (!(await sockets.admit(id, userId, tokenHash, instance, now, now - STALE_AFTER_MS, deps.perUser))) {
+      let admitted: boolean
+      try {
+        admitted = await sockets.admit(id, userId, tokenHash, instance, now, now - STALE_AFTER_MS, deps.perUser)
+      } catch (error) {
+        // The account was deleted (log-off) after its token was checked: its row cannot be
+        // counted any more. That is a sign-in that ended, not a fault of the service.
+        if ((await tokens.userOfHash(tokenHash)) !== userId) {
+          socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+          return undefined
+        }
+        throw error
+      }
+      if (!admitted) {
         socket.close(SOCKET_CLOSE.TOO_MANY.code, SOCKET_CLOSE.TOO_MANY.reason)
         return undefined
       }

@@ -146,6 +146,20 @@ describe('the sign-in behind an open socket', () => {
     expect(await client.closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' })
   })
 
+  it('closes with 4401, not as a fault, a socket whose account is deleted while it joins', async () => {
+    const s = await chatService()
+    const sessionId = await s.session(2)
+    const repo = s.h.app.aimirelo.repos.sockets
+    const admit = repo.admit
+    // The log-off lands between the check of the token and the count of the socket.
+    repo.admit = async (...args) => {
+      expect((await s.h.post('/web/user/log-off', {}, s.token)).body.code).toBe(20000)
+      return admit(...args)
+    }
+    const client = await s.chat(sessionId)
+    expect(await client.closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' })
+  })
+
   it('closes the voice sockets too, which join the same registry', async () => {
     const s = await chatService()
     const voice = await Promise.all([`/web/ws/english/${s.token}`, `/web/ws/digital-human/chat/${s.token}`].map((p) => openChat(s.wsBase + p)))
