@@ -32,7 +32,7 @@ import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
 import { registerEnglishSocket } from './sockets/english.js'
 import { VoiceConnections } from './sockets/voiceConnection.js'
 import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
-import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
+import { createSocketRegistry, LEASE_RENEW_EVERY_MS, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { createAudioStore } from './voice/audioStore.js'
 import type { Db } from './db/database.js'
 import type { FrameScript } from './sockets/script.js'
@@ -141,6 +141,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     ctx.sockets.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'socket sweep failed'))
   }, SWEEP_EVERY_MS)
   socketSweep.unref()
+  const socketLeases = setInterval(() => {
+    ctx.sockets.renew().catch((error: unknown) => app.log.warn({ err: error }, 'renewing the socket leases failed'))
+  }, LEASE_RENEW_EVERY_MS)
+  socketLeases.unref()
   let stopping = false
   let chat: ChatSockets | undefined
   const voiceConnections = new VoiceConnections()
@@ -153,6 +157,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.addHook('onClose', async () => {
     clearInterval(prune)
     clearInterval(socketSweep)
+    clearInterval(socketLeases)
     await ctx.sockets.stop()
     await ctx.voice.close()
     await repos.batch.close()

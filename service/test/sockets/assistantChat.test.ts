@@ -7,6 +7,7 @@ import type { ServiceDeps } from '../../src/app.js'
 import type { ServiceConfig } from '../../src/config.js'
 import { frameText } from '../../src/sockets/frames.js'
 import { HIGH_WATER_BYTES } from '../../src/sockets/flow.js'
+import { SOCKET_LEASE_MS } from '../../src/sockets/registry.js'
 import { WebSocket } from 'ws'
 
 let h: Harness | undefined
@@ -193,13 +194,33 @@ describe('the sign-in behind an open socket', () => {
     a!.close()
     await a!.closed
     while (s.h.app.aimirelo.sockets.size > 1) await new Promise((resolve) => setImmediate(resolve))
-    await s.h.app.aimirelo.repos.sockets.admit('elsewhere', userId, 'hash', 'other-instance', s.h.now(), 0, 10)
+    await s.h.app.aimirelo.repos.sockets.admit('elsewhere', userId, 'hash', 'other-instance', s.h.now(), s.h.now() + SOCKET_LEASE_MS, 10)
     expect((await (await s.chat(session)).closed).code).toBe(4429)
     await s.h.app.aimirelo.repos.sockets.remove('elsewhere')
     const fresh = await s.chat(session)
     fresh.send('你好')
     expect((await fresh.wait()).at(-1)).toBe('[DONE]')
     expect((await s.h.post('/web/user/get', {}, await s.h.signIn('13800000201'))).body.code).toBe(20000)
+  })
+})
+
+describe('the sockets of a killed instance', () => {
+  // It held both places of the pupil when it died, and renews nothing any more.
+  it.each([
+    ['count within their lease', SOCKET_LEASE_MS - 1000, 4429],
+    ['no longer count once it has run out', SOCKET_LEASE_MS + 1000, undefined],
+  ])('%s', async (_name, after, refused) => {
+    const s = await chatService({}, { socketsPerUser: 2 })
+    const session = await s.session(2)
+    const userId = (await s.h.app.aimirelo.repos.users.findByPhone('13800000200'))!.id
+    for (const id of ['gone-1', 'gone-2']) await s.h.app.aimirelo.repos.sockets.admit(id, userId, 'hash', 'killed', s.h.now(), s.h.now() + SOCKET_LEASE_MS, 10)
+    s.h.advance(after)
+    // This instance renews its own meanwhile, as its timer does.
+    await s.h.app.aimirelo.sockets.renew()
+    const client = await s.chat(session)
+    if (refused) return expect((await client.closed).code).toBe(refused)
+    client.send('你好')
+    expect((await client.wait()).at(-1)).toBe('[DONE]')
   })
 })
 
