@@ -34,6 +34,7 @@ import { VoiceConnections } from './sockets/voiceConnection.js'
 import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
 import { createSocketRegistry, LEASE_RENEW_EVERY_MS, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { createAudioStore } from './voice/audioStore.js'
+import { createDecodeGate } from './voice/decodeGate.js'
 import type { Db } from './db/database.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
@@ -118,6 +119,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     voice: chosen.voice,
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
+    decodes: createDecodeGate({ perUser: config.speechDecodesPerUser, overall: config.speechDecodesAtOnce }),
     clock,
     sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
@@ -219,7 +221,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       dayOffsetMinutes: config.dayOffsetMinutes,
       freeTurnsPerDay: config.freeVoiceTurnsPerDay,
     }
-    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio, decodes: ctx.decodes })
     registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config)
   })
