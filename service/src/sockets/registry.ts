@@ -54,6 +54,8 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
   const { tokens, sockets, clock } = deps
   const instance = randomId(8)
   const held = new Map<string, Held>()
+  /** Rows of sockets that closed here, on their way out of the database. */
+  const leaving = new Set<Promise<void>>()
   let stopped = false
 
   const closeWhere = (match: (h: Held) => boolean) => {
@@ -75,6 +77,9 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       const id = randomId(12)
       const tokenHash = tokens.hashOf(token)
       const now = clock()
+      // A socket that just closed here no longer counts: its row goes before this one is counted
+      // (a pupil whose connection dropped comes back at once, and may be at the cap).
+      if (leaving.size > 0) await Promise.all(leaving)
       let admitted: boolean
       try {
         admitted = await sockets.admit(id, userId, tokenHash, instance, now, now + SOCKET_LEASE_MS, deps.perUser)
@@ -103,7 +108,10 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       socket.once('close', () => {
         held.delete(id)
         // After shutdown the database is closed and this instance's rows are gone already.
-        if (!stopped) void sockets.remove(id).catch(() => undefined)
+        if (stopped) return
+        const removal = sockets.remove(id).catch(() => undefined)
+        leaving.add(removal)
+        void removal.then(() => leaving.delete(removal))
       })
       if ((await tokens.userOfHash(tokenHash)) !== userId) {
         socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)

@@ -204,6 +204,27 @@ describe('the sign-in behind an open socket', () => {
   })
 })
 
+describe('a pupil back at the cap right after a close', () => {
+  it('is counted once the closed socket has left, however slowly its row goes', async () => {
+    const s = await chatService({}, { socketsPerUser: 1 })
+    const session = await s.session(2)
+    const repo = s.h.app.aimirelo.repos.sockets
+    const remove = repo.remove
+    repo.remove = async (id) => {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      return remove(id)
+    }
+    const first = await s.chat(session)
+    while (s.h.app.aimirelo.sockets.size < 1) await new Promise((resolve) => setImmediate(resolve))
+    first.close()
+    await first.closed
+    while (s.h.app.aimirelo.sockets.size > 0) await new Promise((resolve) => setImmediate(resolve))
+    const next = await s.chat(session)
+    next.send('你好')
+    expect((await next.wait()).at(-1)).toBe('[DONE]')
+  })
+})
+
 describe('the sockets of a killed instance', () => {
   // It held both places of the pupil when it died, and renews nothing any more.
   it.each([
