@@ -21,7 +21,6 @@ function fakeBrowser(opened: string) {
       get state() {
         return current().state
       },
-      scrollRestoration: 'auto',
       pushState(state: unknown, _title: string, url?: string | URL | null) {
         entries.splice(at + 1, entries.length, { state, url: String(url ?? current().url) })
         at += 1
