@@ -183,18 +183,19 @@ describe('the retry rule', () => {
 })
 
 describe('stop, quota and reconnects', () => {
-  it('"[NO-FREE]" shows the poster and leaves the stop control; stop hides it and reopens the socket', async () => {
+  it('"[NO-FREE]" shows the poster and ends the exchange: no stop control, and the next prompt goes out', async () => {
     svc.script('额度', ['[NO-FREE]'])
-    const ch = channel()
+    const quota: string[] = []
+    const ch = channel({ onQuota: () => void quota.push('told') })
     send(ch, '额度')
     await until(() => ch.state.showMask, 'the poster')
     expect(ch.state.codeImg).toBe(`${svc.baseUrl}/files/poster/qr.png`)
-    expect(ch.state.isReceiving).toBe(true)
-    ch.TerminateChat()
-    expect(ch.state.isReceiving).toBe(false)
-    await until(() => platform.socket.isOpen, 'the reopened socket')
+    expect([ch.state.isReceiving, quota]).toEqual([false, ['told']])
     expect(await ch.Longpress()).toBe(true)
     expect(platform.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'none' })
+    ch.Closeposter()
+    expect(send(ch, '还有吗')).toBe(true)
+    await until(() => lastContent(ch) === '好的' && !ch.state.isReceiving, 'the next answer')
   })
 
   it('stop keeps the partial answer; the next prompt goes out on the reopened socket, same session', async () => {
@@ -312,7 +313,7 @@ describe('quota used up at session create', () => {
   })
   afterAll(() => tight.close())
 
-  it.each([false, true])('shows the poster, opens no socket and stays pending until the pupil stops (recovering: %s)', async (recover) => {
+  it.each([false, true])('shows the poster, opens no socket and ends the exchange (recovering: %s)', async (recover) => {
     useEndpoints(tight.baseUrl)
     sessionStore.set('token', await tight.login())
     const ch = channel({ recover })
@@ -320,7 +321,7 @@ describe('quota used up at session create', () => {
     await until(() => ch.state.showMask, 'the poster')
     expect(ch.state.codeImg).toBe(`${tight.baseUrl}/files/poster/qr.png`)
     expect(ch.state.formdata.assistantSessionId).toBe('')
-    expect(ch.state.isReceiving).toBe(true)
+    expect(ch.state.isReceiving).toBe(false)
     expect(platform.socket.isOpen).toBe(false)
     const creates = sessionCreates()
     ch.Closeposter()
@@ -330,8 +331,9 @@ describe('quota used up at session create', () => {
     await flushed()
     expect(ch.state.connectionLost).toBe(false)
     expect(sessionCreates()).toBe(creates)
-    ch.TerminateChat()
-    expect(ch.state.isReceiving).toBe(false)
+    // The pupil may ask again at once; the service says the same.
+    expect(send(ch, '再试试')).toBe(true)
+    await until(() => ch.state.showMask && !ch.state.isReceiving, 'the poster again')
     expect(tight.prompts).toEqual([])
   })
 })

@@ -12,8 +12,8 @@ import { scroll, socket } from '../platform'
 import { getLastRecordId, smartassistantsessioncreate, smartassistantsessiongetAllRecords, type ChatRecord } from '../server/api'
 import { CODE_NO_QUOTA, CODE_OK } from '../server/request'
 import { throttle } from '../utils'
-import { FAILURE_AGAIN, FAILURE_EMPTY, FRAME_AGAIN, FRAME_BEGIN, FRAME_DONE, FRAME_NO_FREE, unescapeFrame } from './frames'
-import { createReconnector, RETRY_DELAYS_MS, storedAnswer } from './recovery'
+import { FAILURE_AGAIN, FAILURE_CUT, FAILURE_EMPTY, FRAME_AGAIN, FRAME_BEGIN, FRAME_DONE, FRAME_NO_FREE, unescapeFrame } from './frames'
+import { answerPieces, answerRest, createReconnector, RETRY_DELAYS_MS, storedAnswer } from './recovery'
 import type { ChatChannelState, ChatMessage } from './types'
 
 /** The element below the last message that bottom scrolls aim at (one per chat view). */
@@ -38,14 +38,18 @@ export interface ChannelOptions {
   onTransmit?(prompt: string): void
   /** A failure text ended the exchange (after it went into `msgList`). */
   onFailure?(text: string): void
+  /** The free uses ran out ("[NO-FREE]", or 70011 at session create): the exchange is over, the poster shows. */
+  onQuota?(): void
   /** What the retry rule resends; the pending prompt by default. */
   resendPrompt?(): string
   /** Height of the whole message list, measured by the view; the page's height by default. */
   measureList?(): number
   /**
    * A connection lost while an answer is pending, or while a prompt waits for one, is said in
-   * `connectionLost` and made again once the network is back; the interrupted answer is then
-   * filled from the stored records and the waiting prompt goes out once.
+   * `connectionLost` and made again once the network is back; the waiting prompt then goes out
+   * once, and the interrupted answer is completed from the stored records as if its missing
+   * frames and its "[DONE]" had arrived, or, when the service never kept it, ends with
+   * `FAILURE_CUT`.
    */
   recover?: boolean
 }
@@ -98,6 +102,8 @@ export function createAssistantChatChannel(options: ChannelOptions) {
   let inFlight: string | null = null
   /** the prompt a refused transmission left for the next open socket */
   let waiting: string | null = null
+  /** the answer text that arrived for the prompt in flight */
+  let arrived = ''
   let recoveries = 0
   const reconnector = createReconnector(reconnect)
 
@@ -135,6 +141,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     if (accepted) {
       inFlight = text
       waiting = null
+      arrived = ''
       options.onTransmit?.(text)
     }
     return accepted
@@ -170,7 +177,7 @@ export function createAssistantChatChannel(options: ChannelOptions) {
           settle(false)
         }
         if (res?.code === CODE_NO_QUOTA) {
-          if (current) void showQuotaPoster(state)
+          if (current) quotaUsedUp()
           return refused()
         }
         const id = res?.code === CODE_OK ? res.data?.assistantSessionId : undefined
@@ -226,16 +233,18 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     const started = epoch
     const res = await smartassistantsessiongetAllRecords({ lastRecordId: null, limit: state.Pagingdata.limit, assistantTypeId: options.typeId() })
     if (started !== epoch || disposed || inFlight !== prompt) return
-    const answer = storedAnswer(readRecords(res?.data), prompt)
-    if (answer === null && ++recoveries < RETRY_DELAYS_MS.length) return void reconnector.schedule()
+    const stored = storedAnswer(readRecords(res?.data), prompt)
+    const rest = stored === null ? null : answerRest(stored, arrived)
+    if (rest === null && ++recoveries < RETRY_DELAYS_MS.length) return void reconnector.schedule()
     recoveries = 0
-    inFlight = null
-    state.isReceiving = false
-    if (answer === null) return
-    const last = state.msgList[state.msgList.length - 1]
-    if (last?.role === 'assistant') last.content = answer
-    else state.msgList.push({ content: answer, id: '', role: 'assistant' })
-    pageScrollTobottom()
+    if (rest === null) {
+      state.isReceiving = false
+      fail(FAILURE_CUT)
+      return
+    }
+    // The screen takes the rest as the frames it missed, so its own end-of-answer work runs too.
+    for (const piece of answerPieces(rest)) takeText(piece)
+    takeDone()
   }
 
   /** Nothing is pending any more: a later close is quiet. */
@@ -279,19 +288,33 @@ export function createAssistantChatChannel(options: ChannelOptions) {
       return
     }
     const frame = escapes ? unescapeFrame(raw) : raw
-    if (frame === FRAME_NO_FREE) {
-      // No answer follows: a later close is no interrupted answer.
-      inFlight = null
-      void showQuotaPoster(state)
-      return
-    }
-    if (frame === FRAME_DONE) {
-      inFlight = null
-      if (options.onDone?.() === false) return
-      state.isReceiving = false
-      if (retry && state.msgList[state.msgList.length - 1]?.role === 'user') failureSignal(FAILURE_EMPTY)
-      return
-    }
+    if (frame === FRAME_NO_FREE) return quotaUsedUp()
+    if (frame === FRAME_DONE) return takeDone()
+    takeText(frame)
+  }
+
+  /**
+   * The free uses ran out. No answer follows, so the exchange ends here: nothing is left pending
+   * for a reconnect, and the pupil needs no "停止回复" to ask again once the poster is closed.
+   */
+  function quotaUsedUp(): void {
+    inFlight = null
+    waiting = null
+    state.isReceiving = false
+    void showQuotaPoster(state)
+    options.onQuota?.()
+  }
+
+  function takeDone(): void {
+    inFlight = null
+    if (options.onDone?.() === false) return
+    state.isReceiving = false
+    if (retry && state.msgList[state.msgList.length - 1]?.role === 'user') failureSignal(FAILURE_EMPTY)
+  }
+
+  /** One piece of answer text (or "[BEGIN]"). */
+  function takeText(frame: string): void {
+    if (frame !== FRAME_BEGIN) arrived += frame
     const last = state.msgList[state.msgList.length - 1]
     if (!last || last.role !== 'assistant') {
       if (frame === FRAME_BEGIN) return

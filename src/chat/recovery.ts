@@ -52,3 +52,20 @@ export function storedAnswer(records: readonly ChatRecord[], prompt: string): st
   }
   return null
 }
+
+/**
+ * What the stored answer holds beyond the text that had arrived before the connection was lost;
+ * null when the stored answer does not begin with it, so it is not the interrupted one (a
+ * prompt asked again, whose earlier answer is the newest stored).
+ */
+export function answerRest(stored: string, arrived: string): string | null {
+  return stored.startsWith(arrived) ? stored.slice(arrived.length) : null
+}
+
+/**
+ * The rest of an answer in the pieces the socket would have brought: a paragraph break is a
+ * piece of its own, as the service sends it, so the screens' paragraph handling sees it the same.
+ */
+export function answerPieces(rest: string): string[] {
+  return rest.split(/(\n\n)/).filter((piece) => piece !== '')
+}
