@@ -16,6 +16,9 @@ export const CODE_ERROR = 50000
 export const CODE_SIGNED_OUT = 50004
 export const CODE_NO_QUOTA = 70011
 
+/** Said wherever something needs the service and cannot reach it. */
+export const NETWORK_DOWN = '网络不可用，请检查网络后重试'
+
 export interface RequestOptions {
   method?: 'GET' | 'POST'
   path: string
@@ -105,6 +108,8 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
     text = await response.text()
   } catch {
     ui.hideLoading()
+    // No answer at all: the pupil hears why nothing happens, and the caller's continuation never runs.
+    ui.toast({ title: NETWORK_DOWN, icon: 'none', duration: 3000 })
     unanswered?.()
     return never()
   } finally {
