@@ -107,6 +107,27 @@ describe('a lost connection or the last free use on the composition screens', ()
     await phone.close()
   })
 
+  it('the grade chat gets its whole answer back after a drop and takes the next question', async () => {
+    const need = { id: 21, name: '作文助手', url: '', category: 0, guide: null }
+    const phone = await openPhone('/pages/assistant/Gradeselection', {
+      storage: { isPopup: true, token: await signIn(), need },
+      prepare: (page) => dropFirstSocketAfter(page, 4),
+    })
+    const { page } = phone
+    const chat = page.locator('section.page[data-route="pages/assistant/Gradeselection"]:visible')
+    await chat.getByRole('textbox', { name: '输入你的问题' }).fill('怎样写好一篇记叙文的开头？')
+    await chat.getByRole('button', { name: '发送' }).click()
+    const answer = chat.locator('.chat-bubble--assistant .chat-bubble__text')
+    await answer.filter({ hasText: '仅供参考' }).waitFor({ timeout: 20000 })
+    await chat.getByRole('button', { name: '停止回复' }).waitFor({ state: 'hidden' })
+    await expect(chat.getByText(NOTICE).count()).resolves.toBe(0)
+    await phone.shot('grade-chat-after-lost-connection')
+    await chat.getByRole('textbox', { name: '输入你的问题' }).fill('结尾呢？')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => answer.count(), { timeout: 20000 }).toBe(2)
+    await phone.close()
+  })
+
   it('the ideas screen: the poster of the last free use, closed, leaves both buttons working', async () => {
     const request = { title: '我的妈妈', test: '真实', text: '500', content: '写人' }
     const phone = await openPhone(`${IDEAS}?data=${encodeURIComponent(JSON.stringify(request))}`, {
