@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useEndpoints } from '../app/config'
 import { resetNavigator } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { createAssistantChatChannel, type AssistantChatChannel, type ChannelOptions } from './channel'
-import { FAILURE_AGAIN, FAILURE_EMPTY } from './frames'
+import { FAILURE_AGAIN, FAILURE_CUT, FAILURE_EMPTY } from './frames'
 import { afterTimerOf, answer, barrier, flushed, QuietWebSocket, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
 
 let svc: ChatService
@@ -289,6 +289,37 @@ describe('a lost connection (the general chat recovers)', () => {
     expect(platform.socket.isOpen).toBe(true)
     expect(received('断网')).toBe(1)
     expect(ch.state.msgList.map((m) => m.role)).toEqual(['user', 'assistant'])
+  })
+
+  it('ends with "网络中断，这次的回答没有收完，请再试一次" when the service never kept the rest of the answer', async () => {
+    svc.script('没存下', answer('开头', { delayMs: 100 }, '结尾'))
+    const failures: string[] = []
+    const ch = channel({ recover: true, onFailure: (text) => void failures.push(text) })
+    send(ch, '没存下')
+    await until(() => lastContent(ch) === '开头', 'the start of the answer')
+    // A service that lost the answer (restarted on the way) has no record of it.
+    const pass = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).endsWith('/web/smart-assistant-session/getAllRecords')
+        ? Promise.resolve(new Response(JSON.stringify({ code: 20000, msg: '', data: { records: [] } })))
+        : pass(input, init),
+    )
+    // The device says it is offline between looks, so every next look waits for the network
+    // instead of a pause.
+    platform.online = false
+    QuietWebSocket.last!.terminate()
+    await until(() => ch.state.connectionLost, 'the notice')
+    for (let look = 0; look < 6 && failures.length === 0; look++) {
+      const asked = platform.loadings.length
+      platform.setOnline(true)
+      platform.online = false
+      await until(() => platform.loadings.length > asked && !platform.loadingVisible, `look ${look + 1} at the records`)
+      await flushed()
+    }
+    expect(failures).toEqual([FAILURE_CUT])
+    expect(ch.state.msgList.map((m) => m.content)).toEqual(['没存下', '开头', FAILURE_CUT])
+    expect(ch.state.isReceiving).toBe(false)
+    platform.online = true
   })
 
   it('sends a prompt typed while offline once, when the network is back', async () => {
