@@ -47,11 +47,21 @@ export function installCompletionHook(hook: CompletionHook | null): void {
 /** Signs out locally when the server says the sign-in is no longer valid. */
 export function signedOutHook(body: unknown): void {
   if (!body || typeof body !== 'object' || (body as { code?: unknown }).code !== CODE_SIGNED_OUT) return
+  endSignIn()
+}
+
+/** The sign-in has ended (a REST answer or a socket said so): forget it and ask for a new one. */
+export function endSignIn(): void {
   const isPopup = sessionStore.get('isPopup')
   sessionStore.remove('userinfo')
   sessionStore.remove('token')
   if (isPopup !== '') sessionStore.set('isPopup', isPopup)
   navigateTo('/pages/login_code1/login_code1')
+}
+
+/** How a refusal of the service is shown, whether it came in a REST answer or as a socket's close reason. */
+export function showServiceError(text: string): void {
+  ui.toast({ title: text, icon: 'none', duration: 5000 })
 }
 
 function encodeForm(data: Record<string, unknown>): string {
@@ -117,7 +127,7 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
   }
   ui.hideLoading()
   const parsed = parse(text)
-  if (isErrorBody(parsed)) ui.toast({ title: String(parsed.msg ?? ''), icon: 'none', duration: 5000 })
+  if (isErrorBody(parsed)) showServiceError(String(parsed.msg ?? ''))
   try {
     completionHook?.(parsed)
   } catch (error) {
