@@ -391,7 +391,10 @@ describe('history', () => {
   })
 
   it('loads the first page, then older pages before it, keeping the view in place', async () => {
-    await exchanges(channel(), 11)
+    const earlier = channel()
+    await exchanges(earlier, 11)
+    // Its last bottom scroll may still be due within the throttle: gone, it makes none.
+    earlier.dispose()
     const ch = channel()
     ch.state.Pagingdata.assistantTypeId = 3
     let rowHeight = 50
