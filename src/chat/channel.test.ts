@@ -391,9 +391,10 @@ describe('history', () => {
   })
 
   it('loads the first page, then older pages before it, keeping the view in place', async () => {
+    // An earlier visit stores the records; its screen is left before this one opens, so none of
+    // its follow-up scrolls can land on this page.
     const earlier = channel()
     await exchanges(earlier, 11)
-    // Its last bottom scroll may still be due within the throttle: gone, it makes none.
     earlier.dispose()
     const ch = channel()
     ch.state.Pagingdata.assistantTypeId = 3
