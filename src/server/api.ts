@@ -82,5 +82,5 @@ export const essaylisttop = (data: { topType: 0 | 1 | 2 }): Answer<RankedEssay[]
 export const essaylistquery = (data: Fields = {}): Answer => post('/web/essay/list-query', data)
 
 export const chatHistry = (): Answer<unknown[]> => post('/web/digital-human/record/list', {})
-export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data, false, true)
+export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data)
 export const webWechatSign = (data: { url: string }): Answer => post('/web/wechat/sign/get', data)
