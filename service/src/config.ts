@@ -9,6 +9,7 @@ import {
   type ProviderSettings,
 } from './providers/settings.js'
 import { ConfigError, integer, httpAddress, oneOf, text, type Env, type SettingDoc } from './util/env.js'
+import { loadSmsGatewaySettings, SMS_GATEWAY_SETTINGS, type SmsGatewaySettings } from './accounts/smsGateway.js'
 
 export { ConfigError, type SettingDoc }
 
@@ -61,6 +62,7 @@ export interface ServiceConfig {
   essay: EssaySettings
   /** Spoken or typed turns of the two voice screens a user may have per day. */
   freeVoiceTurnsPerDay: number
+  smsGateway: SmsGatewaySettings
 }
 
 /** Every environment setting of the service, as the README documents them. */
@@ -82,6 +84,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
   { env: 'TRUST_PROXY', default: '(empty)', description: 'Reverse proxies in front of the service (comma-separated addresses or CIDR ranges, e.g. 127.0.0.1) whose X-Forwarded-For names the client; the limits per address count that client. Empty = the connecting address.' },
   { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', description: 'SMS codes one client address may have sent per hour to phones that never signed in there, whatever the numbers; a phone asking where it signed in before (a pupil at school) is not counted.' },
+  ...SMS_GATEWAY_SETTINGS,
   { env: 'SMS_PER_HOUR', default: '600', description: 'SMS codes the whole service sends per hour, spread over the hour: after a burst of SMS_BURST the next code waits its turn (the refusal says how many seconds), so a flood is slowed down instead of closing sending for the hour.' },
   { env: 'SMS_BURST', default: '60', description: 'SMS codes the service may send at once before SMS_PER_HOUR spaces them out; half of it stays for phones asking at an address where they signed in before.' },
   { env: 'SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR', default: '30', description: 'Wrong SMS codes one client address may try per hour at phones for which it asked no code; a pupil trying the code they asked for is not limited by it.' },
@@ -165,6 +168,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     providers: loadProviderSettings(env),
     essay: loadEssaySettings(env),
     freeVoiceTurnsPerDay: integer(env, 'FREE_VOICE_TURNS_PER_DAY', 100, 0, 1_000_000),
+    smsGateway: loadSmsGatewaySettings(env),
   }
 }
 
@@ -173,6 +177,7 @@ export function describeConfig(config: ServiceConfig): Record<string, unknown> {
   return {
     ...config,
     carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
+    smsGateway: { ...config.smsGateway, key: config.smsGateway.key ? '(set)' : '(empty)' },
     databaseUrl: config.databaseUrl ? describeDatabase(config.databaseUrl) : '(empty: SQLite)',
     providers: describeProviderSettings(config.providers),
   }
