@@ -208,7 +208,7 @@ export function createAccounts(ctx: ServiceContext) {
 
     signOut: (token: string) => tokens.revoke(token),
 
-    /** Deletes the account with everything it owns: tokens, sessions, records, essays, feedback, files. */
+    /** Deletes the account with everything it owns: tokens, sessions, records, essays, feedback, files, the addresses it signed in from. */
     async logOff(userId: number): Promise<void> {
       const user = await users.get(userId)
       if (!user) return
@@ -218,6 +218,7 @@ export function createAccounts(ctx: ServiceContext) {
       await repos.db.transaction(async () => {
         await repos.essays.deleteByUser(userId)
         await auth.deleteCodesOfPhone(user.phone)
+        await auth.forgetAddresses(user.phone)
         await users.delete(userId)
       })
     },

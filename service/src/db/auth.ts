@@ -105,6 +105,7 @@ export function createAuthRepo(db: Db) {
         'INSERT INTO known_addresses (phone, address, seen_at) VALUES (?, ?, ?) ON CONFLICT (phone, address) DO UPDATE SET seen_at = excluded.seen_at',
         [phone, address, now],
       )),
+    forgetAddresses: async (phone: string) => void (await db.run('DELETE FROM known_addresses WHERE phone = ?', [phone])),
     isKnownAddress: async (phone: string, address: string, since: number) =>
       (await count('SELECT COUNT(*) AS n FROM known_addresses WHERE phone = ? AND address = ? AND seen_at > ?', [phone, address, since])) > 0,
 

@@ -453,6 +453,7 @@ describe('passwords, feedback and log-off', () => {
 
     expect((await h.post('/web/user/log-off', {}, token)).body.code).toBe(20000)
     expect((await h.post('/web/user/get', {}, token)).body.code).toBe(50004)
+    expect(await db.all('SELECT * FROM known_addresses WHERE phone = ?', ['13800000034'])).toEqual([])
     for (const table of ['users', 'tokens', 'assistant_sessions', 'essays', 'feedback', 'files', 'usage']) {
       const n = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`, [userId])
       expect(n?.n, table).toBe(0)
