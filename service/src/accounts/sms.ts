@@ -29,7 +29,7 @@ export function devSmsSender(log: (line: string) => void): SmsSender {
 export const SMS_RULES = {
   validMs: 5 * 60_000,
   resendAfterMs: 60_000,
-  /** Codes a day for a phone asked for at addresses where it signed in before. */
+  /** Codes a day for a phone asked for at each address where it signed in before. */
   sendsPerDay: 10,
   /** Codes a day for a phone asked for elsewhere: per address, and over all those addresses. */
   sendsPerDayPerAddress: 5,
@@ -72,10 +72,11 @@ export function createSmsCodes(auth: AuthRepo, sender: SmsSender, clock: Clock, 
     }
     const today = dayStart(now, limits.dayOffsetMinutes)
     if (own) {
-      if ((await auth.sendsSince(phone, true, today)) >= SMS_RULES.sendsPerDay) return dayLimit
+      // Per own address: a stranger at the pupil's school cannot use up the pupil's codes at home.
+      if ((await auth.sendsFromSince(phone, address, true, today)) >= SMS_RULES.sendsPerDay) return dayLimit
     } else {
-      if ((await auth.sendsFromSince(phone, address, today)) >= SMS_RULES.sendsPerDayPerAddress) return dayLimit
-      if ((await auth.sendsSince(phone, false, today)) >= SMS_RULES.sendsPerDayElsewhere) return dayLimit
+      if ((await auth.sendsFromSince(phone, address, false, today)) >= SMS_RULES.sendsPerDayPerAddress) return dayLimit
+      if ((await auth.elsewhereSendsSince(phone, today)) >= SMS_RULES.sendsPerDayElsewhere) return dayLimit
       if ((await auth.addressSendsSince(address, now - HOUR)) >= limits.perAddressPerHour) return '验证码发送过于频繁，请稍后再试'
     }
     // Half the burst stays for pupils at their own addresses while a flood comes from elsewhere.

@@ -91,11 +91,12 @@ export function createAuthRepo(db: Db) {
     lastSendAt: async (phone: string, address: string) =>
       (await db.get<{ sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_sends WHERE phone = ? AND address = ?', [phone, address]))?.sent_at ??
       undefined,
-    /** Sends to `phone` since `since` asked for from its known addresses (`own`), or from elsewhere. */
-    sendsSince: (phone: string, own: boolean, since: number) =>
-      count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND own = ? AND sent_at >= ?', [phone, own ? 1 : 0, since]),
-    sendsFromSince: (phone: string, address: string, since: number) =>
-      count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND sent_at >= ?', [phone, address, since]),
+    /** Sends to `phone` since `since` asked for at `address`, counting those of an own address (`own`) or the others. */
+    sendsFromSince: (phone: string, address: string, own: boolean, since: number) =>
+      count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND address = ? AND own = ? AND sent_at >= ?', [phone, address, own ? 1 : 0, since]),
+    /** Sends to `phone` since `since` asked for anywhere but its own addresses. */
+    elsewhereSendsSince: (phone: string, since: number) =>
+      count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND own = 0 AND sent_at >= ?', [phone, since]),
     /** Sends asked for from `address` since `since` to phones that never signed in there. */
     addressSendsSince: (address: string, since: number) =>
       count('SELECT COUNT(*) AS n FROM sms_sends WHERE address = ? AND own = 0 AND sent_at > ?', [address, since]),

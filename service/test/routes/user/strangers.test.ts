@@ -144,6 +144,8 @@ describe('passwords against strangers', () => {
     const s = await start({ loginFailuresPerAddressPerHour: 3, smsPerAddressPerHour: 2 })
     const { passwordLogin, smsLogin, send, pupil } = client(s)
     await pupil('13800000530', SCHOOL)
+    await send('13800000530', HOME)
+    expect((await smsLogin('13800000530', s.codes.get('13800000530'), HOME)).body.code).toBe(20000)
     s.advance(2 * 3600_000)
     for (const phone of ['13800000531', '13800000532', '13800000533']) expect((await passwordLogin(phone, 'guess', SCHOOL)).body.msg).toBe('手机号或密码错误')
     for (const phone of ['13800000534', '13800000535']) expect((await send(phone, SCHOOL)).body.code).toBe(20000)
@@ -154,6 +156,15 @@ describe('passwords against strangers', () => {
     expect((await passwordLogin('13800000530', 'owner-pass', SCHOOL)).body.code).toBe(20000)
     expect((await send('13800000530', SCHOOL)).body.code).toBe(20000)
     expect((await smsLogin('13800000530', s.codes.get('13800000530'), SCHOOL)).body.code).toBe(20000)
+    // Asking the pupil's codes at the school uses up the school's ten of the day (two are gone)...
+    for (let i = 0; i < 8; i++) {
+      s.advance(60_000)
+      expect((await send('13800000530', SCHOOL)).body.code).toBe(20000)
+    }
+    s.advance(60_000)
+    expect((await send('13800000530', SCHOOL)).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    // ...not the pupil's own ten at home.
+    expect((await send('13800000530', HOME)).body.code).toBe(20000)
   })
 })
 
