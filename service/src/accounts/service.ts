@@ -76,7 +76,7 @@ export function createAccounts(ctx: ServiceContext) {
     try {
       const user = await users.findByPhone(phone)
       // The same answer, and about the same time, for an unknown phone and a wrong password.
-      const good = await passwords.verify(password, user?.password_hash ?? null)
+      const good = await passwords.verify(password, user?.password_hash ?? null, limits.knownAddress)
       if (!user?.password_hash || !good) {
         wrong = true
         throw refuse(WRONG_LOGIN)

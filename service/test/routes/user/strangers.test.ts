@@ -140,6 +140,23 @@ describe('passwords against strangers', () => {
     expect((await passwordLogin(phone, 'owner-pass', HOME)).body.code).toBe(20000)
   })
 
+  it('checks a pupil at an address of their own before a flood of strangers, and answers an unknown phone as before once the flood has passed', async () => {
+    const s = await start({ passwordHashesAtOnce: 1, loginFailuresPerHour: 1000, loginFailuresPerAddressPerHour: 1000, loginFailuresPerPhonePerHour: 1000 })
+    const { passwordLogin, pupil } = client(s)
+    await pupil('13800000570', HOME)
+    const { gate } = s.app.aimirelo.passwords
+    const flood = Array.from({ length: 40 }, (_, i) => passwordLogin('13800000570', `guess-${i}`, `203.0.113.${i + 1}`))
+    while (gate.running + gate.waiting < 33) await new Promise((resolve) => setImmediate(resolve))
+    // The strangers' queue is full: an unknown phone is turned away too, before its comparison hash is made.
+    expect((await passwordLogin('13900000571', 'guess', '203.0.113.99')).body.msg).toBe('服务繁忙，请稍后再试')
+    const owner = passwordLogin('13800000570', 'owner-pass', HOME)
+    const first = await Promise.race([owner.then(() => 'owner'), Promise.all(flood).then(() => 'flood')])
+    expect(first).toBe('owner')
+    expect((await owner).body.code).toBe(20000)
+    await Promise.all(flood)
+    expect((await passwordLogin('13900000571', 'guess', '203.0.113.99')).body.msg).toBe('手机号或密码错误')
+  })
+
   it("one stranger behind a school's address does not lock out the pupils who signed in there before", async () => {
     const s = await start({ loginFailuresPerAddressPerHour: 3, smsPerAddressPerHour: 2 })
     const { passwordLogin, smsLogin, send, pupil } = client(s)
