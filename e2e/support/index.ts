@@ -40,11 +40,14 @@ export interface PhoneOptions {
   hostile?: boolean
   /** a browser of the journey's own (with other launch flags) instead of the shared one */
   browser?: Browser
+  /** the offline shell's worker is kept out unless a journey is about it: it would answer requests that journeys route */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export async function openPhone(path = '/', options: PhoneOptions = {}): Promise<Phone> {
   const context = await (options.browser ?? (await sharedBrowser())).newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
