@@ -225,13 +225,20 @@ describe('login and tokens', () => {
     await h.close()
     h = await harness({ passwordHashesAtOnce: 2, loginFailuresPerHour: 1000, loginFailuresPerAddressPerHour: 1000, loginFailuresPerPhonePerHour: 1000 })
     const { gate } = h.app.aimirelo.passwords
-    const answers = Array.from({ length: 35 }, (_, i) => h.post('/web/user/login', { phone: '13800000041', password: `flood-${i}` }))
-    while (gate.running + gate.waiting < 34) await new Promise((resolve) => setImmediate(resolve))
-    expect([gate.running, gate.waiting]).toEqual([2, 32])
+    // The comparison hash for unknown phones is made first; then both places are held until the flood has queued.
+    expect((await h.post('/web/user/login', { phone: '13800000041', password: 'warm-up' })).body.msg).toBe('手机号或密码错误')
+    const releases: Array<() => void> = []
+    const held = [0, 1].map(() => gate.run(() => new Promise<void>((resolve) => releases.push(resolve))))
+    let answered = 0
+    const answers = Array.from({ length: 35 }, (_, i) => h.post('/web/user/login', { phone: '13800000041', password: `flood-${i}` }).finally(() => answered++))
+    while (gate.waiting < 32 || answered < 3) await new Promise((resolve) => setImmediate(resolve))
+    expect([gate.running, gate.waiting, answered]).toEqual([2, 32, 3])
+    releases.forEach((release) => release())
+    await Promise.all(held)
     const msgs = (await Promise.all(answers)).map((a) => a.body.msg)
-    expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(1)
-    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(34)
-    expect(await h.app.aimirelo.repos.auth.addressLoginFailuresSince('127.0.0.1', 0)).toBe(34)
+    expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(3)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(32)
+    expect(await h.app.aimirelo.repos.auth.addressLoginFailuresSince('127.0.0.1', 0)).toBe(33)
   })
 
   it('answers 50004 without a valid token on every guarded operation', async () => {

@@ -145,11 +145,17 @@ describe('passwords against strangers', () => {
     const { passwordLogin, pupil } = client(s)
     await pupil('13800000570', HOME)
     const { gate } = s.app.aimirelo.passwords
+    // The one place of the gate is held until every stranger's try is queued.
+    let release = () => {}
+    const held = gate.run(() => new Promise<void>((resolve) => (release = resolve)))
     const flood = Array.from({ length: 40 }, (_, i) => passwordLogin('13800000570', `guess-${i}`, `203.0.113.${i + 1}`))
-    while (gate.running + gate.waiting < 33) await new Promise((resolve) => setImmediate(resolve))
+    while (gate.waiting < 32) await new Promise((resolve) => setImmediate(resolve))
     // The strangers' queue is full: an unknown phone is turned away too, before its comparison hash is made.
     expect((await passwordLogin('13900000571', 'guess', '203.0.113.99')).body.msg).toBe('服务繁忙，请稍后再试')
     const owner = passwordLogin('13800000570', 'owner-pass', HOME)
+    while (gate.waiting < 33) await new Promise((resolve) => setImmediate(resolve))
+    release()
+    await held
     const first = await Promise.race([owner.then(() => 'owner'), Promise.all(flood).then(() => 'flood')])
     expect(first).toBe('owner')
     expect((await owner).body.code).toBe(20000)
