@@ -20,6 +20,7 @@ import { wellFormedStrings } from './http/shortText.js'
 import { installRequestLog, loggerOptions } from './logging.js'
 import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
+import type { OcrProvider } from './correction/ocr.js'
 import { appRoutes } from './routes/app/index.js'
 import { assistantRoutes } from './routes/assistant/index.js'
 import { digitalHumanRoutes } from './routes/digital-human/index.js'
@@ -35,8 +36,9 @@ import { DIGITAL_HUMAN_SOCKET, registerDigitalHumanSocket } from './sockets/digi
 import { ENGLISH_SOCKET, registerEnglishSocket } from './sockets/english.js'
 import { VoiceConnections } from './sockets/voiceConnection.js'
 import { largestFrame, limitFrames } from './sockets/frameLimits.js'
-import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
+import { createSocketRegistry, LEASE_RENEW_EVERY_MS, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { createAudioStore } from './voice/audioStore.js'
+import { createDecodeGate } from './voice/decodeGate.js'
 import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './util/clock.js'
 import { SCHEMA_VERSION } from './db/migrations/index.js'
@@ -55,6 +57,8 @@ export interface ServiceDeps {
   blobs: BlobStore
   /** A cheaper password hash for tests that log in by password many times. */
   scryptCost: ScryptCost
+  /** Handwriting recognition instead of the one the settings choose; tests give a double. */
+  ocr: OcrProvider
 }
 
 const PRUNE_EVERY_MS = 10 * 60_000
@@ -126,10 +130,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
     provider: deps.provider ?? chosen.assistant,
     corrector: chosen.corrector,
-    ocr: chosen.ocr,
+    ocr: deps.ocr ?? chosen.ocr,
     voice: chosen.voice,
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
+    decodes: createDecodeGate({ perUser: config.speechDecodesPerUser, overall: config.speechDecodesAtOnce }),
     clock,
     sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
@@ -153,6 +158,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     ctx.sockets.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'socket sweep failed'))
   }, SWEEP_EVERY_MS)
   socketSweep.unref()
+  const socketLeases = setInterval(() => {
+    ctx.sockets.renew().catch((error: unknown) => app.log.warn({ err: error }, 'renewing the socket leases failed'))
+  }, LEASE_RENEW_EVERY_MS)
+  socketLeases.unref()
   let stopping = false
   let chat: ChatSockets | undefined
   const voiceConnections = new VoiceConnections()
@@ -165,6 +174,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.addHook('onClose', async () => {
     clearInterval(prune)
     clearInterval(socketSweep)
+    clearInterval(socketLeases)
     await ctx.sockets.stop()
     await ctx.voice.close()
     await repos.batch.close()
@@ -231,7 +241,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       dayOffsetMinutes: config.dayOffsetMinutes,
       freeTurnsPerDay: config.freeVoiceTurnsPerDay,
     }
-    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio, decodes: ctx.decodes })
     registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config)
   })

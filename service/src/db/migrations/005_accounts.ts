@@ -1,4 +1,4 @@
-export const version = 4
+export const version = 5
 
 // A code per phone, kind and the address that asked for it, so that a request from elsewhere
 // never replaces the pupil's own code. Codes live five minutes: the old ones are simply dropped.
