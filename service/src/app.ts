@@ -1,5 +1,5 @@
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
@@ -7,6 +7,7 @@ import { openRepos } from './db/index.js'
 import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.js'
 import { createPasswords, type ScryptCost } from './accounts/passwords.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
+import { gatewaySmsSender } from './accounts/smsGateway.js'
 import { createTokens } from './accounts/tokens.js'
 import { folderBlobs, type BlobStore } from './files/blobs.js'
 import { createFileStore, KIND_FOLDERS } from './files/store.js'
@@ -14,7 +15,7 @@ import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
 import { normaliseUrl } from './http/paths.js'
-import { loggerOptions } from './logging.js'
+import { installRequestLog, loggerOptions } from './logging.js'
 import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
 import { appRoutes } from './routes/app/index.js'
@@ -37,6 +38,8 @@ import { createAudioStore } from './voice/audioStore.js'
 import type { Db } from './db/database.js'
 import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
+import { SCHEMA_VERSION } from './db/migrations/index.js'
+import { SERVICE_VERSION } from './version.js'
 
 export interface ServiceDeps {
   smsSender: SmsSender
@@ -72,6 +75,8 @@ async function ping(db: Db, timeoutMs: number): Promise<boolean> {
 export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps> = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // One line per request comes from installRequestLog instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
@@ -97,7 +102,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   const filesRoot = config.filesDir || path.join(config.dataDir, 'files')
   const simulated = config.carrierDevLogin ? devCarrier(config.carrierDevSecret, clock) : undefined
   const carrier: CarrierVerifier = simulated ?? noCarrier
-  const smsSender = deps.smsSender ?? devSmsSender((line) => app.log.info(line))
+  const smsSender =
+    deps.smsSender ??
+    (config.smsGateway.url
+      ? gatewaySmsSender(config.smsGateway, (detail) => app.log.warn(detail, 'the SMS gateway did not take a code'))
+      : devSmsSender((line) => app.log.info(line)))
   const chosen = chooseProviders(config.providers, (line) => app.log.warn(line))
   const ctx: ServiceContext = {
     config,
@@ -159,6 +168,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await repos.db.close()
   })
 
+  installRequestLog(app)
   installErrorHandler(app)
   installSecurityHeaders(app, config)
   installBodyParsers(app, config.bodyLimitBytes)
@@ -189,6 +199,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await fileRoutes(scope, ctx)
     await docsRoutes(scope, config)
     scope.get('/healthz', async () => ({ status: 'ok' }))
+    scope.get('/version', async () => ({ version: SERVICE_VERSION, schemaVersion: SCHEMA_VERSION }))
     // Ready while the database answers and no stop is under way: the balancer sends elsewhere otherwise.
     scope.get('/readyz', async (_request, reply) => {
       const ready = !stopping && (await ping(repos.db, READY_TIMEOUT_MS))

@@ -9,3 +9,6 @@ export interface Migration {
 
 /** In version order; a new migration gets the next number and a line here. */
 export const migrations: readonly Migration[] = [m001, m002, m003]
+
+/** The schema version a database reaches once every migration has run. */
+export const SCHEMA_VERSION = migrations.reduce((last, migration) => Math.max(last, migration.version), 0)
