@@ -224,6 +224,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       clock,
       dayOffsetMinutes: config.dayOffsetMinutes,
       freeTurnsPerDay: config.freeVoiceTurnsPerDay,
+      speechTimeoutMs: config.providers.speechTimeoutMs,
     }
     registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
     registerDigitalHumanSocket(scope, voiceTurns)

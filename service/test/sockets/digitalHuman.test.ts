@@ -2,6 +2,7 @@ import { assert, afterEach, describe, expect, it, vi } from 'vitest'
 import { harness, openChat, type Harness, type TestSettings } from '../../testing/harness.js'
 import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
 import type { AssistantProvider } from '../../src/providers/types.js'
+import { personaReply } from '../../src/providers/tutor.js'
 import { AUDIO_PIECE_CHARS, PERSONA_TEXT } from '../../src/sockets/digitalHuman.js'
 import { VoiceConnection } from '../../src/sockets/voiceConnection.js'
 
@@ -41,7 +42,8 @@ describe('digital-human socket', () => {
     expect(audioAt).toBeGreaterThan(1)
     expect(frames.slice(audioAt + 1, -1).every((f) => f.length <= AUDIO_PIECE_CHARS)).toBe(true)
     const { answer, base64 } = finish(frames.join(''))
-    expect(answer).toContain('今天我们学什么')
+    // offline, the persona says honestly what it cannot answer instead of echoing the question
+    expect(answer).toBe(personaReply('今天我们学什么？'))
     const wav = Buffer.from(base64, 'base64')
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF')
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8)
