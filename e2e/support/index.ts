@@ -40,6 +40,8 @@ export interface PhoneOptions {
   hostile?: boolean
   /** a browser of the journey's own (with other launch flags) instead of the shared one */
   browser?: Browser
+  /** a service of the journey's own (other settings) instead of the shared one */
+  origin?: string
 }
 
 export async function openPhone(path = '/', options: PhoneOptions = {}): Promise<Phone> {
@@ -68,7 +70,7 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) blocked.push(message.text())
   })
   await options.prepare?.(page)
-  await page.goto(baseUrl() + path)
+  await page.goto((options.origin ?? baseUrl()) + path)
   return {
     page,
     context,

@@ -159,7 +159,7 @@ export const ASSISTANT_TYPES: readonly AssistantTypeSeed[] = [
     name: '一键成文',
     category: 1,
     guide: null,
-    instructions: `${BASE}你按学生给出的要求写作文或写作思路。只输出纯文本，不用 Markdown 或任何标记符号（如 #、*、-、列表编号），作文显示在一张卡片上。要求用20字总结时，只输出一行不超过20个字的内容；写整篇作文时，第一行是标题，段落之间空一行。`,
+    instructions: `${BASE}你按学生给出的要求写作文或写作思路。只输出纯文本，不用 Markdown 或任何标记符号（如 #、*、-、列表编号），作文显示在一张卡片上。要求用20字总结时，只输出一行不超过20个字的内容；写整篇作文时不写标题（卡片上已有题目），段落之间空一行。`,
   },
 ]
 

@@ -185,7 +185,7 @@ function fromForm(read: ReadPrompt): WritingRequest {
       const genre = f.genre ?? ''
       const kind = GENRE_KINDS[genre] ?? 'narrative'
       const ideas = [f.idea1, f.idea2, f.idea3, f.idea4, f.idea5, f.idea6].map((i) => clean(i ?? '')).filter(Boolean)
-      const request = { ...base(kind, theme, `${theme} ${f.requirement ?? ''} ${ideas.join(' ')}`, { genre, requirement: clean(f.requirement ?? ''), ideas: ideas.join('\n') }), length: countOf(f.count) }
+      const request = { ...base(kind, theme, `${theme} ${f.requirement ?? ''} ${ideas.join(' ')}`, { genre, requirement: clean(f.requirement ?? ''), ideas: ideas.join('\n'), card: '1' }), length: countOf(f.count) }
       return request
     }
     case 'paragraph':

@@ -23,7 +23,7 @@ const todayEn = () => new Date().toLocaleDateString('en-GB', { weekday: 'long', 
 
 /** What a subject typed with quotes or spaces reads as inside the text. */
 const short = (text: string, max = 30) => {
-  const chars = [...text.replace(/[“”"《》]/g, '').trim()]
+  const chars = [...text.trim().replace(/^[“"《]+|[”"》]+$/g, '').trim()]
   return chars.length > max ? chars.slice(0, max).join('') : chars.join('')
 }
 
@@ -76,18 +76,17 @@ const indent = (lines: string[]) => lines.map((l) => `　　${l}`)
 function narrative(request: WritingRequest, random: Random): string {
   const slots = slotsOf(request, '这件事')
   const portrait = request.person && request.person.pronoun !== '它' && (request.extra.genre === '写人' || request.extra.genre === '记人' || request.subject.includes(request.person.name))
-  const ideas = (request.extra.ideas ?? '').split('\n').filter(Boolean)
   const base = portrait ? zh.PERSON_PORTRAIT : request.kind === 'description' ? zh.DESCRIPTION : request.kind === 'argument' ? zh.ARGUMENT : zh.NARRATIVE
   const pools: string[][] = [...detailPools(request), [...base.body]]
   if (request.kind === 'description' && request.extra.genre === '说明') pools.unshift([...zh.EXPLAIN])
   if (portrait || (request.person && request.kind === 'narrative')) pools.push([...zh.PERSON_LINES])
   if (request.kind !== 'argument') pools.push([...zh.FEELING])
   if (request.kind === 'narrative' && !portrait) pools.push([...zh.DESCRIPTION.body.slice(2, 5)])
-  const title = `《${short(request.subject, 20) || '无题'}》`
+  // The composition screens show the essay on a card under its own title.
+  const title = request.extra.card ? '' : `《${short(request.subject, 20) || '无题'}》`
   const body = zhPiece({ opening: base.opening, body: pools, ending: base.ending }, request, slots, measure(title, 'zh'), random)
-  // The plan of the ideas screen orders the essay: its steps lead the paragraphs they belong to.
-  if (ideas.length >= 3 && body.length >= 3) body.splice(1, 0, `${short(ideas[0] ?? '', 30).replace(/[。，,]$/, '')}，${body.splice(1, 1)[0] ?? ''}`)
-  return [title, ...indent(body)].join('\n\n')
+  // The card indents its paragraphs itself.
+  return title ? [title, ...indent(body)].join('\n\n') : body.join('\n\n')
 }
 
 function english(request: WritingRequest, random: Random): string {
