@@ -42,11 +42,14 @@ export interface PhoneOptions {
   browser?: Browser
   /** a service of the journey's own (other settings) instead of the shared one */
   origin?: string
+  /** the offline shell's worker is kept out unless a journey is about it: it would answer requests that journeys route */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 export async function openPhone(path = '/', options: PhoneOptions = {}): Promise<Phone> {
   const context = await (options.browser ?? (await sharedBrowser())).newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
+    serviceWorkers: options.serviceWorkers ?? 'block',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -28,15 +28,14 @@ import { institutionRoutes } from './routes/institution/index.js'
 import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
-import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
-import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
-import { registerEnglishSocket } from './sockets/english.js'
+import { CHAT_SOCKET, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
+import { DIGITAL_HUMAN_SOCKET, registerDigitalHumanSocket } from './sockets/digitalHuman.js'
+import { ENGLISH_SOCKET, registerEnglishSocket } from './sockets/english.js'
 import { VoiceConnections } from './sockets/voiceConnection.js'
-import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
+import { largestFrame, limitFrames } from './sockets/frameLimits.js'
 import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { createAudioStore } from './voice/audioStore.js'
 import type { Db } from './db/database.js'
-import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
 import { SCHEMA_VERSION } from './db/migrations/index.js'
 import { SERVICE_VERSION } from './version.js'
@@ -46,8 +45,8 @@ export interface ServiceDeps {
   provider: AssistantProvider
   carrier: CarrierVerifier
   clock: Clock
-  /** Exact chat frames instead of the provider; the testing module's scripted provider. */
-  script: FrameScript
+  /** The chat sockets' writer when it is not `provider` (the testing module's scripted one). */
+  chatProvider: AssistantProvider
   /** Where the JSON log goes; standard output by default. */
   logStream: NodeJS.WritableStream
   /** Where uploaded files live; the folder of FILES_DIR by default. */
@@ -178,8 +177,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
   })
 
-  await app.register(websocket, { options: { maxPayload: VOICE_FRAME_LIMIT_BYTES } })
-  limitFramesByPath(app.websocketServer, (path) => (path.startsWith('/web/ws/english/') ? VOICE_FRAME_LIMIT_BYTES : FRAME_LIMIT_BYTES))
+  // Each socket kind declares the largest frame it takes.
+  const socketKinds = [CHAT_SOCKET, ENGLISH_SOCKET, DIGITAL_HUMAN_SOCKET]
+  await app.register(websocket, { options: { maxPayload: largestFrame(socketKinds) } })
+  limitFrames(app.websocketServer, socketKinds)
   // An upgrade on an address without a socket would be closed by the plugin with the address in
   // its log line, token and all: refuse it here instead, before anything is written.
   app.addHook('onRequest', async (request, reply) => {
@@ -209,8 +210,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       assistant: repos.assistant,
       batch: repos.batch,
       sockets: ctx.sockets,
-      provider: ctx.provider,
-      script: deps.script,
+      provider: deps.chatProvider ?? ctx.provider,
       clock,
       freeAnswersPerDay: config.freeAnswersPerDay,
       dayOffsetMinutes: config.dayOffsetMinutes,

@@ -91,7 +91,7 @@ describe('request client', () => {
     expect(platform.toasts).toEqual([])
   })
 
-  it('never completes without an answer, and hides the indicator', async () => {
+  it('never completes without an answer, hides the indicator and says the network is down', async () => {
     setBaseUrl('http://127.0.0.1:1')
     let completed = false
     void post('/web/ok').then(() => (completed = true))
@@ -102,6 +102,6 @@ describe('request client', () => {
     expect(completed).toBe(false)
     expect(platform.loadings).toEqual(['加载中'])
     expect(platform.loadingVisible).toBe(false)
-    expect(platform.toasts).toEqual([])
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试'])
   })
 })

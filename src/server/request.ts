@@ -16,6 +16,9 @@ export const CODE_ERROR = 50000
 export const CODE_SIGNED_OUT = 50004
 export const CODE_NO_QUOTA = 70011
 
+/** Said wherever something needs the service and cannot reach it. */
+export const NETWORK_DOWN = '网络不可用，请检查网络后重试'
+
 export interface RequestOptions {
   method?: 'GET' | 'POST'
   path: string
@@ -44,11 +47,21 @@ export function installCompletionHook(hook: CompletionHook | null): void {
 /** Signs out locally when the server says the sign-in is no longer valid. */
 export function signedOutHook(body: unknown): void {
   if (!body || typeof body !== 'object' || (body as { code?: unknown }).code !== CODE_SIGNED_OUT) return
+  endSignIn()
+}
+
+/** The sign-in has ended (a REST answer or a socket said so): forget it and ask for a new one. */
+export function endSignIn(): void {
   const isPopup = sessionStore.get('isPopup')
   sessionStore.remove('userinfo')
   sessionStore.remove('token')
   if (isPopup !== '') sessionStore.set('isPopup', isPopup)
   navigateTo('/pages/login_code1/login_code1')
+}
+
+/** How a refusal of the service is shown, whether it came in a REST answer or as a socket's close reason. */
+export function showServiceError(text: string): void {
+  ui.toast({ title: text, icon: 'none', duration: 5000 })
 }
 
 function encodeForm(data: Record<string, unknown>): string {
@@ -105,6 +118,8 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
     text = await response.text()
   } catch {
     ui.hideLoading()
+    // No answer at all: the pupil hears why nothing happens, and the caller's continuation never runs.
+    ui.toast({ title: NETWORK_DOWN, icon: 'none', duration: 3000 })
     unanswered?.()
     return never()
   } finally {
@@ -112,7 +127,7 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
   }
   ui.hideLoading()
   const parsed = parse(text)
-  if (isErrorBody(parsed)) ui.toast({ title: String(parsed.msg ?? ''), icon: 'none', duration: 5000 })
+  if (isErrorBody(parsed)) showServiceError(String(parsed.msg ?? ''))
   try {
     completionHook?.(parsed)
   } catch (error) {

@@ -9,10 +9,15 @@ import { dayKey, type Clock } from '../util/clock.js'
 import { fromDataUrl, NotAudioError, sniffAudio } from '../voice/audio.js'
 import type { AudioStore } from '../voice/audioStore.js'
 import { escapeMarkup } from '../voice/markup.js'
+import type { SocketKind } from './connection.js'
+import { VOICE_FRAME_LIMIT_BYTES } from './frameLimits.js'
 import type { SocketRegistry } from './registry.js'
 import { VoiceConnection, voiceSocketRoute, type OpenedSocket, type VoiceConnections } from './voiceConnection.js'
 
 export const ENGLISH_FRAME = { END: '[END]', NO_FREE: '[NO-FREE]' } as const
+
+/** A spoken turn is a whole recording in one frame. */
+export const ENGLISH_SOCKET: SocketKind = { prefix: '/web/ws/english/', frameLimitBytes: VOICE_FRAME_LIMIT_BYTES }
 
 export const TYPED_LIMIT = 1000
 const HISTORY_TURNS = 10
@@ -50,7 +55,7 @@ export interface EnglishSocketDeps {
 }
 
 export function registerEnglishSocket(app: FastifyInstance, deps: EnglishSocketDeps): void {
-  voiceSocketRoute(app, '/web/ws/english/:token', deps, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
+  voiceSocketRoute(app, `${ENGLISH_SOCKET.prefix}:token`, deps, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
 }
 
 class EnglishConnection extends VoiceConnection {

@@ -223,7 +223,7 @@ describe('a reader that does not read', () => {
     },
   }
   it.each([
-    ['scripted frames', { script: scriptedProvider([answer(...Array<string>(400).fill(big))]) }],
+    ['scripted frames', { chatProvider: scriptedProvider([answer(...Array<string>(400).fill(big))]) }],
     ['a provider', { provider: flood }],
   ])('stops producing past the high-water mark and cuts the socket off when it stays stalled: %s', async (_name, deps) => {
     const s = await chatService(deps, { socketStallMs: 500 })
@@ -327,7 +327,7 @@ describe('scripted frames', () => {
       ['[BEGIN]', '[DONE]'],
       ['[BEGIN]', '半', { close: { code: 1000, reason: 'bye' } }],
     ])
-    const s = await chatService({ script })
+    const s = await chatService({ chatProvider: script })
     const client = await s.chat(await s.session(2))
     const expected: string[][] = [['[AGAIN]'], ['[BEGIN]', '「`」', '[DONE] ', '「·」「·」', '[DONE]'], ['[BEGIN]', '[DONE]']]
     let count = 0
