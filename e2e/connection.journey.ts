@@ -49,18 +49,23 @@ describe('a lost connection in the chat', () => {
     await phone.context.setOffline(false)
 
     const answer = chat.locator('.chat-bubble--assistant .chat-bubble__text')
-    await answer.filter({ hasText: '仅供参考' }).waitFor()
+    const records = () =>
+      fetch(`${baseUrl()}/web/smart-assistant-session/getAllRecords`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ lastRecordId: null, limit: 20, assistantTypeId: 3 }),
+      })
+        .then((r) => r.json() as Promise<{ data: { records: { role: string; content: string }[] } }>)
+        .then((r) => r.data.records)
+    // The service stores the answer before it ends it: the page shows the whole of it.
+    let whole = ''
+    await expect.poll(async () => (whole = (await records()).find((r) => r.role === 'assistant')?.content ?? ''), { timeout: 30_000 }).not.toBe('')
+    await expect.poll(() => answer.textContent(), { timeout: 30_000 }).toBe(whole)
     await expect(chat.getByText(NOTICE).count()).resolves.toBe(0)
     await expect(answer.count()).resolves.toBe(1)
-    await expect(answer.textContent()).resolves.toContain('今天，我想记下“春天”这件事。')
+    expect(whole).toContain('“春天”')
     await chat.getByRole('button', { name: '停止回复' }).waitFor({ state: 'hidden' })
-
-    const records = await fetch(`${baseUrl()}/web/smart-assistant-session/getAllRecords`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: JSON.stringify({ lastRecordId: null, limit: 20, assistantTypeId: 3 }),
-    }).then((r) => r.json() as Promise<{ data: { records: { role: string; content: string }[] } }>)
-    expect(records.data.records.filter((r) => r.role === 'user').map((r) => r.content)).toEqual(['写一篇春天的日记'])
+    expect((await records()).filter((r) => r.role === 'user').map((r) => r.content)).toEqual(['写一篇春天的日记'])
     await phone.close()
   })
 })
