@@ -130,3 +130,30 @@ describe('digital-human socket', () => {
     expect(client.frames.filter((f) => f === '[BEGIN]' || f === '[DONE]')).toEqual(frames)
   })
 })
+
+describe('a slow voice', () => {
+  it('sends the answer at once and its audio when ready, giving up on the audio after the speech time-out', async () => {
+    // A speech service that takes the request and never answers.
+    const http = await import('node:http')
+    const server = http.createServer(() => {})
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as import('node:net').AddressInfo
+    try {
+      h = await harness({}, {}, { SPEECH_MODEL: 'slow-voice', SPEECH_BASE_URL: `http://127.0.0.1:${port}/v1`, SPEECH_TIMEOUT_MS: '400' })
+      const { wsBase } = await h.listen()
+      const client = await openChat(`${wsBase}/web/ws/digital-human/chat/${await h.signIn('13800000902')}`)
+      client.send('你好')
+      await client.wait((f) => f.length >= 2)
+      const textAt = Date.now()
+      const frames = await client.wait(answered(1))
+      // the text went out before the wait for its audio began
+      expect(Date.now() - textAt).toBeGreaterThanOrEqual(300)
+      expect(frames).toEqual(['[BEGIN]', personaReply('你好'), '[Audio]', '[DONE]'])
+      expect(h.logLines.some((l) => l.includes('speech synthesis took longer than 400 ms'))).toBe(true)
+      client.close()
+    } finally {
+      server.closeAllConnections()
+      server.close()
+    }
+  })
+})
