@@ -4,7 +4,12 @@ import type { Weather } from './request.js'
 
 export const EN_WEATHER: Record<Weather, readonly string[]> = {
   sunny: ['The sun was (warm|bright) and the sky was (clear and blue|full of white clouds).'],
-  rainy: ['It (rained|was raining) (all day|hard), and (the windows were covered with drops|there were puddles everywhere).', 'I (took my umbrella|wore my raincoat) and listened to the (rain|raindrops) on the roof.'],
+  rainy: [
+    'It (rained|was raining) (all day|hard|on and off), and (the windows were covered with drops|there were puddles everywhere).',
+    'I (took my umbrella|wore my raincoat) and listened to the (rain|raindrops) (on the roof|on the window).',
+    '(Because of the rain|As it was raining), we (stayed indoors|could not play outside), so we (played games|read books|made paper boats) instead.',
+    'The air (smelled fresh|was cool and clean) after the rain, and (the leaves looked greener|little drops shone on the grass).',
+  ],
   snowy: ['Snow (fell softly|covered the ground), and (everything turned white|we made a snowman).'],
   cloudy: ['The sky was (grey|cloudy), but (it did not rain|the air was fresh and cool).'],
   windy: ['The wind (blew hard|was strong), and (the trees danced|leaves flew everywhere).'],
@@ -23,7 +28,14 @@ export const EN_COMMON = [
   '(It|This) (taught me|showed me) (how important it is to be patient|that friends are a treasure).',
   '(Everyone|All of us) (had a good time|enjoyed it very much), and we (took many photos|talked about it for days).',
   '(I felt|I was) (so happy|really proud) that I (jumped for joy|could not stop smiling).',
-  '(After that|Since then), I (have tried to|always try to) (help others|be kind to everyone).',
+  '(After that|Since then|From then on), I (have tried to|always try to) (help others|be kind to everyone|do my best).',
+  '(On the way home|That evening|Later that day), I (thought about|kept thinking about) (what I had learned|the whole day|every little moment).',
+  '(My best friend|My little brother|My classmate) (joined me|came along|was with me), and we (laughed together|helped each other|had a great time).',
+  '(There were|I saw) (so many things to see|lots of happy faces|many new things), and (everything seemed new to me|I wanted to stay longer|time flew by).',
+  '(Mum|Dad|Grandma) (smiled at me|gave me a big hug|said she was proud of me), and (I felt warm inside|I will always remember it|it made my day).',
+  '(I have to say|To be honest|In fact), it was (not easy at all|harder than I thought|a real challenge) (at the beginning|in the beginning|at first).',
+  '(I hope|I wish) (everyone|all my friends|every child) can (have such a day|enjoy something like this|feel this happy).',
+  '(If I get the chance|Next time|One day), I (want to|would love to|will) (do it again|try something new|share it with more people).',
   '(Now|Today), whenever I think of it, I (feel proud|smile|feel thankful).',
 ]
 
@@ -69,6 +81,10 @@ export const EN_DIARY = {
     'In the afternoon, (my friends and I|we) (talked and laughed|had a great time) together.',
     'Something (funny|unexpected) happened, but (we solved it together|it turned out well).',
     'In the evening, I (told my parents about it|thought about the whole day), and (they smiled|I felt happy).',
+    '(At breakfast|Before school|After lunch), (Mum|Dad) (asked me about my plans|reminded me to be careful), and I (nodded|promised to be good).',
+    '(At school|In class), (our teacher|Miss Wang) (told us a funny story|gave us an interesting task), and (we all laughed|everyone joined in).',
+    '(After school|On the way home), I (stopped to look at|noticed) (the flowers by the road|a little cat under a tree|the sky turning red).',
+    '(Before bed|At night), I (read a few pages of my book|wrote this diary|looked out of the window) and (felt calm|smiled to myself).',
   ],
   ending: ['What a (wonderful|meaningful) day! I (hope tomorrow will be just as good|will remember it for a long time).'],
 }
@@ -82,6 +98,9 @@ export const EN_LETTER = {
     '(Last weekend|Yesterday), I (went to the park|visited my grandparents) (with my family|and had a lot of fun).',
     'My (school|class) (is|has been) (busy|great) (these days|this term), and I (have joined a club|am learning to swim).',
     '(I miss|I often think of) (the time we spent together|our talks), and I (hope to see you soon|want to visit you one day).',
+    '(Our teacher|My English teacher) (told us|says) that (writing letters|making friends far away) (is a good way to learn|helps us grow), and (I agree|I think so too).',
+    '(Do you still|Are you still going to) (play football|draw pictures|learn the piano) (after school|at weekends)? (I remember you loved it.|Tell me how it is going.)',
+    '(Here|In my city), (the weather is getting warmer|autumn has come|it is quite cold now), and (the trees are|the streets look) (green again|golden|beautiful).',
   ],
   ending: ['(I am looking forward to your reply.|Please write to me soon.) (Best wishes!|Take care!)'],
 }

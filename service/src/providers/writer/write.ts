@@ -78,7 +78,7 @@ function narrative(request: WritingRequest, random: Random): string {
   const portrait = request.person && request.person.pronoun !== '它' && (request.extra.genre === '写人' || request.extra.genre === '记人' || request.subject.includes(request.person.name))
   const base = portrait ? zh.PERSON_PORTRAIT : request.kind === 'description' ? zh.DESCRIPTION : request.kind === 'argument' ? zh.ARGUMENT : zh.NARRATIVE
   const pools: string[][] = [...detailPools(request), [...base.body]]
-  if (request.kind === 'description' && request.extra.genre === '说明') pools.unshift([...zh.EXPLAIN])
+  if ((request.kind === 'description' && request.extra.genre === '说明') || request.kind === 'argument') pools.unshift([...zh.EXPLAIN])
   if (portrait || (request.person && request.kind === 'narrative')) pools.push([...zh.PERSON_LINES])
   if (request.kind !== 'argument') pools.push([...zh.FEELING])
   if (request.kind === 'narrative' && !portrait) pools.push([...zh.DESCRIPTION.body.slice(2, 5)])
@@ -137,12 +137,27 @@ function englishLeave(request: WritingRequest, random: Random): string {
   const lines = [
     'Dear Teacher,',
     `I am writing to ask for ${pickOne(['a day\'s leave', 'one day\'s leave', 'leave for tomorrow'], random)}${request.subject && /[a-z]/i.test(request.subject) ? ` (${request.subject})` : ''}, because ${render(reason, {}, random)}.`,
-    render('I will (catch up on|finish) the lessons and homework I miss (as soon as I come back|at home). (I hope you will allow it.|I would be grateful if you could agree.)', {}, random),
+    render('I will (catch up on|finish|make up) the lessons and homework I miss (as soon as I come back|at home|within two days). (I hope you will allow it.|I would be grateful if you could agree.|Thank you for considering it.)', {}, random),
   ]
   const target = targetOf(request)
-  const more = shuffle(['Thank you for your understanding.', 'My parents know about this and agree.', 'I am sorry for any trouble this may cause.', 'I will ask my classmates about the notes of the day.', 'If there is anything I need to do, please tell my parents.', 'I will be back at school as soon as possible.', 'Please let me know if there is a test I need to make up.'], random)
+  const more = shuffle(
+    [
+      '(Thank you for your understanding.|Thanks a lot for your kindness.|I really appreciate your help.)',
+      '(My parents know about this and agree.|My mother knows about it and agrees.|My family has agreed to it.)',
+      '(I am sorry for any trouble this may cause.|I am sorry to miss your class.|Sorry for the trouble.)',
+      'I will ask (my classmates|my deskmate|our monitor) about (the notes of the day|the homework|what I miss).',
+      '(If there is anything I need to do|If you need anything), please (tell|call) my parents.',
+      'I will be back at school (as soon as possible|the day after tomorrow|once I feel better).',
+      'Please let me know if there is (a test|a quiz|any work) I need to make up.',
+    ].map((line) => render(line, {}, random)),
+    random,
+  )
   const text = () => [...lines, 'Yours sincerely,\nLi Hua', todayEn()].join('\n\n')
-  while (measure(text(), 'en') < target * 0.92 && more.length > 0) lines.push(more.shift()!)
+  // Lines are added while they fit: never past a tenth over the length.
+  for (const line of more) {
+    if (measure(text(), 'en') >= target * 0.92) break
+    if (measure(text(), 'en') + measure(line, 'en') <= target * 1.1) lines.push(line)
+  }
   return text()
 }
 
@@ -213,7 +228,9 @@ function summary(request: WritingRequest, random: Random): string {
   const slots = { ...slotsOf(request, '这段时间'), C: short(request.extra.content ?? '', 20) || short(request.subject) || '学习' }
   const kind = request.extra.type && request.extra.type !== '不限' ? request.extra.type : ''
   const title = `${short(request.subject, 20) || '学习'}${kind}总结`
-  return [title, ...indent(zhPiece({ ...zh.SUMMARY, body: [[...zh.SUMMARY.body], [...zh.NARRATIVE.body.slice(8, 12)]] }, request, slots, measure(title, 'zh'), random))].join('\n\n')
+  const lead = request.extra.content ? `工作内容：${slots.C}` : ''
+  const heading = lead ? `${title}\n\n${lead}` : title
+  return [heading, ...indent(zhPiece({ ...zh.SUMMARY, body: [[...zh.SUMMARY.body], [...zh.NARRATIVE.body.slice(8, 12)]] }, request, slots, measure(heading, 'zh'), random))].join('\n\n')
 }
 
 function plan(request: WritingRequest, random: Random): string {
@@ -235,13 +252,26 @@ function leave(request: WritingRequest, random: Random): string {
   const why = reason ? `因${reason}` : render(pickOne(reasons, random), {}, random)
   const days = /半天/.test(request.subject) ? '半天' : pickOne(['一天', '一天'], random)
   const lines = [
-    `我是班上的学生，${why}，不能按时到校上课，特向您请${type}${days}，望批准。`,
+    render(`(我是班上的学生|我是您班上的学生|学生)，${why}，(不能按时到校上课|无法到校上课|没办法去学校)，(特向您请|现向您请|想向您请)${type}${days}，(望批准|恳请批准|希望您能批准)。`, {}, random),
     render('(请假期间|这段时间)我会(按时完成作业|在家自学落下的课程)，(返校后及时补上|有不懂的地方再向您请教)。', {}, random),
   ]
-  const more = shuffle(['我已经和家长商量过，家长同意我请假。', '如有需要，请随时联系我的家长。', '给您添麻烦了，谢谢您的理解！', '我会请同学替我记下当天的作业和笔记。', '返校后我会主动向您报到，补交作业。', '如果有测验，我愿意返校后补考。'], random)
+  const more = shuffle(
+    [
+      '(我已经和家长商量过|这件事家长已经知道了)，(家长同意我请假|爸爸妈妈也同意)。',
+      '(如有需要|有什么事)，(请随时联系我的家长|可以打电话给我的家长)。',
+      '(给您添麻烦了|耽误了课程我很抱歉)，(谢谢您的理解|感谢您的关心)！',
+      '我会请(同学|同桌|班长)替我记下当天的(作业和笔记|作业和通知)。',
+      '(返校后|回到学校后)我会(主动向您报到|第一时间找您)，(补交作业|补上落下的功课)。',
+      '如果(有测验|有考试)，我愿意(返校后补考|之后找时间补上)。',
+    ].map((line) => render(line, {}, random)),
+    random,
+  )
   const frame = '请假条尊敬的老师：您好！此致敬礼！请假人：' + today()
   const target = targetOf(request)
-  while (measure(frame + lines.join(''), 'zh') < target * 0.9 && more.length > 0) lines.push(more.shift()!)
+  for (const line of more) {
+    if (measure(frame + lines.join(''), 'zh') >= target * 0.9) break
+    if (measure(frame + lines.join('') + line, 'zh') <= target * 1.1) lines.push(line)
+  }
   return ['请假条', '尊敬的老师：', `　　您好！${lines.join('')}`, '　　此致\n敬礼！', `　　　　　　　　　　请假人：＿＿＿\n　　　　　　　　　　${today()}`].join('\n')
 }
 
