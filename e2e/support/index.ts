@@ -40,7 +40,7 @@ export interface PhoneOptions {
   hostile?: boolean
   /** a browser of the journey's own (with other launch flags) instead of the shared one */
   browser?: Browser
-  /** a service of the journey's own (other settings) instead of the shared one */
+  /** a service of the journey's own (started with other providers) instead of the shared one */
   origin?: string
   /** the offline shell's worker is kept out unless a journey is about it: it would answer requests that journeys route */
   serviceWorkers?: 'allow' | 'block'

@@ -18,6 +18,7 @@ import { normaliseUrl } from './http/paths.js'
 import { installRequestLog, loggerOptions } from './logging.js'
 import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
+import type { OcrProvider } from './correction/ocr.js'
 import { appRoutes } from './routes/app/index.js'
 import { assistantRoutes } from './routes/assistant/index.js'
 import { digitalHumanRoutes } from './routes/digital-human/index.js'
@@ -53,6 +54,8 @@ export interface ServiceDeps {
   blobs: BlobStore
   /** A cheaper password hash for tests that log in by password many times. */
   scryptCost: ScryptCost
+  /** Handwriting recognition instead of the one the settings choose; tests give a double. */
+  ocr: OcrProvider
 }
 
 const PRUNE_EVERY_MS = 10 * 60_000
@@ -122,7 +125,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
     provider: deps.provider ?? chosen.assistant,
     corrector: chosen.corrector,
-    ocr: chosen.ocr,
+    ocr: deps.ocr ?? chosen.ocr,
     voice: chosen.voice,
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
