@@ -201,6 +201,9 @@ function fromForm(read: ReadPrompt): WritingRequest {
   }
 }
 
+/** What a story is about when the pupil named only its kind. */
+const STORY_THEMES: Record<string, string> = { 睡前: '月亮的礼物', 科幻: '星星上的朋友', 冒险: '寻找宝藏' }
+
 /** What each assistant type writes when a free request names no kind. */
 const TYPE_KINDS: Record<number, Kind> = { 21: 'outline', 20: 'description', 22: 'narrative', 2: 'sentence', 3: 'diary', 16: 'story', 8: 'speech', 6: 'plan', 7: 'summary', 9: 'leave', 25: 'narrative' }
 
@@ -296,7 +299,12 @@ function fromFree(prompt: string, typeId: number): WritingRequest {
     request.subject = topicOf(text.replace(/[？?]$/, '').replace(/(?:可以)?从哪些方面入手|怎样写好?|怎么写|如何写好?|的?(?:写作)?(?:提纲|大纲)|(?:的)?开头(?:和结尾)?|(?:的)?结尾/g, '')).replace(/^(?:写|一篇)/, '').replace(/的?作文$/, '').replace(/^(?:一篇)/, '')
   }
   if (kind === 'speech') request.extra = { ...request.extra, keywords: '', occasion: /竞选/.test(text) ? '竞选' : /开学/.test(text) ? '开学典礼' : /运动会|加油/.test(text) ? '运动会' : '' }
-  if (kind === 'story') request.extra = { ...request.extra, type: /睡前/.test(text) ? '睡前' : /科幻|太空|宇宙|星球/.test(text) ? '科幻' : /冒险|探险/.test(text) ? '冒险' : '' }
+  if (kind === 'story') {
+    const type = /睡前/.test(text) ? '睡前' : /科幻|太空|宇宙|星球/.test(text) ? '科幻' : /冒险|探险/.test(text) ? '冒险' : ''
+    request.extra = { ...request.extra, type }
+    // "讲一个科幻小故事" names a kind of story, not what it is about.
+    if (/^(?:一个|个)?(?:睡前|科幻|冒险|童话|神话|民间|寓言)?(?:小)?(?:故事)?$/.test(request.subject)) request.subject = STORY_THEMES[type] ?? '勇气'
+  }
   if (!request.subject) request.subject = request.weather === 'rainy' ? '下雨天' : request.weather === 'snowy' ? '下雪天' : events[0] ?? ''
   return request
 }

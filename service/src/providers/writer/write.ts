@@ -220,7 +220,7 @@ function speech(request: WritingRequest, random: Random): string {
   const slots = slotsOf(request, '成长')
   const occasion = zh.OCCASION_LINES[request.extra.occasion ?? '']
   const hello = '尊敬的老师、亲爱的同学们：'
-  const pools = [occasion ? [...occasion] : [], [...zh.SPEECH.body], [...zh.FEELING.slice(5)], [...zh.NARRATIVE.body.slice(7, 11)]]
+  const pools = [occasion ? [...occasion] : [], [...zh.SPEECH.body], [...zh.FEELING.slice(5)]]
   return [hello, ...indent(zhPiece({ ...zh.SPEECH, body: pools }, request, slots, measure(hello, 'zh'), random))].join('\n\n')
 }
 
