@@ -188,6 +188,19 @@ describe('what the writer does with the request', () => {
     expect(writeAnswer({ prompt, assistantTypeId: type })).toBe(CANNOT)
   })
 
+  it.each([
+    ['以景物描写开头，营造氛围', /^[^。]*(?:云|风|鸟|阳光|树叶)/],
+    ['用一个问题开头，引起好奇', /^[^。！]*？/],
+    ['用一句对话开头，引出春游', /^“/],
+  ])('opens the essay of a plan as the plan says: %s', (opening, starts) => {
+    const prompt = `以春游为作文主题，字体要求500,作文类型：记述, 写作要求：真实, 作文选材：选一件亲身经历,作文开头：${opening},作文过程：第一段交代起因,第二段细写经过,第三段写高潮,作文结尾用一句话抒情，回味春游, 用以上内容帮我完成一篇作文`
+    for (const seed of [1, 2, 3, 4]) {
+      const essay = writeAnswer({ prompt, assistantTypeId: 25 }, seeded(seed))
+      expect(essay).toMatch(starts)
+      expect(essay.split('\n\n').at(-1)).toMatch(/啊|心|时光|岁月/)
+    }
+  })
+
   it('keeps the part of an essay within its limit, ending on a whole sentence, with the material polished in', () => {
     for (const seed of [1, 2, 3, 4, 5]) {
       const opening = writeAnswer({ prompt: '以 秋天的校园 为作文标题，写作要求 生动, 素材润色：，以 开头 写一个段落，字数不可以超过50字。', assistantTypeId: 20 }, seeded(seed))

@@ -77,6 +77,11 @@ function narrative(request: WritingRequest, random: Random): string {
   const slots = slotsOf(request, '这件事')
   const portrait = request.person && request.person.pronoun !== '它' && (request.extra.genre === '写人' || request.extra.genre === '记人' || request.subject.includes(request.person.name))
   const base = portrait ? zh.PERSON_PORTRAIT : request.kind === 'description' ? zh.DESCRIPTION : request.kind === 'argument' ? zh.ARGUMENT : zh.NARRATIVE
+  // The pre-writing plan says how to open and how to end: "以景物描写开头", "用一个问题开头", "抒发感情".
+  const [, openIdea = '', , , , endIdea = ''] = (request.extra.ideas ?? '').split('\n')
+  const planned = /景|环境|氛围/.test(openIdea) ? 'scene' : /问题|提问|疑问|好奇/.test(openIdea) ? 'question' : /对话|一句话|语言/.test(openIdea) ? 'dialogue' : undefined
+  const opening = planned ? zh.OPENING_BY_PLAN[planned] : base.opening
+  const ending = /抒情|抒发|感情/.test(endIdea) ? base.ending.map((e, i) => `${zh.LYRIC[i % zh.LYRIC.length]}${e}`) : base.ending
   const pools: string[][] = [...detailPools(request), [...base.body]]
   if ((request.kind === 'description' && request.extra.genre === '说明') || request.kind === 'argument') pools.unshift([...zh.EXPLAIN])
   if (portrait || (request.person && request.kind === 'narrative')) pools.push([...zh.PERSON_LINES])
@@ -84,7 +89,7 @@ function narrative(request: WritingRequest, random: Random): string {
   if (request.kind === 'narrative' && !portrait) pools.push([...zh.DESCRIPTION.body.slice(2, 5)])
   // The composition screens show the essay on a card under its own title.
   const title = request.extra.card ? '' : `《${short(request.subject, 20) || '无题'}》`
-  const body = zhPiece({ opening: base.opening, body: pools, ending: base.ending }, request, slots, measure(title, 'zh'), random)
+  const body = zhPiece({ opening, body: pools, ending }, request, slots, measure(title, 'zh'), random)
   // The card indents its paragraphs itself.
   return title ? [title, ...indent(body)].join('\n\n') : body.join('\n\n')
 }
