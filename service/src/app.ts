@@ -34,8 +34,9 @@ import { DIGITAL_HUMAN_SOCKET, registerDigitalHumanSocket } from './sockets/digi
 import { ENGLISH_SOCKET, registerEnglishSocket } from './sockets/english.js'
 import { VoiceConnections } from './sockets/voiceConnection.js'
 import { largestFrame, limitFrames } from './sockets/frameLimits.js'
-import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
+import { createSocketRegistry, LEASE_RENEW_EVERY_MS, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { createAudioStore } from './voice/audioStore.js'
+import { createDecodeGate } from './voice/decodeGate.js'
 import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './util/clock.js'
 import { SCHEMA_VERSION } from './db/migrations/index.js'
@@ -129,6 +130,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     voice: chosen.voice,
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
+    decodes: createDecodeGate({ perUser: config.speechDecodesPerUser, overall: config.speechDecodesAtOnce }),
     clock,
     sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
@@ -152,6 +154,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     ctx.sockets.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'socket sweep failed'))
   }, SWEEP_EVERY_MS)
   socketSweep.unref()
+  const socketLeases = setInterval(() => {
+    ctx.sockets.renew().catch((error: unknown) => app.log.warn({ err: error }, 'renewing the socket leases failed'))
+  }, LEASE_RENEW_EVERY_MS)
+  socketLeases.unref()
   let stopping = false
   let chat: ChatSockets | undefined
   const voiceConnections = new VoiceConnections()
@@ -164,6 +170,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.addHook('onClose', async () => {
     clearInterval(prune)
     clearInterval(socketSweep)
+    clearInterval(socketLeases)
     await ctx.sockets.stop()
     await ctx.voice.close()
     await repos.batch.close()
@@ -229,7 +236,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       freeTurnsPerDay: config.freeVoiceTurnsPerDay,
       speechTimeoutMs: config.providers.speechTimeoutMs,
     }
-    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio, decodes: ctx.decodes })
     registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config)
   })

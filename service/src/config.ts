@@ -56,6 +56,9 @@ export interface ServiceConfig {
   essay: EssaySettings
   /** Spoken or typed turns of the two voice screens a user may have per day. */
   freeVoiceTurnsPerDay: number
+  /** Recordings one user may have recognised at once on an instance, and all users together. */
+  speechDecodesPerUser: number
+  speechDecodesAtOnce: number
   smsGateway: SmsGatewaySettings
 }
 
@@ -98,6 +101,8 @@ export const SETTINGS: readonly SettingDoc[] = [
   ...ESSAY_PROVIDER_SETTINGS,
   ...VOICE_PROVIDER_SETTINGS,
   { env: 'FREE_VOICE_TURNS_PER_DAY', default: '100', description: 'Turns of the English practice and the digital human a user may have per day; beyond it their sockets send "[NO-FREE]".' },
+  { env: 'SPEECH_DECODES_PER_USER', default: '2', description: 'Recordings of one user an instance recognises at once; more are refused with a message.' },
+  { env: 'SPEECH_DECODES_AT_ONCE', default: '8', description: 'Recordings an instance recognises at once over all users; more are refused with a message.' },
 ]
 
 function databaseUrl(env: Env): string {
@@ -152,6 +157,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     providers: loadProviderSettings(env),
     essay: loadEssaySettings(env),
     freeVoiceTurnsPerDay: integer(env, 'FREE_VOICE_TURNS_PER_DAY', 100, 0, 1_000_000),
+    speechDecodesPerUser: integer(env, 'SPEECH_DECODES_PER_USER', 2, 1, 100),
+    speechDecodesAtOnce: integer(env, 'SPEECH_DECODES_AT_ONCE', 8, 1, 1000),
     smsGateway: loadSmsGatewaySettings(env),
   }
 }

@@ -8,6 +8,7 @@ import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { fromDataUrl, NotAudioError, sniffAudio } from '../voice/audio.js'
 import type { AudioStore } from '../voice/audioStore.js'
+import { DecodesBusy, DECODES_BUSY_TEXT, type DecodeGate } from '../voice/decodeGate.js'
 import { escapeMarkup } from '../voice/markup.js'
 import type { SocketKind } from './connection.js'
 import { VOICE_FRAME_LIMIT_BYTES } from './frameLimits.js'
@@ -49,6 +50,7 @@ export interface EnglishSocketDeps {
   engines: VoiceEngines
   provider: AssistantProvider
   audio: AudioStore
+  decodes: DecodeGate
   clock: Clock
   dayOffsetMinutes: number
   freeTurnsPerDay: number
@@ -83,16 +85,18 @@ class EnglishConnection extends VoiceConnection {
     if (!audio || !sniffAudio(audio)) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
     const recognizer = this.deps.engines.english
     if (!recognizer) return this.warn(ENGLISH_TEXT.NOT_SET_UP)
-    if (!(await this.allowed())) return void this.send(ENGLISH_FRAME.NO_FREE)
 
     let said
     try {
-      said = await recognizer.recognize(audio)
+      // A turn refused for too many recordings at once is not counted against the day's allowance.
+      said = await this.deps.decodes.run(this.userId, async () => ((await this.allowed()) ? recognizer.recognize(audio) : undefined))
     } catch (error) {
+      if (error instanceof DecodesBusy) return this.warn(DECODES_BUSY_TEXT[error.whose])
       if (error instanceof NotAudioError) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
       this.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
       return this.warn(ENGLISH_TEXT.ENGINE_FAILED)
     }
+    if (said === undefined) return void this.send(ENGLISH_FRAME.NO_FREE)
     if (this.closed) return
     if (said.text === '') return this.warn(ENGLISH_TEXT.NOT_HEARD)
     this.send(segment('TEXT', said.text))
