@@ -79,7 +79,8 @@ it('draws an answer written in Markdown as such, sanitised, once the reader has 
 
 it.each([
   ['plain prose', '今天天气很好，我们去公园玩。', false],
-  ['a numbered outline', '1. 开头\n2. 结尾', true],
+  ['a numbered outline, which reads the same as text', '1. 开头\n2. 结尾', false],
+  ['a bulleted list', '- 开头\n- 结尾', true],
   ['a heading', '# 标题', true],
   ['bold words', '这是**重点**', true],
   ['a pupil’s prompt with stars', '2*3=6', false],

@@ -6,8 +6,9 @@ export type RenderMarkdown = (markdown: string) => string
 let ready: RenderMarkdown | null = null
 let loading: Promise<RenderMarkdown> | null = null
 
-// A heading, a list item, a quote or a fence at a line start, or bold, code or a link anywhere.
-const CUES = /^(?:#{1,6}\s|\s{0,3}(?:[-*+]|\d{1,3}[.)])\s|>\s|```)|\*\*[^*\n]+\*\*|__[^_\n]+__|`[^`\n]+`|\[[^\]\n]+\]\([^)\s]+\)/m
+// A heading, a bullet, a quote or a fence at a line start, or bold, code or a link anywhere.
+// Numbered lines alone ("1. 开头") read the same as text, and stay text.
+const CUES = /^(?:#{1,6}\s|\s{0,3}[-*+]\s|>\s|```)|\*\*[^*\n]+\*\*|__[^_\n]+__|`[^`\n]+`|\[[^\]\n]+\]\([^)\s]+\)/m
 
 /** True for text that reads differently once drawn as Markdown. */
 export function looksLikeMarkdown(text: string): boolean {
