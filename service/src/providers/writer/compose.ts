@@ -30,20 +30,78 @@ export function shuffle<T>(items: readonly T[], random: Random): T[] {
   return out
 }
 
+type SlotName = keyof Slots
+/** A pattern read once: fixed text, a choice among texts, or a slot. */
+type Part = string | { choose: readonly Part[][] } | { slot: SlotName }
+interface Parsed {
+  parts: Part[]
+  slots: SlotName[]
+}
+
+// Every answer renders dozens of patterns: each is read into its parts once, not per rendering.
+const parsed = new Map<string, Parsed>()
+
+function withSlots(text: string): Part[] {
+  const parts: Part[] = []
+  let at = 0
+  for (const m of text.matchAll(SLOT)) {
+    if (m.index > at) parts.push(text.slice(at, m.index))
+    parts.push({ slot: m[1] as SlotName })
+    at = m.index + m[0].length
+  }
+  if (at < text.length) parts.push(text.slice(at))
+  return parts
+}
+
+function parse(pattern: string): Parsed {
+  let hit = parsed.get(pattern)
+  if (hit) return hit
+  const parts: Part[] = []
+  let at = 0
+  for (const m of pattern.matchAll(CHOICE)) {
+    if (m.index > at) parts.push(...withSlots(pattern.slice(at, m.index)))
+    parts.push({ choose: m[1]!.split('|').map(withSlots) })
+    at = m.index + m[0].length
+  }
+  if (at < pattern.length) parts.push(...withSlots(pattern.slice(at)))
+  hit = { parts, slots: [...pattern.matchAll(SLOT)].map((m) => m[1] as SlotName) }
+  parsed.set(pattern, hit)
+  return hit
+}
+
 export function usable(pattern: string, slots: Slots): boolean {
-  for (const [, name] of pattern.matchAll(SLOT)) if (!slots[name as keyof Slots]) return false
+  for (const name of parse(pattern).slots) if (!slots[name]) return false
   return true
+}
+
+function renderParts(parts: readonly Part[], slots: Slots, random: Random): string {
+  let out = ''
+  for (const part of parts) {
+    if (typeof part === 'string') out += part
+    else if ('slot' in part) out += slots[part.slot] ?? ''
+    else out += renderParts(pickOne(part.choose, random), slots, random)
+  }
+  return out
 }
 
 /** One rendering of a pattern. */
 export function render(pattern: string, slots: Slots, random: Random): string {
-  return pattern.replace(CHOICE, (_, options: string) => pickOne(options.split('|'), random)).replace(SLOT, (_, name: string) => slots[name as keyof Slots] ?? '')
+  return renderParts(parse(pattern).parts, slots, random)
 }
+
+const isSpace = (unit: number) => unit === 0x20 || unit === 0x0a || unit === 0x09 || unit === 0x0d || unit === 0x3000 || unit === 0xa0
 
 /** How long a text is as a pupil counts it: characters without spaces, or English words. */
 export function measure(text: string, lang: 'zh' | 'en'): number {
   if (lang === 'en') return text.match(/[A-Za-z0-9][A-Za-z0-9'’-]*/g)?.length ?? 0
-  return [...text.replace(/\s+/g, '')].length
+  let count = 0
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i)
+    // the second half of a surrogate pair is the same character
+    if (unit >= 0xdc00 && unit <= 0xdfff && i > 0) continue
+    if (!isSpace(unit)) count++
+  }
+  return count
 }
 
 /** The sentences of a text, for comparing versions. */
