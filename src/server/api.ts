@@ -90,5 +90,5 @@ export const essaycaptureinfo = (): Answer<CaptureInfo> => post('/web/essay/capt
 export const essayprogress = (): Answer<EssayProgress> => post('/web/essay/progress', {})
 
 export const chatHistry = (): Answer<unknown[]> => post('/web/digital-human/record/list', {})
-export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data, false, true)
+export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data)
 export const webWechatSign = (data: { url: string }): Answer => post('/web/wechat/sign/get', data)

@@ -1,4 +1,4 @@
-export const version = 5
+export const version = 6
 
 // An answer cut short (the model failed, stalled or was stopped) is kept as far as it got, and
 // marked, so that nothing incomplete passes for a whole answer.
