@@ -39,6 +39,8 @@ export interface TestPlatform extends Platform {
   /** the images the next chooseImage call returns */
   nextChosenImages: ChosenImage[]
   exitCount: number
+  /** the addresses opened outside the app */
+  openedOutside: string[]
   systemInfo: SystemInfo
   /** what styleVariable() answers, by property name */
   styleVariables: Record<string, string>
@@ -102,6 +104,7 @@ export function createTestPlatform(): TestPlatform {
     shareSucceeds: true,
     nextChosenImages: [],
     exitCount: 0,
+    openedOutside: [],
     downloads: new Map(),
     uploads: [],
     uploadAnswer: { statusCode: 200, data: '{}' },
@@ -165,6 +168,7 @@ export function createTestPlatform(): TestPlatform {
         visibilityListeners.add(listener)
         return () => visibilityListeners.delete(listener)
       },
+      openOutside: (address) => void double.openedOutside.push(address),
       isOnline: () => double.online,
       onOnline: (listener) => {
         onlineListeners.add(listener)

@@ -62,6 +62,8 @@ export interface SystemAdapter {
   onOnline(listener: () => void): () => void
   /** The value of a CSS custom property (such as "--mark-error") as it applies to `element`; '' when unset. */
   styleVariable(element: Element, name: string): string
+  /** Opens a web address outside the app (a new browser window), with no tie back to the app. */
+  openOutside(address: string): void
 }
 
 export interface KeyValueStorage {
