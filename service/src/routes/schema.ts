@@ -1,13 +1,43 @@
-/** Small builders for the JSON schemas of the routes. */
+/**
+ * Small builders for the JSON schemas of the routes. A route's request type is derived from its
+ * schema (`BodyOf`), so that what is checked and what the handler reads cannot drift apart.
+ */
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
+
 export const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 export const optionalText = (maxLength = 200) => ({ type: ['string', 'null'], maxLength }) as const
 export const idValue = { type: ['integer', 'string', 'null'], maxLength: 20 } as const
 
-export function body(properties: Record<string, unknown>, required: string[] = []) {
-  return { body: { type: 'object', properties, required } }
+export function body<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[] = readonly []>(
+  properties: P,
+  required: R = [] as unknown as R,
+) {
+  return { body: { type: 'object', properties, required } } as const
 }
 
+/** The request body a route's schema admits. */
+export type BodyOf<S extends { body: JSONSchema }> = FromSchema<S['body']>
+
 export const noFields = body({})
+
+/**
+ * The answer of a route: the envelope around `data`. A refusal is sent in the same envelope and
+ * status with data null, so null is always admitted.
+ */
+export function answers<const D extends JSONSchema>(data: D) {
+  return {
+    200: {
+      type: 'object',
+      properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { anyOf: [data, { type: 'null' }] } },
+      required: ['code', 'msg', 'data'],
+    },
+  } as const
+}
+
+/** An object schema whose every listed field is present. */
+export function record<const P extends Record<string, JSONSchema>>(properties: P) {
+  return { type: 'object', properties, required: Object.keys(properties) as (keyof P & string)[] } as const
+}
 
 /** Path segments: short texts; the handlers check them against what they serve. */
 export function params(...names: string[]) {
