@@ -4,7 +4,7 @@ import { ok } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
 import { escapeMarkup } from '../../voice/markup.js'
 import { notOpen } from '../notOpen.js'
-import { noFields } from '../schema.js'
+import { answers, noFields, record } from '../schema.js'
 
 /** How much of the English practice's dialogue comes back when the screen opens. */
 export const VOICE_RECORDS_SHOWN = 50
@@ -12,7 +12,8 @@ export const VOICE_RECORDS_SHOWN = 50
 export async function digitalHumanRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   notOpen(app, ['/web/digital-human/streamChat'])
 
-  app.post('/web/digital-human/record/list', { schema: noFields, preValidation: requireUser(ctx.tokens) }, async (request) =>
+  const dialogue = answers({ type: 'array', items: record({ role: { type: 'string' }, content: { type: 'string' } }) })
+  app.post('/web/digital-human/record/list', { schema: { ...noFields, response: dialogue }, preValidation: requireUser(ctx.tokens) }, async (request) =>
     // Assistant messages are shown as rich text; what the tutor wrote is text.
     ok((await ctx.repos.voice.latest(request.userId, VOICE_RECORDS_SHOWN)).map((r) => ({
       role: r.role,
