@@ -39,7 +39,13 @@ export function record<const P extends Record<string, JSONSchema>>(properties: P
   return { type: 'object', properties, required: Object.keys(properties) as (keyof P & string)[] } as const
 }
 
+const SEGMENT = { type: 'string', maxLength: 100 } as const
+
 /** Path segments: short texts; the handlers check them against what they serve. */
-export function params(...names: string[]) {
-  return { type: 'object', properties: Object.fromEntries(names.map((n) => [n, { type: 'string', maxLength: 100 }])), required: names }
+export function params<const N extends readonly string[]>(...names: N) {
+  const properties = Object.fromEntries(names.map((n) => [n, SEGMENT])) as { [K in N[number]]: typeof SEGMENT }
+  return { type: 'object', properties, required: names } as const
 }
+
+/** The path segments a route's `params` schema admits. */
+export type ParamsOf<S extends JSONSchema> = FromSchema<S>
