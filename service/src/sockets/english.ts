@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { VoiceRepo, VoiceRecord } from '../db/voice.js'
-import { evaluate } from '../providers/speech/evaluation.js'
+import { evaluate, type Evaluation } from '../providers/speech/evaluation.js'
 import type { VoiceEngines } from '../providers/speech/types.js'
 import { tutorAnswer } from '../providers/tutor.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
@@ -77,20 +77,31 @@ class EnglishConnection extends VoiceConnection {
     if (!recognizer) return this.warn(ENGLISH_TEXT.NOT_SET_UP)
     if (!(await this.allowed())) return void this.send(ENGLISH_FRAME.NO_FREE)
 
-    let said
+    // With the offline decoder the words and their scores come from the pronunciation assessor;
+    // a recognition service alone gives the words with its confidences.
+    const assessor = this.deps.engines.assessor
+    let text: string
+    let evaluation: Evaluation | undefined
     try {
-      said = await recognizer.recognize(audio)
+      if (assessor) {
+        const assessed = await assessor.assess(audio)
+        text = assessed.result
+        evaluation = { totalScore: assessed.totalScore, wordList: assessed.wordList }
+      } else {
+        const said = await recognizer.recognize(audio)
+        text = said.text
+        evaluation = evaluate(said)
+      }
     } catch (error) {
       if (error instanceof NotAudioError) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
-      this.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
+      this.log.warn({ engine: assessor?.name ?? recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
       return this.warn(ENGLISH_TEXT.ENGINE_FAILED)
     }
     if (this.closed) return
-    if (said.text === '') return this.warn(ENGLISH_TEXT.NOT_HEARD)
-    this.send(segment('TEXT', said.text))
-    const evaluation = evaluate(said)
+    if (text === '') return this.warn(ENGLISH_TEXT.NOT_HEARD)
+    this.send(segment('TEXT', text))
     this.send(segment('ISE', evaluation ? JSON.stringify(evaluation) : ''))
-    await this.reply(said.text)
+    await this.reply(text)
   }
 
   private async typed(text: string): Promise<void> {

@@ -1,15 +1,18 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
-import { Code, ok, refuse } from '../../http/api.js'
+import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
 import { evaluate } from '../../providers/speech/evaluation.js'
 import { NotAudioError, sniffAudio } from '../../voice/audio.js'
 import { multipartField } from '../../voice/multipart.js'
 import { params } from '../schema.js'
+import { dayKey } from '../../util/clock.js'
 
 /** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
 export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
+/** A reading after the tutor is one or two of the tutor's sentences. */
+export const REFERENCE_TEXT_LIMIT = 500
 
 export const SPEECH_TEXT = {
   NO_FILE: '没有收到录音文件',
@@ -18,6 +21,9 @@ export const SPEECH_TEXT = {
   NOT_SET_UP_EN: '语音识别尚未配置，请改用文字输入',
   NOT_HEARD: '没有听清，请再说一遍',
   FAILED: '语音识别暂时不可用，请稍后再试',
+  NOT_SET_UP_SCORES: '发音评测尚未配置：服务器没有可用的英语发音评测',
+  TEXT_TOO_LONG: `跟读的句子太长了，最多${REFERENCE_TEXT_LIMIT}个字`,
+  NO_FREE: '今天的免费语音次数已经用完了，明天再来练习吧',
 } as const
 
 /**
@@ -56,6 +62,44 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       }
       if (said.text === '') return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
       return ok({ result: said.text, wordList: evaluate(said)?.wordList ?? [] })
+    },
+  )
+
+  // Pronunciation scores of an English reading, against the sentence read when `text` is given.
+  app.post<{ Querystring: { lang: 'en' } }>(
+    '/web/speech/assess',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['lang'], properties: { lang: { type: 'string', enum: ['en'] } } },
+        headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+      },
+      preValidation: requireUser(ctx.tokens),
+    },
+    async (request) => {
+      const body = request.body
+      const contentType = request.headers['content-type'] ?? ''
+      const file = Buffer.isBuffer(body) ? multipartField(body, contentType, 'file') : undefined
+      if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
+      if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+      const textField = Buffer.isBuffer(body) ? multipartField(body, contentType, 'text') : undefined
+      const text = textField?.toString('utf8').trim() || undefined
+      if (text !== undefined && [...text].length > REFERENCE_TEXT_LIMIT) throw refuse(SPEECH_TEXT.TEXT_TOO_LONG)
+      const assessor = ctx.voice.assessor
+      if (!assessor) throw refuse(SPEECH_TEXT.NOT_SET_UP_SCORES)
+      const { config, clock } = ctx
+      if (!(await ctx.repos.voice.tryTurn(request.userId, dayKey(clock(), config.dayOffsetMinutes), config.freeVoiceTurnsPerDay))) {
+        throw new ApiError(Code.QUOTA, SPEECH_TEXT.NO_FREE)
+      }
+      let assessment
+      try {
+        assessment = await assessor.assess(file, text)
+      } catch (error) {
+        if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+        request.log.warn({ engine: assessor.name, reason: (error as Error).message }, 'pronunciation assessment failed')
+        throw refuse(SPEECH_TEXT.FAILED)
+      }
+      if (assessment.wordList.length === 0) return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
+      return ok(assessment)
     },
   )
 

@@ -1,0 +1,289 @@
+/**
+ * Pronunciation scores from two decodings of the same frames: the words forced onto the audio,
+ * and a free loop of phones. Where the words fit the sound, the forced words score about as well
+ * as the best phones the loop finds; where a word was said wrongly, mumbled or not said at all,
+ * the loop finds phones that fit much better than the word's own. The difference per frame is the
+ * word's goodness of pronunciation.
+ */
+
+/** 100 frames a second. */
+export const FRAME_SECONDS = 0.01
+
+export interface Segment {
+  /** The word or phone, lower case, without its pronunciation number. */
+  label: string
+  /** First frame and the frame after the last. */
+  start: number
+  end: number
+  /** Acoustic score of the segment (the decoder's log units, scaled). */
+  score: number
+}
+
+/** One segmentation line of the batch decoder: `id S s T t A a L l` then `frame ascr lscr label`… and the end frame. */
+export function readSegments(line: string): Segment[] {
+  const tokens = line.trim().split(/\s+/)
+  if (tokens[1] !== 'S' || tokens.length < 10) return []
+  const body = tokens.slice(9)
+  const segments: Segment[] = []
+  // the end frame follows the last segment
+  for (let at = 0; at + 4 < body.length; at += 4) {
+    const start = Number(body[at])
+    const next = Number(body[at + 4])
+    const score = Number(body[at + 1])
+    const label = body[at + 3]!.replace(/\(\d+\)$/, '').toLowerCase()
+    if (!Number.isFinite(start) || !Number.isFinite(score) || !Number.isFinite(next) || next <= start) continue
+    segments.push({ label, start, end: next, score })
+  }
+  return segments
+}
+
+export const isFiller = (label: string) => /^(<.*>|\[.*\]|\+\+.*\+\+|sil)$/.test(label)
+
+/** The loop's score over frames [start, end): each phone's score spread evenly over its frames. */
+export function loopScore(loop: readonly Segment[], start: number, end: number): number {
+  let total = 0
+  for (const phone of loop) {
+    const from = Math.max(start, phone.start)
+    const to = Math.min(end, phone.end)
+    if (to > from) total += (phone.score * (to - from)) / (phone.end - phone.start)
+  }
+  return total
+}
+
+/** Per frame, how much worse the word fits than the free phones: 0 or above is as good as it gets. */
+export function goodness(word: Segment, loop: readonly Segment[]): number {
+  return (word.score - loopScore(loop, word.start, word.end)) / (word.end - word.start)
+}
+
+/**
+ * Goodness per frame mapped to 0–5: at `full` and above a word scores 5, at `zero` and below 0,
+ * linearly between. Measured on the tuning readings of the pronunciation benchmark.
+ */
+export interface Calibration {
+  full: number
+  zero: number
+}
+
+export const CALIBRATION: Calibration = { full: -22, zero: -70 }
+
+export function wordScore(goodnessPerFrame: number, calibration: Calibration = CALIBRATION): number {
+  const share = (goodnessPerFrame - calibration.zero) / (calibration.full - calibration.zero)
+  return round(5 * Math.min(1, Math.max(0, share)), 1)
+}
+
+export const round = (value: number, places = 1) => Math.round(value * 10 ** places) / 10 ** places
+
+export type Step = { kind: 'same' | 'other'; ref: number; heard: number } | { kind: 'missing'; ref: number } | { kind: 'extra'; heard: number }
+
+/**
+ * The heard words lined up with the reference by edit distance over words. Of equally short
+ * alignments, a substitution is preferred to a left-out word plus an extra one.
+ */
+export function alignWords(reference: readonly string[], heard: readonly string[]): Step[] {
+  const n = reference.length
+  const m = heard.length
+  const cost: number[][] = Array.from({ length: n + 1 }, (_, i) => Array.from({ length: m + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)))
+  for (let i = 1; i <= n; i++) {
+    for (let j = 1; j <= m; j++) {
+      const same = reference[i - 1] === heard[j - 1] ? 0 : 1
+      cost[i]![j] = Math.min(cost[i - 1]![j - 1]! + same, cost[i - 1]![j]! + 1, cost[i]![j - 1]! + 1)
+    }
+  }
+  const steps: Step[] = []
+  let i = n
+  let j = m
+  while (i > 0 || j > 0) {
+    const here = cost[i]![j]!
+    if (i > 0 && j > 0 && here === cost[i - 1]![j - 1]! + (reference[i - 1] === heard[j - 1] ? 0 : 1)) {
+      steps.push({ kind: reference[i - 1] === heard[j - 1] ? 'same' : 'other', ref: i - 1, heard: j - 1 })
+      i--
+      j--
+    } else if (i > 0 && here === cost[i - 1]![j]! + 1) {
+      steps.push({ kind: 'missing', ref: i - 1 })
+      i--
+    } else {
+      steps.push({ kind: 'extra', heard: j - 1 })
+      j--
+    }
+  }
+  return steps.reverse()
+}
+
+/** The words of a text as the dictionary spells them: lower case, inner apostrophes kept. */
+export function wordsOf(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[’‘]/g, "'")
+    .split(/[^a-z0-9']+/)
+    .map((word) => word.replace(/^'+|'+$/g, ''))
+    .filter((word) => word !== '')
+}
+
+/** A grammar that accepts exactly these words in order (the decoder adds silences between them). */
+export function sequenceGrammar(words: readonly string[]): string {
+  const lines = ['FSG_BEGIN words', `NUM_STATES ${words.length + 1}`, 'START_STATE 0', `FINAL_STATE ${words.length}`]
+  words.forEach((word, at) => lines.push(`TRANSITION ${at} ${at + 1} 1.0 ${word}`))
+  lines.push('FSG_END')
+  return `${lines.join('\n')}\n`
+}
+
+export const WORD_PROBLEM = {
+  MISSING: '漏读',
+  WRONG: '读错',
+  EXTRA: '多读',
+  UNCLEAR: '发音不准',
+} as const
+
+export interface AssessedWord {
+  word: string
+  /** 0 to 5 */
+  totalScore: number
+  /** What was wrong with the word; empty when nothing was. */
+  serrMsg: string
+}
+
+export interface Assessment {
+  /** What the recogniser heard. */
+  result: string
+  totalScore: number
+  accuracy: number
+  fluency: number
+  /** Only when the reading was measured against a reference sentence. */
+  completeness?: number
+  wordList: AssessedWord[]
+}
+
+/** Below this a word heard as itself is marked as not well pronounced. */
+export const UNCLEAR_BELOW = 3
+/** A word the recogniser heard differently or not at all still counts as said when it fits this well. */
+export const TRUSTED_FROM = 3.5
+/** A near word found in a word's place counts unless the word fits this well. */
+export const NEAR_TRUSTED_FROM = 4.5
+/** What a word said wrongly scores at most. */
+const WRONG_AT_MOST = 2
+/** An extra word counts only when the recogniser was this sure of it. */
+const EXTRA_FROM = 0.6
+/** What each word with a problem takes off the total, as a teacher takes marks per mistake. */
+const MISTAKE_COST = 0.35
+
+export interface Timing {
+  /** Frames of each aligned word, in order. */
+  words: readonly { start: number; end: number }[]
+}
+
+/**
+ * Fluency 0–5 from the word timings: a pause of more than 0.4 s between words costs a point, a
+ * restart (a word said twice in a row) a point, and speaking slower than two words a second up to
+ * two points.
+ */
+export function fluencyOf(timing: Timing, heard: readonly string[]): number {
+  const words = timing.words
+  if (words.length === 0) return 0
+  let pauses = 0
+  let paused = 0
+  for (let at = 1; at < words.length; at++) {
+    const gap = (words[at]!.start - words[at - 1]!.end) * FRAME_SECONDS
+    if (gap <= 0.4) continue
+    pauses++
+    paused += gap
+  }
+  let restarts = 0
+  for (let at = 1; at < heard.length; at++) if (heard[at] === heard[at - 1]) restarts++
+  // The rate counts the time spent speaking: the pauses have cost their own points.
+  const seconds = (words[words.length - 1]!.end - words[0]!.start) * FRAME_SECONDS - paused
+  const rate = seconds > 0 ? words.length / seconds : 0
+  const slow = words.length > 1 && rate < 2 ? Math.min(2, (2 - rate) * 2) : 0
+  return round(Math.max(0, 5 - pauses - restarts - slow), 1)
+}
+
+export interface Heard {
+  words: readonly { word: string; confidence?: number }[]
+}
+
+/** What was read at one place of the sentence: the word, a near word instead, or nothing. */
+export type Choice = { kind: 'same' } | { kind: 'other'; said: string } | { kind: 'missing' }
+
+/** One word of the aligned sentence: its segment and its score, or nothing when it could not be aligned. */
+export interface Fitted {
+  word: string
+  segment?: Segment
+  /** Goodness per frame (see `goodness`). */
+  goodness?: number
+  score?: number
+}
+
+const mean = (values: readonly number[]) => (values.length ? values.reduce((sum, v) => sum + v, 0) / values.length : 0)
+
+/**
+ * Without a reference: every heard word with its fit; a poor fit is "发音不准". `fitted` holds the
+ * heard words aligned to the audio, in the same order.
+ */
+export function assessFree(heard: Heard, fitted: readonly Fitted[]): Assessment {
+  const words = heard.words.map((w) => w.word)
+  const fallback = mean(fitted.flatMap((f) => (f.score === undefined ? [] : [f.score])))
+  const wordList = fitted.map((f) => {
+    const score = f.score ?? round(fallback)
+    return { word: f.word, totalScore: score, serrMsg: score < UNCLEAR_BELOW ? WORD_PROBLEM.UNCLEAR : '' }
+  })
+  const accuracy = round(mean(wordList.map((w) => w.totalScore)), 2)
+  const fluency = fluencyOf({ words: fitted.flatMap((f) => (f.segment ? [f.segment] : [])) }, words)
+  const mistakes = wordList.filter((w) => w.serrMsg !== '').length
+  const totalScore = total(0.8 * accuracy + 0.2 * fluency, mistakes)
+  return { result: words.join(' '), totalScore, accuracy, fluency, wordList }
+}
+
+/**
+ * Against a reference: the list follows the reference word for word, with extra words where the
+ * recogniser heard them. `fitted` holds the reference words forced onto the audio, in order, and
+ * `choices` what a grammar offering each word, its near words or nothing found at each place.
+ */
+export function assessAgainst(heard: Heard, reference: readonly string[], fitted: readonly Fitted[], choices: readonly Choice[]): Assessment {
+  const words = heard.words.map((w) => w.word)
+  const steps = alignWords(reference, words)
+  const fallback = mean(fitted.flatMap((f) => (f.score === undefined ? [] : [f.score])))
+  const wordList: AssessedWord[] = []
+  const scored: number[] = []
+  const missing = new Set<number>()
+  let said = 0
+  let mistakes = 0
+  for (const step of steps) {
+    if (step.kind === 'extra') {
+      const extra = heard.words[step.heard]!
+      if ((extra.confidence ?? 1) < EXTRA_FROM) continue
+      wordList.push({ word: extra.word, totalScore: 0, serrMsg: WORD_PROBLEM.EXTRA })
+      mistakes++
+      continue
+    }
+    const word = reference[step.ref]!
+    // A word the dictionary does not know cannot be aligned: it counts as the sentence's average.
+    const score = fitted[step.ref]?.score ?? round(fallback)
+    const choice = choices[step.ref] ?? { kind: 'same' }
+    // The grammar's finding first, then the recogniser's (its language model guesses, so it needs
+    // a poorer fit). A near word counts only where the word itself does not fit well: the two
+    // differ in one sound.
+    const missed = score < TRUSTED_FROM && (choice.kind === 'missing' || (choice.kind === 'same' && step.kind === 'missing'))
+    const wrong = !missed && ((choice.kind === 'other' && score < NEAR_TRUSTED_FROM) || (step.kind === 'other' && score < TRUSTED_FROM))
+    let entry: AssessedWord
+    if (missed) {
+      entry = { word, totalScore: 0, serrMsg: WORD_PROBLEM.MISSING }
+      missing.add(step.ref)
+    } else if (wrong) {
+      entry = { word, totalScore: Math.min(score, WRONG_AT_MOST), serrMsg: WORD_PROBLEM.WRONG }
+      said++
+    } else {
+      entry = { word, totalScore: score, serrMsg: score < UNCLEAR_BELOW ? WORD_PROBLEM.UNCLEAR : '' }
+      said++
+    }
+    if (entry.serrMsg) mistakes++
+    scored.push(entry.totalScore)
+    wordList.push(entry)
+  }
+  const accuracy = round(mean(scored), 2)
+  const completeness = round(reference.length ? (5 * said) / reference.length : 0, 2)
+  const timing = { words: fitted.flatMap((f, at) => (f.segment && !missing.has(at) ? [f.segment] : [])) }
+  const fluency = fluencyOf(timing, words)
+  const totalScore = total(0.6 * accuracy + 0.2 * fluency + 0.2 * completeness, mistakes)
+  return { result: words.join(' '), totalScore, accuracy, fluency, completeness, wordList }
+}
+
+const total = (weighted: number, mistakes: number) => round(Math.max(0, Math.min(5, weighted - MISTAKE_COST * mistakes)), 2)
