@@ -179,6 +179,19 @@ async function main(): Promise<void> {
     const s50 = percentile(spoiltGoodness, 50)
     const span = (c10 - s50) / (2.5 / 5)
     const zero = s50 - 1.5 / 5 * span
+    // How loud and bright the spoilt words are against the clean ones.
+    const clarities: Record<string, string[]> = { clean: [], spoilt: [] }
+    for (const reading of tuning.slice(0, 6)) {
+      const words = wordsOf(reading.sentence.text)
+      for (const kind of ['clean', 'mumbled', 'noised'] as const) {
+        for (const f of await assessor.fit(reading.wav[kind], words)) {
+          if (!f.clarity || (kind !== 'clean' && !reading.spoilt[kind].includes(f.word))) continue
+          clarities[kind === 'clean' ? 'clean' : 'spoilt']!.push(`${kind[0]}${f.word}:${f.clarity.loudness.toFixed(2)}/${f.clarity.brightness.toFixed(2)}`)
+        }
+      }
+    }
+    console.log(`clarity (loudness/brightness) clean: ${clarities.clean!.join(' ')}`)
+    console.log(`clarity spoilt: ${clarities.spoilt!.join(' ')}`)
     console.log(`calibration measured: full ${(zero + span).toFixed(1)}, zero ${zero.toFixed(1)}; in use: full ${CALIBRATION.full}, zero ${CALIBRATION.zero}`)
 
     // The goals, on the other sentences.
@@ -216,9 +229,11 @@ async function main(): Promise<void> {
           if (entry && flagged(entry)) spoiltFlagged++
         }
       }
-      const marks = (kind: Kind) => lists[kind].filter((w) => w.serrMsg).map((w) => `${w.word}:${w.serrMsg}`).join(' ')
+      const marks = lists.clean.filter((w) => w.serrMsg).map((w) => `${w.word} ${w.totalScore} ${w.serrMsg}`).join(', ')
+      const spoilt = (kind: Kind) =>
+        reading.spoilt[kind].map((word) => lists[kind].find((w) => w.word === word)).map((w) => (w ? `${w.word} ${w.totalScore}${w.serrMsg ? ` ${w.serrMsg}` : ''}` : '?')).join(', ')
       console.log(`${pad(text, 50)}${pad(reading.voice, 9)}${KINDS.map((k) => pad(scores[k], 10)).join('')}${freeClean}/${freeMumbled}`)
-      console.log(`${pad('', 59)}marked: clean [${marks('clean')}] replaced [${marks('replaced')}] left out [${marks('left out')}]`)
+      console.log(`    marked when clean: ${marks || '-'}; spoilt words: ${(['replaced', 'mumbled', 'noised', 'left out'] as const).map((k) => `${k} [${spoilt(k)}]`).join(' ')}`)
     }
 
     // A 5 s utterance, three times.

@@ -3,7 +3,9 @@ import {
   alignWords,
   assessAgainst,
   assessFree,
+  clarityOf,
   goodness,
+  isUnclear,
   readSegments,
   wordScore,
   wordsOf,
@@ -29,12 +31,34 @@ describe('goodness of pronunciation', () => {
 
   it.each([
     [10, 5],
-    [-22, 5],
-    [-46, 2.5],
-    [-70, 0],
+    [-25, 5],
+    [-48.5, 2.5],
+    [-72, 0],
     [-300, 0],
   ])('maps a goodness of %d per frame to %d', (value, score) => {
     expect(wordScore(value)).toBe(score)
+  })
+})
+
+describe('clarity of each word', () => {
+  // Four "words" of 20 frames: a 200 Hz tone, the same tone, the tone at a fifth of its
+  // amplitude (a twenty-fifth of its power), and hiss (samples of alternating sign).
+  const frames = 20 * 160
+  const pcm = Buffer.alloc(4 * frames * 2)
+  for (let at = 0; at < 4 * frames; at++) {
+    const word = Math.floor(at / frames)
+    const tone = Math.round(8000 * Math.sin((2 * Math.PI * 200 * at) / 16000))
+    pcm.writeInt16LE(word === 2 ? Math.round(tone / 5) : word === 3 ? (at % 2 ? 6000 : -6000) : tone, at * 2)
+  }
+  const spans = [0, 1, 2, 3].map((word) => ({ start: word * 20, end: word * 20 + 20 }))
+
+  it('tells a quiet word and a hissing word from the others', () => {
+    const clarity = clarityOf(pcm, [...spans, undefined, { start: 200, end: 220 }])
+    expect(clarity.map(isUnclear)).toEqual([false, false, true, true, false, false])
+    expect(clarity[2]!.loudness).toBeCloseTo(0.04, 2)
+    expect(clarity[4]).toBeUndefined()
+    // Past the end of the recording there is nothing to measure.
+    expect(clarity[5]).toBeUndefined()
   })
 })
 
@@ -62,7 +86,7 @@ describe('words against the reference', () => {
   it.each<[string, string, Array<number | undefined>, Choice[], Array<[string, string]>]>([
     ['a clean reading', 'i like green apples', [5, 5, 4.5, 5], [same, same, same, same], [['i', ''], ['like', ''], ['green', ''], ['apples', '']]],
     ['a word left out', 'i like apples', [5, 5, 0.4, 5], [same, same, { kind: 'missing' }, same], [['i', ''], ['like', ''], ['green', '漏读'], ['apples', '']]],
-    ['a near word read', 'i like grain apples', [5, 5, 3, 5], [same, same, { kind: 'other', said: 'grain' }, same], [['i', ''], ['like', ''], ['green', '读错'], ['apples', '']]],
+    ['a near word read', 'i like grain apples', [5, 5, 4.6, 5], [same, same, { kind: 'other', said: 'grain' }, same], [['i', ''], ['like', ''], ['green', '读错'], ['apples', '']]],
     ['a word mumbled', 'i like apples', [5, 5, 1.2, 5], [same, same, same, same], [['i', ''], ['like', ''], ['green', '漏读'], ['apples', '']]],
     ['a word heard but poorly said', 'i like green apples', [5, 5, 2, 5], [same, same, same, same], [['i', ''], ['like', ''], ['green', '发音不准'], ['apples', '']]],
     ['an extra word', 'i like big green apples', [5, 5, 5, 5], [same, same, same, same], [['i', ''], ['like', ''], ['big', '多读'], ['green', ''], ['apples', '']]],
@@ -120,15 +144,15 @@ describe('near words and the reading grammar', () => {
     ['walks', [['W', 'AO', 'K', 'S']]],
   ])
 
-  it('offers words one sound away, vowels first, never one that sounds the same', () => {
-    expect(nearWords(dictionary, 'walk')).toEqual(['work', 'wok', 'talk'])
+  it('offers words one sound away, vowels first, then consonants, then a sound more, never one that sounds the same', () => {
+    expect(nearWords(dictionary, 'walk')).toEqual(['work', 'wok', 'talk', 'walks'])
   })
 
   it('lets every place be the word, a near word or nothing', () => {
     const grammar = readingGrammar(['i', 'walk'], [[], ['work']])
     expect(grammar).toContain('TRANSITION 0 1 0.9 i\n')
-    expect(grammar).toContain('TRANSITION 1 2 0.8 walk\n')
-    expect(grammar).toContain('TRANSITION 1 2 1.000e-1 work\n')
+    expect(grammar).toContain('TRANSITION 1 2 0.899 walk\n')
+    expect(grammar).toContain('TRANSITION 1 2 1.000e-3 work\n')
     expect(grammar).toMatch(/TRANSITION 1 2 0\.1\n/)
     expect(grammar).toMatch(/^FSG_BEGIN reading\nNUM_STATES 3\nSTART_STATE 0\nFINAL_STATE 2\n/)
   })

@@ -64,12 +64,61 @@ export interface Calibration {
   zero: number
 }
 
-export const CALIBRATION: Calibration = { full: -22, zero: -70 }
+export const CALIBRATION: Calibration = { full: -25, zero: -72 }
 
 export function wordScore(goodnessPerFrame: number, calibration: Calibration = CALIBRATION): number {
   const share = (goodnessPerFrame - calibration.zero) / (calibration.full - calibration.zero)
   return round(5 * Math.min(1, Math.max(0, share)), 1)
 }
+
+/** 16 kHz samples in one frame. */
+const FRAME_SAMPLES = 160
+
+export interface Clarity {
+  /** The word's mean power against the middle word of the reading (1: as loud). */
+  loudness: number
+  /** The share of its power in the high sounds (consonants, upper formants) against the middle word's. */
+  brightness: number
+}
+
+/**
+ * How loud and how bright each word sounds beside the reading's other words, from the samples
+ * (16 kHz, 16-bit little-endian) of its frames: a mumbled word is quiet, a word lost in noise
+ * hisses. The high part is measured as the power of the difference of neighbouring samples.
+ */
+export function clarityOf(pcm: Buffer, spans: readonly ({ start: number; end: number } | undefined)[]): (Clarity | undefined)[] {
+  const samples = Math.floor(pcm.length / 2)
+  const measured = spans.map((span) => {
+    if (!span) return undefined
+    const from = Math.min(samples, span.start * FRAME_SAMPLES)
+    const to = Math.min(samples, span.end * FRAME_SAMPLES)
+    if (to - from < FRAME_SAMPLES) return undefined
+    let power = 0
+    let high = 0
+    let previous = pcm.readInt16LE(from * 2)
+    for (let at = from + 1; at < to; at++) {
+      const value = pcm.readInt16LE(at * 2)
+      power += value * value
+      high += (value - previous) * (value - previous)
+      previous = value
+    }
+    return { power: power / (to - from), brightness: power > 0 ? high / power : 0 }
+  })
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+  const present = measured.filter((m) => m !== undefined)
+  const power = middle(present.map((m) => m.power))
+  const brightness = middle(present.map((m) => m.brightness))
+  return measured.map((m) => (m && power > 0 && brightness > 0 ? { loudness: m.power / power, brightness: m.brightness / brightness } : undefined))
+}
+
+/**
+ * Quieter than this (10 dB below the middle word) a word is not clear; brighter than this it is
+ * drowned in hiss. Words read clearly differ much in brightness (a vowel word is dull, "please"
+ * bright): only far beyond that range counts.
+ */
+export const QUIET_BELOW = 0.1
+export const HISSING_ABOVE = 4
+export const isUnclear = (clarity: Clarity | undefined) => clarity !== undefined && (clarity.loudness < QUIET_BELOW || clarity.brightness > HISSING_ABOVE)
 
 export const round = (value: number, places = 1) => Math.round(value * 10 ** places) / 10 ** places
 
@@ -157,8 +206,6 @@ export interface Assessment {
 export const UNCLEAR_BELOW = 3
 /** A word the recogniser heard differently or not at all still counts as said when it fits this well. */
 export const TRUSTED_FROM = 3.5
-/** A near word found in a word's place counts unless the word fits this well. */
-export const NEAR_TRUSTED_FROM = 4.5
 /** What a word said wrongly scores at most. */
 const WRONG_AT_MOST = 2
 /** An extra word counts only when the recogniser was this sure of it. */
@@ -207,6 +254,7 @@ export type Choice = { kind: 'same' } | { kind: 'other'; said: string } | { kind
 export interface Fitted {
   word: string
   segment?: Segment
+  clarity?: Clarity
   /** Goodness per frame (see `goodness`). */
   goodness?: number
   score?: number
@@ -258,11 +306,11 @@ export function assessAgainst(heard: Heard, reference: readonly string[], fitted
     // A word the dictionary does not know cannot be aligned: it counts as the sentence's average.
     const score = fitted[step.ref]?.score ?? round(fallback)
     const choice = choices[step.ref] ?? { kind: 'same' }
-    // The grammar's finding first, then the recogniser's (its language model guesses, so it needs
-    // a poorer fit). A near word counts only where the word itself does not fit well: the two
-    // differ in one sound.
+    // The grammar's finding first, then the recogniser's, which counts only where the word does not
+    // fit well (its language model guesses). A near word in the word's place counts however well
+    // the word fits: the two differ in one sound, which the phone loop hardly tells apart.
     const missed = score < TRUSTED_FROM && (choice.kind === 'missing' || (choice.kind === 'same' && step.kind === 'missing'))
-    const wrong = !missed && ((choice.kind === 'other' && score < NEAR_TRUSTED_FROM) || (step.kind === 'other' && score < TRUSTED_FROM))
+    const wrong = !missed && (choice.kind === 'other' || (step.kind === 'other' && score < TRUSTED_FROM))
     let entry: AssessedWord
     if (missed) {
       entry = { word, totalScore: 0, serrMsg: WORD_PROBLEM.MISSING }

@@ -5,6 +5,8 @@ import { EngineError } from '../../voice/run.js'
 import {
   assessAgainst,
   assessFree,
+  clarityOf,
+  isUnclear,
   goodness,
   isFiller,
   readSegments,
@@ -21,6 +23,9 @@ import { batchPool } from './sphinxBatch.js'
 import type { PronunciationAssessor } from './types.js'
 
 export type { Assessment, Fitted } from './assessment.js'
+
+/** What an unclear word scores at most. */
+const UNCLEAR_SCORE = 2.5
 
 /** Longest reference sentence, in words: a reading after the tutor is one or two sentences. */
 export const REFERENCE_WORDS_LIMIT = 60
@@ -41,6 +46,8 @@ export interface AssessorOptions {
   recognizer: PocketSphinxRecognizer
   decoders?: number
   calibration?: Calibration
+  /** See `NEAR_SHARE`. */
+  nearShare?: number
 }
 
 /** The files the assessor needs beside those of the recogniser. */
@@ -62,49 +69,66 @@ function readDictionary(file: string): Map<string, string[][]> {
 
 const VOWEL = /^(AA|AE|AH|AO|AW|AY|EH|ER|EY|IH|IY|OW|OY|UH|UW)$/
 /** Most near words offered in place of one word of the sentence. */
-const NEAR_WORDS_LIMIT = 20
+const NEAR_WORDS_LIMIT = 40
+/** Short words (a, at, the) are told from their near words too unreliably to mark them. */
+const NEAR_FROM_SOUNDS = 3
+/** The chance given to all near words of a place together; the word itself has 0.9 less this. */
+export const NEAR_SHARE = 0.001
+
+/** How `other` differs from `mine` by one sound: a vowel changed, a consonant changed, or a sound more or less. */
+function oneSoundApart(mine: readonly string[], other: readonly string[]): 'vowel' | 'consonant' | 'length' | undefined {
+  if (mine.length === other.length) {
+    let diff = -1
+    for (let at = 0; at < mine.length; at++) {
+      if (mine[at] === other[at]) continue
+      if (diff >= 0) return undefined
+      diff = at
+    }
+    return diff < 0 ? undefined : VOWEL.test(mine[diff]!) ? 'vowel' : 'consonant'
+  }
+  const [long, short] = mine.length > other.length ? [mine, other] : [other, mine]
+  if (long.length !== short.length + 1 || short.length === 0) return undefined
+  let at = 0
+  while (at < short.length && long[at] === short[at]) at++
+  for (let rest = at; rest < short.length; rest++) if (long[rest + 1] !== short[rest]) return undefined
+  return 'length'
+}
 
 /**
- * Words one sound away from `word` (one phone replaced), the ones that differ in a vowel first:
- * what a pupil says instead of it. Words that sound the same as it are not among them.
+ * Words one sound away from `word` (one phone changed, added or dropped), vowel changes first,
+ * then consonant changes, then a sound more or less: what a pupil says instead of it. Words that
+ * sound the same as it are not among them.
  */
 export function nearWords(dictionary: ReadonlyMap<string, string[][]>, word: string): string[] {
-  const own = dictionary.get(word) ?? []
+  const own = (dictionary.get(word) ?? []).filter((p) => p.length >= NEAR_FROM_SOUNDS)
+  if (own.length === 0) return []
   const ownSounds = new Set(own.map((p) => p.join(' ')))
-  const byVowel: string[] = []
-  const byConsonant: string[] = []
+  const found = { vowel: [] as string[], consonant: [] as string[], length: [] as string[] }
+  const rank = { vowel: 0, consonant: 1, length: 2 }
   for (const [other, prons] of dictionary) {
-    if (other === word || prons.some((p) => ownSounds.has(p.join(' ')))) continue
-    let kind: 'vowel' | 'consonant' | undefined
+    if (other === word || other.includes("'") || prons.some((p) => ownSounds.has(p.join(' ')))) continue
+    let kind: keyof typeof found | undefined
     for (const pron of prons) {
       for (const mine of own) {
-        if (pron.length !== mine.length) continue
-        let diff = -1
-        let count = 0
-        for (let at = 0; at < mine.length && count < 2; at++) {
-          if (mine[at] === pron[at]) continue
-          diff = at
-          count++
-        }
-        if (count === 1) kind = kind === 'vowel' || VOWEL.test(mine[diff]!) ? 'vowel' : 'consonant'
+        const apart = oneSoundApart(mine, pron)
+        if (apart && (kind === undefined || rank[apart] < rank[kind])) kind = apart
       }
     }
-    if (kind === 'vowel') byVowel.push(other)
-    else if (kind === 'consonant') byConsonant.push(other)
+    if (kind) found[kind].push(other)
   }
-  return [...byVowel, ...byConsonant].slice(0, NEAR_WORDS_LIMIT)
+  return [...found.vowel, ...found.consonant, ...found.length].slice(0, NEAR_WORDS_LIMIT)
 }
 
 /**
  * A grammar for reading `words`: at each place the word itself, one of its near words, or nothing.
  * The word itself is far the likeliest, so that only a clearly different sound takes a near word.
  */
-export function readingGrammar(words: readonly string[], near: readonly (readonly string[])[]): string {
+export function readingGrammar(words: readonly string[], near: readonly (readonly string[])[], nearShare = NEAR_SHARE): string {
   const lines = ['FSG_BEGIN reading', `NUM_STATES ${words.length + 1}`, 'START_STATE 0', `FINAL_STATE ${words.length}`]
   words.forEach((word, at) => {
     const others = near[at] ?? []
-    lines.push(`TRANSITION ${at} ${at + 1} ${others.length ? 0.8 : 0.9} ${word}`)
-    for (const other of others) lines.push(`TRANSITION ${at} ${at + 1} ${(0.1 / others.length).toExponential(3)} ${other}`)
+    lines.push(`TRANSITION ${at} ${at + 1} ${others.length ? 0.9 - nearShare : 0.9} ${word}`)
+    for (const other of others) lines.push(`TRANSITION ${at} ${at + 1} ${(nearShare / others.length).toExponential(3)} ${other}`)
     lines.push(`TRANSITION ${at} ${at + 1} 0.1`)
   })
   lines.push('FSG_END')
@@ -167,7 +191,7 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
     const alignable = sentence.filter(known)
     const near = new Map(alignable.map((word) => [word, nearWords(words(), word)]))
     const found = alignable.length
-      ? readSegments((await chooser.run(pcm, readingGrammar(alignable, alignable.map((word) => near.get(word)!))))[0] ?? '').filter((s) => !isFiller(s.label))
+      ? readSegments((await chooser.run(pcm, readingGrammar(alignable, alignable.map((word) => near.get(word)!), options.nearShare)))[0] ?? '').filter((s) => !isFiller(s.label))
       : []
     const places = await fitted
     // No result at all: the search failed, and nothing can be said about the places.
@@ -210,7 +234,12 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
       const good = goodness(segment, loopPhones)
       fitted.push({ word, segment, goodness: good, score: wordScore(good, options.calibration) })
     }
-    return fitted
+    const clarity = clarityOf(pcm, fitted.map((f) => f.segment))
+    return fitted.map((f, at) => {
+      const clear = clarity[at]
+      // A word said into the hand may still fit its sounds as well as any: it is not clear all the same.
+      return clear ? { ...f, clarity: clear, score: isUnclear(clear) ? Math.min(f.score ?? 0, UNCLEAR_SCORE) : f.score } : f
+    })
   }
 
   return {
