@@ -111,6 +111,47 @@ export function clarityOf(pcm: Buffer, spans: readonly ({ start: number; end: nu
   return measured.map((m) => (m && power > 0 && brightness > 0 ? { loudness: m.power / power, brightness: m.brightness / brightness } : undefined))
 }
 
+/** A stretch of sound this long outside every word the recogniser heard is a word it could not make out. */
+const UNHEARD_FRAMES = 15
+/** Sound, as against silence: more than this share of the middle word's power. */
+const SOUND_ABOVE = 0.005
+
+/**
+ * Stretches of sound that no aligned word covers: words said so unclearly that the recogniser
+ * did not hear them as words. `spans` are the aligned words' frames.
+ */
+export function unheardStretches(pcm: Buffer, spans: readonly { start: number; end: number }[]): number {
+  const frames = Math.floor(pcm.length / 2 / FRAME_SAMPLES)
+  const power = (frame: number) => {
+    let sum = 0
+    for (let at = frame * FRAME_SAMPLES; at < (frame + 1) * FRAME_SAMPLES; at++) sum += pcm.readInt16LE(at * 2) ** 2
+    return sum / FRAME_SAMPLES
+  }
+  const covered = new Uint8Array(frames)
+  const wordPower: number[] = []
+  for (const span of spans) {
+    let sum = 0
+    for (let frame = span.start; frame < Math.min(span.end, frames); frame++) {
+      covered[frame] = 1
+      sum += power(frame)
+    }
+    if (span.end > span.start) wordPower.push(sum / (span.end - span.start))
+  }
+  const middle = [...wordPower].sort((a, b) => a - b)[Math.floor(wordPower.length / 2)] ?? 0
+  if (middle === 0) return 0
+  let stretches = 0
+  let run = 0
+  for (let frame = 0; frame <= frames; frame++) {
+    if (frame < frames && !covered[frame] && power(frame) > SOUND_ABOVE * middle) {
+      run++
+      continue
+    }
+    if (run >= UNHEARD_FRAMES) stretches++
+    run = 0
+  }
+  return stretches
+}
+
 /**
  * Quieter than this (10 dB below the middle word) a word is not clear; brighter than this it is
  * drowned in hiss. Words read clearly differ much in brightness (a vowel word is dull, "please"
@@ -264,9 +305,10 @@ const mean = (values: readonly number[]) => (values.length ? values.reduce((sum,
 
 /**
  * Without a reference: every heard word with its fit; a poor fit is "发音不准". `fitted` holds the
- * heard words aligned to the audio, in the same order.
+ * heard words aligned to the audio, in the same order; `unheard` counts the stretches of sound
+ * that were not heard as words.
  */
-export function assessFree(heard: Heard, fitted: readonly Fitted[]): Assessment {
+export function assessFree(heard: Heard, fitted: readonly Fitted[], unheard = 0): Assessment {
   const words = heard.words.map((w) => w.word)
   const fallback = mean(fitted.flatMap((f) => (f.score === undefined ? [] : [f.score])))
   const wordList = fitted.map((f) => {
@@ -274,8 +316,9 @@ export function assessFree(heard: Heard, fitted: readonly Fitted[]): Assessment 
     return { word: f.word, totalScore: score, serrMsg: score < UNCLEAR_BELOW ? WORD_PROBLEM.UNCLEAR : '' }
   })
   const accuracy = round(mean(wordList.map((w) => w.totalScore)), 2)
-  const fluency = fluencyOf({ words: fitted.flatMap((f) => (f.segment ? [f.segment] : [])) }, words)
-  const mistakes = wordList.filter((w) => w.serrMsg !== '').length
+  // Each stretch of sound that was not heard as a word is a word lost, and a break in the reading.
+  const fluency = Math.max(0, fluencyOf({ words: fitted.flatMap((f) => (f.segment ? [f.segment] : [])) }, words) - unheard)
+  const mistakes = wordList.filter((w) => w.serrMsg !== '').length + unheard
   const totalScore = total(0.8 * accuracy + 0.2 * fluency, mistakes)
   return { result: words.join(' '), totalScore, accuracy, fluency, wordList }
 }

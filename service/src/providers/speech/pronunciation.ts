@@ -11,6 +11,7 @@ import {
   isFiller,
   readSegments,
   sequenceGrammar,
+  unheardStretches,
   wordScore,
   wordsOf,
   type Calibration,
@@ -262,7 +263,8 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
         await phones
         return { result: '', totalScore: 0, accuracy: 0, fluency: 0, wordList: [] }
       }
-      return assessFree(heard, await fit(pcm, heard.words.map((w) => w.word), phones))
+      const fitted = await fit(pcm, heard.words.map((w) => w.word), phones)
+      return assessFree(heard, fitted, unheardStretches(pcm, fitted.flatMap((f) => (f.segment ? [f.segment] : []))))
     },
     async fit(audio, words) {
       const pcm = await decodeToPcm(options.ffmpeg, audio)
