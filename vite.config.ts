@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -72,8 +73,35 @@ const precompress: Plugin = {
   },
 }
 
+// dist/sw.js: the offline shell's worker with the list of this build's files, and a version
+// that changes with them, so a new build replaces what the phones keep.
+const offlineShell: Plugin = {
+  name: 'offline-shell',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const publicFiles = ['/manifest.webmanifest', ...readdirSync(fileURLToPath(new URL('./public/static', import.meta.url))).map((name) => `/static/${name}`)]
+    const built = Object.keys(bundle).filter((name) => /^assets\/[\w.-]+\.(js|css|svg|png|woff2?)$/.test(name)).map((name) => `/${name}`)
+    const files = [...publicFiles, ...built].sort()
+    const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 16)
+    const template = readFileSync(fileURLToPath(new URL('./src/platform/web/offlineShell.sw.js', import.meta.url)), 'utf8')
+    this.emitFile({ type: 'asset', fileName: 'sw.js', source: template.replace('__VERSION__', version).replace('__FILES__', JSON.stringify(files)) })
+  },
+}
+
+// Text follows the reader's own font size: sizes of text (font-size and line-height, also in the
+// custom properties that carry them, such as Vant's --van-font-size-md) become rem before the
+// layout's px become viewport units, so zooming text in the browser's settings enlarges it.
+const TEXT_SIZE = /^(font-size|line-height)$|^--.*(font-size|line-height)/
+const textInRem = {
+  postcssPlugin: 'text-in-rem',
+  Declaration(decl: { prop: string; value: string }) {
+    if (!TEXT_SIZE.test(decl.prop) || !decl.value.includes('px')) return
+    decl.value = decl.value.replace(/(-?\d*\.?\d+)px\b/g, (_all, n: string) => `${Number((Number(n) / 16).toFixed(4))}rem`)
+  },
+}
+
 export default defineConfig({
-  plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreloads, precompress],
+  plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreloads, offlineShell, precompress],
   // Every component is written with setup(): the Options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
@@ -82,6 +110,7 @@ export default defineConfig({
   css: {
     postcss: {
       plugins: [
+        textInRem,
         mobile({
           appSelector: '#app',
           viewportWidth: 375,

@@ -1,10 +1,12 @@
-// Lighthouse (mobile, performance category, simulated throttling) on four pages of the built
-// app: home (a first visit), chat (signed in), report (an essay just submitted to the service)
-// and grade (signed in), three runs each; and a static page served by the same service, whose
+// Lighthouse (mobile, performance and accessibility, simulated throttling) on the pages of the
+// built app: home (a first visit), chat (signed in), report (an essay just submitted to the
+// service), grade and English practice (signed in), login and essay capture, three runs each; and a static page served by the same service, whose
 // LCP is the floor that each page's LCP is measured against. Every run starts with an empty
 // HTTP cache and with only the page's own stored values, so no run profits from another.
-// Goals (on the median of three): score >= 97, CLS <= 0.02, TBT <= 100 ms, LCP <= 2000 ms,
-// LCP <= 2.5 x the static page's; entry JS <= 70 KB and entry CSS <= 20 KB gzip.
+// Goals (on the median of three): performance score >= 97, CLS <= 0.02, TBT <= 100 ms,
+// LCP <= 2000 ms, LCP <= 2.5 x the static page's (home, chat, report, grade, English practice);
+// accessibility score >= 98 on every page but the static one; entry JS <= 70 KB and entry CSS
+// <= 20 KB gzip. The accessibility audits that fail are printed with the elements they name.
 // Run: npx tsx bench/lighthouse.bench.ts   (builds the app first when dist/ is missing;
 // DIST_DIR=<folder> measures another build; LH_RUNS=<n> runs each page n times; LH_PAGES=chat,report
 // measures only those pages beside the static one; LH_REPORT=<folder> keeps every full report)
@@ -62,7 +64,9 @@ interface Target {
   path: string
   /** SessionStore values the run starts with */
   storage: Record<string, unknown>
+  /** its speed is judged (the static page is the floor; the last pages are judged only for accessibility) */
   judged: boolean
+  accessible: boolean
 }
 
 async function targets(svc: Service): Promise<Target[]> {
@@ -74,11 +78,14 @@ async function targets(svc: Service): Promise<Target[]> {
   const corrected = await svc.post('/web/essay/correct', { multipartFileList: [], essayTitle: '美丽的春天', essayContent: ESSAY }, token)
   if (corrected.code !== 20000) throw new Error(`essay refused: ${corrected.msg}`)
   return [
-    { name: 'static page', path: `/${STATIC_PAGE}`, storage: {}, judged: false },
-    { name: 'home', path: '/pages/index/index', storage: {}, judged: true },
-    { name: 'chat', path: '/pages/assistant/SubjectInformation', storage: { isPopup: true, token, need }, judged: true },
-    { name: 'report', path: '/pages/assistant/cs/cs', storage: { isPopup: true, token, addInsert: corrected.data }, judged: true },
-    { name: 'grade', path: '/pages/grade/grade', storage: { isPopup: true, token }, judged: true },
+    { name: 'static page', path: `/${STATIC_PAGE}`, storage: {}, judged: false, accessible: false },
+    { name: 'home', path: '/pages/index/index', storage: {}, judged: true, accessible: true },
+    { name: 'chat', path: '/pages/assistant/SubjectInformation', storage: { isPopup: true, token, need }, judged: true, accessible: true },
+    { name: 'report', path: '/pages/assistant/cs/cs', storage: { isPopup: true, token, addInsert: corrected.data }, judged: true, accessible: true },
+    { name: 'grade', path: '/pages/grade/grade', storage: { isPopup: true, token }, judged: true, accessible: true },
+    { name: 'english', path: '/pages/assistant/cs/cs2', storage: { isPopup: true, token }, judged: true, accessible: true },
+    { name: 'login', path: '/pages/login_code1/login_code1', storage: { isPopup: true }, judged: false, accessible: true },
+    { name: 'capture', path: '/pages/composition/picturesList', storage: { isPopup: true, token }, judged: false, accessible: true },
   ]
 }
 
@@ -88,6 +95,7 @@ interface Run {
   tbt: number
   cls: number
   fcp: number
+  accessibility: number
 }
 
 async function main(): Promise<void> {
@@ -106,7 +114,7 @@ async function main(): Promise<void> {
   let chrome: Awaited<ReturnType<typeof launch>> | undefined
   try {
     const only = process.env.LH_PAGES?.split(',')
-    const pages = (await targets(svc)).filter((target) => !target.judged || !only || only.includes(target.name))
+    const pages = (await targets(svc)).filter((target) => target.name === 'static page' || !only || only.includes(target.name))
     const flags = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
     if (process.getuid?.() === 0) flags.push('--no-sandbox')
     mkdirSync(join(tmp, 'profile'))
@@ -138,7 +146,7 @@ async function main(): Promise<void> {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
-          onlyCategories: ['performance'],
+          onlyCategories: ['performance', 'accessibility'],
           formFactor: 'mobile',
           // the stored values were written just now; the cache was emptied with them
           disableStorageReset: true,
@@ -157,9 +165,18 @@ async function main(): Promise<void> {
           tbt: audit('total-blocking-time'),
           cls: audit('cumulative-layout-shift'),
           fcp: audit('first-contentful-paint'),
+          accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+        }
+        if (target.accessible && round === 0) {
+          for (const ref of lhr.categories.accessibility?.auditRefs ?? []) {
+            const failed = lhr.audits[ref.id]
+            if (!failed || ref.weight === 0 || failed.score === null || failed.score >= 1) continue
+            const items = ((failed.details as { items?: { node?: { snippet?: string } }[] } | undefined)?.items ?? []).map((item) => item.node?.snippet ?? '').filter(Boolean)
+            console.log(`  ${target.name}: accessibility audit "${ref.id}" fails${items.length ? `: ${items.slice(0, 4).join(' | ')}` : ''}`)
+          }
         }
         runs.get(target.name)!.push(run)
-        console.log(`run ${round + 1} ${target.name.padEnd(11)} score ${run.score}, LCP ${Math.round(run.lcp)} ms, TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}, FCP ${Math.round(run.fcp)} ms`)
+        console.log(`run ${round + 1} ${target.name.padEnd(11)} score ${run.score}, LCP ${Math.round(run.lcp)} ms, TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)}, FCP ${Math.round(run.fcp)} ms, accessibility ${run.accessibility}`)
       }
     }
     await browser.close()
@@ -175,6 +192,9 @@ async function main(): Promise<void> {
       figures.add(`${target.name}: LCP / static page LCP (median)`, list.map((r) => r.lcp / floorMedian), { atMost: 2.5 })
       figures.add(`${target.name}: TBT`, list.map((r) => r.tbt), { atMost: 100 }, { unit: 'ms', digits: 0 })
       figures.add(`${target.name}: CLS`, list.map((r) => r.cls), { atMost: 0.02 }, { digits: 3 })
+    }
+    for (const target of pages.filter((t) => t.accessible)) {
+      figures.add(`${target.name}: accessibility`, runs.get(target.name)!.map((r) => r.accessibility), { atLeast: 98 }, { digits: 0 })
     }
 
     const entry = entryFiles()

@@ -22,10 +22,10 @@ describe('an essay from typing to its report and back from the history', () => {
     const capture = onTop(page, 'pages/composition/picturesList')
     await capture.waitFor({ state: 'visible' })
     const submit = capture.getByRole('button', { name: '提交' })
-    await expect(submit.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe('rgb(200, 205, 214)')
+    await expect(submit.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe('rgb(229, 231, 235)')
     await capture.getByPlaceholder('请点击此处 输入标题').fill(TITLE)
     await capture.getByPlaceholder('请输入作文正文内容...').fill(ESSAY)
-    await expect(submit.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe('rgb(58, 123, 255)')
+    await expect(submit.evaluate((b) => getComputedStyle(b).backgroundColor)).resolves.toBe('rgb(0, 84, 255)')
     await phone.shot('essay-capture')
 
     // the draft survives a reload of the app

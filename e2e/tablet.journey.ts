@@ -12,7 +12,7 @@ describe('on an iPad (768×1024)', () => {
     const dialog = page.getByRole('dialog', { name: '感谢您的下载和使用' })
     await dialog.waitFor()
     const column = await box(page.locator('#app'))
-    const popup = await box(page.locator('.van-popup', { has: dialog }))
+    const popup = await box(dialog)
     const dim = await box(page.locator('.van-overlay'))
     await phone.shot('tablet-consent')
     expect(popup.x).toBeGreaterThanOrEqual(column.x)

@@ -9,6 +9,7 @@ import { beginStartUp, endStartUp } from './app/startUp'
 import { installPlatform } from './platform'
 import { bindBrowserHistory } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
+import { registerOfflineShell } from './platform/web/offlineShell'
 import { installCompletionHook, signedOutHook } from './server/request'
 import './styles/base.css'
 
@@ -42,3 +43,4 @@ on('app:pageReady', () => {
 })
 
 createApp(App).mount('#app')
+registerOfflineShell()

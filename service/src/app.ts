@@ -1,5 +1,5 @@
 import path from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
@@ -7,6 +7,7 @@ import { openRepos } from './db/index.js'
 import { devCarrier, noCarrier, type CarrierVerifier } from './accounts/carrier.js'
 import { createPasswords, type ScryptCost } from './accounts/passwords.js'
 import { createSmsCodes, devSmsSender, type SmsSender } from './accounts/sms.js'
+import { gatewaySmsSender } from './accounts/smsGateway.js'
 import { createTokens } from './accounts/tokens.js'
 import { folderBlobs, type BlobStore } from './files/blobs.js'
 import { createFileStore, KIND_FOLDERS } from './files/store.js'
@@ -14,9 +15,10 @@ import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
 import { normaliseUrl } from './http/paths.js'
-import { loggerOptions } from './logging.js'
+import { installRequestLog, loggerOptions } from './logging.js'
 import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
+import type { OcrProvider } from './correction/ocr.js'
 import { appRoutes } from './routes/app/index.js'
 import { assistantRoutes } from './routes/assistant/index.js'
 import { digitalHumanRoutes } from './routes/digital-human/index.js'
@@ -27,30 +29,34 @@ import { institutionRoutes } from './routes/institution/index.js'
 import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
-import { FRAME_LIMIT_BYTES, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
-import { registerDigitalHumanSocket } from './sockets/digitalHuman.js'
-import { registerEnglishSocket } from './sockets/english.js'
+import { CHAT_SOCKET, registerAssistantChat, type ChatSockets } from './sockets/assistantChat.js'
+import { DIGITAL_HUMAN_SOCKET, registerDigitalHumanSocket } from './sockets/digitalHuman.js'
+import { ENGLISH_SOCKET, registerEnglishSocket } from './sockets/english.js'
 import { VoiceConnections } from './sockets/voiceConnection.js'
-import { limitFramesByPath, VOICE_FRAME_LIMIT_BYTES } from './sockets/frameLimits.js'
-import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
+import { largestFrame, limitFrames } from './sockets/frameLimits.js'
+import { createSocketRegistry, LEASE_RENEW_EVERY_MS, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { createAudioStore } from './voice/audioStore.js'
+import { createDecodeGate } from './voice/decodeGate.js'
 import type { Db } from './db/database.js'
-import type { FrameScript } from './sockets/script.js'
 import { systemClock, type Clock } from './util/clock.js'
+import { SCHEMA_VERSION } from './db/migrations/index.js'
+import { SERVICE_VERSION } from './version.js'
 
 export interface ServiceDeps {
   smsSender: SmsSender
   provider: AssistantProvider
   carrier: CarrierVerifier
   clock: Clock
-  /** Exact chat frames instead of the provider; the testing module's scripted provider. */
-  script: FrameScript
+  /** The chat sockets' writer when it is not `provider` (the testing module's scripted one). */
+  chatProvider: AssistantProvider
   /** Where the JSON log goes; standard output by default. */
   logStream: NodeJS.WritableStream
   /** Where uploaded files live; the folder of FILES_DIR by default. */
   blobs: BlobStore
   /** A cheaper password hash for tests that log in by password many times. */
   scryptCost: ScryptCost
+  /** Handwriting recognition instead of the one the settings choose; tests give a double. */
+  ocr: OcrProvider
 }
 
 const PRUNE_EVERY_MS = 10 * 60_000
@@ -72,6 +78,8 @@ async function ping(db: Db, timeoutMs: number): Promise<boolean> {
 export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps> = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // One line per request comes from installRequestLog instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
@@ -97,7 +105,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   const filesRoot = config.filesDir || path.join(config.dataDir, 'files')
   const simulated = config.carrierDevLogin ? devCarrier(config.carrierDevSecret, clock) : undefined
   const carrier: CarrierVerifier = simulated ?? noCarrier
-  const smsSender = deps.smsSender ?? devSmsSender((line) => app.log.info(line))
+  const smsSender =
+    deps.smsSender ??
+    (config.smsGateway.url
+      ? gatewaySmsSender(config.smsGateway, (detail) => app.log.warn(detail, 'the SMS gateway did not take a code'))
+      : devSmsSender((line) => app.log.info(line)))
   const chosen = chooseProviders(config.providers, (line) => app.log.warn(line))
   const ctx: ServiceContext = {
     config,
@@ -114,10 +126,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
     provider: deps.provider ?? chosen.assistant,
     corrector: chosen.corrector,
-    ocr: chosen.ocr,
+    ocr: deps.ocr ?? chosen.ocr,
     voice: chosen.voice,
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
+    decodes: createDecodeGate({ perUser: config.speechDecodesPerUser, overall: config.speechDecodesAtOnce }),
     clock,
     sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
@@ -141,6 +154,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     ctx.sockets.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'socket sweep failed'))
   }, SWEEP_EVERY_MS)
   socketSweep.unref()
+  const socketLeases = setInterval(() => {
+    ctx.sockets.renew().catch((error: unknown) => app.log.warn({ err: error }, 'renewing the socket leases failed'))
+  }, LEASE_RENEW_EVERY_MS)
+  socketLeases.unref()
   let stopping = false
   let chat: ChatSockets | undefined
   const voiceConnections = new VoiceConnections()
@@ -153,12 +170,14 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.addHook('onClose', async () => {
     clearInterval(prune)
     clearInterval(socketSweep)
+    clearInterval(socketLeases)
     await ctx.sockets.stop()
     await ctx.voice.close()
     await repos.batch.close()
     await repos.db.close()
   })
 
+  installRequestLog(app)
   installErrorHandler(app)
   installSecurityHeaders(app, config)
   installBodyParsers(app, config.bodyLimitBytes)
@@ -168,8 +187,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
   })
 
-  await app.register(websocket, { options: { maxPayload: VOICE_FRAME_LIMIT_BYTES } })
-  limitFramesByPath(app.websocketServer, (path) => (path.startsWith('/web/ws/english/') ? VOICE_FRAME_LIMIT_BYTES : FRAME_LIMIT_BYTES))
+  // Each socket kind declares the largest frame it takes.
+  const socketKinds = [CHAT_SOCKET, ENGLISH_SOCKET, DIGITAL_HUMAN_SOCKET]
+  await app.register(websocket, { options: { maxPayload: largestFrame(socketKinds) } })
+  limitFrames(app.websocketServer, socketKinds)
   // An upgrade on an address without a socket would be closed by the plugin with the address in
   // its log line, token and all: refuse it here instead, before anything is written.
   app.addHook('onRequest', async (request, reply) => {
@@ -189,6 +210,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await fileRoutes(scope, ctx)
     await docsRoutes(scope, config)
     scope.get('/healthz', async () => ({ status: 'ok' }))
+    scope.get('/version', async () => ({ version: SERVICE_VERSION, schemaVersion: SCHEMA_VERSION }))
     // Ready while the database answers and no stop is under way: the balancer sends elsewhere otherwise.
     scope.get('/readyz', async (_request, reply) => {
       const ready = !stopping && (await ping(repos.db, READY_TIMEOUT_MS))
@@ -198,8 +220,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       assistant: repos.assistant,
       batch: repos.batch,
       sockets: ctx.sockets,
-      provider: ctx.provider,
-      script: deps.script,
+      provider: deps.chatProvider ?? ctx.provider,
       clock,
       freeAnswersPerDay: config.freeAnswersPerDay,
       dayOffsetMinutes: config.dayOffsetMinutes,
@@ -214,7 +235,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       dayOffsetMinutes: config.dayOffsetMinutes,
       freeTurnsPerDay: config.freeVoiceTurnsPerDay,
     }
-    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio, decodes: ctx.decodes })
     registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config)
   })

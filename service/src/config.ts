@@ -9,6 +9,7 @@ import {
   type ProviderSettings,
 } from './providers/settings.js'
 import { ConfigError, integer, httpAddress, oneOf, text, type Env, type SettingDoc } from './util/env.js'
+import { loadSmsGatewaySettings, SMS_GATEWAY_SETTINGS, type SmsGatewaySettings } from './accounts/smsGateway.js'
 
 export { ConfigError, type SettingDoc }
 
@@ -55,6 +56,10 @@ export interface ServiceConfig {
   essay: EssaySettings
   /** Spoken or typed turns of the two voice screens a user may have per day. */
   freeVoiceTurnsPerDay: number
+  /** Recordings one user may have recognised at once on an instance, and all users together. */
+  speechDecodesPerUser: number
+  speechDecodesAtOnce: number
+  smsGateway: SmsGatewaySettings
 }
 
 /** Every environment setting of the service, as the README documents them. */
@@ -76,6 +81,7 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
   { env: 'TRUST_PROXY', default: '(empty)', description: 'Reverse proxies in front of the service (comma-separated addresses or CIDR ranges, e.g. 127.0.0.1) whose X-Forwarded-For names the client; the limits per address count that client. Empty = the connecting address.' },
   { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', description: 'SMS codes one client address may have sent per hour, whatever the phone numbers.' },
+  ...SMS_GATEWAY_SETTINGS,
   { env: 'SMS_PER_HOUR', default: '600', description: 'SMS codes the whole service sends per hour; beyond it every request is refused until the hour has passed.' },
   { env: 'LOGIN_FAILURES_PER_HOUR', default: '10', description: 'Wrong passwords for one phone from one client address per hour before password login of that phone is refused there (SMS login stays open, and other addresses are not affected).' },
   { env: 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', default: '30', description: 'Wrong passwords from one client address per hour, whatever the phones, before its password logins are refused.' },
@@ -95,6 +101,8 @@ export const SETTINGS: readonly SettingDoc[] = [
   ...ESSAY_PROVIDER_SETTINGS,
   ...VOICE_PROVIDER_SETTINGS,
   { env: 'FREE_VOICE_TURNS_PER_DAY', default: '100', description: 'Turns of the English practice and the digital human a user may have per day; beyond it their sockets send "[NO-FREE]".' },
+  { env: 'SPEECH_DECODES_PER_USER', default: '2', description: 'Recordings of one user an instance recognises at once; more are refused with a message.' },
+  { env: 'SPEECH_DECODES_AT_ONCE', default: '8', description: 'Recordings an instance recognises at once over all users; more are refused with a message.' },
 ]
 
 function databaseUrl(env: Env): string {
@@ -149,6 +157,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     providers: loadProviderSettings(env),
     essay: loadEssaySettings(env),
     freeVoiceTurnsPerDay: integer(env, 'FREE_VOICE_TURNS_PER_DAY', 100, 0, 1_000_000),
+    speechDecodesPerUser: integer(env, 'SPEECH_DECODES_PER_USER', 2, 1, 100),
+    speechDecodesAtOnce: integer(env, 'SPEECH_DECODES_AT_ONCE', 8, 1, 1000),
+    smsGateway: loadSmsGatewaySettings(env),
   }
 }
 
@@ -157,6 +168,7 @@ export function describeConfig(config: ServiceConfig): Record<string, unknown> {
   return {
     ...config,
     carrierDevSecret: config.carrierDevSecret ? '(set)' : '(empty)',
+    smsGateway: { ...config.smsGateway, key: config.smsGateway.key ? '(set)' : '(empty)' },
     databaseUrl: config.databaseUrl ? describeDatabase(config.databaseUrl) : '(empty: SQLite)',
     providers: describeProviderSettings(config.providers),
   }

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import { decodePath } from './http/paths.js'
 
 /**
@@ -36,4 +36,37 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
     },
     ...(stream ? { stream } : {}),
   } as FastifyServerOptions['logger']
+}
+
+/** Answers that only serve the app's own files: logged at debug, so that the log shows the pupils' work. */
+function isStaticFile(request: FastifyRequest): boolean {
+  const path = request.url
+  return !path.startsWith('/web/') && path !== '/healthz' && path !== '/readyz' && path !== '/version'
+}
+
+/**
+ * One line per request once it is answered: method, route, address (redacted), status, time and,
+ * when signed in, the user. A socket is logged once, when its upgrade is taken.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  const line = (request: FastifyRequest, reply: FastifyReply | undefined, ms: number | undefined) => ({
+    method: request.method,
+    route: request.routeOptions.url ?? null,
+    url: redactUrl(request.url),
+    ...(reply ? { status: reply.statusCode } : {}),
+    ...(ms === undefined ? {} : { ms: Math.round(ms * 10) / 10 }),
+    ...(request.userId ? { userId: request.userId } : {}),
+    remoteAddress: request.ip,
+  })
+  const isUpgrade = (request: FastifyRequest) => request.headers.upgrade?.toLowerCase() === 'websocket'
+  app.addHook('onRequest', async (request) => {
+    if (isUpgrade(request)) request.log.info(line(request, undefined, undefined), 'socket upgrade')
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    if (isUpgrade(request)) return
+    const fields = line(request, reply, reply.elapsedTime)
+    if (reply.statusCode >= 500) request.log.error(fields, 'request failed')
+    else if (isStaticFile(request)) request.log.debug(fields, 'request')
+    else request.log.info(fields, 'request')
+  })
 }

@@ -1,5 +1,11 @@
 import { buildApp } from './app.js'
 import { ConfigError, describeConfig, loadConfig } from './config.js'
+import { exposureWarnings } from './exposure.js'
+
+/** Before the app's logger exists: the same JSON lines, so a failed start reads like the rest of the log. */
+function startLine(level: 'warn' | 'fatal', msg: string, extra: Record<string, unknown> = {}): void {
+  process.stderr.write(`${JSON.stringify({ level: level === 'fatal' ? 60 : 40, time: new Date().toISOString(), ...extra, msg })}\n`)
+}
 
 async function main(): Promise<void> {
   let config
@@ -7,7 +13,7 @@ async function main(): Promise<void> {
     config = loadConfig()
   } catch (error) {
     if (error instanceof ConfigError) {
-      process.stderr.write(`AIMirelo service: ${error.message}\n`)
+      startLine('fatal', `AIMirelo service: ${error.message}`)
       process.exit(2)
     }
     throw error
@@ -15,9 +21,11 @@ async function main(): Promise<void> {
   const app = await buildApp(config)
   app.log.info({ settings: describeConfig(config) }, 'settings')
   if (config.providers.assistant === 'template') app.log.info('assistant answers come from the built-in offline templates')
+  if (!config.smsGateway.url) app.log.info('SMS codes go to this log (development sender); set SMS_GATEWAY_URL to send them to phones')
   if (config.carrierDevLogin) {
     app.log.warn('CARRIER_DEV_LOGIN is on: anyone who reaches this service can sign in as any phone number through the simulated one-tap page; turn it off wherever others can reach the service')
   }
+  for (const warning of exposureWarnings(config)) app.log.warn(warning)
   app.log.info(app.aimirelo.voice.summary)
   app.aimirelo.voice.warm()
 
@@ -44,7 +52,8 @@ async function main(): Promise<void> {
   app.log.info(`AIMirelo service listening on ${address}`)
 }
 
-main().catch((error) => {
-  process.stderr.write(`AIMirelo service failed to start: ${(error as Error).stack ?? error}\n`)
+main().catch((error: unknown) => {
+  const err = error instanceof Error ? { type: error.name, message: error.message, stack: error.stack } : { message: String(error) }
+  startLine('fatal', 'AIMirelo service failed to start', { err })
   process.exit(1)
 })

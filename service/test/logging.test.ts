@@ -91,4 +91,17 @@ describe('logs', () => {
   ])('redacts %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })
+
+  it('write one line per answered request, with the user once signed in, and the app\'s files only at debug', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html>')
+    h = await harness({ staticDir: dist })
+    const token = await h.signIn('13800000702')
+    h.logLines.length = 0
+    await h.post('/web/user/get', {}, token)
+    await h.app.inject({ method: 'GET', url: '/' })
+    const lines = h.logLines.map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(lines).toEqual([expect.objectContaining({ level: 30, method: 'POST', route: '/web/user/get', status: 200, userId: expect.any(Number), ms: expect.any(Number), msg: 'request' })])
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
 })

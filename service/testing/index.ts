@@ -29,12 +29,13 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { BusinessType, SmsSender } from '../src/accounts/sms.js'
 import type { AssistantProvider } from '../src/providers/types.js'
-import type { FrameScript, ScriptStep } from '../src/sockets/script.js'
+import type { OcrProvider, PageImage } from '../src/correction/ocr.js'
+import type { AssistantProvider as Writer, FrameStep as ScriptStep } from '../src/providers/types.js'
 import { FRAME, ESCAPES } from '../src/sockets/frames.js'
 import type { Clock } from '../src/util/clock.js'
 import { testDatabase } from './database.js'
 
-export type { ScriptStep } from '../src/sockets/script.js'
+export type { FrameStep as ScriptStep } from '../src/providers/types.js'
 export type { AssistantProvider } from '../src/providers/types.js'
 export { FRAME, ESCAPES }
 
@@ -43,8 +44,9 @@ export const TEST_PNG: Uint8Array<ArrayBuffer> = new Uint8Array(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
 )
 
-export interface ScriptedFrames extends FrameScript {
+export interface ScriptedFrames extends Writer {
   readonly kind: 'scripted'
+  frames(prompt: string): ScriptStep[]
   /** Every prompt the service received, in order. */
   readonly prompts: string[]
 }
@@ -61,8 +63,14 @@ export function scriptedProvider(script: Script): ScriptedFrames {
   const prompts: string[] = []
   return {
     kind: 'scripted',
+    name: 'scripted',
+    readsHistory: false,
     prompts,
-    stepsFor(prompt) {
+    // Never asked for pieces: the chat connection sends `frames` as they are.
+    async *stream() {
+      throw new Error('a scripted writer answers with its frames only')
+    },
+    frames(prompt) {
       const index = prompts.push(prompt) - 1
       if (typeof script === 'function') return script(prompt, index)
       return [...(script[Math.min(index, script.length - 1)] ?? [])]
@@ -75,8 +83,32 @@ export function answer(...frames: ScriptStep[]): ScriptStep[] {
   return [FRAME.BEGIN, ...frames, FRAME.DONE]
 }
 
+export interface OcrDouble extends OcrProvider {
+  /** every page it was asked to read, in order */
+  readonly pages: PageImage[]
+}
+
+/**
+ * Handwriting recognition for tests: each request answers the lines that `read` gives for its
+ * pages, and the pages are kept for the test to look at.
+ */
+export function ocrDouble(read: (pages: PageImage[], request: number) => string[]): OcrDouble {
+  const pages: PageImage[] = []
+  let requests = 0
+  return {
+    name: 'test-double',
+    pages,
+    async recognise(given) {
+      pages.push(...given)
+      return read(given, requests++)
+    },
+  }
+}
+
 export interface TestServiceOptions {
   provider?: AssistantProvider | ScriptedFrames
+  /** handwriting recognition; none (as by default) when not given */
+  ocr?: OcrProvider
   quota?: Partial<{ sessionsPerDay: number; answersPerDay: number; essaysPerDay: number }>
   clock?: Clock
   /** the built app to serve (benchmarks); none by default */
@@ -133,7 +165,8 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     clock: opts.clock,
     // An eighth of the production cost: screen tests sign in by password again and again.
     scryptCost: { N: 2 ** 14, r: 8, p: 1 },
-    ...(isScripted(opts.provider) ? { script: opts.provider } : opts.provider ? { provider: opts.provider } : {}),
+    ...(opts.ocr ? { ocr: opts.ocr } : {}),
+    ...(isScripted(opts.provider) ? { chatProvider: opts.provider } : opts.provider ? { provider: opts.provider } : {}),
   })
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })

@@ -358,7 +358,11 @@ describe('history', () => {
   })
 
   it('loads the first page, then older pages before it, keeping the view in place', async () => {
-    await exchanges(channel(), 11)
+    // An earlier visit stores the records; its screen is left before this one opens, so none of
+    // its follow-up scrolls can land on this page.
+    const earlier = channel()
+    await exchanges(earlier, 11)
+    earlier.dispose()
     const ch = channel()
     ch.state.Pagingdata.assistantTypeId = 3
     let rowHeight = 50

@@ -1,25 +1,16 @@
 // The assistant chat channel: one module for every assistant chat screen. A screen creates one
 // channel for its life and gives it its settings (type id, escapes, retry rule, where answer text
-// goes, extra work at the end of an answer).
-//
-// The socket, its frame handler and its open action are app-wide slots of the socket adapter:
-// installing one replaces whatever another screen installed.
-import { nextTick, reactive } from 'vue'
-import { endpoints, TIMEOUTS } from '../app/config'
+// goes, extra work at the end of an answer). The channel is three jobs put together: the session
+// and its exchanges (exchange.ts), coming back from a lost connection (recovery.ts) and the page
+// around them, following and history (history.ts); the socket itself is a live session.
+import { reactive } from 'vue'
 import { sessionStore } from '../app/sessionStore'
-import { saveQuotaPosterImage, showQuotaPoster } from '../components/quota-poster/quotaPoster'
-import { scroll, socket } from '../platform'
-import { getLastRecordId, smartassistantsessioncreate, smartassistantsessiongetAllRecords, type ChatRecord } from '../server/api'
-import { CODE_NO_QUOTA, CODE_OK } from '../server/request'
-import { throttle } from '../utils'
-import { FAILURE_AGAIN, FAILURE_EMPTY, FRAME_AGAIN, FRAME_BEGIN, FRAME_DONE, FRAME_NO_FREE, unescapeFrame } from './frames'
-import { createReconnector, RETRY_DELAYS_MS, storedAnswer } from './recovery'
-import type { ChatChannelState, ChatMessage } from './types'
+import { createLiveSession } from '../live'
+import { chatAddress, createExchange } from './exchange'
+import { createChatPage } from './history'
+import type { ChatChannelState } from './types'
 
-/** The element below the last message that bottom scrolls aim at (one per chat view). */
-export const BOTTOM_ANCHOR = '.chat-bottom-anchor'
-/** How close to the end still counts as "at the bottom" for following. */
-const FOLLOW_SLACK = 48
+export { BOTTOM_ANCHOR } from './history'
 
 export interface ChannelOptions {
   /** The assistant type id sent to session-create, read when a session is needed. */
@@ -52,22 +43,7 @@ export interface ChannelOptions {
 
 export type AssistantChatChannel = ReturnType<typeof createAssistantChatChannel>
 
-function readRecords(data: unknown): ChatRecord[] {
-  const records = data && typeof data === 'object' ? (data as { records?: unknown }).records : undefined
-  if (!Array.isArray(records)) return []
-  return records
-    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-    .map((r) => ({
-      id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : undefined,
-      role: String(r.role ?? ''),
-      content: typeof r.content === 'string' ? r.content : String(r.content ?? ''),
-    }))
-}
-
 export function createAssistantChatChannel(options: ChannelOptions) {
-  const escapes = options.escapes ?? true
-  const retry = options.retry ?? true
-
   const state = reactive<ChatChannelState>({
     formdata: { assistantSessionId: '', message: '', textMessage: '', again: 0 },
     isReceiving: false,
@@ -84,383 +60,53 @@ export function createAssistantChatChannel(options: ChannelOptions) {
     connectionLost: false,
   })
 
-  // A stop, a poster close or leaving the screen cancels a connection still being set up, so a
-  // late session-create answer cannot send a prompt the pupil has given up.
-  let epoch = 0
-  let disposed = false
-  let creating: { epoch: number; done: Promise<boolean> } | null = null
-  let measureList = options.measureList ?? (() => scroll.measure().scrollHeight)
-  let offScroll: (() => void) | null = null
-  let lastScrollTop = 0
-  let olderSince = 0
-  let firstSince = 0
-  /** the prompt on the socket whose answer has not ended */
-  let inFlight: string | null = null
-  /** the prompt a refused transmission left for the next open socket */
-  let waiting: string | null = null
-  let recoveries = 0
-  const reconnector = createReconnector(reconnect)
-
-  /** One history request at a time; one that never answered stops blocking after the request time-out. */
-  const busy = (since: number) => since !== 0 && Date.now() - since < TIMEOUTS.request
+  // Late-bound: the live session asks the exchange what is pending only once a socket closes.
+  let exchange: ReturnType<typeof createExchange> | null = null
+  const live = createLiveSession({
+    address: () => chatAddress(state),
+    onOpen: () => exchange?.recovery?.opened(),
+    pending: () => !!exchange?.recovery && (exchange.pending.inFlight !== null || exchange.pending.waiting !== null),
+    onCutOff: () => exchange?.recovery?.lost(),
+  })
+  const page = createChatPage(state, () => live.disposed, options.measureList)
+  const ex = createExchange(options, state, live, page.pageScrollTobottom)
+  exchange = ex
 
   function loadToken(): void {
     const token = sessionStore.get('token')
     state.token = typeof token === 'string' ? token : ''
   }
 
-  function socketUrl(): string {
-    return `${endpoints.socket}/web/ws/assistant/chat/${encodeURIComponent(state.token)}/${encodeURIComponent(state.formdata.assistantSessionId)}`
-  }
-
-  /** Opens the chat socket for this screen's session; `openAction` runs once it is open. */
-  function openSocket(openAction: (() => void) | null): void {
-    socket.onOpen(
-      options.recover
-        ? () => {
-            state.connectionLost = false
-            reconnector.reset()
-            openAction?.()
-          }
-        : openAction,
-    )
-    socket.onClose(options.recover ? onSocketClosed : null)
-    socket.onError(null)
-    socket.connect(socketUrl())
-  }
-
-  /** Sends one text frame on whatever chat socket is open; false when refused. */
-  function transmit(text: string): boolean {
-    const accepted = socket.send(text)
-    if (accepted) {
-      inFlight = text
-      waiting = null
-      options.onTransmit?.(text)
-    }
-    return accepted
-  }
-
-  function installHandler(handler: (frame: string) => void = handleFrame): void {
-    socket.onMessage(handler)
-  }
-
-  /**
-   * Creates the screen's session; false after 70011 (the poster shows), an answer without one,
-   * or no answer at all. Sends share one creation of the current epoch: one begun before a stop
-   * is given up, so the next send asks anew even while the old request still hangs.
-   */
-  function createSession(): Promise<boolean> {
-    if (creating && creating.epoch === epoch) return creating.done
-    const mine = { epoch, done: Promise.resolve(false) }
-    mine.done = new Promise<boolean>((resolve) => {
-      const settle = (created: boolean) => {
-        if (creating === mine) creating = null
-        resolve(created)
-      }
-      const unanswered = () => {
-        settle(false)
-        if (options.recover && mine.epoch === epoch) lost()
-      }
-      smartassistantsessioncreate({ assistantTypeId: options.typeId() }, unanswered).then((res) => {
-        if (disposed) return settle(false)
-        const current = mine.epoch === epoch
-        // The service answered: what keeps the prompt back is no lost connection.
-        const refused = () => {
-          if (current) waiting = null
-          settle(false)
-        }
-        if (res?.code === CODE_NO_QUOTA) {
-          if (current) void showQuotaPoster(state)
-          return refused()
-        }
-        const id = res?.code === CODE_OK ? res.data?.assistantSessionId : undefined
-        if (id === undefined || id === null || id === '') return refused()
-        // A late answer still gives the screen its session, but sends nothing for a stopped prompt.
-        if (!state.formdata.assistantSessionId) state.formdata.assistantSessionId = String(id)
-        settle(current)
-      }, () => settle(false))
-    })
-    creating = mine
-    return mine.done
-  }
-
-  async function connectWebSocket(text: string = state.formdata.message): Promise<void> {
-    const started = epoch
-    if (!state.formdata.assistantSessionId) {
-      const created = await createSession()
-      if (!created || started !== epoch || disposed) return
-    }
-    openSocket(() => sendMsg(text))
-  }
-
-  function sendMsg(text: string = state.formdata.message): void {
-    if (!transmit(text)) {
-      waiting = text
-      void connectWebSocket(text)
-    }
-    installHandler()
-  }
-
-  /** The socket closed without the screen closing it. */
-  function onSocketClosed(): void {
-    if (!disposed && (inFlight !== null || waiting !== null)) lost()
-  }
-
-  function lost(): void {
-    state.connectionLost = true
-    reconnector.schedule()
-  }
-
-  function reconnect(): void {
-    if (disposed) return
-    if (waiting !== null) return void connectWebSocket(waiting)
-    if (inFlight === null) return
-    if (socket.isOpen) void recoverAnswer()
-    else openSocket(() => void recoverAnswer())
-  }
-
-  /** The answer the lost connection interrupted, from the stored records once the service has it. */
-  async function recoverAnswer(): Promise<void> {
-    const prompt = inFlight
-    if (prompt === null) return
-    const started = epoch
-    const res = await smartassistantsessiongetAllRecords({ lastRecordId: null, limit: state.Pagingdata.limit, assistantTypeId: options.typeId() })
-    if (started !== epoch || disposed || inFlight !== prompt) return
-    const answer = storedAnswer(readRecords(res?.data), prompt)
-    if (answer === null && ++recoveries < RETRY_DELAYS_MS.length) return void reconnector.schedule()
-    recoveries = 0
-    inFlight = null
-    state.isReceiving = false
-    if (answer === null) return
-    const last = state.msgList[state.msgList.length - 1]
-    if (last?.role === 'assistant') last.content = answer
-    else state.msgList.push({ content: answer, id: '', role: 'assistant' })
-    pageScrollTobottom()
-  }
-
-  /** Nothing is pending any more: a later close is quiet. */
-  function settlePending(): void {
-    inFlight = null
-    waiting = null
-    recoveries = 0
-    reconnector.reset()
-    state.connectionLost = false
-  }
-
-  function resend(): void {
-    if (options.resendPrompt) sendMsg(options.resendPrompt())
-    else sendMsg()
-  }
-
-  function fail(content: string): void {
-    inFlight = null
-    state.msgList.push({ content, id: '', role: 'assistant' })
-    options.onFailure?.(content)
-  }
-
-  /** One failure signal of the retry rule: odd ones resend, even ones show `failure`. */
-  function failureSignal(failure: string): void {
-    state.formdata.again += 1
-    if (state.formdata.again < 2) {
-      resend()
-    } else {
-      state.formdata.again = 0
-      fail(failure)
-    }
-  }
-
-  function handleFrame(raw: string): void {
-    options.onFrame?.(raw)
-    if (raw === FRAME_AGAIN) {
-      inFlight = null
-      state.isReceiving = false
-      if (retry) failureSignal(FAILURE_AGAIN)
-      else fail(FAILURE_AGAIN)
-      return
-    }
-    const frame = escapes ? unescapeFrame(raw) : raw
-    if (frame === FRAME_NO_FREE) {
-      // No answer follows: a later close is no interrupted answer.
-      inFlight = null
-      void showQuotaPoster(state)
-      return
-    }
-    if (frame === FRAME_DONE) {
-      inFlight = null
-      if (options.onDone?.() === false) return
-      state.isReceiving = false
-      if (retry && state.msgList[state.msgList.length - 1]?.role === 'user') failureSignal(FAILURE_EMPTY)
-      return
-    }
-    const last = state.msgList[state.msgList.length - 1]
-    if (!last || last.role !== 'assistant') {
-      if (frame === FRAME_BEGIN) return
-      state.msgList.push({ content: frame, id: '', role: 'assistant' })
-      options.onText?.(frame)
-      return
-    }
-    state.isReceiving = true
-    if (frame !== FRAME_BEGIN) {
-      last.content += frame
-      options.onText?.(frame)
-    }
-    pageScrollTobottom()
-  }
-
-  /** The screen's send: the input becomes the pending prompt and goes out. */
-  function handleSend(): boolean {
-    if (state.isReceiving || state.formdata.textMessage === '') return false
-    const prompt = state.formdata.textMessage
-    state.formdata.message = prompt
-    state.formdata.textMessage = ''
-    state.isReceiving = true
-    state.following = true
-    pageScrollTobottom()
-    state.msgList.push({ content: prompt, role: 'user' } satisfies ChatMessage)
-    sendMsg()
-    return true
-  }
-
-  /** "停止回复": the answer so far stays; the socket is reopened without sending. */
-  function TerminateChat(): void {
-    epoch++
-    settlePending()
-    socket.close()
-    state.isReceiving = false
-    openSocket(null)
-  }
-
-  function Closeposter(): void {
-    state.showMask = false
-    openSocket(null)
-  }
-
-  function Longpress(): Promise<boolean> {
-    return saveQuotaPosterImage(state.codeImg)
-  }
-
-  /** The screen is left, or opens a form: the chat socket goes. */
-  function closeSocket(): void {
-    epoch++
-    settlePending()
-    socket.close()
-  }
-
-  const scrollToAnchor = (duration: number) => scroll.pageScrollTo({ selector: BOTTOM_ANCHOR, duration })
-
-  const throttledBottom = throttle(() => {
-    if (!disposed && state.following) scrollToAnchor(100)
-  }, 300)
-
-  function pageScrollTobottom(): void {
-    throttledBottom()
-  }
-
-  /** "回到底部": follow the answer again. */
-  function backToBottom(): void {
-    state.following = true
-    scrollToAnchor(100)
-  }
-
-  async function probeHistory(typeId: string | number): Promise<void> {
-    const res = await getLastRecordId({ assistantTypeId: typeId })
-    const id = res?.data?.lastRecordId
-    if (id === null || id === undefined || id === '') state.Chatrecordsbeloan = false
-    else state.Pagingdata.lastRecordId = id
-  }
-
-
-  /** Scrolls so the records that were on screen stay where the pupil left them. */
-  async function keepPlace(): Promise<void> {
-    await nextTick()
-    const height = measureList()
-    // Instant: older records must appear without a visible jump.
-    scroll.pageScrollTo({ scrollTop: height - state.preH, duration: 0 })
-    state.preH = height
-  }
-
-  /** The history link: the first page of stored records. */
-  async function smartassistantsessiongetAllRecordss(): Promise<void> {
-    // A second tap while the first page is on its way would scroll the page back to its top.
-    if (busy(firstSince)) return
-    firstSince = Date.now()
-    try {
-      const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
-      if (res?.code !== CODE_OK) return
-      state.Historicalchatrecords = readRecords(res.data)
-      state.Chatrecordsbeloan = false
-      state.Theaboveisahistoricalchatrecord = true
-      await keepPlace()
-    } finally {
-      firstSince = 0
-    }
-  }
-
-  /** The page reached its top while history shows: the page before the oldest record. */
-  async function loadOlderHistory(): Promise<void> {
-    const oldest = state.Historicalchatrecords[0]
-    if (!state.Theaboveisahistoricalchatrecord || !oldest) return
-    if (busy(olderSince)) return
-    olderSince = Date.now()
-    state.Pagingdata.lastRecordId = oldest.id ?? null
-    try {
-      const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
-      const older = readRecords(res?.data)
-      if (older.length === 0 || disposed) return
-      state.Historicalchatrecords = [...older, ...state.Historicalchatrecords]
-      await keepPlace()
-    } finally {
-      olderSince = 0
-    }
-  }
-
-  function onPageScroll(scrollTop: number): void {
-    const page = scroll.measure()
-    const fromBottom = page.scrollHeight - page.clientHeight - scrollTop
-    if (fromBottom <= FOLLOW_SLACK) state.following = true
-    else if (scrollTop < lastScrollTop) state.following = false
-    if (scrollTop <= 0 && lastScrollTop > 0) void loadOlderHistory()
-    lastScrollTop = scrollTop
-  }
-
-  /** Starts watching the page's scroll; call once the page is on screen. */
-  function attach(measure?: () => number): void {
-    if (measure) measureList = measure
-    offScroll ??= scroll.onPageScroll(onPageScroll)
-  }
-
-  /** The screen is gone: timers and listeners stop. */
+  /** The screen is gone: timers, listeners and a socket it still holds stop. */
   function dispose(): void {
-    disposed = true
-    epoch++
-    reconnector.cancel()
-    offScroll?.()
-    offScroll = null
+    ex.pending.epoch++
+    live.dispose()
+    page.detach()
   }
 
+  // The surface screens use; the steps behind it stay inside the channel.
   return {
     state,
     loadToken,
-    socketUrl,
-    openSocket,
-    transmit,
-    installHandler,
-    createSession,
-    connectWebSocket,
-    sendMsg,
-    handleFrame,
-    handleSend,
-    TerminateChat,
-    Closeposter,
-    Longpress,
-    closeSocket,
-    pageScrollTobottom,
-    backToBottom,
-    probeHistory,
-    smartassistantsessiongetAllRecordss,
-    loadOlderHistory,
-    onPageScroll,
-    attach,
+    /** Creates the screen's session (shared by sends of one epoch); false when none was made. */
+    createSession: ex.createSession,
+    sendMsg: ex.sendMsg,
+    /** A send without the retry rule's reconnect (the grade-selection chat). */
+    offer: ex.offer,
+    startSession: ex.startSession,
+    handleFrame: ex.handleFrame,
+    handleSend: ex.handleSend,
+    TerminateChat: ex.TerminateChat,
+    Closeposter: ex.Closeposter,
+    Longpress: ex.Longpress,
+    closeSocket: ex.closeSocket,
+    pageScrollTobottom: page.pageScrollTobottom,
+    backToBottom: page.backToBottom,
+    probeHistory: page.probeHistory,
+    smartassistantsessiongetAllRecordss: page.smartassistantsessiongetAllRecordss,
+    loadOlderHistory: page.loadOlderHistory,
+    onPageScroll: page.onPageScroll,
+    attach: page.attach,
     dispose,
   }
 }

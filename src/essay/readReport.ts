@@ -8,6 +8,7 @@ import type {
   ReportPath,
 } from './types'
 import { isRecord } from './records'
+import { readComparison } from './progress'
 
 // The report reads records written by the server; anything in them may be
 // missing or malformed. Each part that cannot be built is left out and the
@@ -108,13 +109,9 @@ function readErrors(r: Reader, text: string, corrected: unknown): PlacedError[] 
       }
       const errorType = typeof info.errorType === 'string' ? info.errorType : ''
       if (!['space', 'spell', 'punct', 'grammar'].includes(errorType)) r.incomplete = true
-      out.push({
-        number: out.length + 1,
-        offset,
-        errorType,
-        orgChunk: r.text(info.orgChunk) || '-',
-        corChunk: r.text(info.corChunk) || 'del',
-      })
+      const original = r.text(info.orgChunk)
+      const replacement = r.text(info.corChunk)
+      out.push({ number: out.length + 1, offset, errorType, orgChunk: original || '-', corChunk: replacement || 'del', original, replacement })
     }
   }
   return out
@@ -226,6 +223,7 @@ export function readReport(path: ReportPath, stored: unknown): ParsedReport {
     errors: readErrors(r, text, result.correctedContent),
     goodWords,
     goodSentences,
+    comparison: path === 'fresh' ? readComparison(result.comparison) : null,
   }
   return { report, incomplete: r.incomplete }
 }

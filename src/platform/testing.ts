@@ -28,6 +28,8 @@ export interface TestPlatform extends Platform {
   /** an image preview is open; the hardware back closes it, as on the device */
   previewOpen: boolean
   clipboardText: string | null
+  /** every image the app asked to turn, with the quarter turns */
+  rotations: Array<{ dataUrl: string; quarterTurns: number }>
   savedImages: string[]
   /** set false to make the next saves fail */
   saveSucceeds: boolean
@@ -90,6 +92,7 @@ export function createTestPlatform(): TestPlatform {
     previews: [],
     previewOpen: false,
     clipboardText: null,
+    rotations: [],
     savedImages: [],
     saveSucceeds: true,
     rendered: [],
@@ -201,6 +204,11 @@ export function createTestPlatform(): TestPlatform {
         if (!double.saveSucceeds) return false
         double.savedImages.push(src)
         return true
+      },
+      // the double draws nothing: it keeps the turn asked for and gives the image back
+      rotateImage: async (dataUrl, quarterTurns) => {
+        double.rotations.push({ dataUrl, quarterTurns })
+        return dataUrl
       },
       renderToPng: async (element) => {
         double.rendered.push(element)

@@ -16,6 +16,9 @@ export const CODE_ERROR = 50000
 export const CODE_SIGNED_OUT = 50004
 export const CODE_NO_QUOTA = 70011
 
+/** Said wherever something needs the service and cannot reach it. */
+export const NETWORK_DOWN = '网络不可用，请检查网络后重试'
+
 export interface RequestOptions {
   method?: 'GET' | 'POST'
   path: string
@@ -26,6 +29,8 @@ export interface RequestOptions {
   formData?: boolean
   /** told when no answer came (no connection, time-out); the returned promise stays pending */
   unanswered?: () => void
+  /** long work: this text instead of "加载中", with the seconds it has taken so far */
+  progress?: string
 }
 
 type CompletionHook = (body: unknown) => void
@@ -44,11 +49,21 @@ export function installCompletionHook(hook: CompletionHook | null): void {
 /** Signs out locally when the server says the sign-in is no longer valid. */
 export function signedOutHook(body: unknown): void {
   if (!body || typeof body !== 'object' || (body as { code?: unknown }).code !== CODE_SIGNED_OUT) return
+  endSignIn()
+}
+
+/** The sign-in has ended (a REST answer or a socket said so): forget it and ask for a new one. */
+export function endSignIn(): void {
   const isPopup = sessionStore.get('isPopup')
   sessionStore.remove('userinfo')
   sessionStore.remove('token')
   if (isPopup !== '') sessionStore.set('isPopup', isPopup)
   navigateTo('/pages/login_code1/login_code1')
+}
+
+/** How a refusal of the service is shown, whether it came in a REST answer or as a socket's close reason. */
+export function showServiceError(text: string): void {
+  ui.toast({ title: text, icon: 'none', duration: 5000 })
 }
 
 function encodeForm(data: Record<string, unknown>): string {
@@ -75,7 +90,12 @@ function isErrorBody(body: unknown): body is ApiResponse {
 /** A deferred that never completes: callers' continuations do not run when no answer came. */
 const never = <T>() => new Promise<T>(() => {})
 
-export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, unanswered }: RequestOptions): Promise<ApiResponse<T>> {
+/** "正在批改…（12秒）": what a long request shows while the pupil waits. */
+export function progressText(label: string, seconds: number): string {
+  return seconds > 0 ? `${label}（${seconds}秒）` : label
+}
+
+export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, unanswered, progress }: RequestOptions): Promise<ApiResponse<T>> {
   let url = endpoints.http + path
   const headers: Record<string, string> = {}
   if (formData) {
@@ -96,7 +116,9 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
     body = JSON.stringify(data)
   }
 
-  ui.showLoading('加载中')
+  ui.showLoading(progress ?? '加载中')
+  const started = Date.now()
+  const ticking = progress ? setInterval(() => ui.showLoading(progressText(progress, Math.floor((Date.now() - started) / 1000))), 1000) : undefined
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUTS.request)
   let text: string
@@ -105,14 +127,17 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
     text = await response.text()
   } catch {
     ui.hideLoading()
+    // No answer at all: the pupil hears why nothing happens, and the caller's continuation never runs.
+    ui.toast({ title: NETWORK_DOWN, icon: 'none', duration: 3000 })
     unanswered?.()
     return never()
   } finally {
     clearTimeout(timer)
+    clearInterval(ticking)
   }
   ui.hideLoading()
   const parsed = parse(text)
-  if (isErrorBody(parsed)) ui.toast({ title: String(parsed.msg ?? ''), icon: 'none', duration: 5000 })
+  if (isErrorBody(parsed)) showServiceError(String(parsed.msg ?? ''))
   try {
     completionHook?.(parsed)
   } catch (error) {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config.js'
 
 /**
@@ -12,20 +12,21 @@ import type { ServiceConfig } from '../config.js'
  */
 const EMPTY_STYLE = '47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='
 
-export function appPolicy(config: ServiceConfig, request: FastifyRequest, inlineStyleHashes: readonly string[] = []): string {
-  // The page's own origin is 'self'; its socket origin and the public origin of image addresses are named.
-  const origins = new Set([`${request.protocol}://${request.host}`, config.publicBaseUrl].filter(Boolean))
-  const http = [...origins].join(' ')
-  const sockets = [...origins].map((origin) => origin.replace(/^http/, 'ws')).join(' ')
+export function appPolicy(config: ServiceConfig, inlineStyleHashes: readonly string[] = []): string {
+  // The page's own origin, its sockets included, is 'self'. Only the configured public origin is
+  // named: a header built from the request's Host would carry whatever a client put there.
+  const origins = config.publicBaseUrl ? [new URL(config.publicBaseUrl).origin] : []
+  const http = origins.map((origin) => ` ${origin}`).join('')
+  const sockets = origins.map((origin) => ` ${origin.replace(/^http/, 'ws')}`).join('')
   const hashes = [...inlineStyleHashes, EMPTY_STYLE].map((hash) => `'sha256-${hash}'`).join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${hashes}`,
-    `img-src 'self' ${http} data: blob:`,
-    `media-src 'self' ${http} data: blob:`,
+    `img-src 'self'${http} data: blob:`,
+    `media-src 'self'${http} data: blob:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${http} ${sockets} data: blob:`,
+    `connect-src 'self'${http}${sockets} data: blob:`,
     "worker-src 'self' blob:",
     "frame-src 'self' http: https:",
     "object-src 'none'",
@@ -48,10 +49,10 @@ export function inlineStyleHashes(html: string): string[] {
 
 /** On every answer, errors included: the type as sent, no referrer, the app's policy. */
 export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', async (_request, reply) => {
     reply
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', appPolicy(config, request))
+      .header('content-security-policy', appPolicy(config))
   })
 }

@@ -12,6 +12,15 @@ export interface AssistantRequest {
   history: ChatTurn[]
 }
 
+/** One step of a writer that speaks the chat socket's frames itself. */
+export type FrameStep =
+  /** One text frame, sent exactly as given. */
+  | string
+  /** A pause before the next step. */
+  | { delayMs: number }
+  /** The service closes the socket. */
+  | { close: { code?: number; reason?: string } }
+
 /**
  * Writes an answer as a stream of text pieces. The stream ends when the answer is complete;
  * it stops early (without throwing) once `signal` is aborted, and throws when writing fails.
@@ -21,6 +30,12 @@ export interface AssistantProvider {
   /** False for a writer that never reads `history`, so that nobody loads it for nothing. */
   readonly readsHistory?: boolean
   stream(request: AssistantRequest, signal: AbortSignal): AsyncIterable<string>
+  /**
+   * The exact frames that answer `prompt`, sent as they are instead of framing `stream`'s pieces.
+   * Only the testing module's scripted writer has it, so that app tests can drive every case of
+   * the chat protocol; no setting selects it.
+   */
+  frames?(prompt: string): FrameStep[]
 }
 
 /** Waits, or resolves at once when the signal is aborted. */

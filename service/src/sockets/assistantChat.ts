@@ -3,32 +3,24 @@ import type { WebSocket } from 'ws'
 import { COMPOSITION_TYPE_ID, findAssistantType } from '../assistant/types.js'
 import type { AssistantRepo, SessionRow } from '../db/assistant.js'
 import type { WriteBatch } from '../db/batch.js'
-import type { AssistantProvider, ChatTurn } from '../providers/types.js'
+import type { AssistantProvider, ChatTurn, FrameStep } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
-import type { Sender } from './flow.js'
+import { CLOSE, SocketConnection, type CloseHow, type SocketKind } from './connection.js'
 import { FRAME, Framer, frameText } from './frames.js'
 import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
-import { SOCKET_CLOSE, type SocketMember, type SocketRegistry } from './registry.js'
-import type { FrameScript } from './script.js'
-import { waitAtMost } from '../util/wait.js'
+import type { SocketMember, SocketRegistry } from './registry.js'
 
 export const PROMPT_LIMIT = 4000
 export const FRAME_LIMIT_BYTES = 64 * 1024
+/** Prompts are short text: the chat socket takes small frames. */
+export const CHAT_SOCKET: SocketKind = { prefix: '/web/ws/assistant/chat/', frameLimitBytes: FRAME_LIMIT_BYTES }
 const HISTORY_TURNS = 20
 const QUEUE_LIMIT = 16
 /** Longest a close waits for the answer in progress to be stored. */
 const CLOSE_WAIT_MS = 5000
 
-export const CLOSE = {
-  SIGNED_OUT: SOCKET_CLOSE.SIGNED_OUT,
-  NO_SESSION: { code: 4404, reason: '会话不存在' },
-  TEXT_ONLY: { code: 1003, reason: '只接受文本消息' },
-  TOO_MANY: { code: 1008, reason: '消息过多，请等待回答结束' },
-  GOING_AWAY: { code: 1001, reason: '服务正在重启，请重新连接' },
-} as const
-
-type CloseHow = { code: number; reason: string }
+export { CLOSE }
 
 /** What an answer wrote, and the frame that closes it once the text is stored. */
 interface Answer {
@@ -43,7 +35,6 @@ export interface ChatSocketDeps {
   batch: WriteBatch
   sockets: SocketRegistry
   provider: AssistantProvider
-  script?: FrameScript
   clock: Clock
   freeAnswersPerDay: number
   dayOffsetMinutes: number
@@ -91,33 +82,36 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
 }
 
 /** One open chat socket: prompts are answered one after another, in the order received. */
-class ChatConnection {
-  private readonly queue: string[] = []
-  private running: Promise<void> | undefined
-  private closed = false
-  private stopping = false
+class ChatConnection extends SocketConnection {
   /** The connection died without a close (network lost): the answer is written to its end and stored. */
   private dropped = false
   private current: AbortController | undefined
   private session: SessionRow | undefined
-  private member: SocketMember | undefined
   private opening: Promise<void> = Promise.resolve()
   private readonly sink: FrameSink
 
   constructor(
-    private readonly socket: WebSocket,
+    socket: WebSocket,
     private readonly deps: ChatSocketDeps,
     private readonly outbox: Outbox,
-    private readonly log: FastifyBaseLogger,
+    log: FastifyBaseLogger,
   ) {
+    super(socket, log, QUEUE_LIMIT)
     // ws keeps its connection in a field of its own; corking it makes one write of many frames
     const raw = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
     this.sink = { send: (frame) => void this.sender.send(frame), cork: () => raw?.cork(), uncork: () => raw?.uncork() }
   }
 
-  /** Frames go out through the registry's sender, there once the socket has joined. */
-  private get sender(): Sender {
-    return this.member!.sender
+  protected override ready(): boolean {
+    return this.session !== undefined
+  }
+
+  protected override opened(): Promise<void> {
+    return this.opening
+  }
+
+  protected cutOff(): void {
+    this.current?.abort()
   }
 
   start(open: () => Promise<{ session: SessionRow; member: SocketMember } | CloseHow | null>): void {
@@ -133,17 +127,12 @@ class ChatConnection {
     this.socket.close = (code?: number, reason?: string | Buffer) => {
       this.closed = true
       this.current?.abort()
-      if (!this.running) return closeNow(code, reason)
+      const running = this.underWay
+      if (!running) return closeNow(code, reason)
       const cap = new Promise<void>((resolve) => setTimeout(resolve, CLOSE_WAIT_MS).unref())
-      void Promise.race([this.running, cap]).then(() => closeNow(code, reason))
+      void Promise.race([running, cap]).then(() => closeNow(code, reason))
     }
-    this.socket.on('message', (data, isBinary) => {
-      if (isBinary) return this.close(CLOSE.TEXT_ONLY)
-      if (this.stopping) return
-      if (this.queue.length >= QUEUE_LIMIT) return this.close(CLOSE.TOO_MANY)
-      this.queue.push(data.toString())
-      if (this.session) void this.drain()
-    })
+    this.listen()
     this.socket.on('close', (code) => {
       this.closed = true
       // 1006: no close frame came, so nobody asked to stop; the pupil will read the answer from
@@ -151,7 +140,6 @@ class ChatConnection {
       if (code === 1006 && this.current) this.dropped = true
       else this.current?.abort()
     })
-    this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'chat socket error'))
     this.opening = open().then(
       (outcome) => {
         if (outcome === null) return
@@ -162,50 +150,9 @@ class ChatConnection {
       },
       (error: unknown) => {
         this.log.error({ err: error }, 'chat socket could not open its session')
-        this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
+        this.busy()
       },
     )
-  }
-
-  /** Resolves once no answer is under way. */
-  async idle(): Promise<void> {
-    await this.opening
-    await this.running
-  }
-
-  async finish(graceMs: number): Promise<void> {
-    this.stopping = true
-    this.queue.length = 0
-    await this.opening
-    const running = this.running
-    if (running) {
-      await waitAtMost(running, graceMs)
-      this.current?.abort()
-      await running
-    }
-    this.close(CLOSE.GOING_AWAY)
-  }
-
-  private close(how: CloseHow): void {
-    this.socket.close(how.code, how.reason)
-  }
-
-  private drain(): Promise<void> {
-    this.running ??= this.answerQueued().finally(() => (this.running = undefined))
-    return this.running
-  }
-
-  private async answerQueued(): Promise<void> {
-    try {
-      while (!this.closed && !this.stopping && this.queue.length > 0) {
-        await this.answer(this.queue.shift()!)
-        // Short answers too (the limit, "[NO-FREE]"): a reader that does not read gets no more.
-        if (!(await this.sender.drained())) return
-      }
-    } catch (error) {
-      this.log.error({ err: error }, 'chat exchange failed')
-      if (!this.closed) this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
-    }
   }
 
   /** Queues a frame for the end of this turn of the event loop, where adjacent text is joined. */
@@ -220,9 +167,7 @@ class ChatConnection {
     return !this.closed && this.sender.send(frame)
   }
 
-  private async answer(prompt: string): Promise<void> {
-    // A sign-in ended on another instance, or by expiry, is found here before its next answer.
-    if (!(await this.member!.stillSignedIn())) return
+  protected async answer(prompt: string): Promise<void> {
     const { assistant, clock } = this.deps
     const session = await assistant.sessionOfUser(this.session!.id, this.session!.user_id)
     if (!session) return this.close(CLOSE.NO_SESSION)
@@ -253,9 +198,8 @@ class ChatConnection {
     let text = ''
     let last: string | undefined
     try {
-      ;({ text, last } = this.deps.script
-        ? await this.playScript(prompt, abort.signal)
-        : await this.stream(session, prompt, history, abort.signal))
+      const frames = this.deps.provider.frames?.(prompt)
+      ;({ text, last } = frames ? await this.playFrames(frames, abort.signal) : await this.stream(session, prompt, history, abort.signal))
     } finally {
       this.current = undefined
       // Also a partial answer, when the pupil stopped it or left. The closing frame waits for the
@@ -301,9 +245,10 @@ class ChatConnection {
     return { text, last: FRAME.DONE }
   }
 
-  private async playScript(prompt: string, signal: AbortSignal): Promise<Answer> {
+  /** A writer's own frames, sent exactly as given (see `AssistantProvider.frames`). */
+  private async playFrames(steps: readonly FrameStep[], signal: AbortSignal): Promise<Answer> {
     let text = ''
-    for (const step of this.deps.script!.stepsFor(prompt)) {
+    for (const step of steps) {
       if (signal.aborted) break
       if (typeof step === 'string') {
         if (step === FRAME.DONE && text !== '') {

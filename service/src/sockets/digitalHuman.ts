@@ -4,10 +4,15 @@ import type { VoiceEngines } from '../providers/speech/types.js'
 import { PERSONA_INSTRUCTIONS, writeWhole } from '../providers/tutor.js'
 import type { AssistantProvider } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
+import { FRAME_LIMIT_BYTES } from './assistantChat.js'
+import type { SocketKind } from './connection.js'
 import type { SocketRegistry } from './registry.js'
 import { VoiceConnection, voiceSocketRoute, type OpenedSocket, type VoiceConnections } from './voiceConnection.js'
 
 export const PERSONA_FRAME = { BEGIN: '[BEGIN]', AUDIO: '[Audio]', DONE: '[DONE]' } as const
+
+/** Questions come as text, typed or recognised on the phone: small frames, as on the chat socket. */
+export const DIGITAL_HUMAN_SOCKET: SocketKind = { prefix: '/web/ws/digital-human/chat/', frameLimitBytes: FRAME_LIMIT_BYTES }
 
 export const QUESTION_LIMIT = 600
 /** Base64 of the answer's WAV goes out in frames of this many characters. */
@@ -32,7 +37,7 @@ export interface DigitalHumanSocketDeps {
 }
 
 export function registerDigitalHumanSocket(app: FastifyInstance, deps: DigitalHumanSocketDeps): void {
-  voiceSocketRoute(app, '/web/ws/digital-human/chat/:token', deps, (opened) => new PersonaConnection(opened, deps))
+  voiceSocketRoute(app, `${DIGITAL_HUMAN_SOCKET.prefix}:token`, deps, (opened) => new PersonaConnection(opened, deps))
 }
 
 /** Answer text that would end the answer early or stand for a character on the phone. */

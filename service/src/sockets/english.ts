@@ -7,11 +7,17 @@ import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { fromDataUrl, NotAudioError, sniffAudio } from '../voice/audio.js'
 import type { AudioStore } from '../voice/audioStore.js'
+import { DecodesBusy, DECODES_BUSY_TEXT, type DecodeGate } from '../voice/decodeGate.js'
 import { escapeMarkup } from '../voice/markup.js'
+import type { SocketKind } from './connection.js'
+import { VOICE_FRAME_LIMIT_BYTES } from './frameLimits.js'
 import type { SocketRegistry } from './registry.js'
 import { VoiceConnection, voiceSocketRoute, type OpenedSocket, type VoiceConnections } from './voiceConnection.js'
 
 export const ENGLISH_FRAME = { END: '[END]', NO_FREE: '[NO-FREE]' } as const
+
+/** A spoken turn is a whole recording in one frame. */
+export const ENGLISH_SOCKET: SocketKind = { prefix: '/web/ws/english/', frameLimitBytes: VOICE_FRAME_LIMIT_BYTES }
 
 export const TYPED_LIMIT = 1000
 const HISTORY_TURNS = 10
@@ -41,13 +47,14 @@ export interface EnglishSocketDeps {
   engines: VoiceEngines
   provider: AssistantProvider
   audio: AudioStore
+  decodes: DecodeGate
   clock: Clock
   dayOffsetMinutes: number
   freeTurnsPerDay: number
 }
 
 export function registerEnglishSocket(app: FastifyInstance, deps: EnglishSocketDeps): void {
-  voiceSocketRoute(app, '/web/ws/english/:token', deps, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
+  voiceSocketRoute(app, `${ENGLISH_SOCKET.prefix}:token`, deps, (opened, request) => new EnglishConnection(opened, deps, app.aimirelo.origin(request)))
 }
 
 class EnglishConnection extends VoiceConnection {
@@ -75,7 +82,6 @@ class EnglishConnection extends VoiceConnection {
     if (!audio || !sniffAudio(audio)) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
     const recognizer = this.deps.engines.english
     if (!recognizer) return this.warn(ENGLISH_TEXT.NOT_SET_UP)
-    if (!(await this.allowed())) return void this.send(ENGLISH_FRAME.NO_FREE)
 
     // With the offline decoder the words and their scores come from the pronunciation assessor;
     // a recognition service alone gives the words with its confidences.
@@ -83,16 +89,21 @@ class EnglishConnection extends VoiceConnection {
     let text: string
     let evaluation: Evaluation | undefined
     try {
-      if (assessor) {
-        const assessed = await assessor.assess(audio)
-        text = assessed.result
-        evaluation = { totalScore: assessed.totalScore, wordList: assessed.wordList }
-      } else {
+      // A turn refused for too many recordings at once is not counted against the day's allowance.
+      const heard = await this.deps.decodes.run(this.userId, async () => {
+        if (!(await this.allowed())) return undefined
+        if (assessor) {
+          const assessed = await assessor.assess(audio)
+          return { text: assessed.result, evaluation: { totalScore: assessed.totalScore, wordList: assessed.wordList } }
+        }
         const said = await recognizer.recognize(audio)
-        text = said.text
-        evaluation = evaluate(said)
-      }
+        return { text: said.text, evaluation: evaluate(said) }
+      })
+      if (heard === undefined) return void this.send(ENGLISH_FRAME.NO_FREE)
+      text = heard.text
+      evaluation = heard.evaluation
     } catch (error) {
+      if (error instanceof DecodesBusy) return this.warn(DECODES_BUSY_TEXT[error.whose])
       if (error instanceof NotAudioError) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
       this.log.warn({ engine: assessor?.name ?? recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
       return this.warn(ENGLISH_TEXT.ENGINE_FAILED)

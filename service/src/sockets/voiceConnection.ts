@@ -1,9 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { CLOSE } from './assistantChat.js'
-import type { Sender } from './flow.js'
+import { CLOSE, SocketConnection, type CloseHow } from './connection.js'
 import type { SocketMember, SocketRegistry } from './registry.js'
-import { waitAtMost } from '../util/wait.js'
 
 /** A voice socket whose token was accepted at the handshake, as a member of the socket registry. */
 export interface OpenedSocket {
@@ -58,7 +56,7 @@ export function voiceSocketRoute(
         },
         (error: unknown) => {
           request.log.error({ err: error }, 'voice socket could not check its sign-in')
-          socket.close(1011, '服务繁忙，请稍后再试')
+          socket.close(CLOSE.BUSY.code, CLOSE.BUSY.reason)
         },
       )
     },
@@ -71,80 +69,44 @@ const QUEUE_LIMIT = 4
  * One open voice socket: turns are answered one after another in the order received. The token
  * is checked again for every turn, so a socket does not outlive its sign-in.
  */
-export abstract class VoiceConnection {
-  private readonly queue: string[] = []
-  private running: Promise<void> | undefined
-  private stopping = false
-  protected closed = false
+export abstract class VoiceConnection extends SocketConnection {
   protected readonly abort = new AbortController()
-
-  private readonly socket: WebSocket
-  private readonly member: SocketMember
-  private readonly sender: Sender
   protected readonly userId: number
-  protected readonly log: FastifyBaseLogger
 
   constructor(opened: OpenedSocket) {
-    this.socket = opened.socket
+    super(opened.socket, opened.log, QUEUE_LIMIT)
     this.member = opened.member
-    this.sender = opened.member.sender
     this.userId = opened.userId
-    this.log = opened.log
   }
 
   /** Answers one received frame. */
   protected abstract turn(text: string): Promise<void>
 
+  protected answer(text: string): Promise<void> {
+    return this.turn(text)
+  }
+
   start(): void {
-    this.socket.on('message', (data, isBinary) => {
-      if (isBinary) return this.close(CLOSE.TEXT_ONLY)
-      if (this.stopping) return
-      if (this.queue.length >= QUEUE_LIMIT) return this.close(CLOSE.TOO_MANY)
-      this.queue.push(data.toString())
-      this.running ??= this.drain().finally(() => (this.running = undefined))
-    })
+    this.listen()
     this.socket.on('close', () => {
       this.closed = true
       this.abort.abort()
     })
-    this.socket.on('error', (error) => this.log.debug({ reason: error.message }, 'voice socket error'))
   }
 
   protected send(frame: string): boolean {
     return !this.closed && this.sender.send(frame)
   }
 
-  async finish(graceMs: number): Promise<void> {
-    this.stopping = true
-    this.queue.length = 0
-    const running = this.running
-    if (running) {
-      await waitAtMost(running, graceMs)
-      // Past the grace nothing more of the turn is sent: no half answer looks like a whole one.
-      this.closed = true
-      this.abort.abort()
-      await running
-    }
-    this.close(CLOSE.GOING_AWAY)
-  }
-
-  private close(how: { code: number; reason: string }): void {
+  // Past the grace nothing more of the turn is sent: no half answer looks like a whole one.
+  protected cutOff(): void {
     this.closed = true
     this.abort.abort()
-    this.socket.close(how.code, how.reason)
   }
 
-  private async drain(): Promise<void> {
-    try {
-      while (!this.closed && this.queue.length > 0) {
-        const text = this.queue.shift()!
-        if (!(await this.member.stillSignedIn())) return
-        await this.turn(text)
-        if (!(await this.sender.drained())) return
-      }
-    } catch (error) {
-      this.log.error({ err: error }, 'voice turn failed')
-      if (!this.closed) this.close({ code: 1011, reason: '服务繁忙，请稍后再试' })
-    }
+  protected override close(how: CloseHow): void {
+    this.closed = true
+    this.abort.abort()
+    super.close(how)
   }
 }

@@ -4,6 +4,8 @@ import { installTestPlatform, testImage, type TestPlatform } from '../../platfor
 import { startScriptedServer, type ScriptedServer } from '../composition/testing/scriptedServer'
 import { createCrazyRobotModel } from './CrazyRobotPage'
 import { present } from '../../app/testing/present'
+import { sessionStore } from '../../app/sessionStore'
+import { startSocketPeer, until } from '../../voice/testing/socketPeer'
 
 let platform: TestPlatform
 let rest: ScriptedServer
@@ -84,5 +86,33 @@ describe('the robot chat demo', () => {
     expect(rest.requests.at(-1)?.body.image).toMatch(/^BwcH/)
     expect(model.state.msgList.at(-1)).toMatchObject({ type: 'image', message: `${rest.baseUrl}/files/essays/a.png` })
     expect(model.state.showSheet).toBe(false)
+  })
+
+  it('opens its socket only when asked: the token first, JSON frames as the robot\'s, and again after a cut', async () => {
+    const peer = await startSocketPeer()
+    try {
+      sessionStore.set('token', 'T1')
+      const model = createCrazyRobotModel(AVATARS)
+      model.openLive(peer.url + '/robot')
+      await until(() => peer.frames.length === 1, 'the token frame')
+      expect(JSON.parse(peer.frames[0]!)).toEqual({ token: 'T1' })
+      // Frames come in order: once the last is shown, the two before it were looked at and left out.
+      peer.send('not json', '{"type":"image"}', '{"message":"你好"}')
+      await until(() => model.state.msgList.length === 6, 'the robot message')
+      expect(model.state.msgList.slice(5).map((m) => [m.status, m.type, m.message])).toEqual([['l', 'text', '你好']])
+      peer.drop()
+      await until(() => peer.frames.length === 2, 'the token on the new connection', 3000)
+      expect(peer.paths).toEqual(['/robot', '/robot'])
+      model.onUnload()
+
+      sessionStore.set('token', '')
+      const signedOut = createCrazyRobotModel(AVATARS)
+      signedOut.openLive(peer.url + '/robot')
+      await until(() => peer.paths.length === 3 && peer.open === 0, 'the tokenless connection to close')
+      expect(peer.frames).toHaveLength(2)
+      signedOut.onUnload()
+    } finally {
+      await peer.close()
+    }
   })
 })

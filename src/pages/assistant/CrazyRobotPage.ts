@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import { endpoints } from '../../app/config'
 import { navigateBack } from '../../app/navigator'
+import { sessionStore } from '../../app/sessionStore'
+import { createLiveSession } from '../../live'
 import { audio, media, ui } from '../../platform'
 import { post } from '../../server/request'
 import { createSharedPlayer, createSpeechRecorder } from '../../voice'
@@ -43,6 +45,20 @@ export function demoMessages(now: number, avatars: RobotAvatars): RobotMessage[]
   ]
 }
 
+/** A frame of the robot's socket as a message of the other side; null when it is not one. */
+export function robotFrame(frame: string): Pick<RobotMessage, 'message' | 'type'> | null {
+  let value: unknown
+  try {
+    value = JSON.parse(frame)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object') return null
+  const { message, type } = value as { message?: unknown; type?: unknown }
+  if (typeof message !== 'string' && typeof message !== 'number') return null
+  return { message, type: type === 'image' || type === 'record' ? type : 'text' }
+}
+
 function readUpload(body: unknown): string | null {
   if (!body || typeof body !== 'object') return null
   const { code, data } = body as { code?: unknown; data?: unknown }
@@ -65,6 +81,39 @@ export function createCrazyRobotModel(avatars: RobotAvatars) {
   const player = createSharedPlayer()
   let playing: RobotMessage | null = null
   let scrollTimer: ReturnType<typeof setTimeout> | null = null
+
+  // The robot's socket is provided for but not started by the page: its address is the caller's.
+  let robotAddress = ''
+  let robotWanted = false
+  const live = createLiveSession({
+    address: () => robotAddress,
+    onOpen: () => {
+      const token = sessionStore.get('token')
+      if (typeof token === 'string' && token !== '') return void live.send(JSON.stringify({ token }))
+      robotWanted = false
+      live.close()
+    },
+    pending: () => robotWanted,
+    // A connection the page did not end opens again.
+    onCutOff: () => reopen.schedule(),
+  })
+  const reopen = live.backoff(() => live.connect())
+
+  function onRobotFrame(frame: string): void {
+    const message = robotFrame(frame)
+    if (!message) return
+    state.now = Date.now()
+    state.msgList.push({ ...message, status: 'l', avatar: avatars.robot, time: state.now })
+    scrollToLast()
+  }
+
+  /** Opens the robot's socket at `address`: the token goes first, every frame after is the robot's. */
+  function openLive(address: string): void {
+    robotAddress = address
+    robotWanted = true
+    live.listen(onRobotFrame)
+    live.connect()
+  }
 
   function scrollToLast(): void {
     state.scrollIntoView = ''
@@ -144,8 +193,11 @@ export function createCrazyRobotModel(avatars: RobotAvatars) {
     play,
     preview,
     chooseImages,
+    openLive,
     back: () => navigateBack(1),
     onUnload(): void {
+      robotWanted = false
+      live.dispose()
       if (scrollTimer !== null) clearTimeout(scrollTimer)
       recorder.release()
       player.destroy()

@@ -11,40 +11,22 @@ export function createGradeselectionModel() {
   const screen = useChatScreen({ retry: false })
   // Here `formdata.message` is the input itself.
   const { state, chat, channel } = screen
-  /** the prompt a refused transmission left for the next open socket */
-  let waiting: string | null = null
   let leaving = false
-
-  function sendWaiting(): void {
-    if (waiting === null) return
-    const prompt = waiting
-    waiting = null
-    if (!channel.transmit(prompt)) waiting = prompt
-  }
-
-  function startSession(): void {
-    void channel.createSession().then((created) => {
-      if (created && !screen.isGone()) channel.openSocket(sendWaiting)
-    })
-  }
 
   function sendInput(): void {
     const prompt = chat.formdata.message
     if (prompt === '') return
-    const accepted = channel.transmit(prompt)
-    channel.installHandler()
+    // A refused prompt waits in the channel for the socket of this screen's session.
+    channel.offer(prompt)
     chat.msgList.push({ content: prompt, role: 'user' })
     chat.following = true
     channel.pageScrollTobottom()
     chat.formdata.message = ''
-    if (accepted) return
-    waiting = prompt
-    if (chat.formdata.assistantSessionId) channel.openSocket(sendWaiting)
   }
 
   function handleSend(): void {
     if (!state.params) return
-    if (!chat.formdata.assistantSessionId) startSession()
+    if (!chat.formdata.assistantSessionId) channel.startSession()
     if (chat.isReceiving) return
     screen.later(sendInput, SEND_DELAY_MS)
   }
@@ -55,14 +37,8 @@ export function createGradeselectionModel() {
     handleSend()
   }
 
-  function TerminateChat(): void {
-    waiting = null
-    channel.TerminateChat()
-  }
-
   function leave(): void {
     leaving = true
-    waiting = null
     chat.isReceiving = false
     channel.closeSocket()
     if (getCurrentPages().length > 1) navigateBack()
@@ -87,7 +63,6 @@ export function createGradeselectionModel() {
     ...screen,
     handleSend,
     Sendpromptwords,
-    TerminateChat,
     back,
     onLoad,
     onShow: screen.keyboardStart,

@@ -1,9 +1,10 @@
 // The digital human's answer stream: a part ending in "BEGIN]", the answer text, "[Audio]",
 // the base64 of a WAV recording of it, and "[DONE]" as the last frame.
 
-export const FRAME_DONE = '[DONE]'
+import { FRAME_DONE, MARK_AUDIO as AUDIO } from '../../live/frames'
+
+export { FRAME_DONE }
 const BEGIN = 'BEGIN]'
-const AUDIO = '[Audio]'
 
 export interface FinishedAnswer {
   answer: string

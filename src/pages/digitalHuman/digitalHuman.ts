@@ -1,14 +1,13 @@
 // The digital human: one question at a time, spoken (through the speech upload) or typed, sent
 // on the digital-human socket; the answer stream brings the text and a WAV of it.
 import { reactive } from 'vue'
-import { endpoints } from '../../app/config'
 import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { unescapeFrame } from '../../chat'
-import { socket, ui } from '../../platform'
+import { createLiveSession, FRAME_DONE, liveAddress, unescapeFrame } from '../../live'
+import { ui } from '../../platform'
 import { CODE_OK, CODE_SIGNED_OUT } from '../../server/request'
 import { createSharedPlayer, createSpeechRecorder, recognisedText, uploadSpeech, type RecordedAudio } from '../../voice'
-import { finishAnswer, FRAME_DONE } from './answerStream'
+import { finishAnswer } from './answerStream'
 
 export const CAPTIONS = ['hey,小狮子', '我在听~', '我在回复…'] as const
 export const PROMPT = '你想问Pemo一些什么?'
@@ -50,7 +49,11 @@ export function createDigitalHumanModel() {
   /** a question went out and its "[DONE]" has not come */
   let waiting = false
 
-  const address = () => `${endpoints.socket}/web/ws/digital-human/chat/${state.token}`
+  const live = createLiveSession({
+    address: () => liveAddress('/web/ws/digital-human/chat/', state.token),
+    pending: () => waiting,
+    onCutOff: closed,
+  })
 
   function finish(): void {
     waiting = false
@@ -138,20 +141,14 @@ export function createDigitalHumanModel() {
 
   /** Sends one question; over a connection lost since the screen was shown, it connects again first. */
   function ask(text: string, handler: (frame: string) => void): void {
-    socket.onMessage(handler)
+    live.listen(handler)
     waiting = true
-    if (socket.send(text)) return
-    socket.onOpen(() => {
-      socket.onOpen(null)
-      socket.send(text)
-    })
-    socket.connect(address())
+    live.sendOrConnect(text)
   }
 
-  /** The connection closed: a question still waiting shows what came of its answer and frees the screen. */
+  /** The connection closed under a waiting question: show what came of its answer and free the screen. */
   function closed(): void {
-    socket.onOpen(null)
-    if (!alive || !waiting) return
+    if (!alive) return
     finish()
     ui.toast({ title: CUT_OFF, icon: 'none', duration: 3000 })
   }
@@ -208,24 +205,18 @@ export function createDigitalHumanModel() {
       const token = sessionStore.get('token')
       state.token = typeof token === 'string' ? token : ''
       // Frames of this connection belong to no question until one is asked.
-      socket.onOpen(null)
-      socket.onMessage(null)
-      socket.onClose(closed)
+      live.listen(null)
       waiting = false
-      socket.connect(address())
+      live.connect()
     },
     // Closed when the screen is covered or left: the socket slot is the whole app's, and a chat
     // screen opened from here would otherwise send its first prompt to the digital human.
     onHide(): void {
-      socket.onMessage(null)
-      socket.onClose(null)
-      socket.close()
+      live.hangUp()
     },
     onUnload(): void {
       alive = false
-      socket.onMessage(null)
-      socket.onClose(null)
-      socket.close()
+      live.dispose()
       recorder?.release()
       player.destroy()
     },

@@ -20,8 +20,8 @@ export interface SocketPeer {
   readonly open: number
   /** Sends to the newest connection. */
   send(...frames: string[]): void
-  /** Closes every connection from the peer's side. */
-  drop(): void
+  /** Closes every connection from the peer's side, with `code` when given. */
+  drop(code?: number, reason?: string): void
   close(): Promise<void>
 }
 
@@ -40,8 +40,8 @@ export async function startSocketPeer(): Promise<SocketPeer> {
       const socket = sockets.at(-1)
       for (const frame of frames) socket?.send(frame)
     },
-    drop() {
-      for (const socket of sockets) socket.close()
+    drop(code, reason) {
+      for (const socket of sockets) socket.close(code, reason)
     },
     close: () =>
       new Promise((resolve) => {

@@ -5,9 +5,10 @@ import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
 import { evaluate } from '../../providers/speech/evaluation.js'
 import { NotAudioError, sniffAudio } from '../../voice/audio.js'
+import { DecodesBusy, DECODES_BUSY_TEXT } from '../../voice/decodeGate.js'
+import { dayKey } from '../../util/clock.js'
 import { multipartField } from '../../voice/multipart.js'
 import { params } from '../schema.js'
-import { dayKey } from '../../util/clock.js'
 
 /** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
 export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
@@ -21,9 +22,9 @@ export const SPEECH_TEXT = {
   NOT_SET_UP_EN: '语音识别尚未配置，请改用文字输入',
   NOT_HEARD: '没有听清，请再说一遍',
   FAILED: '语音识别暂时不可用，请稍后再试',
+  NO_FREE: '今天的免费语音次数已经用完了，明天再来吧',
   NOT_SET_UP_SCORES: '发音评测尚未配置：服务器没有可用的英语发音评测',
   TEXT_TOO_LONG: `跟读的句子太长了，最多${REFERENCE_TEXT_LIMIT}个字`,
-  NO_FREE: '今天的免费语音次数已经用完了，明天再来练习吧',
 } as const
 
 /**
@@ -54,8 +55,15 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       if (!recognizer) throw refuse(english ? SPEECH_TEXT.NOT_SET_UP_EN : SPEECH_TEXT.NOT_SET_UP_ZH)
       let said
       try {
-        said = await recognizer.recognize(file)
+        // Each recording is one voice turn of the day, counted once it has a place to be decoded.
+        said = await ctx.decodes.run(request.userId, async () => {
+          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
+          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
+          return recognizer.recognize(file)
+        })
       } catch (error) {
+        if (error instanceof ApiError) throw error
+        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
         if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
         request.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
         throw refuse(SPEECH_TEXT.FAILED)
@@ -86,14 +94,17 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       if (text !== undefined && [...text].length > REFERENCE_TEXT_LIMIT) throw refuse(SPEECH_TEXT.TEXT_TOO_LONG)
       const assessor = ctx.voice.assessor
       if (!assessor) throw refuse(SPEECH_TEXT.NOT_SET_UP_SCORES)
-      const { config, clock } = ctx
-      if (!(await ctx.repos.voice.tryTurn(request.userId, dayKey(clock(), config.dayOffsetMinutes), config.freeVoiceTurnsPerDay))) {
-        throw new ApiError(Code.QUOTA, SPEECH_TEXT.NO_FREE)
-      }
       let assessment
       try {
-        assessment = await assessor.assess(file, text)
+        // Counted like a recording sent to the speech-to-text operation.
+        assessment = await ctx.decodes.run(request.userId, async () => {
+          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
+          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
+          return assessor.assess(file, text)
+        })
       } catch (error) {
+        if (error instanceof ApiError) throw error
+        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
         if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
         request.log.warn({ engine: assessor.name, reason: (error as Error).message }, 'pronunciation assessment failed')
         throw refuse(SPEECH_TEXT.FAILED)

@@ -78,7 +78,7 @@ describe('pronunciation assessment', () => {
     expect((await h.app.inject({ method: 'POST', url: '/web/speech/assess?lang=zh', headers: { token, 'content-type': 'multipart/form-data; boundary=b0undary' }, payload: form(clean) })).statusCode).toBe(400)
     // None of the refusals took a turn: the one free turn is still there, then it is gone.
     expect((await assess(form(clean, SENTENCE), token)).code).toBe(20000)
-    expect(await assess(form(clean, SENTENCE), token)).toMatchObject({ code: 70011, msg: SPEECH_TEXT.NO_FREE })
+    expect(await assess(form(clean, SENTENCE), token)).toMatchObject({ code: 50000, msg: SPEECH_TEXT.NO_FREE })
   })
 
   it('says so when the service has no assessor', async () => {

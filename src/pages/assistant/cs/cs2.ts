@@ -2,31 +2,18 @@
 // socket. Each turn installs its own frame handler; the earlier messages and the greeting come
 // from the service's operations.
 import { reactive } from 'vue'
-import { endpoints } from '../../../app/config'
 import { navigateBack, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { saveQuotaPosterImage, showQuotaPoster } from '../../../components/quota-poster/quotaPoster'
 import { loadSanitizer } from '../../../components/rich-text/sanitize'
-import { audio, scroll, socket, system, ui } from '../../../platform'
+import { createLiveSession, liveAddress } from '../../../live'
+import { audio, scroll, system, ui } from '../../../platform'
 import { chatHistry, englishGuide } from '../../../server/api'
 import { CODE_OK } from '../../../server/request'
 import { throttle } from '../../../utils'
 import { createSharedPlayer, createSpeechRecorder, recordingAsDataUrl, type RecordedAudio } from '../../../voice'
-import {
-  BUILT_IN_GREETING,
-  checkIse,
-  escapeHtml,
-  FRAME_END,
-  FRAME_NO_FREE,
-  guideGreeting,
-  hasSegment,
-  MIN_SPOKEN_SECONDS,
-  parseEvaluation,
-  scorePercent,
-  segmentContent,
-  TOO_SHORT,
-  voiceBubble,
-} from './english'
+import { BUILT_IN_GREETING, guideGreeting, MIN_SPOKEN_SECONDS, TOO_SHORT, voiceBubble } from './english'
+import { newTurn, turnFrame, type Turn, type TurnEffect, type TurnKind } from './englishTurn'
 
 export interface EnglishMessage {
   role: 'assistant' | 'user'
@@ -41,20 +28,6 @@ export interface EnglishMessage {
   voicePath?: string
   isPlay?: boolean
 }
-
-type TurnKind = 'spoken' | 'typed'
-
-interface Turn {
-  audioStr: string
-  voiceText: string
-  enText: string
-  assistant: string
-  percent: string
-  /** the recognised-text message this turn added, which its evaluation replaces */
-  textMessage: EnglishMessage | null
-}
-
-const newTurn = (): Turn => ({ audioStr: '', voiceText: '', enText: '', assistant: '', percent: '', textMessage: null })
 
 /** The element below the last message that bottom scrolls aim at. */
 export const ENGLISH_BOTTOM_ANCHOR = '.english-bottom-anchor'
@@ -103,110 +76,92 @@ export function createCs2Model(options: Cs2Options = {}) {
   /** the recorder stopped itself before the finger was lifted */
   let stoppedByLimit = false
   let replayTimer: ReturnType<typeof setTimeout> | null = null
-  const timers = new Set<ReturnType<typeof setTimeout>>()
   let offKeyboard: (() => void) | null = null
   let alive = true
 
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (alive) run()
-    }, ms)
-    timers.add(timer)
-  }
-
-  const socketUrl = () => `${endpoints.socket}/web/ws/english/${state.token}`
+  const live = createLiveSession({
+    address: () => liveAddress('/web/ws/english/', state.token),
+    onOpen: () => {
+      state.Wsstatus = 1
+    },
+    // A connection cut while the tutor is still answering leaves nothing to wait for.
+    pending: () => state.showLoading,
+    onCutOff: () => {
+      state.showLoading = false
+    },
+  })
+  const later = (ms: number, run: () => void) => live.later(ms, run)
 
   const scrollToBottom = throttle(() => scroll.pageScrollTo({ selector: ENGLISH_BOTTOM_ANCHOR, duration: 300 }))
   const scrollIfLong = () => {
     if (state.msgList.length > MORE_THAN_A_SCREEN) scrollToBottom()
   }
 
-  function connect(onOpen?: () => void): void {
-    socket.onOpen(() => {
-      state.Wsstatus = 1
-      onOpen?.()
-    })
-    socket.connect(socketUrl())
-  }
-
   function openIfNeeded(): void {
-    if (state.Wsstatus === 0) connect()
+    if (state.Wsstatus === 0) live.connect()
   }
 
   /** Sends one frame; a refused send reconnects and sends it again, then listens as for speech. */
   function transmit(text: string): boolean {
-    if (socket.send(text)) return true
-    connect(() => {
-      if (socket.send(text)) listen('spoken')
-    })
-    return false
+    return live.sendOrConnect(text, () => listen('spoken'))
   }
 
   function listen(kind: TurnKind): void {
-    socket.onMessage(beginChat(kind, newTurn()))
+    live.listen(beginChat(newTurn(kind)))
   }
 
-  /** The frame handler of one turn. */
-  function beginChat(kind: TurnKind, turn: Turn) {
-    return (frame: string): void => {
-      if (frame === FRAME_NO_FREE) {
-        void showQuotaPoster(state)
-        return
-      }
-      if (hasSegment(frame, 'warn')) {
-        state.showLoading = false
-        ui.toast({ title: segmentContent(frame, 'warn'), icon: 'fail' })
-        return
-      }
-      if (hasSegment(frame, 'answer')) {
-        if (kind === 'typed') state.showLoading = false
-        turn.assistant = segmentContent(frame, 'answer')
-        if (kind === 'typed') {
-          state.msgList.push({ role: 'assistant', id: '', content: turn.assistant })
+  /** The frame handler of one turn: the pure step decides, the screen carries it out. */
+  function beginChat(first: Turn) {
+    let turn = first
+    /** the recognised-text message this turn added, which its evaluation replaces */
+    let textMessage: EnglishMessage | null = null
+    const apply = (effect: TurnEffect): void => {
+      switch (effect.kind) {
+        case 'poster':
+          void showQuotaPoster(state)
+          return
+        case 'warn':
+          state.showLoading = false
+          ui.toast({ title: effect.text, icon: 'fail' })
+          return
+        case 'answer':
+          state.showLoading = false
+          state.msgList.push({ role: 'assistant', id: '', content: effect.text })
           scrollIfLong()
+          return
+        case 'play':
+          player.play(effect.src)
+          return
+        case 'recognised':
+          textMessage = { role: 'user', content: effect.text }
+          state.msgList.push(textMessage)
+          scrollIfLong()
+          return
+        case 'evaluated': {
+          // The evaluation takes the place of this turn's recognised text, never of another message.
+          const at = textMessage ? state.msgList.lastIndexOf(textMessage) : -1
+          if (at !== -1 && at === state.msgList.length - 1) state.msgList.pop()
+          textMessage = { role: 'user', content: effect.enText, percent: effect.percent }
+          state.msgList.push(textMessage)
+          return
         }
-      }
-      if (hasSegment(frame, 'audio')) {
-        turn.audioStr = segmentContent(frame, 'audio')
-        if (kind === 'typed' && turn.audioStr) player.play(turn.audioStr)
-      }
-      if (hasSegment(frame, 'text')) {
-        turn.voiceText = segmentContent(frame, 'text')
-        turn.textMessage = { role: 'user', content: turn.voiceText }
-        state.msgList.push(turn.textMessage)
-        scrollIfLong()
-      }
-      if (hasSegment(frame, 'evaluation')) evaluate(turn, segmentContent(frame, 'evaluation'))
-      if (frame === FRAME_END) {
-        if (kind === 'spoken' && turn.audioStr) player.play(turn.audioStr)
-        if (turn.assistant) {
-          const answer = turn.assistant
+        case 'finish': {
+          const spoken = turn.kind === 'spoken'
           later(SEND_DELAY, () => {
-            if (kind === 'spoken') {
+            if (spoken) {
               state.showLoading = false
-              state.msgList.push({ role: 'assistant', id: '', content: answer })
+              state.msgList.push({ role: 'assistant', id: '', content: effect.answer })
             }
             scrollToBottom()
           })
         }
       }
     }
-  }
-
-  function evaluate(turn: Turn, content: string): void {
-    if (!content) return
-    const evaluation = parseEvaluation(content)
-    if (!evaluation) return
-    turn.percent = scorePercent(evaluation.totalScore)
-    // Without a word list the recognised sentence stays readable, uncoloured.
-    turn.enText = evaluation.wordList && evaluation.wordList.length > 0 ? checkIse(evaluation.wordList, turn.voiceText) : escapeHtml(turn.voiceText)
-    // The evaluation takes the place of this turn's recognised text, never of another message.
-    const at = turn.textMessage ? state.msgList.lastIndexOf(turn.textMessage) : -1
-    if (at !== -1 && at === state.msgList.length - 1) state.msgList.pop()
-    const evaluated: EnglishMessage = { role: 'user', content: turn.enText, percent: turn.percent }
-    state.msgList.push(evaluated)
-    turn.textMessage = evaluated
+    return (frame: string): void => {
+      const step = turnFrame(turn, frame)
+      turn = step.turn
+      for (const effect of step.effects) apply(effect)
+    }
   }
 
   // --- opening
@@ -357,7 +312,7 @@ export function createCs2Model(options: Cs2Options = {}) {
 
   function Closeposter(): void {
     state.showMask = false
-    connect()
+    live.connect()
   }
 
   function onKeyboard(height: number): void {
@@ -366,9 +321,7 @@ export function createCs2Model(options: Cs2Options = {}) {
   }
 
   function closeAll(): void {
-    socket.onMessage(null)
-    socket.onOpen(null)
-    socket.close()
+    live.hangUp()
     player.stop()
   }
 
@@ -422,8 +375,7 @@ export function createCs2Model(options: Cs2Options = {}) {
       offKeyboard = null
       closeAll()
       if (replayTimer !== null) clearTimeout(replayTimer)
-      for (const timer of timers) clearTimeout(timer)
-      timers.clear()
+      live.dispose()
       recorder?.release()
       player.destroy()
     },

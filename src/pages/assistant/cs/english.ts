@@ -1,16 +1,10 @@
 // The English tutor's frames and the pure rules of the practice screen: segments, the score
 // badge, the coloured word line and the voice bubble's size.
 
-export const FRAME_END = '[END]'
-export const FRAME_NO_FREE = '[NO-FREE]'
+import { ENGLISH_SEGMENTS as SEGMENTS } from '../../../live/frames'
 
-export const SEGMENTS = {
-  warn: ['[WARN-BEGIN]', '[WARN-END]'],
-  answer: ['[CHAT-BEGIN]', '[CHAT-END]'],
-  audio: ['[AUDIO-BEGIN]', '[AUDIO-END]'],
-  text: ['[TEXT-BEGIN]', '[TEXT-END]'],
-  evaluation: ['[ISE-BEGIN]', '[ISE-END]'],
-} as const satisfies Record<string, readonly [string, string]>
+export { FRAME_END, FRAME_NO_FREE } from '../../../live/frames'
+export { SEGMENTS }
 
 export type SegmentKind = keyof typeof SEGMENTS
 

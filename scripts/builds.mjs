@@ -1,0 +1,92 @@
+// Builds that `npm start` and `npm run serve` make only when their sources changed: the app
+// (Vite, into dist/) and the service (TypeScript to plain ES modules, into service/dist/).
+// A build is current when the hash of its inputs equals the one written beside its output.
+import { createHash } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const STAMP = '.source-hash'
+
+function filesUnder(folder, skip = () => false) {
+  if (!existsSync(folder)) return []
+  if (statSync(folder).isFile()) return [folder]
+  const out = []
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const full = join(folder, entry.name)
+    if (skip(full)) continue
+    if (entry.isDirectory()) out.push(...filesUnder(full, skip))
+    else if (entry.isFile()) out.push(full)
+  }
+  return out
+}
+
+function hashOf(paths) {
+  const hash = createHash('sha256')
+  for (const file of paths.flatMap((p) => filesUnder(join(root, p), (full) => /\.test\.ts$|[\\/]testing[\\/]/.test(full))).sort()) {
+    hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0')
+  }
+  return hash.digest('hex')
+}
+
+function current(outDir, hash) {
+  try {
+    return readFileSync(join(outDir, STAMP), 'utf8') === hash
+  } catch {
+    return false
+  }
+}
+
+const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json']
+const SERVICE_INPUTS = ['service/src', 'package-lock.json']
+
+/** Builds the app into dist/ unless the build there was made from the same sources. */
+export async function ensureApp(log = console.log) {
+  const outDir = join(root, 'dist')
+  const hash = hashOf(APP_INPUTS)
+  if (current(outDir, hash)) return false
+  log('building the app (its sources changed since the last build)')
+  const { build } = await import('vite')
+  await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
+  writeFileSync(join(outDir, STAMP), hash)
+  return true
+}
+
+/**
+ * Compiles service/src to service/dist file by file, at the same depth, so that paths the
+ * service takes from its own location (documents, data, assets) hold in both trees.
+ */
+export async function ensureService(log = console.log) {
+  const srcDir = join(root, 'service', 'src')
+  const outDir = join(root, 'service', 'dist')
+  const hash = hashOf(SERVICE_INPUTS)
+  if (current(outDir, hash)) return false
+  log('compiling the service (its sources changed since the last build)')
+  const { build } = await import('esbuild')
+  rmSync(outDir, { recursive: true, force: true })
+  mkdirSync(outDir, { recursive: true })
+  const all = filesUnder(srcDir)
+  await build({
+    entryPoints: all.filter((file) => file.endsWith('.ts')),
+    outdir: outDir,
+    outbase: srcDir,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  })
+  for (const file of all.filter((name) => !name.endsWith('.ts'))) {
+    const target = join(outDir, relative(srcDir, file))
+    mkdirSync(dirname(target), { recursive: true })
+    cpSync(file, target)
+  }
+  writeFileSync(join(outDir, STAMP), hash)
+  return true
+}
+
+/** Runs the compiled service in this process, so that signals sent to this command reach it. */
+export async function runService() {
+  await import(join(root, 'service', 'dist', 'main.js'))
+}

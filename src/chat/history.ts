@@ -1,0 +1,126 @@
+// What a chat screen does with its page: following the answer to the bottom while the pupil has
+// not scrolled away, and paging the stored records of earlier exchanges in above the visit.
+import { nextTick } from 'vue'
+import { TIMEOUTS } from '../app/config'
+import { scroll } from '../platform'
+import { getLastRecordId, smartassistantsessiongetAllRecords, type ChatRecord } from '../server/api'
+import { CODE_OK } from '../server/request'
+import { throttle } from '../utils'
+import type { ChatChannelState } from './types'
+
+/** The element below the last message that bottom scrolls aim at (one per chat view). */
+export const BOTTOM_ANCHOR = '.chat-bottom-anchor'
+/** How close to the end still counts as "at the bottom" for following. */
+const FOLLOW_SLACK = 48
+
+export function readRecords(data: unknown): ChatRecord[] {
+  const records = data && typeof data === 'object' ? (data as { records?: unknown }).records : undefined
+  if (!Array.isArray(records)) return []
+  return records
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
+    .map((r) => ({
+      id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : undefined,
+      role: String(r.role ?? ''),
+      content: typeof r.content === 'string' ? r.content : String(r.content ?? ''),
+    }))
+}
+
+export function createChatPage(state: ChatChannelState, gone: () => boolean, measure?: () => number) {
+  let measureList = measure ?? (() => scroll.measure().scrollHeight)
+  let offScroll: (() => void) | null = null
+  let lastScrollTop = 0
+  let olderSince = 0
+  let firstSince = 0
+
+  /** One history request at a time; one that never answered stops blocking after the request time-out. */
+  const busy = (since: number) => since !== 0 && Date.now() - since < TIMEOUTS.request
+
+  const scrollToAnchor = (duration: number) => scroll.pageScrollTo({ selector: BOTTOM_ANCHOR, duration })
+
+  const throttledBottom = throttle(() => {
+    if (!gone() && state.following) scrollToAnchor(100)
+  }, 300)
+
+  function pageScrollTobottom(): void {
+    throttledBottom()
+  }
+
+  /** "回到底部": follow the answer again. */
+  function backToBottom(): void {
+    state.following = true
+    scrollToAnchor(100)
+  }
+
+  async function probeHistory(typeId: string | number): Promise<void> {
+    const res = await getLastRecordId({ assistantTypeId: typeId })
+    const id = res?.data?.lastRecordId
+    if (id === null || id === undefined || id === '') state.Chatrecordsbeloan = false
+    else state.Pagingdata.lastRecordId = id
+  }
+
+  /** Scrolls so the records that were on screen stay where the pupil left them. */
+  async function keepPlace(): Promise<void> {
+    await nextTick()
+    const height = measureList()
+    // Instant: older records must appear without a visible jump.
+    scroll.pageScrollTo({ scrollTop: height - state.preH, duration: 0 })
+    state.preH = height
+  }
+
+  /** The history link: the first page of stored records. */
+  async function smartassistantsessiongetAllRecordss(): Promise<void> {
+    // A second tap while the first page is on its way would scroll the page back to its top.
+    if (busy(firstSince)) return
+    firstSince = Date.now()
+    try {
+      const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
+      if (res?.code !== CODE_OK) return
+      state.Historicalchatrecords = readRecords(res.data)
+      state.Chatrecordsbeloan = false
+      state.Theaboveisahistoricalchatrecord = true
+      await keepPlace()
+    } finally {
+      firstSince = 0
+    }
+  }
+
+  /** The page reached its top while history shows: the page before the oldest record. */
+  async function loadOlderHistory(): Promise<void> {
+    const oldest = state.Historicalchatrecords[0]
+    if (!state.Theaboveisahistoricalchatrecord || !oldest) return
+    if (busy(olderSince)) return
+    olderSince = Date.now()
+    state.Pagingdata.lastRecordId = oldest.id ?? null
+    try {
+      const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
+      const older = readRecords(res?.data)
+      if (older.length === 0 || gone()) return
+      state.Historicalchatrecords = [...older, ...state.Historicalchatrecords]
+      await keepPlace()
+    } finally {
+      olderSince = 0
+    }
+  }
+
+  function onPageScroll(scrollTop: number): void {
+    const page = scroll.measure()
+    const fromBottom = page.scrollHeight - page.clientHeight - scrollTop
+    if (fromBottom <= FOLLOW_SLACK) state.following = true
+    else if (scrollTop < lastScrollTop) state.following = false
+    if (scrollTop <= 0 && lastScrollTop > 0) void loadOlderHistory()
+    lastScrollTop = scrollTop
+  }
+
+  /** Starts watching the page's scroll; call once the page is on screen. */
+  function attach(measure?: () => number): void {
+    if (measure) measureList = measure
+    offScroll ??= scroll.onPageScroll(onPageScroll)
+  }
+
+  function detach(): void {
+    offScroll?.()
+    offScroll = null
+  }
+
+  return { pageScrollTobottom, backToBottom, probeHistory, smartassistantsessiongetAllRecordss, loadOlderHistory, onPageScroll, attach, detach }
+}
