@@ -12,6 +12,8 @@ import { params } from '../schema.js'
 
 /** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
 export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
+/** Words kept said, the oldest made room for first. */
+const WORD_CACHE_SIZE = 2000
 /** A reading after the tutor is one or two of the tutor's sentences. */
 export const REFERENCE_TEXT_LIMIT = 500
 
@@ -111,6 +113,31 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       }
       if (assessment.wordList.length === 0) return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
       return ok(assessment)
+    },
+  )
+
+  // One English word said by the English voice, for a pupil who taps a marked word. Words are few
+  // and asked again and again: each is made once and kept.
+  const words = new Map<string, Buffer>()
+  app.get<{ Params: { word: string } }>(
+    '/voice/word/:word',
+    { schema: { params: { type: 'object', required: ['word'], properties: { word: { type: 'string', pattern: "^[A-Za-z][A-Za-z']{0,29}$" } } } } },
+    async (request, reply) => {
+      const voice = ctx.voice.englishVoice
+      if (!voice) return reply.callNotFound()
+      const word = request.params.word.toLowerCase()
+      let wav = words.get(word)
+      if (!wav) {
+        try {
+          wav = await voice.synthesize(word)
+        } catch (error) {
+          request.log.warn({ engine: voice.name, reason: (error as Error).message }, 'word synthesis failed')
+          return reply.callNotFound()
+        }
+        if (words.size >= WORD_CACHE_SIZE) words.delete(words.keys().next().value!)
+        words.set(word, wav)
+      }
+      return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(wav)
     },
   )
 

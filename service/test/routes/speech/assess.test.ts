@@ -88,3 +88,18 @@ describe('pronunciation assessment', () => {
   })
 })
 
+
+describe('a word said', () => {
+  it('says a tapped word in the English voice, the same sound every time, and refuses what is not a word', async () => {
+    h = await harness()
+    const first = await h.app.inject({ method: 'GET', url: '/voice/word/Apple' })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('audio/wav')
+    expect(first.rawPayload.toString('ascii', 0, 4)).toBe('RIFF')
+    const again = await h.app.inject({ method: 'GET', url: '/voice/word/apple' })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    for (const url of ['/voice/word/a%20b', '/voice/word/%3Cscript%3E', `/voice/word/${'a'.repeat(31)}`, '/voice/word/(quit)']) {
+      expect((await h.app.inject({ method: 'GET', url })).statusCode).toBe(400)
+    }
+  })
+})
