@@ -31,13 +31,14 @@ export function readSegments(line: string): Segment[] {
     const next = Number(body[at + 4])
     const score = Number(body[at + 1])
     const label = body[at + 3]!.replace(/\(\d+\)$/, '').toLowerCase()
-    if (!Number.isFinite(start) || !Number.isFinite(score) || !Number.isFinite(next) || next <= start) continue
+    if (!Number.isFinite(start) || !Number.isFinite(score) || !Number.isFinite(next) || start < 0 || next <= start) continue
     segments.push({ label, start, end: next, score })
   }
   return segments
 }
 
-export const isFiller = (label: string) => /^(<.*>|\[.*\]|\+\+.*\+\+|sil)$/.test(label)
+/** Silences, noises and the grammar's empty steps (written "(NULL)"). */
+export const isFiller = (label: string) => /^(<.*>|\[.*\]|\+\+.*\+\+|sil|\(null\))$/.test(label)
 
 /** The loop's score over frames [start, end): each phone's score spread evenly over its frames. */
 export function loopScore(loop: readonly Segment[], start: number, end: number): number {

@@ -171,11 +171,11 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
       ],
     })
   // Wide beams: a forced path through a word that was hardly said scores so badly that the usual
-  // beams drop it, and then the search ends without any alignment. With one path through a short
-  // grammar a wide beam costs little.
-  const aligner = grammarPool('aimirelo-align-', ['-beam', '1e-80', '-pbeam', '1e-80', '-wbeam', '1e-60'])
-  // The reading grammar always has a way through (any word may be left out): the usual beams.
-  const chooser = grammarPool('aimirelo-choose-', [])
+  // beams drop it, and then the search ends without any alignment; so do the paths through the
+  // places left out at the end of a reading. With one line of places a wide beam costs little.
+  const wide = ['-beam', '1e-80', '-pbeam', '1e-80', '-wbeam', '1e-60']
+  const aligner = grammarPool('aimirelo-align-', wide)
+  const chooser = grammarPool('aimirelo-choose-', wide)
   let dictionary: Map<string, string[][]> | undefined
   const words = () => (dictionary ??= readDictionary(path.join(model, 'cmudict-en-us.dict')))
   const known = (word: string) => words().has(word)
@@ -183,64 +183,82 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
 
   const loopSegments = async (pcm: Buffer) => readSegments((await loop.run(pcm))[0] ?? '')
 
-  /** The words aligned to the audio and scored against the loop; unknown words stay unscored. */
-  /**
-   * What the reading grammar found at each place of the sentence, matched by time to the words
-   * forced onto the audio: the segment that covers most of a word's span.
-   */
-  const choose = async (pcm: Buffer, sentence: readonly string[], fitted: Promise<Fitted[]>): Promise<Choice[]> => {
+  /** Each word's segment when the words are forced onto the audio in order; none for an unknown word. */
+  const strictSegments = async (pcm: Buffer, sentence: readonly string[]): Promise<(Segment | undefined)[]> => {
     const alignable = sentence.filter(known)
-    const near = new Map(alignable.map((word) => [word, nearWords(words(), word)]))
-    const found = alignable.length
-      ? readSegments((await chooser.run(pcm, readingGrammar(alignable, alignable.map((word) => near.get(word)!), options.nearShare)))[0] ?? '').filter((s) => !isFiller(s.label))
-      : []
-    const places = await fitted
-    // No result at all: the search failed, and nothing can be said about the places.
-    if (found.length === 0) return sentence.map(() => ({ kind: 'same' }))
-    return places.map(({ word, segment }) => {
-      if (!segment) return { kind: 'same' }
-      let best: Segment | undefined
-      let most = 0
-      for (const s of found) {
-        const overlap = Math.min(s.end, segment.end) - Math.max(s.start, segment.start)
-        if (overlap <= most) continue
-        most = overlap
-        best = s
-      }
-      if (!best || most < (segment.end - segment.start) / 2) return { kind: 'missing' }
-      if (best.label === word) return { kind: 'same' }
-      return near.get(word)?.includes(best.label) ? { kind: 'other', said: best.label } : { kind: 'same' }
+    const aligned = alignable.length ? readSegments((await aligner.run(pcm, sequenceGrammar(alignable)))[0] ?? '').filter((s) => !isFiller(s.label)) : []
+    let next = 0
+    return sentence.map((word) => {
+      if (!known(word)) return undefined
+      // The aligner may stop short of the last words when the audio ends first.
+      const at = aligned.findIndex((s, i) => i >= next && s.label === word)
+      if (at < 0) return undefined
+      next = at + 1
+      return aligned[at]
     })
   }
 
-  const fit = async (pcm: Buffer, words: readonly string[], phones: Promise<Segment[]>): Promise<Fitted[]> => {
-    const alignable = words.filter(known)
-    const aligned = alignable.length ? readSegments((await aligner.run(pcm, sequenceGrammar(alignable)))[0] ?? '').filter((s) => !isFiller(s.label)) : []
-    const loopPhones = await phones
-    const fitted: Fitted[] = []
+  /**
+   * What the reading grammar found at each place of the sentence, in order: the word itself, a
+   * near word, or nothing; with the segment where it was found. Empty when the search failed.
+   */
+  const readingChoices = async (pcm: Buffer, sentence: readonly string[]): Promise<{ choice: Choice; segment?: Segment }[]> => {
+    const alignable = sentence.filter(known)
+    if (alignable.length === 0) return []
+    const near = alignable.map((word) => nearWords(words(), word))
+    const found = readSegments((await chooser.run(pcm, readingGrammar(alignable, near, options.nearShare)))[0] ?? '').filter((s) => !isFiller(s.label))
+    if (found.length === 0) return []
+    const places: { choice: Choice; segment?: Segment }[] = []
     let next = 0
-    for (const word of words) {
+    let place = 0
+    for (const word of sentence) {
       if (!known(word)) {
-        fitted.push({ word })
+        places.push({ choice: { kind: 'same' } })
         continue
       }
-      // The aligner may stop short of the last words when the audio ends first.
-      const at = aligned.findIndex((s, i) => i >= next && s.label === word)
-      if (at < 0) {
-        fitted.push({ word, score: 0 })
-        continue
+      const candidates = near[place++]!
+      // The grammar is one line of places: its words come in their places' order, and a place
+      // whose word is not next was left out.
+      const segment = found[next]
+      if (segment && (segment.label === word || candidates.includes(segment.label))) {
+        next++
+        places.push({ choice: segment.label === word ? { kind: 'same' } : { kind: 'other', said: segment.label }, segment })
+      } else {
+        places.push({ choice: { kind: 'missing' } })
       }
-      next = at + 1
-      const segment = aligned[at]!
-      const good = goodness(segment, loopPhones)
-      fitted.push({ word, segment, goodness: good, score: wordScore(good, options.calibration) })
     }
-    const clarity = clarityOf(pcm, fitted.map((f) => f.segment))
-    return fitted.map((f, at) => {
+    return places
+  }
+
+  /** Words with their segments scored against the loop, and how clearly each sounds. */
+  const scoreWords = (pcm: Buffer, sentence: readonly string[], segments: readonly (Segment | undefined)[], loopPhones: readonly Segment[]): Fitted[] => {
+    const clarity = clarityOf(pcm, segments)
+    return sentence.map((word, at) => {
+      const segment = segments[at]
+      if (!known(word)) return { word }
+      if (!segment) return { word, score: 0 }
+      const good = goodness(segment, loopPhones)
+      const score = wordScore(good, options.calibration)
       const clear = clarity[at]
       // A word said into the hand may still fit its sounds as well as any: it is not clear all the same.
-      return clear ? { ...f, clarity: clear, score: isUnclear(clear) ? Math.min(f.score ?? 0, UNCLEAR_SCORE) : f.score } : f
+      return { word, segment, goodness: good, clarity: clear, score: clear && isUnclear(clear) ? Math.min(score, UNCLEAR_SCORE) : score }
     })
+  }
+
+  const fit = async (pcm: Buffer, sentence: readonly string[], phones: Promise<Segment[]>): Promise<Fitted[]> => {
+    const [segments, loopPhones] = await Promise.all([strictSegments(pcm, sentence), phones])
+    return scoreWords(pcm, sentence, segments, loopPhones)
+  }
+
+  /**
+   * The reference's words where the reading grammar found them (their own spans, however much of
+   * the sentence was left out), else where the forced alignment put them.
+   */
+  const fitReading = async (pcm: Buffer, sentence: readonly string[], phones: Promise<Segment[]>) => {
+    const [strict, found, loopPhones] = await Promise.all([strictSegments(pcm, sentence), readingChoices(pcm, sentence), phones])
+    const segments = sentence.map((_, at) => found[at]?.segment ?? strict[at])
+    const choices: Choice[] = sentence.map((_, at) => found[at]?.choice ?? { kind: 'same' })
+    return { fitted: scoreWords(pcm, sentence, segments, loopPhones), choices }
   }
 
   return {
@@ -254,9 +272,8 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
       phones.catch(() => {})
       const heardPromise = options.recognizer.recognizePcm(pcm)
       if (expected.length) {
-        const fitted = fit(pcm, expected, phones)
-        const [heard, places, choices] = await Promise.all([heardPromise, fitted, choose(pcm, expected, fitted)])
-        return assessAgainst(heard, expected, places, choices)
+        const [heard, { fitted, choices }] = await Promise.all([heardPromise, fitReading(pcm, expected, phones)])
+        return assessAgainst(heard, expected, fitted, choices)
       }
       const heard = await heardPromise
       if (heard.words.length === 0) {
