@@ -251,12 +251,13 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
   }
 
   /**
-   * The reference's words where the reading grammar found them (their own spans, however much of
-   * the sentence was left out), else where the forced alignment put them.
+   * The reference's words where the forced alignment put them (its spans fit the words best); when
+   * it found no way through (much of the sentence not read), where the reading grammar found them.
    */
   const fitReading = async (pcm: Buffer, sentence: readonly string[], phones: Promise<Segment[]>) => {
     const [strict, found, loopPhones] = await Promise.all([strictSegments(pcm, sentence), readingChoices(pcm, sentence), phones])
-    const segments = sentence.map((_, at) => found[at]?.segment ?? strict[at])
+    const aligned = strict.some((segment) => segment !== undefined)
+    const segments = sentence.map((_, at) => (aligned ? strict[at] : found[at]?.segment))
     const choices: Choice[] = sentence.map((_, at) => found[at]?.choice ?? { kind: 'same' })
     return { fitted: scoreWords(pcm, sentence, segments, loopPhones), choices }
   }
