@@ -64,3 +64,96 @@ describe('a lost connection in the chat', () => {
     await phone.close()
   })
 })
+
+const route = (path: string) => `section.page[data-route="${path.slice(1)}"]:visible`
+const ESSAY = '/pages/SecondaryPage/Composition_Oneclickwriting/Composition_Oneclickwriting'
+const IDEAS = '/pages/SecondaryPage/Composition_PrewritingIdeas/Composition_PrewritingIdeas'
+
+/** The `n`-th prompt the page sends on a chat socket is answered "[NO-FREE]", as a used-up day is. */
+async function freeUsesEndAt(page: Page, n: number): Promise<void> {
+  let prompts = 0
+  await page.routeWebSocket(/\/web\/ws\/assistant\/chat\//, (ws) => {
+    const server = ws.connectToServer()
+    ws.onMessage((prompt) => {
+      if (++prompts === n) ws.send('[NO-FREE]')
+      else server.send(prompt)
+    })
+  })
+}
+
+describe('a lost connection or the last free use on the composition screens', () => {
+  it('the one-click essay comes back whole after the connection drops mid-essay, and "重写一篇" writes the next version', async () => {
+    const request = { data: '以“雨后的操场”为作文主题，写一篇400字的记叙文', title: '雨后的操场', TextType: '生动' }
+    const phone = await openPhone(`${ESSAY}?data=${encodeURIComponent(JSON.stringify(request))}`, {
+      storage: { isPopup: true, token: await signIn() },
+      prepare: (page) => dropFirstSocketAfter(page, 4),
+    })
+    const { page } = phone
+    const essay = page.locator(route(ESSAY))
+    const text = essay.locator('.essay__text')
+    await text.filter({ hasText: '仅供参考。）' }).waitFor({ timeout: 20000 })
+    await essay.locator('[aria-busy="false"]').first().waitFor()
+    await expect(essay.getByText(NOTICE).count()).resolves.toBe(0)
+    await phone.shot('essay-after-lost-connection')
+    const first = await text.textContent()
+    expect(first).toContain('雨后的操场')
+
+    await essay.getByRole('button', { name: '重写一篇' }).click()
+    await essay.getByRole('tab', { name: '第2版', selected: true }).waitFor()
+    await text.filter({ hasText: '仅供参考。）' }).waitFor({ timeout: 20000 })
+    await expect(page.getByText('正在生成中...').count()).resolves.toBe(0)
+    await essay.getByRole('tab', { name: '第1版' }).click()
+    await expect(text.textContent()).resolves.toBe(first)
+    await phone.close()
+  })
+
+  it('the grade chat gets its whole answer back after a drop and takes the next question', async () => {
+    const need = { id: 21, name: '作文助手', url: '', category: 0, guide: null }
+    const phone = await openPhone('/pages/assistant/Gradeselection', {
+      storage: { isPopup: true, token: await signIn(), need },
+      prepare: (page) => dropFirstSocketAfter(page, 4),
+    })
+    const { page } = phone
+    const chat = page.locator('section.page[data-route="pages/assistant/Gradeselection"]:visible')
+    await chat.getByRole('textbox', { name: '输入你的问题' }).fill('怎样写好一篇记叙文的开头？')
+    await chat.getByRole('button', { name: '发送' }).click()
+    const answer = chat.locator('.chat-bubble--assistant .chat-bubble__text')
+    await answer.filter({ hasText: '仅供参考' }).waitFor({ timeout: 20000 })
+    await chat.getByRole('button', { name: '停止回复' }).waitFor({ state: 'hidden' })
+    await expect(chat.getByText(NOTICE).count()).resolves.toBe(0)
+    await phone.shot('grade-chat-after-lost-connection')
+    await chat.getByRole('textbox', { name: '输入你的问题' }).fill('结尾呢？')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => answer.count(), { timeout: 20000 }).toBe(2)
+    await phone.close()
+  })
+
+  it('the ideas screen: the poster of the last free use, closed, leaves both buttons working', async () => {
+    const request = { title: '我的妈妈', test: '真实', text: '500', content: '写人' }
+    const phone = await openPhone(`${IDEAS}?data=${encodeURIComponent(JSON.stringify(request))}`, {
+      storage: { isPopup: true, token: await signIn() },
+      prepare: (page) => freeUsesEndAt(page, 3),
+    })
+    const { page } = phone
+    const ideas = page.locator(route(IDEAS))
+    const poster = ideas.getByRole('dialog', { name: '免费次数已用完' })
+    await poster.waitFor()
+    await poster.getByRole('img', { name: '机构二维码' }).evaluate((img: HTMLImageElement) => img.decode())
+    await phone.shot('ideas-quota-poster')
+    await ideas.getByRole('button', { name: '关闭' }).click()
+    await poster.waitFor({ state: 'hidden' })
+    await ideas.locator('[aria-busy="false"]').first().waitFor()
+    await phone.shot('ideas-after-poster')
+
+    // The two ideas that came stay; a new plan starts at once, and this time it is written whole.
+    await expect(ideas.locator('.plan__card .plan__idea').textContent()).resolves.not.toBe('')
+    await ideas.getByRole('button', { name: '换思路' }).click()
+    await ideas.getByRole('tab', { name: '第2版', selected: true }).waitFor()
+    await ideas.locator('[aria-busy="false"]').first().waitFor({ timeout: 20000 })
+    await expect(ideas.locator('.plan__row').last().locator('.plan__idea').textContent()).resolves.not.toBe('')
+    await expect(page.getByText('正在生成中...').count()).resolves.toBe(0)
+    await ideas.getByRole('button', { name: '开始创作' }).click()
+    await page.locator(route(ESSAY)).waitFor()
+    await phone.close()
+  })
+})

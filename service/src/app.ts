@@ -12,9 +12,11 @@ import { createTokens } from './accounts/tokens.js'
 import { folderBlobs, type BlobStore } from './files/blobs.js'
 import { createFileStore, KIND_FOLDERS } from './files/store.js'
 import { Code } from './http/api.js'
+import { checkSignInFirst } from './http/auth.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
 import { normaliseUrl } from './http/paths.js'
+import { wellFormedStrings } from './http/shortText.js'
 import { installRequestLog, loggerOptions } from './logging.js'
 import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
@@ -119,6 +121,8 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       dayOffsetMinutes: config.dayOffsetMinutes,
       perAddressPerHour: config.smsPerAddressPerHour,
       perHour: config.smsPerHour,
+      burst: config.smsBurst,
+      wrongCodesPerAddressPerHour: config.smsWrongCodesPerAddressPerHour,
     }),
     passwords: createPasswords(config.passwordHashesAtOnce, deps.scryptCost),
     carrier: deps.carrier ?? carrier,
@@ -180,11 +184,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   installRequestLog(app)
   installErrorHandler(app)
   installSecurityHeaders(app, config)
-  installBodyParsers(app, config.bodyLimitBytes)
+  installBodyParsers(app)
+  checkSignInFirst(app, Math.min(config.openBodyLimitBytes, config.bodyLimitBytes))
   if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    else request.body = wellFormedStrings(request.body)
   })
 
   // Each socket kind declares the largest frame it takes.
@@ -243,30 +249,14 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   return app
 }
 
-function installBodyParsers(app: FastifyInstance, limit: number): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: limit }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
-  // Uploads go to operations that are not open yet: read and drop, within the body limit.
-  app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
-    let size = 0
-    let finished = false
-    const finish = (error: Error | null) => {
-      if (finished) return
-      finished = true
-      done(error, {})
-    }
-    payload.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) {
-        const error = Object.assign(new Error('body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
-        finish(error)
-        payload.destroy()
-      }
-    })
-    payload.on('end', () => finish(null))
-    payload.on('error', (error) => finish(error))
-  })
+/**
+ * The operations take JSON and nothing else: a body of any other type is refused with 415, so
+ * that a form on another site, which cannot send JSON, never reaches them from a pupil's
+ * browser. (The speech upload reads its own multipart body, and needs the sign-in header, which
+ * such a form cannot send either.)
+ */
+function installBodyParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser('text/plain')
 }
 
 function installCors(app: FastifyInstance, origin: string): void {

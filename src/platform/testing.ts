@@ -39,6 +39,8 @@ export interface TestPlatform extends Platform {
   /** the images the next chooseImage call returns */
   nextChosenImages: ChosenImage[]
   exitCount: number
+  /** the addresses opened outside the app */
+  openedOutside: string[]
   systemInfo: SystemInfo
   keyboard(height: number): void
   setVisible(visible: boolean): void
@@ -100,6 +102,7 @@ export function createTestPlatform(): TestPlatform {
     shareSucceeds: true,
     nextChosenImages: [],
     exitCount: 0,
+    openedOutside: [],
     downloads: new Map(),
     uploads: [],
     uploadAnswer: { statusCode: 200, data: '{}' },
@@ -162,6 +165,7 @@ export function createTestPlatform(): TestPlatform {
         visibilityListeners.add(listener)
         return () => visibilityListeners.delete(listener)
       },
+      openOutside: (address) => void double.openedOutside.push(address),
       isOnline: () => double.online,
       onOnline: (listener) => {
         onlineListeners.add(listener)

@@ -60,6 +60,8 @@ export interface SystemAdapter {
   isOnline(): boolean
   /** Calls back when the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void): () => void
+  /** Opens a web address outside the app (a new browser window), with no tie back to the app. */
+  openOutside(address: string): void
 }
 
 export interface KeyValueStorage {

@@ -40,9 +40,12 @@ export const userlogin = (data: { phone: string; businessTypeEnum: 'LOGIN'; orga
 export const usersendsmscode = (data: { businessTypeEnum: 'LOGIN' | 'UPDATE_PASS'; phone: string }): Answer<{ sendTips: string }> =>
   post('/web/user/send-sms-code', data)
 export const userreg = (data: Fields = {}): Answer => post('/web/user/reg', data)
-export const userget = (): Answer<UserProfile> => post('/web/user/get', {})
-export const webuserupdate = (data: { grade?: string; provinceCode?: string; userName?: string; file?: string; age?: string; gender?: string }): Answer =>
-  post('/web/user/update', data)
+/** `unanswered` hears of a call that got no answer, for a caller that must not wait for ever. */
+export const userget = (unanswered?: () => void): Answer<UserProfile> => request({ method: 'POST', path: '/web/user/get', unanswered })
+export const webuserupdate = (
+  data: { grade?: string; provinceCode?: string; userName?: string; file?: string; age?: string; gender?: string },
+  unanswered?: () => void,
+): Answer => request({ method: 'POST', path: '/web/user/update', data, unanswered })
 export const mobilLogin = (data: { accessToken: string; openId: string }): Answer<{ token: string }> => post('/web/user/mobile/login', data)
 export const userSignOut = (): Answer => post('/web/user/sign-out', {})
 export const logOff = (): Answer => post('/web/user/log-off', {})
@@ -87,5 +90,5 @@ export const essaycaptureinfo = (): Answer<CaptureInfo> => post('/web/essay/capt
 export const essayprogress = (): Answer<EssayProgress> => post('/web/essay/progress', {})
 
 export const chatHistry = (): Answer<unknown[]> => post('/web/digital-human/record/list', {})
-export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data, false, true)
+export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data)
 export const webWechatSign = (data: { url: string }): Answer => post('/web/wechat/sign/get', data)

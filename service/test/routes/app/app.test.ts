@@ -113,7 +113,7 @@ describe('the built app', () => {
       return { socket, closed: new Promise<string>((resolve) => socket.on('close', () => resolve(answer))) }
     }
     const slow = connect()
-    slow.socket.write('POST /web/user/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
+    slow.socket.write('POST /web/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{')
     // A byte now and then keeps the connection busy; only the request's time-out ends it.
     const drip = setInterval(() => slow.socket.write(' '), 100)
     const idle = connect()
