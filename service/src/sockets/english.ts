@@ -112,7 +112,14 @@ class EnglishConnection extends VoiceConnection {
     if (text === '') return this.warn(ENGLISH_TEXT.NOT_HEARD)
     this.send(segment('TEXT', text))
     this.send(segment('ISE', evaluation ? JSON.stringify(evaluation) : ''))
-    await this.reply(text)
+    // The recording is kept with the turn, so that a reopened screen can play it again.
+    let recording: string | undefined
+    try {
+      recording = `${this.origin}${this.deps.audio.urlPath(this.deps.audio.save(audio, sniffAudio(audio)))}`
+    } catch (error) {
+      this.log.warn({ reason: (error as Error).message }, 'recording not kept')
+    }
+    await this.reply(text, { evaluation: evaluation ? JSON.stringify(evaluation) : null, audio: recording ?? null })
   }
 
   private async typed(text: string): Promise<void> {
@@ -124,7 +131,7 @@ class EnglishConnection extends VoiceConnection {
   }
 
   /** The tutor's answer, its audio, the records, then the end of the turn. */
-  private async reply(said: string): Promise<void> {
+  private async reply(said: string, spoken: Pick<VoiceRecord, 'evaluation' | 'audio'> = {}): Promise<void> {
     const { voice, provider, engines, audio, clock } = this.deps
     const history: ChatTurn[] = await voice.latest(this.userId, HISTORY_TURNS * 2)
     let answer: string
@@ -140,18 +147,20 @@ class EnglishConnection extends VoiceConnection {
     this.send(segment('CHAT', escapeMarkup(answer)))
 
     const synth = engines.englishVoice
+    let answerAudio: string | null = null
     if (synth) {
       try {
         const name = audio.save(await synth.synthesize(answer))
-        this.send(segment('AUDIO', `${this.origin}${audio.urlPath(name)}`))
+        answerAudio = `${this.origin}${audio.urlPath(name)}`
+        this.send(segment('AUDIO', answerAudio))
       } catch (error) {
         // The answer stands as text; the screen has nothing to play.
         this.log.warn({ engine: synth.name, reason: (error as Error).message }, 'speech synthesis failed')
       }
     }
     const records: VoiceRecord[] = [
-      { role: 'user', content: said },
-      { role: 'assistant', content: answer },
+      { role: 'user', content: said, ...spoken },
+      { role: 'assistant', content: answer, audio: answerAudio },
     ]
     await voice.add(this.userId, records, clock())
     this.send(ENGLISH_FRAME.END)

@@ -251,7 +251,7 @@ export const TRUSTED_FROM = 3.5
 /** What a word said wrongly scores at most. */
 const WRONG_AT_MOST = 2
 /** An extra word counts only when the recogniser was this sure of it. */
-const EXTRA_FROM = 0.6
+const EXTRA_FROM = 0.8
 /** What each word with a problem takes off the total, as a teacher takes marks per mistake. */
 const MISTAKE_COST = 0.35
 

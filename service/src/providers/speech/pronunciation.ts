@@ -10,6 +10,7 @@ import {
   goodness,
   isFiller,
   readSegments,
+  round,
   sequenceGrammar,
   unheardStretches,
   wordScore,
@@ -25,6 +26,8 @@ import type { PronunciationAssessor } from './types.js'
 
 export type { Assessment, Fitted } from './assessment.js'
 
+/** A word of this many frames is scored half by its own fit, half by the reading's mean. */
+const SHRINK_FRAMES = 10
 /** What an unclear word scores at most. */
 const UNCLEAR_SCORE = 2.5
 
@@ -230,15 +233,24 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
     return places
   }
 
-  /** Words with their segments scored against the loop, and how clearly each sounds. */
+  /**
+   * Words with their segments scored against the loop, and how clearly each sounds. A short word
+   * has few frames, and its goodness is a noisy measure: its score is drawn towards the reading's
+   * mean, the less the more frames it has.
+   */
   const scoreWords = (pcm: Buffer, sentence: readonly string[], segments: readonly (Segment | undefined)[], loopPhones: readonly Segment[]): Fitted[] => {
     const clarity = clarityOf(pcm, segments)
+    const raw = segments.map((segment) => (segment ? goodness(segment, loopPhones) : undefined))
+    const rawScores = raw.flatMap((good) => (good === undefined ? [] : [wordScore(good, options.calibration)]))
+    const mean = rawScores.length ? rawScores.reduce((sum, v) => sum + v, 0) / rawScores.length : 0
     return sentence.map((word, at) => {
       const segment = segments[at]
+      const good = raw[at]
       if (!known(word)) return { word }
-      if (!segment) return { word, score: 0 }
-      const good = goodness(segment, loopPhones)
-      const score = wordScore(good, options.calibration)
+      if (!segment || good === undefined) return { word, score: 0 }
+      const frames = segment.end - segment.start
+      const weight = frames / (frames + SHRINK_FRAMES)
+      const score = round(weight * wordScore(good, options.calibration) + (1 - weight) * mean)
       const clear = clarity[at]
       // A word said into the hand may still fit its sounds as well as any: it is not clear all the same.
       return { word, segment, goodness: good, clarity: clear, score: clear && isUnclear(clear) ? Math.min(score, UNCLEAR_SCORE) : score }

@@ -148,7 +148,7 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const wav = file ? await fs.promises.readFile(file).catch(() => null) : null
     if (!wav) return reply.callNotFound()
     return reply
-      .type('audio/wav')
+      .type(file?.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav')
       .header('cache-control', 'private, max-age=86400, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(wav)

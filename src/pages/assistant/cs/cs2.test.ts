@@ -134,6 +134,23 @@ describe('opening the English practice', () => {
     expect(model.state.msgList.map((m) => m.content)).toEqual(contents)
   })
 
+  it('reopens a spoken turn with its recording, score and marked words, and an answer with its sound', async () => {
+    rest.answer('/web/digital-human/record/list', () =>
+      ok([
+        { role: 'user', content: 'i like apples', evaluation: { totalScore: 4.23, wordList: [{ word: 'i', totalScore: 5, serrMsg: '' }, { word: 'like', totalScore: 1, serrMsg: '读错' }] }, audio: 'http://127.0.0.1/voice/audio/a.mp3' },
+        { role: 'assistant', content: 'Apples are good.', audio: 'http://127.0.0.1/voice/audio/b.wav' },
+        { role: 'user', content: 'typed', audio: 'javascript:alert(1)' },
+      ]),
+    )
+    const model = await open()
+    expect(model.state.msgList).toEqual([
+      { role: 'user', id: '', content: '', duration: 0, width: 163, voicePath: 'http://127.0.0.1/voice/audio/a.mp3', isPlay: false },
+      { role: 'user', id: '', percent: '85', content: '<span class="word-mark word-mark--good">i</span> <span class="word-mark word-mark--wrong">like</span> ' },
+      { role: 'assistant', id: '', content: 'Apples are good.', audio: 'http://127.0.0.1/voice/audio/b.wav' },
+      { role: 'user', id: '', content: 'typed' },
+    ])
+  })
+
   it('shows the message of any other code and keeps the referral', async () => {
     rest.answer('/web/digital-human/record/list', () => ({ code: 40001, msg: '稍后再试', data: null }))
     await open({ organId: '77' })

@@ -12,7 +12,7 @@ import { chatHistry, englishGuide } from '../../../server/api'
 import { CODE_OK, CODE_SIGNED_OUT, endSignIn, showServiceError } from '../../../server/request'
 import { throttle } from '../../../utils'
 import { createSharedPlayer, createSpeechRecorder, recordingAsDataUrl, uploadReading, wordSoundAddress, type RecordedAudio } from '../../../voice'
-import { BUILT_IN_GREETING, checkIse, guideGreeting, MIN_SPOKEN_SECONDS, READING_FAILED, scorePercent, TOO_SHORT, voiceBubble } from './english'
+import { BUILT_IN_GREETING, checkIse, escapeHtml, guideGreeting, MIN_SPOKEN_SECONDS, parseEvaluation, READING_FAILED, scorePercent, TOO_SHORT, voiceBubble } from './english'
 import { newTurn, turnFrame, type Turn, type TurnEffect, type TurnKind } from './englishTurn'
 
 export interface EnglishMessage {
@@ -186,11 +186,30 @@ export function createCs2Model(options: Cs2Options = {}) {
     }
   }
 
+  /**
+   * The earlier messages: a spoken turn comes back as its voice bubble and its scored line, an
+   * answer with the address of its sound.
+   */
   function readRecords(data: unknown): EnglishMessage[] {
     if (!Array.isArray(data)) return []
     return data
       .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-      .map((r) => ({ role: r.role === 'user' ? 'user' : 'assistant', id: r.id === undefined ? '' : String(r.id), content: typeof r.content === 'string' ? r.content : '' }))
+      .flatMap((r): EnglishMessage[] => {
+        const id = r.id === undefined ? '' : String(r.id)
+        const content = typeof r.content === 'string' ? r.content : ''
+        const sound = typeof r.audio === 'string' && /^https?:\/\//.test(r.audio) ? r.audio : undefined
+        if (r.role !== 'user') return [{ role: 'assistant', id, content, ...(sound ? { audio: sound } : {}) }]
+        const evaluation = r.evaluation && typeof r.evaluation === 'object' ? parseEvaluation(JSON.stringify(r.evaluation)) : null
+        if (!evaluation) return [{ role: 'user', id, content }]
+        const line: EnglishMessage = {
+          role: 'user',
+          id,
+          content: evaluation.wordList && evaluation.wordList.length > 0 ? checkIse(evaluation.wordList, content) : escapeHtml(content),
+          percent: scorePercent(evaluation.totalScore),
+        }
+        // The recording's length is not kept: the bubble shows no seconds and its narrowest width.
+        return sound ? [{ role: 'user', id, content: '', duration: 0, width: voiceBubble(0).width, voicePath: sound, isPlay: false }, line] : [line]
+      })
   }
 
   function scrollAfterHistory(): void {
