@@ -132,6 +132,32 @@ describe('voice practice', () => {
     await page.context().close()
   })
 
+  it('on a tablet the last earlier message opens above the input bar', async () => {
+    const token = await signIn()
+    const typed = await openPhone('/pages/index/index', { browser, storage: { isPopup: true, token } })
+    await typed.page.getByText('听说练习').click()
+    const first = onTop(typed.page, 'pages/assistant/cs/cs2')
+    await first.getByRole('button', { name: '切换到文字输入' }).click()
+    for (const [at, text] of ['Hello!', 'My name is Lily', 'I am 11 years old', 'I like apples', 'Thank you'].entries()) {
+      await first.getByRole('textbox', { name: '输入英语' }).fill(text)
+      await first.getByRole('button', { name: '发送' }).click()
+      // The speaker comes with the turn's end, once the turn is stored.
+      await first.locator('.english-replay').nth(at).waitFor({ timeout: 20000 })
+    }
+    await typed.page.context().close()
+
+    for (const viewport of [{ width: 820, height: 1180 }, { width: 768, height: 1024 }]) {
+      const { page } = await openPhone('/pages/assistant/cs/cs2', { browser, viewport, storage: { isPopup: true, token } })
+      const screen = onTop(page, 'pages/assistant/cs/cs2')
+      const last = screen.locator('.english-answer').last()
+      await last.getByText('You are welcome!').waitFor()
+      const bar = screen.locator('.english-bar')
+      await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height <= (await bar.boundingBox())!.y, { timeout: 5000 }).toBe(true)
+      await page.screenshot({ path: join('test-results', `voice-english-${viewport.width}.png`) })
+      await page.context().close()
+    }
+  })
+
   it('the digital human answers a typed question with text and sound', async () => {
     const page = await openVoicePhone('/pages/digitalHuman/digitalHuman')
     const screen = onTop(page, 'pages/digitalHuman/digitalHuman')

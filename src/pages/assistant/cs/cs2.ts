@@ -132,8 +132,9 @@ export function createCs2Model(options: Cs2Options = {}) {
           return
         case 'answer':
           state.showLoading = false
-          answered = { role: 'assistant', id: '', content: effect.text }
-          state.msgList.push(answered)
+          state.msgList.push({ role: 'assistant', id: '', content: effect.text })
+          // the list's own (reactive) entry, so that the audio set later shows
+          answered = state.msgList.at(-1) ?? null
           scrollIfLong()
           return
         case 'play':
@@ -215,7 +216,9 @@ export function createCs2Model(options: Cs2Options = {}) {
   function scrollAfterHistory(): void {
     const height = options.measureList?.() ?? scroll.measure().scrollHeight
     const windowHeight = system.getSystemInfo().windowHeight
-    if (height + 120 > windowHeight - 42) scroll.pageScrollTo({ scrollTop: height - windowHeight + 168, duration: 0 })
+    // All the way down, wherever the anchor is: on a tablet the bar and the type are larger than
+    // a fixed distance allows for, and the last message would open behind the bar.
+    if (height + 120 > windowHeight - 42) scroll.pageScrollTo({ selector: ENGLISH_BOTTOM_ANCHOR, duration: 0 })
   }
 
   async function loadOpening(): Promise<void> {
