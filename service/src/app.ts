@@ -240,6 +240,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       clock,
       dayOffsetMinutes: config.dayOffsetMinutes,
       freeTurnsPerDay: config.freeVoiceTurnsPerDay,
+      speechTimeoutMs: config.providers.speechTimeoutMs,
     }
     registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio, decodes: ctx.decodes })
     registerDigitalHumanSocket(scope, voiceTurns)

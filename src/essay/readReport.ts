@@ -50,7 +50,11 @@ export function keepIdeographs(text: string): string {
   return text.replace(/[^\u4e00-\u9fa5]/g, '')
 }
 
-/** Axis values by position; the fourth ("主题明确") and sixth ("符合题意") axes always show 2. */
+/**
+ * Axis values by position, each as the record holds it. (Drawing the fourth
+ * and sixth axes, "主题明确" and "符合题意", at a fixed 2 made every essay look
+ * off its topic, whatever the record said.)
+ */
 export function radarValues(perspectiveScore: unknown): { values: number[] | null; complete: boolean } {
   let raw: unknown[]
   if (Array.isArray(perspectiveScore)) raw = perspectiveScore
@@ -59,8 +63,6 @@ export function radarValues(perspectiveScore: unknown): { values: number[] | nul
   if (raw.length < 6) return { values: null, complete: false }
   const axes = raw.slice(0, 6).map(toNumber).filter((v): v is number => v !== null)
   if (axes.length < 6) return { values: null, complete: false }
-  axes[3] = 2
-  axes[5] = 2
   return { values: axes, complete: raw.length === 6 }
 }
 

@@ -24,11 +24,12 @@ export function createAssistantRepo(db: Db) {
 
   const take = (userId: number, day: string, kind: UsageKind, allowance: number) => takeUse(db, userId, day, kind, allowance)
 
-  const insertRecord = async (session: SessionRow, role: 'user' | 'assistant', content: string, now: number) =>
+  /** `complete` false: an answer cut short, kept as far as it got. */
+  const insertRecord = async (session: SessionRow, role: 'user' | 'assistant', content: string, now: number, complete = true) =>
     (await db.get<{ id: number }>(
-      `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [session.id, session.user_id, session.assistant_type_id, role, content, now],
+      `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at, complete)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [session.id, session.user_id, session.assistant_type_id, role, content, now, complete ? 1 : 0],
     ))!.id
 
   return {
@@ -55,17 +56,27 @@ export function createAssistantRepo(db: Db) {
           [userId, typeId, beforeId, limit],
         )
       ).reverse(),
-    /** The last records of one session, oldest first: the context of the next answer. */
+    /** The last records of one session, oldest first: the context of the next answer. Answers cut short are left out. */
     sessionHistory: async (sessionId: number, limit: number) =>
-      (await db.all<RecordRow>('SELECT id, role, content FROM assistant_records WHERE session_id = ? ORDER BY id DESC LIMIT ?', [sessionId, limit])).reverse(),
+      (
+        await db.all<RecordRow>('SELECT id, role, content FROM assistant_records WHERE session_id = ? AND complete = 1 ORDER BY id DESC LIMIT ?', [sessionId, limit])
+      ).reverse(),
     used,
-    /** Counts one answer and stores its prompt in one commit; false (nothing stored) when the allowance is spent. */
-    startAnswer(session: SessionRow, day: string, allowance: number, prompt: string, now: number): Promise<boolean> {
+    /**
+     * Counts one answer and stores its prompt in one commit; false (nothing stored) when the
+     * allowance is spent. A prompt sent again after a failed try is stored already: `stored`
+     * then only counts.
+     */
+    startAnswer(session: SessionRow, day: string, allowance: number, prompt: string, now: number, stored = false): Promise<boolean> {
       return db.transaction(async () => {
         if (!(await take(session.user_id, day, 'answer', allowance))) return false
-        await insertRecord(session, 'user', prompt, now)
+        if (!stored) await insertRecord(session, 'user', prompt, now)
         return true
       })
+    },
+    /** Gives back the answer counted for a try that failed. */
+    refundAnswer: async (userId: number, day: string) => {
+      await db.run("UPDATE usage SET count = count - 1 WHERE user_id = ? AND day = ? AND kind = 'answer' AND count > 0", [userId, day])
     },
     /** Counts one use unless the allowance is spent; true when it was counted. */
     tryUse: take,

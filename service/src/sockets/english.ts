@@ -3,6 +3,7 @@ import type { VoiceRepo, VoiceRecord } from '../db/voice.js'
 import { evaluate, type Evaluation } from '../providers/speech/evaluation.js'
 import type { VoiceEngines } from '../providers/speech/types.js'
 import { tutorAnswer } from '../providers/tutor.js'
+import { withinTime } from '../providers/withinTime.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { fromDataUrl, NotAudioError, sniffAudio } from '../voice/audio.js'
@@ -41,6 +42,8 @@ export const segment = (name: Segment, content: string) =>
   `[${name}-BEGIN]${content.replace(/\[?[A-Z]+-(BEGIN|END)\]?/g, '')}[${name}-END]`
 
 export interface EnglishSocketDeps {
+  /** Longest wait for the tutor's audio; the text has gone out before. */
+  speechTimeoutMs?: number
   sockets: SocketRegistry
   connections: VoiceConnections
   voice: VoiceRepo
@@ -150,7 +153,7 @@ class EnglishConnection extends VoiceConnection {
     let answerAudio: string | null = null
     if (synth) {
       try {
-        const name = audio.save(await synth.synthesize(answer))
+        const name = audio.save(await withinTime(synth.synthesize(answer), this.deps.speechTimeoutMs ?? 10_000, 'speech synthesis'))
         answerAudio = `${this.origin}${audio.urlPath(name)}`
         this.send(segment('AUDIO', answerAudio))
       } catch (error) {

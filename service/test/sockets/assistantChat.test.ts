@@ -335,7 +335,7 @@ describe('stopping and failing', () => {
     expect(stored.content.length).toBeLessThan(60)
   })
 
-  it('asks for the prompt again when the provider fails before writing, and ends the answer after', async () => {
+  it('asks for the prompt again when the provider fails before writing, and ends the answer after with a note', async () => {
     const failing = (after: number): AssistantProvider => ({
       name: 'failing',
       async *stream() {
@@ -344,7 +344,7 @@ describe('stopping and failing', () => {
       },
     })
     // pieces written in one turn leave as one frame
-    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段第1段', '[DONE]']]] as const) {
+    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段第1段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
       const s = await chatService({ provider: failing(after) })
       const client = await s.chat(await s.session(2))
       client.send('问题')

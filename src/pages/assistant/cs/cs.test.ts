@@ -34,7 +34,7 @@ describe('reading the record', () => {
     expect(model.titleConflictText.value).toBe('是')
     expect(model.state.setof.option).toEqual({
       labels: ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'],
-      values: [5, 4, 3, 2, 4, 2],
+      values: [5, 4, 3, 5, 4, 5],
       max: 5,
       seriesName: '评估结果',
     })

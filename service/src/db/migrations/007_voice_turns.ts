@@ -1,4 +1,4 @@
-export const version = 6
+export const version = 7
 
 // A spoken turn keeps its pronunciation scores (JSON) and the address of its recording; a tutor's
 // answer the address of its spoken answer, so that reopened turns show and sound as they did.
