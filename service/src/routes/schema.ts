@@ -34,9 +34,12 @@ export function answers<const D extends JSONSchema>(data: D) {
   } as const
 }
 
-/** An object schema whose every listed field is present. */
+/**
+ * An object of an answer whose every listed field is present. A field it does not list is sent
+ * as it is rather than dropped: an answer that grows a field must not lose it without a word.
+ */
 export function record<const P extends Record<string, JSONSchema>>(properties: P) {
-  return { type: 'object', properties, required: Object.keys(properties) as (keyof P & string)[] } as const
+  return { type: 'object', properties, required: Object.keys(properties) as (keyof P & string)[], additionalProperties: true } as const
 }
 
 const SEGMENT = { type: 'string', maxLength: 100 } as const
