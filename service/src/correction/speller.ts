@@ -126,6 +126,8 @@ export interface SpellerTuning {
   rare: number
   /** the margin of a further change in a sentence already changed */
   laterMargin: number
+  /** how often the learners must have made a slip for it to be tried where the candidate forms no word */
+  seenAlone: number
   /** weight of the smoothed character trigrams of the learners' sentences */
   trigramWeight: number
   /** the absolute discount of the trigram model */
@@ -149,6 +151,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   rare: 0,
   common: 1000,
   laterMargin: 12,
+  seenAlone: 10,
   trigramWeight: 0.8,
   discount: 0.75,
 }
@@ -158,9 +161,10 @@ export const DEFAULT_TUNING: SpellerTuning = {
  * more than a missed one: the essay corrector asks for a wider margin, tuned
  * on the tuning essays so that none of the clean essays gets a mark. The
  * trigrams are of adult learners' letters and opinions: in a pupil's story
- * they favour the learners' phrases over the pupil's, so the essays go without.
+ * they favour the learners' phrases over the pupil's, so the essays go without,
+ * and without the learners' slips tried where no word forms.
  */
-export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12, trigramWeight: 0 }
+export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12, trigramWeight: 0, seenAlone: Infinity }
 
 /** Particles the part-of-speech rules judge: the model cannot tell them apart. */
 const LEFT_TO_RULES = new Set(['的', '地', '得'])
@@ -518,8 +522,10 @@ export class Speller {
     const [left, right] = [text.slice(lo, at), text.slice(at + 1, hi)]
     let wordsBefore: number | undefined
     const before = text.slice(lo, hi)
+    const slips = this.tuning.seenAlone === Infinity ? undefined : this.data.seen.get(ch)
     for (const [to, likeness] of this.candidates(ch)) {
-      if (!this.formsWord(text, at, to)) continue
+      // a slip the learners make often may mend a character that stands alone (再 for 在)
+      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) continue
       wordsBefore ??= this.judge.words(before)
       const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, wordsBefore, lo === 0 || !isHan(text[lo - 1]))
       const gain = this.weigh(ch, to, likeness, rise, written)
