@@ -186,7 +186,13 @@ class ChatConnection extends SocketConnection {
             .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
     const day = dayKey(clock(), this.deps.dayOffsetMinutes)
     // The prompt's row joins the group commit of everything written in this turn.
-    const allowed = await this.deps.batch.run(() => assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock()))
+    const allowed = await this.deps.batch.add(assistant.answerStarts, {
+      session,
+      day,
+      allowance: this.deps.freeAnswersPerDay,
+      prompt,
+      now: clock(),
+    })
     if (!allowed) {
       // Only the poster signal: an answer frame after it would make the app retry.
       this.send(FRAME.NO_FREE)
@@ -211,7 +217,7 @@ class ChatConnection extends SocketConnection {
 
   private keep(session: SessionRow, text: string): Promise<number> {
     const { assistant, clock } = this.deps
-    return this.deps.batch.run(() => assistant.addRecord(session, 'assistant', text, clock()))
+    return this.deps.batch.add(assistant.records, { session, role: 'assistant', content: text, now: clock() })
   }
 
   /** Streams the answer; returns its text and the closing frame, sent once the text is stored. */
