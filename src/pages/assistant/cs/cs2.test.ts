@@ -74,6 +74,30 @@ describe('opening the English practice', () => {
     expect(model.state.msgList.map((m) => m.content)).toEqual(contents)
   })
 
+  it('asks for the history and the guide at once, with the greeting box drawn until both answer', async () => {
+    const asked: string[] = []
+    let answerHistory!: () => void
+    rest.answer('/web/digital-human/record/list', () => {
+      asked.push('history')
+      return new Promise((resolve) => (answerHistory = () => resolve(ok([]))))
+    })
+    rest.answer('/web/smart-assistant-type/english-guide/get', () => {
+      asked.push('guide')
+      return ok({ guide: 'Hi there.' })
+    })
+    const model = createCs2Model()
+    models.push(model)
+    model.onLoad({})
+    expect(model.state.opening).toBe(true)
+    // the guide is asked for while the history is still on its way
+    await until(() => asked.length === 2, 'both requests')
+    expect(model.state.opening).toBe(true)
+    answerHistory()
+    await until(() => model.state.msgList.length > 0, 'the greeting')
+    expect(model.state.opening).toBe(false)
+    expect(model.state.msgList.map((m) => m.content)).toEqual(['Hi there.'])
+  })
+
   it('shows the message of any other code and keeps the referral', async () => {
     rest.answer('/web/digital-human/record/list', () => ({ code: 40001, msg: '稍后再试', data: null }))
     await open({ organId: '77' })

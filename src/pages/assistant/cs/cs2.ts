@@ -57,6 +57,8 @@ export function createCs2Model(options: Cs2Options = {}) {
     /** text mode */
     Voiceandtextswitching: false,
     showLoading: false,
+    /** until the history and the guide have answered: the greeting's box is drawn empty */
+    opening: true,
     showMask: false,
     codeImg: '',
     textMessage: '',
@@ -191,8 +193,12 @@ export function createCs2Model(options: Cs2Options = {}) {
   }
 
   async function loadOpening(): Promise<void> {
-    const res = await chatHistry()
-    if (!alive || !res) return
+    // Both at once: the guide is needed only when there is no history, but waiting for the
+    // history before asking for it would put two round trips before the first words.
+    const [res, guide] = await Promise.all([chatHistry(), englishGuide()])
+    if (!alive) return
+    state.opening = false
+    if (!res) return
     if (res.code !== CODE_OK) {
       ui.toast({ title: res.msg, icon: 'fail' })
       return
@@ -204,8 +210,6 @@ export function createCs2Model(options: Cs2Options = {}) {
       later(0, scrollAfterHistory)
       return
     }
-    const guide = await englishGuide()
-    if (!alive) return
     const text = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : BUILT_IN_GREETING
     state.msgList.push({ role: 'assistant', id: '', content: text })
   }
