@@ -169,8 +169,8 @@ class ChatConnection extends SocketConnection {
 
   protected async answer(prompt: string): Promise<void> {
     const { assistant, clock } = this.deps
-    const session = await assistant.sessionOfUser(this.session!.id, this.session!.user_id)
-    if (!session) return this.close(CLOSE.NO_SESSION)
+    // Read when the socket opened; a session goes only with its account, whose sockets close then.
+    const session = this.session!
 
     if ([...prompt].length > PROMPT_LIMIT) {
       this.send(FRAME.BEGIN)

@@ -102,7 +102,7 @@ describe('group commit of kinds', () => {
         sizes.push({ size: values.length, atOnce: ++open_ })
         await new Promise<void>((resolve) => gates.push(resolve))
         open_--
-        return values
+        return [...values]
       },
       one: async (v) => v,
     }
