@@ -173,8 +173,9 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   installBodyParsers(app, config.bodyLimitBytes)
   if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    done()
   })
 
   // Each socket kind declares the largest frame it takes.
@@ -183,10 +184,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   limitFrames(app.websocketServer, socketKinds)
   // An upgrade on an address without a socket would be closed by the plugin with the address in
   // its log line, token and all: refuse it here instead, before anything is written.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.ws && !request.routeOptions.url?.startsWith('/web/ws/')) {
-      return reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
+      reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
+      return
     }
+    done()
   })
 
   await app.register(async (scope) => {

@@ -46,12 +46,37 @@ export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(([, css = '']) => crypto.createHash('sha256').update(css).digest('base64'))
 }
 
-/** On every answer, errors included: the type as sent, no referrer, the app's policy. */
+/**
+ * Operations answer JSON, never a document: nothing may load from them, nor frame them. One
+ * short policy for all of them, in place of the app's.
+ */
+export const OPERATION_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
+/** Policies last asked for, by the page origin they name; a few are plenty (one per address the service is reached by). */
+const ORIGINS_KEPT = 16
+
+/**
+ * On every answer, errors included: the type as sent, no referrer, and a policy that depends on
+ * the kind of answer: operations their own, everything else the app's. Each policy is made once
+ * and sent as it is.
+ */
 export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  app.addHook('onRequest', async (request, reply) => {
+  const appPolicies = new Map<string, string>()
+  const appPolicyFor = (request: FastifyRequest) => {
+    const origin = `${request.protocol}://${request.host}`
+    let policy = appPolicies.get(origin)
+    if (policy === undefined) {
+      if (appPolicies.size >= ORIGINS_KEPT) appPolicies.clear()
+      policy = appPolicy(config, request)
+      appPolicies.set(origin, policy)
+    }
+    return policy
+  }
+  app.addHook('onRequest', (request, reply, done) => {
     reply
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', appPolicy(config, request))
+      .header('content-security-policy', request.url.startsWith('/web/') ? OPERATION_POLICY : appPolicyFor(request))
+    done()
   })
 }
