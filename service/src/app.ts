@@ -14,6 +14,7 @@ import { createFileStore, KIND_FOLDERS } from './files/store.js'
 import { Code } from './http/api.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
+import { lazyValidators } from './http/lazyValidation.js'
 import { normaliseUrl } from './http/paths.js'
 import { installRequestLog, loggerOptions } from './logging.js'
 import { chooseProviders } from './providers/index.js'
@@ -88,6 +89,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     trustProxy: config.trustProxy || false,
     rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   })
 
   const clock = deps.clock ?? systemClock

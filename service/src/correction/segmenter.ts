@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { Jieba } from '@node-rs/jieba'
+import type { Jieba } from '@node-rs/jieba'
 
 // Words, parts of speech and word frequencies come from the segmenter's own
 // dictionary, read once per process. Segmentation runs without the HMM guesser,
@@ -52,7 +52,9 @@ function readDictionary(): Dictionary {
     }
     at = end + 1
   }
-  return { jieba: Jieba.withDict(bytes), packed, tags }
+  // The segmenter's native module is loaded with its dictionary, on the first essay, not at start.
+  const { Jieba: Segmenter } = require('@node-rs/jieba') as typeof import('@node-rs/jieba')
+  return { jieba: Segmenter.withDict(bytes), packed, tags }
 }
 
 let shared: Segmenter | undefined
