@@ -1,8 +1,8 @@
-// One size observer for every bubble on screen: each text's bottom edge, handed to whoever
-// follows it. Its calls come after layout and before the frame is painted, so what follows a
-// text is never drawn out of place, and nothing reads layout outside them.
+// One size observer for every bubble on screen: each text's height, handed to whoever follows
+// it. Its calls come after layout and before the frame is painted, so what follows a text is
+// never drawn out of place; the height comes with the call, so no layout is read for it.
 
-type Follower = (bottom: number) => void
+type Follower = (height: number) => void
 
 const followers = new WeakMap<Element, Follower>()
 let observer: ResizeObserver | null = null
@@ -10,10 +10,7 @@ let observer: ResizeObserver | null = null
 export function followText(text: HTMLElement, follow: Follower): void {
   if (typeof ResizeObserver !== 'function') return
   observer ??= new ResizeObserver((entries) => {
-    for (const entry of entries) {
-      const el = entry.target as HTMLElement
-      followers.get(el)?.(el.offsetTop + el.offsetHeight)
-    }
+    for (const entry of entries) followers.get(entry.target)?.(entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height)
   })
   followers.set(text, follow)
   observer.observe(text)
