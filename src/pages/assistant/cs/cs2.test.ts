@@ -74,7 +74,7 @@ describe('opening the English practice', () => {
     expect(model.state.msgList.map((m) => m.content)).toEqual(contents)
   })
 
-  it('asks for the history and the guide at once, with the greeting box drawn until both answer', async () => {
+  it('asks for the history and the guide at once, with a greeting drawn until both answer', async () => {
     const asked: string[] = []
     let answerHistory!: () => void
     rest.answer('/web/digital-human/record/list', () => {
@@ -88,14 +88,18 @@ describe('opening the English practice', () => {
     const model = createCs2Model()
     models.push(model)
     model.onLoad({})
-    expect(model.state.opening).toBe(true)
+    expect(model.state.opening).toBe(BUILT_IN_GREETING)
     // the guide is asked for while the history is still on its way
     await until(() => asked.length === 2, 'both requests')
-    expect(model.state.opening).toBe(true)
+    expect(model.state.opening).toBe(BUILT_IN_GREETING)
     answerHistory()
     await until(() => model.state.msgList.length > 0, 'the greeting')
-    expect(model.state.opening).toBe(false)
+    expect(model.state.opening).toBeNull()
     expect(model.state.msgList.map((m) => m.content)).toEqual(['Hi there.'])
+    // the next visit draws the guide's greeting at once
+    const next = createCs2Model()
+    models.push(next)
+    expect(next.state.opening).toBe('Hi there.')
   })
 
   it('shows the message of any other code and keeps the referral', async () => {

@@ -57,8 +57,11 @@ export function createCs2Model(options: Cs2Options = {}) {
     /** text mode */
     Voiceandtextswitching: false,
     showLoading: false,
-    /** until the history and the guide have answered: the greeting's box is drawn empty */
-    opening: true,
+    /**
+     * The greeting drawn at first paint, until the history and the guide have answered: the
+     * guide's greeting of the last visit, or the built-in one; null once they have answered.
+     */
+    opening: (sessionStore.get('englishGreeting') || BUILT_IN_GREETING) as string | null,
     showMask: false,
     codeImg: '',
     textMessage: '',
@@ -197,7 +200,7 @@ export function createCs2Model(options: Cs2Options = {}) {
     // history before asking for it would put two round trips before the first words.
     const [res, guide] = await Promise.all([chatHistry(), englishGuide()])
     if (!alive) return
-    state.opening = false
+    state.opening = null
     if (!res) return
     if (res.code !== CODE_OK) {
       ui.toast({ title: res.msg, icon: 'fail' })
@@ -210,8 +213,9 @@ export function createCs2Model(options: Cs2Options = {}) {
       later(0, scrollAfterHistory)
       return
     }
-    const text = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : BUILT_IN_GREETING
-    state.msgList.push({ role: 'assistant', id: '', content: text })
+    const fromGuide = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : ''
+    if (fromGuide) sessionStore.set('englishGreeting', fromGuide)
+    state.msgList.push({ role: 'assistant', id: '', content: fromGuide || BUILT_IN_GREETING })
   }
 
   // --- spoken turns
