@@ -265,7 +265,7 @@ function installBodyParsers(app: FastifyInstance, limit: number): void {
 }
 
 function installCors(app: FastifyInstance, origin: string): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('access-control-allow-origin', origin)
     if (origin !== '*') reply.header('vary', 'origin')
     if (request.method === 'OPTIONS') {
@@ -275,6 +275,8 @@ function installCors(app: FastifyInstance, origin: string): void {
         .header('access-control-max-age', '600')
         .status(204)
         .send()
+      return
     }
+    done()
   })
 }
