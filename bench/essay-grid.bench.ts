@@ -37,7 +37,7 @@ function essay(chars: number, marks: number, seed: number): GridInput {
   const sentenceCount = marks - errorCount - wordCount
   const errors: PlacedError[] = Array.from({ length: errorCount }, () => Math.floor(rand() * chars))
     .sort((a, b) => a - b)
-    .map((offset, i) => ({ number: i + 1, offset, errorType: ERROR_TYPES[i % ERROR_TYPES.length] ?? 'spell', orgChunk: text.charAt(offset), corChunk: '的' }))
+    .map((offset, i) => ({ number: i + 1, offset, errorType: ERROR_TYPES[i % ERROR_TYPES.length] ?? 'spell', orgChunk: text.charAt(offset), corChunk: '的', original: text.charAt(offset), replacement: '的' }))
   // words and sentences are taken from where they stand, spread through the text in order
   const goodWords = Array.from({ length: wordCount }, (_, i) => {
     const start = Math.floor(((i + rand()) / wordCount) * (chars - 4))

@@ -151,6 +151,48 @@ describe('account pages', () => {
     await phone.close()
   })
 
+  it('a grade chosen signed out stays after a one-tap login, settings shows the number, and 注销用户 ends on 账号已注销', async () => {
+    const phone = await openPhone('/pages/index/index', { storage: { isPopup: true } })
+    const { page } = phone
+    const home = onTop(page, 'pages/index/index')
+    const header = home.getByRole('button', { name: '选择年级和地区' })
+    await header.click()
+    // Signed out the login page lies on the grade page; the back key leaves it for the grade page.
+    await onTop(page, 'pages/login_code1/login_code1').waitFor()
+    await page.goBack()
+    const grade = onTop(page, 'pages/grade/grade')
+    await grade.getByRole('button', { name: '五年级' }).click()
+    await grade.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => header.textContent().then((t) => t?.trim())).toBe('五年级/选地区')
+
+    await page.goto(new URL('/pages/OneClicklogin/OneClicklogin', page.url()).href)
+    const auth = page.getByRole('dialog', { name: '本机号码一键登录' })
+    const number = uniquePhone()
+    await auth.getByPlaceholder('请输入本机号码').fill(number)
+    await auth.getByRole('button', { name: '本机号码一键登录' }).click()
+    await expect.poll(() => header.textContent().then((t) => t?.trim())).toBe('五年级/选地区')
+    await phone.shot('account-one-tap-grade-kept')
+
+    await header.click()
+    await page.goBack()
+    await home.getByRole('button', { name: '个人中心' }).click()
+    await onTop(page, 'pages/person/person').getByRole('button', { name: '设置' }).click()
+    const setup = onTop(page, 'pages/person/setup/setup')
+    await setup.getByText(number).waitFor()
+    await expect(setup.getByRole('button', { name: /^年级/ }).textContent()).resolves.toContain('五年级')
+    await phone.shot('account-one-tap-settings')
+
+    await setup.getByRole('button', { name: '注销用户' }).click()
+    await page.locator('.van-dialog', { hasText: '确定要注销嘛' }).getByRole('button', { name: '确定' }).click()
+    await page.getByText('账号已注销').waitFor()
+    await home.waitFor()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await phone.shot('account-logged-off')
+    await expect(page.getByText('登录已失效').count()).resolves.toBe(0)
+    await expect(storedKeys(page)).resolves.toEqual(['aimirelo:isPopup'])
+    await phone.close()
+  })
+
   it('promotion centre: the share menu opens with its entries and the back key closes it first', async () => {
     const phone = await openPhone('/pages/person/promotionCenter', { storage: { isPopup: true, token: await oneTapSignIn() } })
     const { page } = phone

@@ -44,6 +44,8 @@ describe('the hardware back closes what is on top first', () => {
     await expect(feedback.getByPlaceholder('输入反馈内容......').inputValue()).resolves.toBe('作文批改很有用')
     await expect(feedback.locator('.feedback__image').count()).resolves.toBe(2)
     expect(await pageCount(page)).toBe(2)
+    // The address bar still names the page on top, so a reload opens feedback again.
+    expect(new URL(page.url()).pathname).toBe('/pages/person/feedback')
 
     // Nothing left on top: the next back leaves the page.
     await page.goBack()

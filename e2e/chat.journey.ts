@@ -167,8 +167,11 @@ describe('chatting with a treasure-box assistant', () => {
     await page.getByText('保存成功').waitFor()
     await chat.getByRole('button', { name: '关闭' }).click()
     await poster.waitFor({ state: 'hidden' })
-    await chat.getByRole('button', { name: '停止回复' }).click()
+    // Nothing is pending behind the poster: no stop control, and the pupil may ask again at once.
     await expect(chat.getByRole('button', { name: '停止回复' }).count()).resolves.toBe(0)
+    await chat.getByRole('textbox', { name: '输入你的问题' }).fill('再问一次')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await poster.waitFor()
     await phone.close()
   })
 

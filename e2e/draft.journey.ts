@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onTop, openPhone, signIn } from './support'
+import { onTop, openPhone } from './support'
+import { startOcrService, type OcrService } from './support/ocrService'
 
 const CAPTURE = 'pages/composition/picturesList'
 
@@ -58,8 +59,15 @@ const draftPhotoCount = (page: Page) =>
   )
 
 describe('the essay draft', () => {
+  let started: OcrService
+  beforeAll(async () => {
+    started = await startOcrService((_pages, request) => [`第${request + 1}页的字。\n`])
+  })
+  afterAll(() => started?.service.close())
+
   it('keeps five phone-sized photos, the title and the text over a reload, and sends them all', async () => {
-    const phone = await openPhone(`/${CAPTURE}`, { storage: { isPopup: true, token: await signIn() } })
+    const { service } = started
+    const phone = await openPhone(`/${CAPTURE}`, { origin: service.baseUrl, storage: { isPopup: true, token: await service.login() } })
     const { page } = phone
     const capture = onTop(page, CAPTURE)
     await capture.getByPlaceholder('请点击此处 输入标题').fill('春天')
@@ -68,20 +76,26 @@ describe('the essay draft', () => {
     const files = await phonePhotos(page)
     const total = files.reduce((sum, file) => sum + file.buffer.length, 0)
     expect(total).toBeGreaterThan(4 * 1024 * 1024)
-    const recognised = page.waitForResponse((response) => response.url().endsWith('/web/essay/getHandwritingOcr'))
+    const sentForRecognition: string[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/web/essay/getHandwritingOcr')) sentForRecognition.push(...JSON.parse(request.postData() ?? '{}').base64PicList)
+    })
     const chooser = page.waitForEvent('filechooser')
     await capture.getByRole('button', { name: '拍照转文字' }).first().click()
     await (await chooser).setFiles(files)
-    const sentForRecognition = JSON.parse((await recognised).request().postData() ?? '{}').base64PicList as string[]
+    await capture.getByRole('button', { name: '识别文字（5张）' }).click()
+    await page.locator('.text-review').getByRole('button', { name: '添加到正文' }).click()
     expect(sentForRecognition).toHaveLength(5)
-    // The photos are written as they come; the reload waits until the device holds all five.
-    await expect.poll(() => draftPhotoCount(page)).toBe(5)
     const text = capture.getByPlaceholder('请输入作文正文内容...')
+    await expect.poll(() => text.inputValue()).toBe('春天来了。第1页的字。\n第2页的字。\n第3页的字。\n第4页的字。\n第5页的字。\n')
+    // The photos are written as they change; the reload waits until the device holds all five.
+    await expect.poll(() => draftPhotoCount(page)).toBe(5)
     const typed = await text.inputValue()
 
     await page.reload()
     await expect.poll(() => text.inputValue()).toBe(typed)
     await expect(capture.getByPlaceholder('请点击此处 输入标题').inputValue()).resolves.toBe('春天')
+    await expect.poll(() => capture.getByText('已加入').count()).toBe(5)
 
     const submitted = page.waitForRequest((request) => request.url().endsWith('/web/essay/correct'))
     await capture.getByRole('button', { name: '提交' }).click()

@@ -39,7 +39,7 @@ describe('an essay from typing to its report and back from the history', () => {
     await report.getByText('体裁').waitFor()
     await expect(report.locator('.figure__value--score').textContent()).resolves.toMatch(/^\d+分$/)
     await report.locator('.radar-chart canvas').waitFor()
-    await expect(report.locator('.radar-chart canvas').getAttribute('aria-label')).resolves.toMatch(/^评估结果：感情真挚 \d.*主题明确 2.*符合题意 2$/)
+    await expect(report.locator('.radar-chart canvas').getAttribute('aria-label')).resolves.toMatch(/^评估结果：感情真挚 \d.*主题明确 \d.*符合题意 \d$/)
     await report.getByText('全文点评').waitFor()
     await report.getByText('【 情感深度 】').waitFor()
     await expect(page.getByText('部分批改结果无法显示').count()).resolves.toBe(0)

@@ -16,6 +16,20 @@ describe('failures say something', () => {
 
     await page.goto(`${new URL(page.url()).origin}/pages/desc/desc?linkUrl=${encodeURIComponent('/html/yonghuyinsi.html')}`)
     await viewer(page).frameLocator('iframe').locator('h1', { hasText: '隐私政策' }).waitFor()
+
+    // Someone else's page is never framed under the app's title bar: it opens in a window of its own.
+    const outside = 'https://login.example.net/form'
+    await phone.context.route(outside, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>外部页面</h1>' }))
+    await page.goto(`${new URL(page.url()).origin}/pages/desc/desc?linkUrl=${encodeURIComponent(outside)}`)
+    await viewer(page).getByText('这份文档不在应用内打开').waitFor()
+    await expect(viewer(page).locator('iframe').count()).resolves.toBe(0)
+    await phone.shot('failures-outside-document')
+    const opened = phone.context.waitForEvent('page')
+    await viewer(page).getByRole('button', { name: '在浏览器中打开' }).click()
+    const popup = await opened
+    await popup.waitForLoadState()
+    expect(popup.url()).toBe(outside)
+    await expect(popup.evaluate(() => window.opener)).resolves.toBeNull()
     await phone.close()
   })
 

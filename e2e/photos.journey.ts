@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest'
-import { openPhone, signIn } from './support'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone } from './support'
+import { startOcrService, type OcrService } from './support/ocrService'
 
 describe('photos from the image chooser', () => {
+  let started: OcrService
+  beforeAll(async () => {
+    started = await startOcrService(() => ['一页字\n'])
+  })
+  afterAll(() => started?.service.close())
+
   it('hands over a large photo scaled to 2048 px, and a small one as it is', async () => {
-    const phone = await openPhone('/pages/composition/picturesList', { storage: { isPopup: true, token: await signIn() } })
+    const { service } = started
+    const phone = await openPhone('/pages/composition/picturesList', { origin: service.baseUrl, storage: { isPopup: true, token: await service.login() } })
     const { page } = phone
     await page.getByRole('button', { name: '拍照转文字' }).first().waitFor()
 
@@ -27,9 +35,9 @@ describe('photos from the image chooser', () => {
       return { large: await draw(3000, 4000), small: await draw(600, 800) }
     })
 
-    const sent: string[][] = []
+    const sent: string[] = []
     page.on('request', (request) => {
-      if (request.url().endsWith('/web/essay/getHandwritingOcr')) sent.push(JSON.parse(request.postData() ?? '{}').base64PicList)
+      if (request.url().endsWith('/web/essay/getHandwritingOcr')) sent.push(...JSON.parse(request.postData() ?? '{}').base64PicList)
     })
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '拍照转文字' }).first().click()
@@ -37,8 +45,10 @@ describe('photos from the image chooser', () => {
       { name: 'large.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photos.large, 'base64') },
       { name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photos.small, 'base64') },
     ])
-    await expect.poll(() => sent.length).toBe(1)
-    const [pictures = []] = sent
+    // each photo is read on its own, when the pupil asks
+    await page.getByRole('button', { name: '识别文字（2张）' }).click()
+    await expect.poll(() => sent.length).toBe(2)
+    const pictures = sent
 
     const sizes = await page.evaluate(async (list) => {
       const measure = async (b64: string) => {

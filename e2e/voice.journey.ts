@@ -84,7 +84,10 @@ describe('voice practice', () => {
     // the marked words are shown once the sanitiser has arrived, which may be after the score
     await screen.locator('.english-words span').first().waitFor()
     const words = (await screen.locator('.english-words').textContent())!.trim().toLowerCase()
-    expect(words).toContain('books about animals')
+    // The fake microphone is captured in real time: on a starved machine a word or two may come
+    // out blurred ("read books" heard as "terry bucks"), so the journey asks for the sentence's
+    // end, not for a perfect recognition, which the recogniser's own tests judge.
+    expect(words).toMatch(/about animals/)
     expect(await screen.locator('.english-words span').count()).toBeGreaterThanOrEqual(5)
     await expect.poll(() => played(page), { timeout: 20000 }).toEqual([expect.stringMatching(/^http.*\/.+/)])
     await screen.locator('.english-bubble--assistant').nth(1).waitFor()

@@ -18,7 +18,7 @@ const written = (screen: Locator) => screen.locator('[aria-busy="false"]').first
 /** The essay text on display once the version is written. */
 async function essayWritten(screen: Locator): Promise<string> {
   await written(screen)
-  await screen.locator('.essay__text', { hasText: '仅供参考。）' }).waitFor()
+  await screen.locator('.essay__text', { hasText: /[。！”]$/ }).waitFor()
   return (await screen.locator('.essay__text').textContent()) ?? ''
 }
 
@@ -63,9 +63,11 @@ describe('the writing road', () => {
 
     const chat = onTop(page, 'pages/assistant/SubjectInformation')
     await expect(chat.locator('.chat-bubble--user .chat-bubble__text').textContent()).resolves.toBe(`以“${theme}”为主题、写一篇300字日记`)
-    await chat.locator('.chat-bubble--assistant .chat-bubble__text', { hasText: '仅供参考。' }).waitFor()
+    await chat.locator('.chat-bubble--assistant').waitFor()
+    await chat.getByRole('button', { name: '停止回复' }).waitFor({ state: 'hidden', timeout: 20000 })
     const answer = (await chat.locator('.chat-bubble--assistant .chat-bubble__text').textContent()) ?? ''
-    expect(answer).toContain(`今天，我想记下“${theme}”这件事。`)
+    expect(answer).toContain(`“${theme}”`)
+    expect([...answer.replace(/\s+/g, '')].length).toBeGreaterThanOrEqual(255)
     expect(answer).not.toContain('为主题、写一篇')
     await phone.shot('writing-diary-chat')
     await phone.close()
@@ -107,7 +109,7 @@ describe('the writing road', () => {
     await essay.getByRole('heading', { name: '我的老师' }).waitFor()
     await essay.getByText('全文要求：真实 & "具体" 100%').waitFor()
     const first = await essayWritten(essay)
-    expect(first).toContain('“我的老师”')
+    expect(first).toContain('老师')
     await essay.getByRole('button', { name: '重写一篇' }).click()
     await essay.getByRole('tab', { name: '第2版', selected: true }).waitFor()
     await essayWritten(essay)

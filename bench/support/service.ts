@@ -37,7 +37,7 @@ export async function startService(env: Record<string, string> = {}, entry = 'se
   const child = spawn(process.execPath, [...flags, '--import', 'tsx', entry, ...args], {
     cwd: root,
     // Every simulated pupil signs in from this one machine.
-    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), SMS_PER_ADDRESS_PER_HOUR: '1000000', SMS_PER_HOUR: '1000000', SOCKETS_PER_USER: '10000', ...env, PORT: String(port) },
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: join(dataDir, 'data'), STATIC_DIR: join(root, 'dist'), SMS_PER_ADDRESS_PER_HOUR: '1000000', SMS_PER_HOUR: '1000000', SMS_BURST: '1000000', SOCKETS_PER_USER: '10000', ...env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   // the log is read only for SMS codes; at log level info it is what the service writes anyway

@@ -42,6 +42,7 @@ export default async function setup(project: TestProject) {
       CARRIER_DEV_LOGIN: 'on',
       // Every journey's pupil asks for codes from this one machine.
       SMS_PER_ADDRESS_PER_HOUR: '1000',
+      SMS_BURST: '1000',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -40,6 +40,8 @@ export interface PhoneOptions {
   hostile?: boolean
   /** a browser of the journey's own (with other launch flags) instead of the shared one */
   browser?: Browser
+  /** a service of the journey's own (started with other providers) instead of the shared one */
+  origin?: string
   /** the offline shell's worker is kept out unless a journey is about it: it would answer requests that journeys route */
   serviceWorkers?: 'allow' | 'block'
 }
@@ -71,7 +73,7 @@ export async function openPhone(path = '/', options: PhoneOptions = {}): Promise
     if (message.type() === 'error' && message.text().includes('Content Security Policy')) blocked.push(message.text())
   })
   await options.prepare?.(page)
-  await page.goto(baseUrl() + path)
+  await page.goto((options.origin ?? baseUrl()) + path)
   return {
     page,
     context,

@@ -12,13 +12,16 @@ import { createTokens } from './accounts/tokens.js'
 import { folderBlobs, type BlobStore } from './files/blobs.js'
 import { createFileStore, KIND_FOLDERS } from './files/store.js'
 import { Code } from './http/api.js'
+import { checkSignInFirst } from './http/auth.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
 import { lazyValidators } from './http/lazyValidation.js'
 import { normaliseUrl } from './http/paths.js'
+import { wellFormedStrings } from './http/shortText.js'
 import { installRequestLog, loggerOptions } from './logging.js'
 import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
+import type { OcrProvider } from './correction/ocr.js'
 import { appRoutes } from './routes/app/index.js'
 import { assistantRoutes } from './routes/assistant/index.js'
 import { digitalHumanRoutes } from './routes/digital-human/index.js'
@@ -34,8 +37,9 @@ import { DIGITAL_HUMAN_SOCKET, registerDigitalHumanSocket } from './sockets/digi
 import { ENGLISH_SOCKET, registerEnglishSocket } from './sockets/english.js'
 import { VoiceConnections } from './sockets/voiceConnection.js'
 import { largestFrame, limitFrames } from './sockets/frameLimits.js'
-import { createSocketRegistry, SWEEP_EVERY_MS } from './sockets/registry.js'
+import { createSocketRegistry, LEASE_RENEW_EVERY_MS, SWEEP_EVERY_MS } from './sockets/registry.js'
 import { createAudioStore } from './voice/audioStore.js'
+import { createDecodeGate } from './voice/decodeGate.js'
 import type { Db } from './db/database.js'
 import { systemClock, type Clock } from './util/clock.js'
 import { SCHEMA_VERSION } from './db/migrations/index.js'
@@ -54,6 +58,8 @@ export interface ServiceDeps {
   blobs: BlobStore
   /** A cheaper password hash for tests that log in by password many times. */
   scryptCost: ScryptCost
+  /** Handwriting recognition instead of the one the settings choose; tests give a double. */
+  ocr: OcrProvider
 }
 
 const PRUNE_EVERY_MS = 10 * 60_000
@@ -117,6 +123,8 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       dayOffsetMinutes: config.dayOffsetMinutes,
       perAddressPerHour: config.smsPerAddressPerHour,
       perHour: config.smsPerHour,
+      burst: config.smsBurst,
+      wrongCodesPerAddressPerHour: config.smsWrongCodesPerAddressPerHour,
     }),
     passwords: createPasswords(config.passwordHashesAtOnce, deps.scryptCost),
     carrier: deps.carrier ?? carrier,
@@ -124,10 +132,11 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     files: createFileStore(deps.blobs ?? folderBlobs(filesRoot, Object.values(KIND_FOLDERS)), repos.files, clock),
     provider: deps.provider ?? chosen.assistant,
     corrector: chosen.corrector,
-    ocr: chosen.ocr,
+    ocr: deps.ocr ?? chosen.ocr,
     voice: chosen.voice,
     // Beside the uploads, so that every instance serves the answers any of them spoke.
     audio: createAudioStore(path.join(filesRoot, 'voice')),
+    decodes: createDecodeGate({ perUser: config.speechDecodesPerUser, overall: config.speechDecodesAtOnce }),
     clock,
     sockets: createSocketRegistry({ tokens, sockets: repos.sockets, clock, perUser: config.socketsPerUser, stallMs: config.socketStallMs }),
     origin: (request: FastifyRequest) => config.publicBaseUrl || `${request.protocol}://${request.host}`,
@@ -151,6 +160,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     ctx.sockets.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'socket sweep failed'))
   }, SWEEP_EVERY_MS)
   socketSweep.unref()
+  const socketLeases = setInterval(() => {
+    ctx.sockets.renew().catch((error: unknown) => app.log.warn({ err: error }, 'renewing the socket leases failed'))
+  }, LEASE_RENEW_EVERY_MS)
+  socketLeases.unref()
   let stopping = false
   let chat: ChatSockets | undefined
   const voiceConnections = new VoiceConnections()
@@ -163,6 +176,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   app.addHook('onClose', async () => {
     clearInterval(prune)
     clearInterval(socketSweep)
+    clearInterval(socketLeases)
     await ctx.sockets.stop()
     await ctx.voice.close()
     await repos.batch.close()
@@ -172,11 +186,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   installRequestLog(app)
   installErrorHandler(app)
   installSecurityHeaders(app, config)
-  installBodyParsers(app, config.bodyLimitBytes)
+  installBodyParsers(app)
+  checkSignInFirst(app, Math.min(config.openBodyLimitBytes, config.bodyLimitBytes))
   if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    else request.body = wellFormedStrings(request.body)
     done()
   })
 
@@ -229,8 +245,9 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
       clock,
       dayOffsetMinutes: config.dayOffsetMinutes,
       freeTurnsPerDay: config.freeVoiceTurnsPerDay,
+      speechTimeoutMs: config.providers.speechTimeoutMs,
     }
-    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio })
+    registerEnglishSocket(scope, { ...voiceTurns, audio: ctx.audio, decodes: ctx.decodes })
     registerDigitalHumanSocket(scope, voiceTurns)
     await appRoutes(scope, config)
   })
@@ -238,30 +255,14 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   return app
 }
 
-function installBodyParsers(app: FastifyInstance, limit: number): void {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: limit }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
-  // Uploads go to operations that are not open yet: read and drop, within the body limit.
-  app.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
-    let size = 0
-    let finished = false
-    const finish = (error: Error | null) => {
-      if (finished) return
-      finished = true
-      done(error, {})
-    }
-    payload.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > limit) {
-        const error = Object.assign(new Error('body too large'), { statusCode: 413, code: 'FST_ERR_CTP_BODY_TOO_LARGE' })
-        finish(error)
-        payload.destroy()
-      }
-    })
-    payload.on('end', () => finish(null))
-    payload.on('error', (error) => finish(error))
-  })
+/**
+ * The operations take JSON and nothing else: a body of any other type is refused with 415, so
+ * that a form on another site, which cannot send JSON, never reaches them from a pupil's
+ * browser. (The speech upload reads its own multipart body, and needs the sign-in header, which
+ * such a form cannot send either.)
+ */
+function installBodyParsers(app: FastifyInstance): void {
+  app.removeContentTypeParser('text/plain')
 }
 
 function installCors(app: FastifyInstance, origin: string): void {

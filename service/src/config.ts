@@ -35,8 +35,14 @@ export interface ServiceConfig {
   trustProxy: string
   smsPerAddressPerHour: number
   smsPerHour: number
+  smsBurst: number
+  smsWrongCodesPerAddressPerHour: number
+  registrationsPerAddressPerHour: number
   loginFailuresPerHour: number
   loginFailuresPerAddressPerHour: number
+  loginFailuresPerPhonePerHour: number
+  /** Largest body of an operation open without sign-in. */
+  openBodyLimitBytes: number
   passwordHashesAtOnce: number
   feedbackPerDay: number
   socketsPerUser: number
@@ -56,6 +62,9 @@ export interface ServiceConfig {
   essay: EssaySettings
   /** Spoken or typed turns of the two voice screens a user may have per day. */
   freeVoiceTurnsPerDay: number
+  /** Recordings one user may have recognised at once on an instance, and all users together. */
+  speechDecodesPerUser: number
+  speechDecodesAtOnce: number
   smsGateway: SmsGatewaySettings
 }
 
@@ -77,11 +86,16 @@ export const SETTINGS: readonly SettingDoc[] = [
   { env: 'CARRIER_DEV_LOGIN', default: 'off', description: 'Development one-tap login: "on" lets the simulated carrier page sign in as any phone number typed into it (the service logs a warning at start). Never turn it on where others can reach the service, also not behind a proxy.' },
   { env: 'CARRIER_DEV_SECRET', default: '(empty)', description: 'Key that signs the pairs of the simulated carrier page while CARRIER_DEV_LOGIN is on; set the same value on every instance behind one address. Empty = a new random key at each start.' },
   { env: 'TRUST_PROXY', default: '(empty)', description: 'Reverse proxies in front of the service (comma-separated addresses or CIDR ranges, e.g. 127.0.0.1) whose X-Forwarded-For names the client; the limits per address count that client. Empty = the connecting address.' },
-  { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', description: 'SMS codes one client address may have sent per hour, whatever the phone numbers.' },
+  { env: 'SMS_PER_ADDRESS_PER_HOUR', default: '20', description: 'SMS codes one client address may have sent per hour to phones that never signed in there, whatever the numbers; a phone asking where it signed in before (a pupil at school) is not counted.' },
   ...SMS_GATEWAY_SETTINGS,
-  { env: 'SMS_PER_HOUR', default: '600', description: 'SMS codes the whole service sends per hour; beyond it every request is refused until the hour has passed.' },
+  { env: 'SMS_PER_HOUR', default: '600', description: 'SMS codes the whole service sends per hour, spread over the hour: after a burst of SMS_BURST the next code waits its turn (the refusal says how many seconds), so a flood is slowed down instead of closing sending for the hour.' },
+  { env: 'SMS_BURST', default: '60', description: 'SMS codes the service may send at once before SMS_PER_HOUR spaces them out; half of it stays for phones asking at an address where they signed in before.' },
+  { env: 'SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR', default: '30', description: 'Wrong SMS codes one client address may try per hour at phones for which it asked no code; a pupil trying the code they asked for is not limited by it.' },
+  { env: 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', default: '60', description: 'Registrations one client address may ask for per hour (right code or not), spread over the hour.' },
   { env: 'LOGIN_FAILURES_PER_HOUR', default: '10', description: 'Wrong passwords for one phone from one client address per hour before password login of that phone is refused there (SMS login stays open, and other addresses are not affected).' },
-  { env: 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', default: '30', description: 'Wrong passwords from one client address per hour, whatever the phones, before its password logins are refused.' },
+  { env: 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', default: '30', description: 'Wrong passwords from one client address per hour, whatever the phones, before its password logins are refused; a phone that signed in from that address before is not refused by it.' },
+  { env: 'LOGIN_FAILURES_PER_PHONE_PER_HOUR', default: '30', description: 'Wrong passwords for one phone per hour from all addresses together, before that phone is asked to sign in by SMS code instead (which stays open to its owner).' },
+  { env: 'OPEN_BODY_LIMIT_KB', default: '16', description: 'Largest request body, in kilobytes, of the operations open without sign-in (login, registration, SMS); the sign-in of all other operations is checked before their body is read.' },
   { env: 'PASSWORD_HASHES_AT_ONCE', default: '2', description: 'Password hashes (scrypt, 128 MB each) computed at the same time; further logins wait, and beyond a short queue are answered "服务繁忙".' },
   { env: 'FEEDBACK_PER_DAY', default: '10', description: 'Feedback submissions a user may send per day.' },
   { env: 'SOCKETS_PER_USER', default: '10', description: 'Open sockets (chat, English, digital human) a user may hold at once, over all instances.' },
@@ -98,6 +112,8 @@ export const SETTINGS: readonly SettingDoc[] = [
   ...ESSAY_PROVIDER_SETTINGS,
   ...VOICE_PROVIDER_SETTINGS,
   { env: 'FREE_VOICE_TURNS_PER_DAY', default: '100', description: 'Turns of the English practice and the digital human a user may have per day; beyond it their sockets send "[NO-FREE]".' },
+  { env: 'SPEECH_DECODES_PER_USER', default: '2', description: 'Recordings of one user an instance recognises at once; more are refused with a message.' },
+  { env: 'SPEECH_DECODES_AT_ONCE', default: '8', description: 'Recordings an instance recognises at once over all users; more are refused with a message.' },
 ]
 
 function databaseUrl(env: Env): string {
@@ -135,8 +151,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     trustProxy: text(env, 'TRUST_PROXY', ''),
     smsPerAddressPerHour: integer(env, 'SMS_PER_ADDRESS_PER_HOUR', 20, 1, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 600, 1, 10_000_000),
+    smsBurst: integer(env, 'SMS_BURST', 60, 1, 10_000_000),
+    smsWrongCodesPerAddressPerHour: integer(env, 'SMS_WRONG_CODES_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
+    registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 60, 1, 100_000),
     loginFailuresPerHour: integer(env, 'LOGIN_FAILURES_PER_HOUR', 10, 1, 1000),
     loginFailuresPerAddressPerHour: integer(env, 'LOGIN_FAILURES_PER_ADDRESS_PER_HOUR', 30, 1, 100_000),
+    loginFailuresPerPhonePerHour: integer(env, 'LOGIN_FAILURES_PER_PHONE_PER_HOUR', 30, 1, 100_000),
+    openBodyLimitBytes: integer(env, 'OPEN_BODY_LIMIT_KB', 16, 1, 100_000) * 1024,
     passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64),
     feedbackPerDay: integer(env, 'FEEDBACK_PER_DAY', 10, 0, 100_000),
     socketsPerUser: integer(env, 'SOCKETS_PER_USER', 10, 1, 10_000),
@@ -152,6 +173,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     providers: loadProviderSettings(env),
     essay: loadEssaySettings(env),
     freeVoiceTurnsPerDay: integer(env, 'FREE_VOICE_TURNS_PER_DAY', 100, 0, 1_000_000),
+    speechDecodesPerUser: integer(env, 'SPEECH_DECODES_PER_USER', 2, 1, 100),
+    speechDecodesAtOnce: integer(env, 'SPEECH_DECODES_AT_ONCE', 8, 1, 1000),
     smsGateway: loadSmsGatewaySettings(env),
   }
 }

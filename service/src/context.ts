@@ -11,6 +11,7 @@ import type { OcrProvider } from './correction/ocr.js'
 import type { AssistantProvider } from './providers/types.js'
 import type { FoundEngines } from './providers/speech/index.js'
 import type { AudioStore } from './voice/audioStore.js'
+import type { DecodeGate } from './voice/decodeGate.js'
 import type { SocketRegistry } from './sockets/registry.js'
 import type { Clock } from './util/clock.js'
 
@@ -33,6 +34,8 @@ export interface ServiceContext {
   voice: FoundEngines
   /** Spoken answers served by address. */
   audio: AudioStore
+  /** Bounds the recordings recognised at once, per user and in all. */
+  decodes: DecodeGate
   clock: Clock
   /** Every open socket of a signed-in user joins it: closed when the sign-in ends, capped per user. */
   sockets: SocketRegistry

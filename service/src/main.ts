@@ -1,6 +1,7 @@
 import { buildApp } from './app.js'
 import { ConfigError, describeConfig, loadConfig } from './config.js'
 import { exposureWarnings } from './exposure.js'
+import { providersInUse } from './providers/settings.js'
 
 /** Before the app's logger exists: the same JSON lines, so a failed start reads like the rest of the log. */
 function startLine(level: 'warn' | 'fatal', msg: string, extra: Record<string, unknown> = {}): void {
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp(config)
   app.log.info({ settings: describeConfig(config) }, 'settings')
-  if (config.providers.assistant === 'template') app.log.info('assistant answers come from the built-in offline templates')
+  app.log.info(providersInUse(config.providers))
   if (!config.smsGateway.url) app.log.info('SMS codes go to this log (development sender); set SMS_GATEWAY_URL to send them to phones')
   if (config.carrierDevLogin) {
     app.log.warn('CARRIER_DEV_LOGIN is on: anyone who reaches this service can sign in as any phone number through the simulated one-tap page; turn it off wherever others can reach the service')

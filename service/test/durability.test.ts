@@ -1,104 +1,31 @@
-import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDatabase } from '../src/db/database.js'
 import { testDatabase, type TestDatabase } from '../testing/database.js'
 import { frameText } from '../src/sockets/frames.js'
+import { chatLane, postJson, signInByLog, startServiceProcess } from '../testing/serviceProcess.js'
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/main.ts')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-kill-'))
 let place: TestDatabase
 beforeAll(async () => {
   place = await testDatabase()
 })
 /** Services still running when a test fails; none may outlive the suite. */
-const running = new Set<ReturnType<typeof spawn>>()
+const running = new Set<ChildProcess>()
 afterAll(async () => {
   for (const child of running) child.kill('SIGKILL')
   await place.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 const openStored = () => openDatabase({ url: place.url, file: path.join(dataDir, 'aimirelo.db') })
-
-function startService(env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, DATABASE_URL: place.url, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info', SMS_PER_ADDRESS_PER_HOUR: '1000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.add(child)
-  const exited = new Promise<number | null>((resolve) =>
-    child.on('exit', (code) => {
-      running.delete(child)
-      resolve(code)
-    }),
-  )
-  let log = ''
-  child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
-  const address = new Promise<string>((resolve, reject) => {
-    const timer = setInterval(() => {
-      const url = /listening on (http:\/\/[\d.:]+)/.exec(log)?.[1]
-      if (url) {
-        clearInterval(timer)
-        resolve(url)
-      }
-    }, 20)
-    child.on('exit', (code) => {
-      clearInterval(timer)
-      reject(new Error(`service exited with ${code}: ${log}`))
-    })
-  })
-  /** Waits for a complete log line holding `text`. */
-  const line = async (text: string) => {
-    for (let i = 0; i < 200; i++) {
-      const found = log.split('\n').slice(0, -1).find((l) => l.includes(text))
-      if (found) return found
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    throw new Error(`no log line with ${text}: ${log}`)
-  }
-  return { child, address, line, exited }
-}
-
-async function post(base: string, url: string, body: unknown, token?: string) {
-  const response = await fetch(base + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await response.json()) as { code: number; msg: string; data: { token?: string } }
-}
-
-async function signIn(service: ReturnType<typeof startService>, base: string, phone: string) {
-  await post(base, '/web/user/send-sms-code', { phone, businessTypeEnum: 'LOGIN' })
-  const smsLine = await service.line('SMS code for')
-  // The code is the only run of six digits on its log line.
-  const runs = smsLine.match(/\d{6,}/g)!
-  expect(runs).toHaveLength(1)
-  return (await post(base, '/web/user/login', { phone, smsCode: runs[0], type: '0' })).data.token!
-}
-
-/** Asks on one socket, one prompt after another, and collects every answer that ended in "[DONE]". */
-function chatLane(url: string, lane: string, acknowledged: string[]) {
-  const socket = new WebSocket(url)
-  let frames: string[] = []
-  let asked = 0
-  const ask = () => socket.send(`用“词${lane}-${asked++}”造句`)
-  socket.on('open', ask)
-  socket.on('message', (data) => {
-    const frame = data.toString()
-    if (frame !== '[DONE]') return void frames.push(frame)
-    acknowledged.push(frames.map(frameText).join(''))
-    frames = []
-    ask()
-  })
-  socket.on('error', () => undefined)
-  return new Promise<void>((resolve) => socket.on('close', () => resolve()))
-}
+const startService = (env: Record<string, string> = {}) =>
+  startServiceProcess({ DATABASE_URL: place.url, DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'dist'), ...env }, running)
+const post = postJson
+const signIn = signInByLog
 
 describe('a killed service', () => {
   it('keeps every answer it acknowledged with "[DONE]", across repeated SIGKILLs under load', { timeout: 60_000 }, async () => {

@@ -10,7 +10,7 @@ const PATHS = [
   '/web/smart-assistant-session/streamChat', '/web/institution/poster/get', '/web/essay/correct', '/web/essay/getHandwritingOcr',
   '/web/essay/insert', '/web/essay/get', '/web/essay/list-page', '/web/essay/list-sift', '/web/essay/like',
   '/web/essay/list-page-like', '/web/essay/list-top', '/web/essay/list-query', '/web/digital-human/record/list',
-  '/web/digital-human/streamChat', '/web/wechat/sign/get', '/web/speech/by-mp3',
+  '/web/digital-human/streamChat', '/web/wechat/sign/get', '/web/speech/by-mp3', '/web/essay/capture-info', '/web/essay/progress',
 ]
 
 const FIELDS = ['phone', 'smsCode', 'password', 'businessTypeEnum', 'type', 'organId', 'inviteUser', 'grade', 'provinceCode',

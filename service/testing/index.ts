@@ -29,6 +29,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import type { BusinessType, SmsSender } from '../src/accounts/sms.js'
 import type { AssistantProvider } from '../src/providers/types.js'
+import type { OcrProvider, PageImage } from '../src/correction/ocr.js'
 import type { AssistantProvider as Writer, FrameStep as ScriptStep } from '../src/providers/types.js'
 import { FRAME, ESCAPES } from '../src/sockets/frames.js'
 import type { Clock } from '../src/util/clock.js'
@@ -82,8 +83,32 @@ export function answer(...frames: ScriptStep[]): ScriptStep[] {
   return [FRAME.BEGIN, ...frames, FRAME.DONE]
 }
 
+export interface OcrDouble extends OcrProvider {
+  /** every page it was asked to read, in order */
+  readonly pages: PageImage[]
+}
+
+/**
+ * Handwriting recognition for tests: each request answers the lines that `read` gives for its
+ * pages, and the pages are kept for the test to look at.
+ */
+export function ocrDouble(read: (pages: PageImage[], request: number) => string[]): OcrDouble {
+  const pages: PageImage[] = []
+  let requests = 0
+  return {
+    name: 'test-double',
+    pages,
+    async recognise(given) {
+      pages.push(...given)
+      return read(given, requests++)
+    },
+  }
+}
+
 export interface TestServiceOptions {
   provider?: AssistantProvider | ScriptedFrames
+  /** handwriting recognition; none (as by default) when not given */
+  ocr?: OcrProvider
   quota?: Partial<{ sessionsPerDay: number; answersPerDay: number; essaysPerDay: number }>
   clock?: Clock
   /** the built app to serve (benchmarks); none by default */
@@ -140,6 +165,7 @@ export async function startTestService(opts: TestServiceOptions = {}): Promise<T
     clock: opts.clock,
     // An eighth of the production cost: screen tests sign in by password again and again.
     scryptCost: { N: 2 ** 14, r: 8, p: 1 },
+    ...(opts.ocr ? { ocr: opts.ocr } : {}),
     ...(isScripted(opts.provider) ? { chatProvider: opts.provider } : opts.provider ? { provider: opts.provider } : {}),
   })
   try {

@@ -38,8 +38,11 @@ export interface SeenRequest {
   body: string
 }
 
-/** An OpenAI-compatible audio service on a free port that answers every request the same. */
-export async function fakeAudioService(answer: { type: string; body: Buffer | string }) {
+/**
+ * An OpenAI-compatible audio service on a free port that answers every request the same;
+ * with `hold`, not before it has resolved.
+ */
+export async function fakeAudioService(answer: { type: string; body: Buffer | string; hold?: Promise<unknown> }) {
   const seen: SeenRequest[] = []
   const server = http.createServer((request, response) => {
     let body = ''
@@ -47,8 +50,10 @@ export async function fakeAudioService(answer: { type: string; body: Buffer | st
     request.on('data', (chunk: string) => (body += chunk))
     request.on('end', () => {
       seen.push({ url: request.url ?? '', authorization: request.headers.authorization ?? '', body })
-      response.setHeader('content-type', answer.type)
-      response.end(answer.body)
+      void Promise.resolve(answer.hold).then(() => {
+        response.setHeader('content-type', answer.type)
+        response.end(answer.body)
+      })
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))

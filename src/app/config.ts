@@ -23,6 +23,11 @@ export const BASE_URL: string = env.VITE_BASE_URL || origin()
 export const BASE_URLH5: string = env.VITE_BASE_URLH5 || toSocketBase(BASE_URL)
 /** Where the agreement and privacy documents live ("/html/..."). */
 export const DOC_HOST: string = env.VITE_DOC_HOST || BASE_URL
+/**
+ * Further addresses the document viewer may show inside the app: prefixes separated by commas,
+ * such as "https://help.example.org,https://example.org/docs/". Read by the document viewer.
+ */
+export const DOC_ALLOW: string = env.VITE_DOC_ALLOW || ''
 /** Where the promotion image "/config/share.png" lives. */
 export const FILE_HOST: string = env.VITE_FILE_HOST || BASE_URL
 /** App id used when sharing to WeChat through a native shell; unused on the web. */

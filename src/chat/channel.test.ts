@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useEndpoints } from '../app/config'
 import { resetNavigator } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { createAssistantChatChannel, type AssistantChatChannel, type ChannelOptions } from './channel'
-import { FAILURE_AGAIN, FAILURE_EMPTY } from './frames'
+import { FAILURE_AGAIN, FAILURE_CUT, FAILURE_EMPTY } from './frames'
 import { afterTimerOf, answer, barrier, flushed, QuietWebSocket, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
 
 let svc: ChatService
@@ -183,18 +183,19 @@ describe('the retry rule', () => {
 })
 
 describe('stop, quota and reconnects', () => {
-  it('"[NO-FREE]" shows the poster and leaves the stop control; stop hides it and reopens the socket', async () => {
+  it('"[NO-FREE]" shows the poster and ends the exchange: no stop control, and the next prompt goes out', async () => {
     svc.script('额度', ['[NO-FREE]'])
-    const ch = channel()
+    const quota: string[] = []
+    const ch = channel({ onQuota: () => void quota.push('told') })
     send(ch, '额度')
     await until(() => ch.state.showMask, 'the poster')
     expect(ch.state.codeImg).toBe(`${svc.baseUrl}/files/poster/qr.png`)
-    expect(ch.state.isReceiving).toBe(true)
-    ch.TerminateChat()
-    expect(ch.state.isReceiving).toBe(false)
-    await until(() => platform.socket.isOpen, 'the reopened socket')
+    expect([ch.state.isReceiving, quota]).toEqual([false, ['told']])
     expect(await ch.Longpress()).toBe(true)
     expect(platform.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'none' })
+    ch.Closeposter()
+    expect(send(ch, '还有吗')).toBe(true)
+    await until(() => lastContent(ch) === '好的' && !ch.state.isReceiving, 'the next answer')
   })
 
   it('stop keeps the partial answer; the next prompt goes out on the reopened socket, same session', async () => {
@@ -290,6 +291,37 @@ describe('a lost connection (the general chat recovers)', () => {
     expect(ch.state.msgList.map((m) => m.role)).toEqual(['user', 'assistant'])
   })
 
+  it('ends with "网络中断，这次的回答没有收完，请再试一次" when the service never kept the rest of the answer', async () => {
+    svc.script('没存下', answer('开头', { delayMs: 100 }, '结尾'))
+    const failures: string[] = []
+    const ch = channel({ recover: true, onFailure: (text) => void failures.push(text) })
+    send(ch, '没存下')
+    await until(() => lastContent(ch) === '开头', 'the start of the answer')
+    // A service that lost the answer (restarted on the way) has no record of it.
+    const pass = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input).endsWith('/web/smart-assistant-session/getAllRecords')
+        ? Promise.resolve(new Response(JSON.stringify({ code: 20000, msg: '', data: { records: [] } })))
+        : pass(input, init),
+    )
+    // The device says it is offline between looks, so every next look waits for the network
+    // instead of a pause.
+    platform.online = false
+    QuietWebSocket.last!.terminate()
+    await until(() => ch.state.connectionLost, 'the notice')
+    for (let look = 0; look < 6 && failures.length === 0; look++) {
+      const asked = platform.loadings.length
+      platform.setOnline(true)
+      platform.online = false
+      await until(() => platform.loadings.length > asked && !platform.loadingVisible, `look ${look + 1} at the records`)
+      await flushed()
+    }
+    expect(failures).toEqual([FAILURE_CUT])
+    expect(ch.state.msgList.map((m) => m.content)).toEqual(['没存下', '开头', FAILURE_CUT])
+    expect(ch.state.isReceiving).toBe(false)
+    platform.online = true
+  })
+
   it('sends a prompt typed while offline once, when the network is back', async () => {
     const ch = channel({ recover: true })
     platform.setOnline(false)
@@ -312,7 +344,7 @@ describe('quota used up at session create', () => {
   })
   afterAll(() => tight.close())
 
-  it.each([false, true])('shows the poster, opens no socket and stays pending until the pupil stops (recovering: %s)', async (recover) => {
+  it.each([false, true])('shows the poster, opens no socket and ends the exchange (recovering: %s)', async (recover) => {
     useEndpoints(tight.baseUrl)
     sessionStore.set('token', await tight.login())
     const ch = channel({ recover })
@@ -320,7 +352,7 @@ describe('quota used up at session create', () => {
     await until(() => ch.state.showMask, 'the poster')
     expect(ch.state.codeImg).toBe(`${tight.baseUrl}/files/poster/qr.png`)
     expect(ch.state.formdata.assistantSessionId).toBe('')
-    expect(ch.state.isReceiving).toBe(true)
+    expect(ch.state.isReceiving).toBe(false)
     expect(platform.socket.isOpen).toBe(false)
     const creates = sessionCreates()
     ch.Closeposter()
@@ -330,8 +362,9 @@ describe('quota used up at session create', () => {
     await flushed()
     expect(ch.state.connectionLost).toBe(false)
     expect(sessionCreates()).toBe(creates)
-    ch.TerminateChat()
-    expect(ch.state.isReceiving).toBe(false)
+    // The pupil may ask again at once; the service says the same.
+    expect(send(ch, '再试试')).toBe(true)
+    await until(() => ch.state.showMask && !ch.state.isReceiving, 'the poster again')
     expect(tight.prompts).toEqual([])
   })
 })
@@ -358,7 +391,11 @@ describe('history', () => {
   })
 
   it('loads the first page, then older pages before it, keeping the view in place', async () => {
-    await exchanges(channel(), 11)
+    // An earlier visit stores the records; its screen is left before this one opens, so none of
+    // its follow-up scrolls can land on this page.
+    const earlier = channel()
+    await exchanges(earlier, 11)
+    earlier.dispose()
     const ch = channel()
     ch.state.Pagingdata.assistantTypeId = 3
     let rowHeight = 50

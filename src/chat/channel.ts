@@ -29,14 +29,18 @@ export interface ChannelOptions {
   onTransmit?(prompt: string): void
   /** A failure text ended the exchange (after it went into `msgList`). */
   onFailure?(text: string): void
+  /** The free uses ran out ("[NO-FREE]", or 70011 at session create): the exchange is over, the poster shows. */
+  onQuota?(): void
   /** What the retry rule resends; the pending prompt by default. */
   resendPrompt?(): string
   /** Height of the whole message list, measured by the view; the page's height by default. */
   measureList?(): number
   /**
    * A connection lost while an answer is pending, or while a prompt waits for one, is said in
-   * `connectionLost` and made again once the network is back; the interrupted answer is then
-   * filled from the stored records and the waiting prompt goes out once.
+   * `connectionLost` and made again once the network is back; the waiting prompt then goes out
+   * once, and the interrupted answer is completed from the stored records as if its missing
+   * frames and its "[DONE]" had arrived, or, when the service never kept it, ends with
+   * `FAILURE_CUT`.
    */
   recover?: boolean
 }

@@ -16,10 +16,10 @@ export function createExchange(options: ChannelOptions, state: ChatChannelState,
   const retry = options.retry ?? true
   // A stop, a poster close or leaving the screen cancels a connection still being set up, so a
   // late session-create answer cannot send a prompt the pupil has given up.
-  const pending: Pending = { inFlight: null, waiting: null, epoch: 0 }
+  const pending: Pending = { inFlight: null, waiting: null, arrived: '', epoch: 0 }
   let creating: { epoch: number; done: Promise<boolean> } | null = null
   const recovery = options.recover
-    ? createRecovery({ state, pending, live, typeId: options.typeId, resend: (p) => void connectWebSocket(p), open: openSocket, scrolled })
+    ? createRecovery({ state, pending, live, typeId: options.typeId, resend: (p) => void connectWebSocket(p), open: openSocket, complete, fail })
     : null
 
   /** Opens the chat socket for this screen's session; `openAction` runs once it is open. */
@@ -33,6 +33,7 @@ export function createExchange(options: ChannelOptions, state: ChatChannelState,
     if (accepted) {
       pending.inFlight = text
       pending.waiting = null
+      pending.arrived = ''
       options.onTransmit?.(text)
     }
     return accepted
@@ -68,7 +69,7 @@ export function createExchange(options: ChannelOptions, state: ChatChannelState,
           settle(false)
         }
         if (res?.code === CODE_NO_QUOTA) {
-          if (current) void showQuotaPoster(state)
+          if (current) quotaUsedUp()
           return refused()
         }
         const id = res?.code === CODE_OK ? res.data?.assistantSessionId : undefined
@@ -156,19 +157,33 @@ export function createExchange(options: ChannelOptions, state: ChatChannelState,
       return
     }
     const frame = escapes ? unescapeFrame(raw) : raw
-    if (frame === FRAME_NO_FREE) {
-      // No answer follows: a later close is no interrupted answer.
-      pending.inFlight = null
-      void showQuotaPoster(state)
-      return
-    }
-    if (frame === FRAME_DONE) {
-      pending.inFlight = null
-      if (options.onDone?.() === false) return
-      state.isReceiving = false
-      if (retry && state.msgList[state.msgList.length - 1]?.role === 'user') failureSignal(FAILURE_EMPTY)
-      return
-    }
+    if (frame === FRAME_NO_FREE) return quotaUsedUp()
+    if (frame === FRAME_DONE) return takeDone()
+    takeText(frame)
+  }
+
+  /**
+   * The free uses ran out. No answer follows, so the exchange ends here: nothing is left pending
+   * for a reconnect, and the pupil needs no "停止回复" to ask again once the poster is closed.
+   */
+  function quotaUsedUp(): void {
+    pending.inFlight = null
+    pending.waiting = null
+    state.isReceiving = false
+    void showQuotaPoster(state)
+    options.onQuota?.()
+  }
+
+  function takeDone(): void {
+    pending.inFlight = null
+    if (options.onDone?.() === false) return
+    state.isReceiving = false
+    if (retry && state.msgList[state.msgList.length - 1]?.role === 'user') failureSignal(FAILURE_EMPTY)
+  }
+
+  /** One piece of answer text (or "[BEGIN]"). */
+  function takeText(frame: string): void {
+    if (frame !== FRAME_BEGIN) pending.arrived += frame
     const last = state.msgList[state.msgList.length - 1]
     if (!last || last.role !== 'assistant') {
       if (frame === FRAME_BEGIN) return
@@ -182,6 +197,12 @@ export function createExchange(options: ChannelOptions, state: ChatChannelState,
       options.onText?.(frame)
     }
     scrolled()
+  }
+
+  /** The rest of an interrupted answer, taken as the frames the screen missed, so its own end-of-answer work runs too. */
+  function complete(pieces: string[]): void {
+    for (const piece of pieces) takeText(piece)
+    takeDone()
   }
 
   /** The screen's send: the input becomes the pending prompt and goes out. */

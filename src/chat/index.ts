@@ -2,3 +2,4 @@ export { createAssistantChatChannel, BOTTOM_ANCHOR, type AssistantChatChannel, t
 export { parseGuide, type Cueword } from './guide'
 export * from './frames'
 export type { ChatChannelState, ChatMessage, ChatRole } from './types'
+export { awaitingFirstPiece } from './awaiting'

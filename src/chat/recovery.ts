@@ -3,6 +3,7 @@
 import type { LiveSession } from '../live'
 import { RETRY_DELAYS_MS } from '../live'
 import { smartassistantsessiongetAllRecords, type ChatRecord } from '../server/api'
+import { FAILURE_CUT } from './frames'
 import { readRecords } from './history'
 import type { ChatChannelState } from './types'
 
@@ -12,6 +13,8 @@ export interface Pending {
   inFlight: string | null
   /** the prompt a refused transmission left for the next open socket */
   waiting: string | null
+  /** the answer text that arrived for the prompt in flight */
+  arrived: string
   /** a stop, a poster close or leaving the screen starts a new epoch: work of an older one is given up */
   epoch: number
 }
@@ -25,7 +28,10 @@ export interface RecoveryHost {
   resend(prompt: string): void
   /** Opens this screen's socket; `then` runs once it is open. */
   open(then: () => void): void
-  scrolled(): void
+  /** Takes the missing pieces of the interrupted answer, then its end, as if they had arrived. */
+  complete(pieces: string[]): void
+  /** Ends the exchange with a failure text. */
+  fail(text: string): void
 }
 
 /** The stored answer to the last exchange whose prompt was `prompt`; null while it is not stored. */
@@ -36,6 +42,23 @@ export function storedAnswer(records: readonly ChatRecord[], prompt: string): st
     return next?.role === 'assistant' ? next.content : null
   }
   return null
+}
+
+/**
+ * What the stored answer holds beyond the text that had arrived before the connection was lost;
+ * null when the stored answer does not begin with it, so it is not the interrupted one (a
+ * prompt asked again, whose earlier answer is the newest stored).
+ */
+export function answerRest(stored: string, arrived: string): string | null {
+  return stored.startsWith(arrived) ? stored.slice(arrived.length) : null
+}
+
+/**
+ * The rest of an answer in the pieces the socket would have brought: a paragraph break is a
+ * piece of its own, as the service sends it, so the screens' paragraph handling sees it the same.
+ */
+export function answerPieces(rest: string): string[] {
+  return rest.split(/(\n\n)/).filter((piece) => piece !== '')
 }
 
 export function createRecovery(host: RecoveryHost) {
@@ -61,16 +84,13 @@ export function createRecovery(host: RecoveryHost) {
     const started = pending.epoch
     const res = await smartassistantsessiongetAllRecords({ lastRecordId: null, limit: state.Pagingdata.limit, assistantTypeId: host.typeId() })
     if (started !== pending.epoch || live.disposed || pending.inFlight !== prompt) return
-    const answer = storedAnswer(readRecords(res?.data), prompt)
-    if (answer === null && ++recoveries < RETRY_DELAYS_MS.length) return void backoff.schedule()
+    const stored = storedAnswer(readRecords(res?.data), prompt)
+    const rest = stored === null ? null : answerRest(stored, pending.arrived)
+    if (rest === null && ++recoveries < RETRY_DELAYS_MS.length) return void backoff.schedule()
     recoveries = 0
-    pending.inFlight = null
+    if (rest !== null) return host.complete(answerPieces(rest))
     state.isReceiving = false
-    if (answer === null) return
-    const last = state.msgList[state.msgList.length - 1]
-    if (last?.role === 'assistant') last.content = answer
-    else state.msgList.push({ content: answer, id: '', role: 'assistant' })
-    host.scrolled()
+    host.fail(FAILURE_CUT)
   }
 
   /** The socket opened again. */

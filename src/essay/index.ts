@@ -1,3 +1,5 @@
 export { readReport, radarValues, keepIdeographs, countCharacters } from './readReport'
 export type * from './types'
 export { isRecord, readEssayRecord, readEssaySummary, readRankedEssay } from './records'
+export { applyCorrections, type CorrectedEssay, type CorrectedPiece } from './corrected'
+export { comparisonText, lengthText, pairText, readCaptureInfo, readComparison, readProgress, writtenCount } from './progress'

@@ -35,7 +35,7 @@ describe('readReport', () => {
       style: '写景文',
       titleConflict: true,
       score: 88,
-      radar: [5, 4, 3, 2, 4, 2],
+      radar: [5, 4, 3, 5, 4, 5],
       errors: [{ number: 1, offset: 5, errorType: 'spell', orgChunk: '花', corChunk: 'del' }],
       goodWords: [{ word: '春天', explanation: '（点题）好词1!' }],
       goodSentences: [{ sentence: '花开了。', comment: '简洁' }],
@@ -94,11 +94,11 @@ describe('readReport', () => {
       expect(r.score).toBe(80)
     }],
     ['seven perspective scores', { scoreCollection: { score: 80, perspectiveScore: { a: 1, b: 2, c: 3, d: 4, e: 5, f: 1, g: 1 } } }, (r) =>
-      expect(r.radar).toEqual([1, 2, 3, 2, 5, 2])],
+      expect(r.radar).toEqual([1, 2, 3, 4, 5, 1])],
     ['a missing comment group', { commentCollection: undefined as never }, (r) => {
       expect(r.style).toBe('')
       expect(r.aspect).toBeNull()
-      expect(r.radar).toEqual([5, 4, 3, 2, 4, 2])
+      expect(r.radar).toEqual([5, 4, 3, 5, 4, 5])
     }],
     ['a correctedContent that is no list', { correctedContent: 'x' as never }, (r) => expect(r.goodSentences).toHaveLength(1)],
   ])('fresh: %s is left out, the rest stays', (_, over, check) => {
@@ -119,8 +119,9 @@ describe('readReport', () => {
 })
 
 describe('radarValues', () => {
-  it('takes values by position and pins the fourth and sixth axes to 2', () => {
-    expect(radarValues({ x: 5, y: 4, z: 3, u: 5, v: 4, w: 5 }).values).toEqual([5, 4, 3, 2, 4, 2])
+  it('takes every value by position, the topic axes ("主题明确", "符合题意") as the record holds them', () => {
+    expect(radarValues({ x: 5, y: 4, z: 3, u: 1, v: 4, w: 0 }).values).toEqual([5, 4, 3, 1, 4, 0])
+    expect(radarValues({ x: 5, y: 4, z: 3, u: 5, v: 4, w: 5 }).values).toEqual([5, 4, 3, 5, 4, 5])
     expect(radarValues({ x: 5, y: 'a', z: 3, u: 5, v: 4, w: 5 }).values).toBeNull()
   })
 })

@@ -8,6 +8,7 @@ import type {
   ReportPath,
 } from './types'
 import { isRecord } from './records'
+import { readComparison } from './progress'
 
 // The report reads records written by the server; anything in them may be
 // missing or malformed. Each part that cannot be built is left out and the
@@ -49,7 +50,11 @@ export function keepIdeographs(text: string): string {
   return text.replace(/[^\u4e00-\u9fa5]/g, '')
 }
 
-/** Axis values by position; the fourth ("主题明确") and sixth ("符合题意") axes always show 2. */
+/**
+ * Axis values by position, each as the record holds it. (Drawing the fourth
+ * and sixth axes, "主题明确" and "符合题意", at a fixed 2 made every essay look
+ * off its topic, whatever the record said.)
+ */
 export function radarValues(perspectiveScore: unknown): { values: number[] | null; complete: boolean } {
   let raw: unknown[]
   if (Array.isArray(perspectiveScore)) raw = perspectiveScore
@@ -58,8 +63,6 @@ export function radarValues(perspectiveScore: unknown): { values: number[] | nul
   if (raw.length < 6) return { values: null, complete: false }
   const axes = raw.slice(0, 6).map(toNumber).filter((v): v is number => v !== null)
   if (axes.length < 6) return { values: null, complete: false }
-  axes[3] = 2
-  axes[5] = 2
   return { values: axes, complete: raw.length === 6 }
 }
 
@@ -108,13 +111,9 @@ function readErrors(r: Reader, text: string, corrected: unknown): PlacedError[] 
       }
       const errorType = typeof info.errorType === 'string' ? info.errorType : ''
       if (!['space', 'spell', 'punct', 'grammar'].includes(errorType)) r.incomplete = true
-      out.push({
-        number: out.length + 1,
-        offset,
-        errorType,
-        orgChunk: r.text(info.orgChunk) || '-',
-        corChunk: r.text(info.corChunk) || 'del',
-      })
+      const original = r.text(info.orgChunk)
+      const replacement = r.text(info.corChunk)
+      out.push({ number: out.length + 1, offset, errorType, orgChunk: original || '-', corChunk: replacement || 'del', original, replacement })
     }
   }
   return out
@@ -226,6 +225,7 @@ export function readReport(path: ReportPath, stored: unknown): ParsedReport {
     errors: readErrors(r, text, result.correctedContent),
     goodWords,
     goodSentences,
+    comparison: path === 'fresh' ? readComparison(result.comparison) : null,
   }
   return { report, incomplete: r.incomplete }
 }

@@ -56,6 +56,8 @@ export interface DetailedEvaluation {
 }
 
 export interface CorrectionResult {
+  /** present when the pupil handed in the title before */
+  comparison?: Comparison
   title: string
   orgContent: string
   commentCollection: CommentCollection
@@ -96,6 +98,9 @@ export interface PlacedError {
   /** empty chunks already replaced by "-" and "del" */
   orgChunk: string
   corChunk: string
+  /** the chunks as received, for applying the correction: empty means nothing was there / goes */
+  original: string
+  replacement: string
 }
 
 export interface GoodWord {
@@ -126,6 +131,51 @@ export interface ReportData {
   errors: PlacedError[]
   goodWords: GoodWord[]
   goodSentences: GoodSentence[]
+  /** how this attempt compares with the last report of its title (fresh path only) */
+  comparison: Comparison | null
+}
+
+/** A wrong-for-right pair as the service counts slips. */
+export interface SlipPair {
+  wrong: string
+  right: string
+}
+
+export interface Comparison {
+  previousScore: number
+  /** this score less the previous one */
+  difference: number
+  /** slips of the last report that this one no longer has */
+  fixed: SlipPair[]
+}
+
+/** One point of the score chart. */
+export interface ProgressScore {
+  id: string
+  essayTitle: string
+  score: number
+  /** ms since the epoch */
+  createTime: number
+}
+
+export interface FrequentSlip extends SlipPair {
+  count: number
+  /** the sentences it came from, newest first */
+  sentences: string[]
+}
+
+/** The essay-progress answer: scores oldest first, the slips made most often first. */
+export interface EssayProgress {
+  scores: ProgressScore[]
+  slips: FrequentSlip[]
+}
+
+/** The capture-info answer. */
+export interface CaptureInfo {
+  /** whether photographed pages can be read into text */
+  ocr: boolean
+  /** characters an essay of the pupil's grade usually has */
+  suggestedLength: number
 }
 
 export interface ParsedReport {

@@ -54,6 +54,15 @@ describe('the live session', () => {
     live.dispose()
   })
 
+  it('says the network is down when a frame waits for a connection that never opens', async () => {
+    useEndpoints('http://127.0.0.1:1', 'ws://127.0.0.1:1')
+    const live = session()
+    expect(live.sendOrConnect('你好')).toBe(false)
+    await until(() => platform.toasts.length > 0, 'the toast')
+    expect(platform.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试'])
+    live.dispose()
+  })
+
   it('routes frames to the handler installed last, wherever it was installed', async () => {
     const first = session()
     const second = session()

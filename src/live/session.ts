@@ -7,9 +7,9 @@
 // told to the screen) and teardown with the component's scope, so a screen cannot leak a socket.
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { endpoints } from '../app/config'
-import { socket } from '../platform'
+import { socket, ui } from '../platform'
 import type { SocketCloseInfo } from '../platform/types'
-import { endSignIn, showServiceError } from '../server/request'
+import { endSignIn, NETWORK_DOWN, showServiceError } from '../server/request'
 import { createBackoff, type Backoff } from './backoff'
 
 /** The service closes a socket with this code when its sign-in has ended. */
@@ -70,6 +70,8 @@ export function createLiveSession(options: LiveOptions): LiveSession {
   const backoffs: Backoff[] = []
   let closing = false
   let disposed = false
+  /** whether the connection of the latest connect ever opened */
+  let reached = false
   /** the frame a refused send left for the next open */
   let kept: { frame: string; sent?: () => void } | null = null
 
@@ -80,12 +82,16 @@ export function createLiveSession(options: LiveOptions): LiveSession {
       endSignIn()
       return
     }
+    // The pupil sent something and the service could not be reached at all: say why nothing comes.
+    if (!reached && kept) ui.toast({ title: NETWORK_DOWN, icon: 'none', duration: 3000 })
     if (options.pending?.()) options.onCutOff?.(info)
   }
 
   function connect(then: (() => void) | null = null): void {
     holder = me
+    reached = false
     socket.onOpen(() => {
+      reached = true
       options.onOpen?.()
       then?.()
     })

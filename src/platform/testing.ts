@@ -28,6 +28,8 @@ export interface TestPlatform extends Platform {
   /** an image preview is open; the hardware back closes it, as on the device */
   previewOpen: boolean
   clipboardText: string | null
+  /** every image the app asked to turn, with the quarter turns */
+  rotations: Array<{ dataUrl: string; quarterTurns: number }>
   savedImages: string[]
   /** set false to make the next saves fail */
   saveSucceeds: boolean
@@ -37,6 +39,8 @@ export interface TestPlatform extends Platform {
   /** the images the next chooseImage call returns */
   nextChosenImages: ChosenImage[]
   exitCount: number
+  /** the addresses opened outside the app */
+  openedOutside: string[]
   systemInfo: SystemInfo
   keyboard(height: number): void
   setVisible(visible: boolean): void
@@ -90,6 +94,7 @@ export function createTestPlatform(): TestPlatform {
     previews: [],
     previewOpen: false,
     clipboardText: null,
+    rotations: [],
     savedImages: [],
     saveSucceeds: true,
     rendered: [],
@@ -97,6 +102,7 @@ export function createTestPlatform(): TestPlatform {
     shareSucceeds: true,
     nextChosenImages: [],
     exitCount: 0,
+    openedOutside: [],
     downloads: new Map(),
     uploads: [],
     uploadAnswer: { statusCode: 200, data: '{}' },
@@ -159,6 +165,7 @@ export function createTestPlatform(): TestPlatform {
         visibilityListeners.add(listener)
         return () => visibilityListeners.delete(listener)
       },
+      openOutside: (address) => void double.openedOutside.push(address),
       isOnline: () => double.online,
       onOnline: (listener) => {
         onlineListeners.add(listener)
@@ -201,6 +208,11 @@ export function createTestPlatform(): TestPlatform {
         if (!double.saveSucceeds) return false
         double.savedImages.push(src)
         return true
+      },
+      // the double draws nothing: it keeps the turn asked for and gives the image back
+      rotateImage: async (dataUrl, quarterTurns) => {
+        double.rotations.push({ dataUrl, quarterTurns })
+        return dataUrl
       },
       renderToPng: async (element) => {
         double.rendered.push(element)

@@ -60,6 +60,8 @@ export interface SystemAdapter {
   isOnline(): boolean
   /** Calls back when the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void): () => void
+  /** Opens a web address outside the app (a new browser window), with no tie back to the app. */
+  openOutside(address: string): void
 }
 
 export interface KeyValueStorage {
@@ -146,6 +148,11 @@ export interface MediaAdapter {
   fileToDataUrl(file: Blob): Promise<string>
   /** Saves an image (address or data URL) to the photo album; false when refused or failed. */
   saveImageToAlbum(src: string, fileName?: string): Promise<boolean>
+  /**
+   * An image (data URL) turned by quarter turns clockwise, as a JPEG data URL; the image itself
+   * when `quarterTurns` is a whole turn. Rejects when it cannot be drawn.
+   */
+  rotateImage(dataUrl: string, quarterTurns: number): Promise<string>
   /** Draws a region of the page to a PNG data URL. */
   renderToPng(element: HTMLElement, options?: { backgroundColor?: string; scale?: number }): Promise<string>
 }

@@ -1,5 +1,5 @@
 // The server's REST operations, one function each. Screens call these by name.
-import type { CorrectionResult, EssayRecord, EssaySummary, RankedEssay } from '../essay'
+import type { CaptureInfo, CorrectionResult, EssayProgress, EssayRecord, EssaySummary, RankedEssay } from '../essay'
 import { post, request, type ApiResponse } from './request'
 
 export interface UserProfile {
@@ -40,9 +40,12 @@ export const userlogin = (data: { phone: string; businessTypeEnum: 'LOGIN'; orga
 export const usersendsmscode = (data: { businessTypeEnum: 'LOGIN' | 'UPDATE_PASS'; phone: string }): Answer<{ sendTips: string }> =>
   post('/web/user/send-sms-code', data)
 export const userreg = (data: Fields = {}): Answer => post('/web/user/reg', data)
-export const userget = (): Answer<UserProfile> => post('/web/user/get', {})
-export const webuserupdate = (data: { grade?: string; provinceCode?: string; userName?: string; file?: string; age?: string; gender?: string }): Answer =>
-  post('/web/user/update', data)
+/** `unanswered` hears of a call that got no answer, for a caller that must not wait for ever. */
+export const userget = (unanswered?: () => void): Answer<UserProfile> => request({ method: 'POST', path: '/web/user/get', unanswered })
+export const webuserupdate = (
+  data: { grade?: string; provinceCode?: string; userName?: string; file?: string; age?: string; gender?: string },
+  unanswered?: () => void,
+): Answer => request({ method: 'POST', path: '/web/user/update', data, unanswered })
 export const mobilLogin = (data: { accessToken: string; openId: string }): Answer<{ token: string }> => post('/web/user/mobile/login', data)
 export const userSignOut = (): Answer => post('/web/user/sign-out', {})
 export const logOff = (): Answer => post('/web/user/log-off', {})
@@ -70,8 +73,9 @@ export const smartassistantsessionstreamChat = (data: { assistantSessionId: stri
 export const getModal = (): Answer<{ qrCode: string; poster: string }> => post('/web/institution/poster/get', {})
 
 export const essaycorrect = (data: { multipartFileList: string[]; essayTitle: string; essayContent: string }): Answer<CorrectionResult> =>
-  post('/web/essay/correct', data)
-export const getHandwritingOcr = (data: { base64PicList: string[] }): Answer<{ textDetections: string[] }> => post('/web/essay/getHandwritingOcr', data)
+  request({ method: 'POST', path: '/web/essay/correct', data, progress: '正在批改…' })
+export const getHandwritingOcr = (data: { base64PicList: string[] }): Answer<{ textDetections: string[] }> =>
+  request({ method: 'POST', path: '/web/essay/getHandwritingOcr', data, progress: '正在识别…' })
 export const addInsert = (data: Fields = {}): Answer => post('/web/essay/insert', data)
 export const essayget = (data: { id: string | number }): Answer<EssayRecord> => post('/web/essay/get', data)
 export const listpage = (): Answer<{ data: { records: EssaySummary[] } }> => post('/web/essay/list-page', {})
@@ -80,7 +84,11 @@ export const essaylike = (data: { essayId: string | number }): Answer => post('/
 export const essaylistpagelike = (data: Fields = {}): Answer => post('/web/essay/list-page-like', data)
 export const essaylisttop = (data: { topType: 0 | 1 | 2 }): Answer<RankedEssay[]> => post('/web/essay/list-top', data)
 export const essaylistquery = (data: Fields = {}): Answer => post('/web/essay/list-query', data)
+/** Whether photos can be read into text, and the usual length for the pupil's grade. */
+export const essaycaptureinfo = (): Answer<CaptureInfo> => post('/web/essay/capture-info', {})
+/** The pupil's scores over time and the misspellings they make most often. */
+export const essayprogress = (): Answer<EssayProgress> => post('/web/essay/progress', {})
 
 export const chatHistry = (): Answer<unknown[]> => post('/web/digital-human/record/list', {})
-export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data, false, true)
+export const digitalhumanstreamChat = (data: Fields = {}): Answer => post('/web/digital-human/streamChat', data)
 export const webWechatSign = (data: { url: string }): Answer => post('/web/wechat/sign/get', data)

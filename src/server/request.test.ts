@@ -1,10 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, resetNavigator } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
-import { installCompletionHook, post, setBaseUrl, signedOutHook } from './request'
+import { installCompletionHook, post, progressText, request, setBaseUrl, signedOutHook } from './request'
 import { eventually } from '../app/testing/eventually'
 import { present } from '../app/testing/present'
 
@@ -15,8 +15,11 @@ const answers: Record<string, string> = {
   '/web/below': JSON.stringify({ code: 49999, msg: '不显示', data: null }),
   '/web/expired': JSON.stringify({ code: 50004, msg: '登录已失效，请重新登录', data: null }),
   '/web/text': 'plain answer',
+  '/web/slow': JSON.stringify({ code: 20000, msg: 'ok', data: null }),
 }
 let server: Server
+/** Answers of /web/slow, held until a test lets them go. */
+const held: (() => void)[] = []
 let seen: { path: string; headers: IncomingHttpHeaders; body: string }[]
 let platform: TestPlatform
 
@@ -26,8 +29,12 @@ beforeAll(async () => {
     req.on('data', (chunk) => (body += chunk))
     req.on('end', () => {
       seen.push({ path: req.url!, headers: req.headers, body })
-      res.writeHead(req.url === '/web/error' ? 500 : 200, { 'content-type': 'application/json' })
-      res.end(answers[req.url!] ?? '{}')
+      const answer = () => {
+        res.writeHead(req.url === '/web/error' ? 500 : 200, { 'content-type': 'application/json' })
+        res.end(answers[req.url!] ?? '{}')
+      }
+      if (req.url === '/web/slow') held.push(answer)
+      else answer()
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
@@ -103,5 +110,23 @@ describe('request client', () => {
     expect(platform.loadings).toEqual(['加载中'])
     expect(platform.loadingVisible).toBe(false)
     expect(platform.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试'])
+  })
+
+  it('counts the seconds of long work in its indicator, and stops counting when the answer comes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    try {
+      const answered = request({ method: 'POST', path: '/web/slow', progress: '正在批改…' })
+      await eventually(() => expect(held).toHaveLength(1))
+      vi.advanceTimersByTime(2000)
+      expect(platform.loadings).toEqual(['正在批改…', '正在批改…（1秒）', '正在批改…（2秒）'])
+      present(held.shift(), 'the held answer')()
+      await answered
+      expect(platform.loadingVisible).toBe(false)
+      vi.advanceTimersByTime(3000)
+      expect(platform.loadings).toHaveLength(3)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(progressText('正在识别…', 0)).toBe('正在识别…')
   })
 })

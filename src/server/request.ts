@@ -29,6 +29,8 @@ export interface RequestOptions {
   formData?: boolean
   /** told when no answer came (no connection, time-out); the returned promise stays pending */
   unanswered?: () => void
+  /** long work: this text instead of "加载中", with the seconds it has taken so far */
+  progress?: string
 }
 
 type CompletionHook = (body: unknown) => void
@@ -88,7 +90,12 @@ function isErrorBody(body: unknown): body is ApiResponse {
 /** A deferred that never completes: callers' continuations do not run when no answer came. */
 const never = <T>() => new Promise<T>(() => {})
 
-export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, unanswered }: RequestOptions): Promise<ApiResponse<T>> {
+/** "正在批改…（12秒）": what a long request shows while the pupil waits. */
+export function progressText(label: string, seconds: number): string {
+  return seconds > 0 ? `${label}（${seconds}秒）` : label
+}
+
+export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, unanswered, progress }: RequestOptions): Promise<ApiResponse<T>> {
   let url = endpoints.http + path
   const headers: Record<string, string> = {}
   if (formData) {
@@ -109,7 +116,9 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
     body = JSON.stringify(data)
   }
 
-  ui.showLoading('加载中')
+  ui.showLoading(progress ?? '加载中')
+  const started = Date.now()
+  const ticking = progress ? setInterval(() => ui.showLoading(progressText(progress, Math.floor((Date.now() - started) / 1000))), 1000) : undefined
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUTS.request)
   let text: string
@@ -124,6 +133,7 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
     return never()
   } finally {
     clearTimeout(timer)
+    clearInterval(ticking)
   }
   ui.hideLoading()
   const parsed = parse(text)

@@ -1,6 +1,8 @@
 import type { ServiceContext } from '../context.js'
+import { KNOWN_ADDRESS_DAYS } from '../db/auth.js'
 import type { ProfileChange, UserRow } from '../db/users.js'
 import { decodeImage } from '../files/images.js'
+import { reencodeShown } from '../files/reencode.js'
 import { GRADES, PROVINCES } from '../data/regions.js'
 import { refuse } from '../http/api.js'
 import { cleanShortText, visible } from '../http/shortText.js'
@@ -19,6 +21,8 @@ export const LIMITS = {
 const HOUR = 3600_000
 const WRONG_LOGIN = '手机号或密码错误'
 const TOO_MANY_WRONG = '密码错误次数过多，请1小时后再试或使用验证码登录'
+const PHONE_UNDER_ATTACK = '该账号密码错误次数过多，为保护账号安全，请使用验证码登录'
+const KNOWN_FOR_MS = KNOWN_ADDRESS_DAYS * 24 * HOUR
 
 export interface LoginInput {
   phone: string
@@ -53,19 +57,26 @@ export function createAccounts(ctx: ServiceContext) {
   const { users, auth } = repos
 
   /**
-   * Wrong passwords count per phone from one address, and per address over all phones: a
-   * guesser is stopped, and the account's owner elsewhere can still sign in.
+   * Wrong passwords count per phone from one address, per address over all phones (not for a
+   * phone that signed in there before), and per phone over all addresses: a guesser is stopped,
+   * the account's owner can still sign in elsewhere, and guesses spread over many addresses
+   * leave the phone with SMS login only, which its owner has and a guesser has not.
    */
   async function passwordLogin(phone: string, password: string, address: string): Promise<UserRow> {
     const now = clock()
-    const limits = { perPhone: config.loginFailuresPerHour, perAddress: config.loginFailuresPerAddressPerHour }
+    const limits = {
+      perPhone: config.loginFailuresPerHour,
+      perAddress: config.loginFailuresPerAddressPerHour,
+      perPhoneAllAddresses: config.loginFailuresPerPhonePerHour,
+      knownAddress: await auth.isKnownAddress(phone, address, now - KNOWN_FOR_MS),
+    }
     const attempt = await auth.reserveLoginTry(phone, address, now, now - HOUR, limits)
-    if (attempt === undefined) throw refuse(TOO_MANY_WRONG)
+    if ('refused' in attempt) throw refuse(attempt.refused === 'phone' ? PHONE_UNDER_ATTACK : TOO_MANY_WRONG)
     let wrong = false
     try {
       const user = await users.findByPhone(phone)
       // The same answer, and about the same time, for an unknown phone and a wrong password.
-      const good = await passwords.verify(password, user?.password_hash ?? null)
+      const good = await passwords.verify(password, user?.password_hash ?? null, limits.knownAddress)
       if (!user?.password_hash || !good) {
         wrong = true
         throw refuse(WRONG_LOGIN)
@@ -75,8 +86,18 @@ export function createAccounts(ctx: ServiceContext) {
     } finally {
       // Counted before the check: a right password, or a try that was never checked (a busy
       // service), takes its count back.
-      if (!wrong) await auth.withdrawLoginTry(attempt)
+      if (!wrong) await auth.withdrawLoginTry(attempt.id)
     }
+  }
+
+  /** A phone proved at `address` (right code or password): its own address from now on. */
+  const signedInAt = (phone: string, address: string) => auth.rememberAddress(phone, address, clock())
+
+  /** Registrations per address, spread over the hour. */
+  async function registrationPlace(address: string): Promise<void> {
+    const perHour = config.registrationsPerAddressPerHour
+    const wait = await auth.takeRate(`reg:${address}`, clock(), perHour, perHour)
+    if (wait > 0) throw refuse('注册过于频繁，请稍后再试')
   }
 
   return {
@@ -90,9 +111,10 @@ export function createAccounts(ctx: ServiceContext) {
         const smsCode = input.smsCode
         // One commit for code, account and token; a refusal still keeps the counted wrong try.
         const outcome = await auth.atomically(`sms:${phone}`, async (): Promise<{ refusal: string } | { token: string }> => {
-          const refusal = await sms.verify(phone, 'LOGIN', smsCode)
+          const refusal = await sms.verify(phone, 'LOGIN', smsCode, address)
           if (refusal) return { refusal }
           const { user } = await users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
+          await signedInAt(phone, address)
           return { token: await tokens.issue(user.id) }
         })
         if ('refusal' in outcome) throw refuse(outcome.refusal)
@@ -100,32 +122,46 @@ export function createAccounts(ctx: ServiceContext) {
       }
       if (!input.password) throw refuse('请输入密码')
       const user = await passwordLogin(input.phone, input.password, address)
+      await signedInAt(user.phone, address)
       return tokens.issue(user.id)
     },
 
-    /** Whether the number has an account is told only to whoever holds its code. */
-    async register(input: LoginInput): Promise<string> {
+    /**
+     * Whether the number has an account is told only to whoever holds its code. The code is
+     * checked before the password is hashed, so a request that cannot succeed never takes a
+     * place at the hash gate; it is used up only in the commit that makes the account.
+     */
+    async register(input: LoginInput, address: string): Promise<string> {
       const { phone, smsCode, password } = input
       checkPhone(phone)
       if (!smsCode) throw refuse('请输入验证码')
       if (password) checkPassword(password)
+      await registrationPlace(address)
+      const taken = '该手机号已注册，请直接登录'
+      const checked = await auth.atomically(`sms:${phone}`, async () => {
+        const refusal = await sms.verify(phone, 'LOGIN', smsCode, address, false)
+        return refusal ?? ((await users.findByPhone(phone)) ? taken : null)
+      })
+      if (checked) throw refuse(checked)
       const hash = password ? await passwords.hash(password) : null
       const outcome = await auth.atomically(`sms:${phone}`, async (): Promise<{ refusal: string } | { token: string }> => {
-        const refusal = await sms.verify(phone, 'LOGIN', smsCode)
+        const refusal = await sms.verify(phone, 'LOGIN', smsCode, address)
         if (refusal) return { refusal }
-        if (await users.findByPhone(phone)) return { refusal: '该手机号已注册，请直接登录' }
+        if (await users.findByPhone(phone)) return { refusal: taken }
         const { user } = await users.findOrCreate(phone, referral(input.organId), referral(input.inviteUser), clock())
         if (hash) await users.setPassword(user.id, hash)
+        await signedInAt(phone, address)
         return { token: await tokens.issue(user.id) }
       })
       if ('refusal' in outcome) throw refuse(outcome.refusal)
       return outcome.token
     },
 
-    async mobileLogin(accessToken: string, openId: string): Promise<string> {
+    async mobileLogin(accessToken: string, openId: string, address: string): Promise<string> {
       const phone = await carrier.verify(accessToken, openId)
       if (!phone) throw refuse('本机号码认证失败，请使用其他方式登录')
       const { user } = await users.findOrCreate(phone, null, null, clock())
+      await signedInAt(phone, address)
       return tokens.issue(user.id)
     },
 
@@ -164,14 +200,15 @@ export function createAccounts(ctx: ServiceContext) {
         change.gender = input.gender
       }
       const avatar = input.file !== undefined ? decodeImage(input.file, LIMITS.avatarBytes, '头像') : undefined
-      if (avatar) change.avatarFile = await files.save('avatar', userId, avatar.bytes, avatar.type)
+      // Every pupil who opens the ranking loads it: stored re-encoded, small whatever was sent.
+      if (avatar) change.avatarFile = await files.save('avatar', userId, await reencodeShown(avatar.bytes, avatar.type, '头像'), avatar.type)
       await users.update(userId, change)
       if (avatar && user.avatar_file) await files.remove('avatar', user.avatar_file)
     },
 
     signOut: (token: string) => tokens.revoke(token),
 
-    /** Deletes the account with everything it owns: tokens, sessions, records, essays, feedback, files. */
+    /** Deletes the account with everything it owns: tokens, sessions, records, essays, feedback, files, the addresses it signed in from. */
     async logOff(userId: number): Promise<void> {
       const user = await users.get(userId)
       if (!user) return
@@ -181,40 +218,50 @@ export function createAccounts(ctx: ServiceContext) {
       await repos.db.transaction(async () => {
         await repos.essays.deleteByUser(userId)
         await auth.deleteCodesOfPhone(user.phone)
+        await auth.forgetAddresses(user.phone)
         await users.delete(userId)
       })
     },
 
     /** Reset while signed out: the code proves the phone; every sign-in of the account ends. */
-    async forgot(phone: string, smsCode: string, password: string): Promise<void> {
+    async forgot(phone: string, smsCode: string, password: string, address: string): Promise<void> {
       checkPhone(phone)
       checkPassword(password)
-      await sms.check(phone, 'UPDATE_PASS', smsCode)
+      await sms.check(phone, 'UPDATE_PASS', smsCode, address)
+      await signedInAt(phone, address)
       const { user } = await users.findOrCreate(phone, null, null, clock())
       await users.setPassword(user.id, await passwords.hash(password))
       await tokens.revokeOthers(user.id, undefined)
     },
 
     /** Change while signed in: the current sign-in stays, every other one ends. */
-    async changePassword(userId: number, currentToken: string, phone: string, smsCode: string, password: string): Promise<void> {
+    async changePassword(userId: number, currentToken: string, phone: string, smsCode: string, password: string, address: string): Promise<void> {
       checkPhone(phone)
       const user = await users.get(userId)
       if (!user) throw refuse('账号不存在')
       if (user.phone !== phone) throw refuse('手机号与当前登录账号不一致')
       checkPassword(password)
-      await sms.check(phone, 'UPDATE_PASS', smsCode)
+      await sms.check(phone, 'UPDATE_PASS', smsCode, address)
       await users.setPassword(user.id, await passwords.hash(password))
       await tokens.revokeOthers(user.id, currentToken)
     },
 
+    /** The day's place is taken first, before anything is decoded or stored, and given back if the submission fails. */
     async feedback(userId: number, contact: string, content: string, images: string[]): Promise<void> {
       if (images.length > LIMITS.feedbackImages) throw refuse(`最多上传${LIMITS.feedbackImages}张图片`)
-      const today = dayStart(clock(), config.dayOffsetMinutes)
-      if ((await repos.feedback.countSince(userId, today)) >= config.feedbackPerDay) throw refuse('今日反馈次数已达上限，请明天再试')
-      const decoded = images.map((text, i) => decodeImage(text, LIMITS.feedbackImageBytes, `第${i + 1}张图片`))
+      const now = clock()
+      const place = await repos.feedback.reserve(userId, dayStart(now, config.dayOffsetMinutes), config.feedbackPerDay, now)
+      if (place === undefined) throw refuse('今日反馈次数已达上限，请明天再试')
       const names: string[] = []
-      for (const image of decoded) names.push(await files.save('feedback', userId, image.bytes, image.type))
-      await repos.feedback.add(userId, cleanShortText(contact), cleanShortText(content), names, clock())
+      try {
+        const decoded = images.map((text, i) => decodeImage(text, LIMITS.feedbackImageBytes, `第${i + 1}张图片`))
+        for (const image of decoded) names.push(await files.save('feedback', userId, image.bytes, image.type))
+        await repos.feedback.fill(place, cleanShortText(contact), cleanShortText(content), names)
+      } catch (error) {
+        await repos.feedback.release(place)
+        for (const name of names) await files.remove('feedback', name)
+        throw error
+      }
     },
   }
 }

@@ -46,7 +46,7 @@ export const ASSISTANT_TYPES: readonly AssistantTypeSeed[] = [
       title: '<p>给我一个<b>场景</b>或一段你写的话，我帮你写得更生动。</p>',
       example: ['写一段描写雨后操场的片段', '把“他很高兴”写得更生动', '帮我润色：今天天气很好，我们去公园玩。'],
     },
-    instructions: `${BASE}你帮助学生写作文片段（开头、精彩段落、结尾）或润色句子，描写具体生动。`,
+    instructions: `${BASE}你帮助学生写作文片段（开头、精彩段落、结尾）或润色句子，描写具体生动。写段落时只输出段落本身的纯文本，不加标题、不用 Markdown 标记。`,
   },
   {
     id: 22,
@@ -159,7 +159,7 @@ export const ASSISTANT_TYPES: readonly AssistantTypeSeed[] = [
     name: '一键成文',
     category: 1,
     guide: null,
-    instructions: `${BASE}你按学生给出的要求写作文或写作思路。要求用20字总结时，只输出一行不超过20个字的内容；写整篇作文时，段落之间空一行。`,
+    instructions: `${BASE}你按学生给出的要求写作文或写作思路。只输出纯文本，不用 Markdown 或任何标记符号（如 #、*、-、列表编号），作文显示在一张卡片上。要求用20字总结时，只输出一行不超过20个字的内容；写整篇作文时不写标题（卡片上已有题目），段落之间空一行。`,
   },
 ]
 

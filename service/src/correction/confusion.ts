@@ -54,7 +54,9 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
     if (!isWordToken(left) || !isWordToken(right)) continue
     const listed = p.adverbials.has(left.word)
     // manner words that hardly ever describe a noun: the list, adverbs, reduplicated forms (慢慢, 悄悄)
-    const strong = listed || (left.word.length >= 2 && (left.tag === 'ad' || left.tag === 'd' || reduplicated(left.word)))
+    // a doubled noun or pronoun (妈妈的爱) owns what follows: it is no manner word
+    const strong =
+      listed || (left.word.length >= 2 && (left.tag === 'ad' || left.tag === 'd' || (reduplicated(left.word) && !isNoun(left))))
     const adverbial = strong || (left.word.length >= 2 && p.adverbialTags.has(left.tag))
     const aspect = p.aspect.has(after?.word ?? '')
     // 唱着歌 comes as one token that the dictionary calls a noun, 游过来 as a phrase, and 飞 before 了 as a noun
@@ -179,6 +181,9 @@ export function findCollocations(tokens: Token[], lex: Lexicon): FoundError[] {
   return out
 }
 
+/** a doubled pair the dictionary counts at least this often is a word pupils write (咪咪, 学学), not a slip */
+const DOUBLED_WORD_FREQ = 20
+
 /**
  * A character written twice by accident: 我我, 开心心. Reduplication that the
  * dictionary knows (妈妈, 看看, 高高兴兴) is one token and never seen here; an
@@ -208,6 +213,11 @@ export function findDoubling(tokens: Token[], seg: Segmenter, lex: Lexicon): Fou
     } else {
       if (left.word.length === 2 && /[一两几每]/.test(left.word.charAt(0))) continue // 一个个, 一张张
       if (lex.doubledExceptions.includes(left.word + ch)) continue
+      // a word explains the second character: the doubled pair is a word in use (小猫咪咪),
+      // or the character is a word of its own before the next (同学学数学)
+      if (seg.freq(ch + ch) >= DOUBLED_WORD_FREQ) continue
+      const next = tokens[k + 1]
+      if (!particle && /^(v|n|a)/.test(tag) && isWordToken(next) && /^(v|n|a|m|r)/.test(next.tag)) continue
       out.push({ start: left.start, errorType: 'grammar', orgChunk: left.word + ch, corChunk: left.word })
     }
   }

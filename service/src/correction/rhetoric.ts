@@ -38,10 +38,15 @@ function vehicleAfter(marker: string, clause: Token[], i: number, lex: Lexicon):
   // the noun may follow a measure and modifiers ending in 的: 像一条透明的丝带
   let j = i + 1
   let measured = false
+  // 一团团 comes as 一 + 团团, a measure written twice that the dictionary files as a noun
+  const doubledMeasure = (k: number) => {
+    const w = clause[k]?.word ?? ''
+    return w.length === 2 && w[0] === w[1] && clause[k - 1]?.tag === 'm'
+  }
   for (; j <= i + 6; j++) {
     const t = clause[j]
-    if (!t || isNounTag(t.tag)) break
-    if (isMeasure(t)) measured = true
+    if (!t || (isNounTag(t.tag) && !doubledMeasure(j))) break
+    if (isMeasure(t) || doubledMeasure(j)) measured = true
     else if (!(t.tag === 'a' || t.tag === 'z' || t.tag === 'uj' || t.tag === 'd' || (t.tag.startsWith('v') && clause[j + 1]?.word === '的'))) break
   }
   const noun = clause[j]
@@ -49,7 +54,14 @@ function vehicleAfter(marker: string, clause: Token[], i: number, lex: Lexicon):
   if (seem && !measured && !closed) return undefined
   // 好像生气了: a state, not a thing
   if (seem && clause[j + 1]?.word === '了' && !closed) return undefined
-  return noun.word
+  // the whole noun up to the closing 一样 or 似的: 棉花 + 糖 is one thing
+  let vehicle = noun.word
+  for (let k = j + 1; k < clause.length; k++) {
+    const t = clause[k]
+    if (!t || lex.simileEnds.includes(t.word) || !(isNounTag(t.tag) || t.tag === 'zg')) break
+    vehicle += t.word
+  }
+  return vehicle
 }
 
 /**
@@ -57,7 +69,7 @@ function vehicleAfter(marker: string, clause: Token[], i: number, lex: Lexicon):
  * where the clause opens with it (河水清清的，像……), the subject of the clause before.
  */
 function tenorBefore(clause: Token[], before: Token[] | undefined, i: number): string | undefined {
-  const isThing = (t: Token) => /^(n|ng|nz|ns)$/.test(t.tag)
+  const isThing = (t: Token) => /^(n|ng|nz|ns|nr)$/.test(t.tag)
   if (i > 0) return clause.slice(0, i).reverse().find(isThing)?.word
   return (before ?? []).find(isThing)?.word
 }

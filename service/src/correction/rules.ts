@@ -2,6 +2,7 @@ import type { Lexicon } from './lexicon.js'
 import type { ErrorType } from './types.js'
 import { findCollocations, findConfusions, findDoubling, findLoneChars, findParticles } from './confusion.js'
 import type { Segmenter, Token } from './segmenter.js'
+import { mendedWord, speller, type Speller } from './speller.js'
 import { isChinese, isHan, occurrences, type Range } from './text.js'
 
 // The surface rules of the built-in corrector: marks, spaces, the list of
@@ -114,18 +115,64 @@ export function findDoubled(text: string, lex: Lexicon): FoundError[] {
   return out
 }
 
+/** Wrong characters that the statistical speller finds. */
+export function findMisspelt(text: string, tokens: Token[], seg: Segmenter, sp: Speller = speller(seg)): FoundError[] {
+  return sp.check(text, tokens).map((fix) => {
+    const { start, written, meant } = mendedWord(seg, text, fix)
+    return { start, errorType: 'spell', orgChunk: written, corChunk: meant }
+  })
+}
+
+/**
+ * A doubled character that no word explains where a character of the same
+ * sound, doubled, makes one (吗吗 for 妈妈, 式式看 for 试试看, 各各国家 for
+ * 个个国家): the pupil meant the doubled word, not a single character.
+ */
+export function findSoundAlikeDoubling(text: string, seg: Segmenter, sp: Speller): FoundError[] {
+  const out: FoundError[] = []
+  for (let i = 0; i + 1 < text.length; i++) {
+    const ch = text.charAt(i)
+    // 的的 is a particle written twice, which the rules of doubled function words mend
+    if (ch !== text.charAt(i + 1) || !isHan(ch) || seg.freq(ch + ch) > 0 || /[的地得]/.test(ch)) continue
+    // a measure word doubled after a numeral is a form of its own (一只只)
+    if (/[一两几每]/.test(text.charAt(i - 1))) continue
+    let best: { to: string; gain: number } | undefined
+    for (const [to, likeness] of sp.candidates(ch)) {
+      if (likeness === 'shape' || seg.freq(to + to) === 0) continue
+      const gain = sp.weigh(ch, to, likeness, sp.judge.gain(text, i, ch + ch, to + to))
+      if (gain > 0 && (!best || gain > best.gain)) best = { to, gain }
+    }
+    if (best) out.push({ start: i, errorType: 'spell', orgChunk: ch + ch, corChunk: best.to + best.to })
+  }
+  return out
+}
+
+/**
+ * A listed replacement of characters stays only where the language model does
+ * not score the text as written better than the text mended: the lists know
+ * what no statistic sees, but not the sentence they fire in.
+ */
+export function statisticsAllow(text: string, e: FoundError, sp: Speller): boolean {
+  if (e.errorType !== 'spell' || e.orgChunk.length !== e.corChunk.length || e.orgChunk === '') return true
+  return sp.judge.gain(text, e.start, e.orgChunk, e.corChunk) >= 0
+}
+
 /** All errors in text order; where two overlap, the earlier (then the longer) is kept. */
 export function findErrors(text: string, tokens: Token[], seg: Segmenter, lex: Lexicon): FoundError[] {
+  const sp = speller(seg)
+  // the rules of lone characters and of verbs and objects read words further off than the model does
+  const listed = [...findSpelling(text, lex), ...findConfusions(text, tokens, seg, lex)].filter((e) => statisticsAllow(text, e, sp))
   const all = [
     ...findSpaces(text),
     ...findPunct(text),
-    ...findSpelling(text, lex),
-    ...findDoubled(text, lex),
-    ...findParticles(tokens, seg, lex),
-    ...findConfusions(text, tokens, seg, lex),
+    ...findSoundAlikeDoubling(text, seg, sp),
+    ...listed,
     ...findLoneChars(tokens, lex),
     ...findCollocations(tokens, lex),
+    ...findDoubled(text, lex),
+    ...findParticles(tokens, seg, lex),
     ...findDoubling(tokens, seg, lex),
+    ...findMisspelt(text, tokens, seg, sp),
   ]
   all.sort((a, b) => a.start - b.start || b.orgChunk.length - a.orgChunk.length)
   const kept: FoundError[] = []

@@ -22,6 +22,10 @@ export interface Segmenter {
   freq(word: string): number
   /** part of speech of a dictionary word, '' when it holds none */
   tagOf(word: string): string
+  /** the sum of all frequencies of the dictionary */
+  total: number
+  /** every word of the dictionary with its frequency */
+  words(): Generator<[word: string, freq: number]>
 }
 
 /** Frequency and part of speech of each word, packed in one number to keep the table small. */
@@ -29,6 +33,7 @@ interface Dictionary {
   jieba: Jieba
   packed: Map<string, number>
   tags: string[]
+  total: number
 }
 
 const TAG_SLOTS = 64
@@ -39,6 +44,7 @@ function readDictionary(): Dictionary {
   const text = bytes.toString('utf8')
   const packed = new Map<string, number>()
   const tags: string[] = []
+  let total = 0
   for (let at = 0; at < text.length; ) {
     const newline = text.indexOf('\n', at)
     const end = newline < 0 ? text.length : newline
@@ -48,21 +54,27 @@ function readDictionary(): Dictionary {
       const tag = text.slice(b + 1, end).trim()
       let k = tags.indexOf(tag)
       if (k < 0 && tags.length < TAG_SLOTS) k = tags.push(tag) - 1
-      packed.set(text.slice(at, a), Number(text.slice(a + 1, b)) * TAG_SLOTS + Math.max(0, k))
+      const freq = Number(text.slice(a + 1, b))
+      total += freq
+      packed.set(text.slice(at, a), freq * TAG_SLOTS + Math.max(0, k))
     }
     at = end + 1
   }
   // The segmenter's native module is loaded with its dictionary, on the first essay, not at start.
-  const { Jieba: Segmenter } = require('@node-rs/jieba') as typeof import('@node-rs/jieba')
-  return { jieba: Segmenter.withDict(bytes), packed, tags }
+  const { Jieba: Native } = require('@node-rs/jieba') as typeof import('@node-rs/jieba')
+  return { jieba: Native.withDict(bytes), packed, tags, total }
 }
 
 let shared: Segmenter | undefined
 
 export function segmenter(): Segmenter {
   if (shared) return shared
-  const { jieba, packed, tags } = readDictionary()
+  const { jieba, packed, tags, total } = readDictionary()
   shared = {
+    total,
+    *words() {
+      for (const [word, v] of packed) yield [word, Math.floor(v / TAG_SLOTS)]
+    },
     tokens(text) {
       const out: Token[] = []
       let at = 0

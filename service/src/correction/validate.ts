@@ -1,5 +1,7 @@
 import { groupBySentence } from './corrector.js'
 import type { FoundError } from './rules.js'
+import { segmenter } from './segmenter.js'
+import { ESSAY_TUNING, speller } from './speller.js'
 import { occurrences } from './text.js'
 import { PERSPECTIVES, type CorrectionResult, type ErrorType, type Perspective } from './types.js'
 
@@ -69,6 +71,17 @@ function locate(text: string, chunk: string, hint: number | null, from: number, 
   return all.find((p) => p >= from) ?? first
 }
 
+/**
+ * A wrong character the model marks must not be one the speller's language
+ * model reads as clearly right where it stands: a change that lowers the
+ * clause's score by more than the speller's own margin is dropped.
+ */
+function modelAllowed(text: string, e: FoundError): boolean {
+  if (e.errorType !== 'spell' || e.orgChunk.length !== e.corChunk.length || e.orgChunk === '') return true
+  const sp = speller(segmenter())
+  return sp.judge.gain(text, e.start, e.orgChunk, e.corChunk) > -ESSAY_TUNING.margin
+}
+
 function readErrors(text: string, list: unknown[]): { errors: FoundError[]; dropped: number } {
   const found: FoundError[] = []
   let dropped = 0
@@ -103,7 +116,12 @@ function readErrors(text: string, list: unknown[]): { errors: FoundError[]; drop
         dropped++
         continue
       }
-      found.push({ start, errorType, orgChunk: chunk, corChunk: str(info.corChunk) })
+      const error: FoundError = { start, errorType, orgChunk: chunk, corChunk: str(info.corChunk) }
+      if (!modelAllowed(text, error)) {
+        dropped++
+        continue
+      }
+      found.push(error)
     }
   }
   found.sort((a, b) => a.start - b.start)

@@ -23,6 +23,8 @@ export interface NewRecord {
   role: 'user' | 'assistant'
   content: string
   now: number
+  /** false: an answer cut short, kept as far as it got */
+  complete: boolean
 }
 
 export interface AnswerStart {
@@ -31,6 +33,8 @@ export interface AnswerStart {
   allowance: number
   prompt: string
   now: number
+  /** the prompt is stored already (sent again after a failed try): only counted */
+  stored: boolean
 }
 
 /** Assistant sessions, their chat records and the daily usage counters of the free quota. */
@@ -40,11 +44,12 @@ export function createAssistantRepo(db: Db) {
 
   const take = (userId: number, day: string, kind: UsageKind, allowance: number) => takeUse(db, userId, day, kind, allowance)
 
-  const insertRecord = async (session: SessionRow, role: 'user' | 'assistant', content: string, now: number) =>
+  /** `complete` false: an answer cut short, kept as far as it got. */
+  const insertRecord = async (session: SessionRow, role: 'user' | 'assistant', content: string, now: number, complete = true) =>
     (await db.get<{ id: number }>(
-      `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [session.id, session.user_id, session.assistant_type_id, role, content, now],
+      `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at, complete)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [session.id, session.user_id, session.assistant_type_id, role, content, now, complete ? 1 : 0],
     ))!.id
 
   /** Many records in a statement per few hundred; answers their ids in the given order. */
@@ -53,9 +58,9 @@ export function createAssistantRepo(db: Db) {
     for (let at = 0; at < records.length; at += ROWS_PER_STATEMENT) {
       const part = records.slice(at, at + ROWS_PER_STATEMENT)
       const rows = await db.all<{ id: number }>(
-        `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at)
-         VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
-        part.flatMap((r) => [r.session.id, r.session.user_id, r.session.assistant_type_id, r.role, r.content, r.now]),
+        `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at, complete)
+         VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+        part.flatMap((r) => [r.session.id, r.session.user_id, r.session.assistant_type_id, r.role, r.content, r.now, r.complete ? 1 : 0]),
       )
       // Ids grow in the order the rows were written; the engines need not answer in that order.
       ids.push(...rows.map((row) => row.id).sort((a, b) => a - b))
@@ -63,18 +68,22 @@ export function createAssistantRepo(db: Db) {
     return ids
   }
 
-  /** Counts one answer and stores its prompt in one commit; false (nothing stored) when the allowance is spent. */
-  const startAnswer = ({ session, day, allowance, prompt, now }: AnswerStart): Promise<boolean> =>
+  /**
+   * Counts one answer and stores its prompt in one commit; false (nothing stored) when the
+   * allowance is spent. A prompt sent again after a failed try is stored already: `stored`
+   * then only counts.
+   */
+  const startAnswer = ({ session, day, allowance, prompt, now, stored }: AnswerStart): Promise<boolean> =>
     db.transaction(async () => {
       if (!(await take(session.user_id, day, 'answer', allowance))) return false
-      await insertRecord(session, 'user', prompt, now)
+      if (!stored) await insertRecord(session, 'user', prompt, now)
       return true
     })
 
   /** Chat records, written together by the group commit. */
   const records: BatchKind<NewRecord, number> = {
     many: insertRecords,
-    one: (r) => insertRecord(r.session, r.role, r.content, r.now),
+    one: (r) => insertRecord(r.session, r.role, r.content, r.now, r.complete),
   }
 
   /** Answers begun: the counters of all in one statement, then the prompts that were allowed in another. */
@@ -84,7 +93,8 @@ export function createAssistantRepo(db: Db) {
         db,
         starts.map((s) => ({ userId: s.session.user_id, day: s.day, kind: 'answer', allowance: s.allowance })),
       )
-      await insertRecords(starts.filter((_, i) => taken[i]).map((s) => ({ session: s.session, role: 'user', content: s.prompt, now: s.now })))
+      const prompts = starts.filter((s, i) => taken[i] && !s.stored)
+      await insertRecords(prompts.map((s) => ({ session: s.session, role: 'user', content: s.prompt, now: s.now, complete: true })))
       return taken
     },
     one: startAnswer,
@@ -116,11 +126,17 @@ export function createAssistantRepo(db: Db) {
           [userId, typeId, beforeId, limit],
         )
       ).reverse(),
-    /** The last records of one session, oldest first: the context of the next answer. */
+    /** The last records of one session, oldest first: the context of the next answer. Answers cut short are left out. */
     sessionHistory: async (sessionId: number, limit: number) =>
-      (await db.all<RecordRow>('SELECT id, role, content FROM assistant_records WHERE session_id = ? ORDER BY id DESC LIMIT ?', [sessionId, limit])).reverse(),
+      (
+        await db.all<RecordRow>('SELECT id, role, content FROM assistant_records WHERE session_id = ? AND complete = 1 ORDER BY id DESC LIMIT ?', [sessionId, limit])
+      ).reverse(),
     used,
     startAnswer,
+    /** Gives back the answer counted for a try that failed. */
+    refundAnswer: async (userId: number, day: string) => {
+      await db.run("UPDATE usage SET count = count - 1 WHERE user_id = ? AND day = ? AND kind = 'answer' AND count > 0", [userId, day])
+    },
     /** Counts one use unless the allowance is spent; true when it was counted. */
     tryUse: take,
   }

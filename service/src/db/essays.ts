@@ -15,6 +15,9 @@ export interface EssayRow {
 
 export type EssaySummary = Pick<EssayRow, 'id' | 'title' | 'content' | 'created_at'>
 
+/** A corrected essay with what its report found, for the pupil's progress. */
+export type EssayOutcome = Pick<EssayRow, 'id' | 'title' | 'content' | 'score' | 'created_at'> & { result: string }
+
 export interface RankedEssayRow {
   id: number
   title: string
@@ -87,6 +90,18 @@ export function createEssaysRepo(db: Db) {
         [userId, pattern, pattern, limit],
       )
     },
+    /** The pupil's corrected essays with their results, newest first. */
+    outcomesOwn: (userId: number, limit: number) =>
+      db.all<EssayOutcome>(
+        'SELECT id, title, content, score, created_at, result FROM essays WHERE user_id = ? AND result IS NOT NULL ORDER BY id DESC LIMIT ?',
+        [userId, limit],
+      ),
+    /** The pupil's newest corrected essay of a title, the one a new attempt is compared with. */
+    lastOwnOfTitle: (userId: number, title: string) =>
+      db.get<EssayOutcome>(
+        'SELECT id, title, content, score, created_at, result FROM essays WHERE user_id = ? AND title = ? AND result IS NOT NULL ORDER BY id DESC LIMIT 1',
+        [userId, title],
+      ),
     top: (type: TopType, limit: number) =>
       db.all<RankedEssayRow>(
         `SELECT e.id AS id, e.title AS title, u.user_name AS user_name, u.avatar_file AS avatar_file

@@ -120,6 +120,11 @@ class PostgresDb implements Db {
     const client = await this.pool.connect()
     const scope: Scope = { client, done: false, savepoints: 0 }
     let broken: Error | undefined
+    // The pool stops listening for a client's errors while it is checked out: a connection that
+    // drops now (the server restarted) would otherwise be an unhandled 'error' and end the process.
+    // The statement under way fails by itself; the client is not given back for reuse.
+    const dropped = (error: Error) => (broken ??= error)
+    client.on('error', dropped)
     try {
       await client.query('BEGIN')
       const value = await this.scopes.run(scope, work)
@@ -130,6 +135,8 @@ class PostgresDb implements Db {
       throw error
     } finally {
       scope.done = true
+      // A broken client may still report its end: it keeps a listener that ignores it.
+      if (!broken) client.off('error', dropped)
       client.release(broken)
     }
   }

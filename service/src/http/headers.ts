@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config.js'
 
 /**
@@ -12,20 +12,21 @@ import type { ServiceConfig } from '../config.js'
  */
 const EMPTY_STYLE = '47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='
 
-export function appPolicy(config: ServiceConfig, request: FastifyRequest, inlineStyleHashes: readonly string[] = []): string {
-  // The page's own origin is 'self'; its socket origin and the public origin of image addresses are named.
-  const origins = new Set([`${request.protocol}://${request.host}`, config.publicBaseUrl].filter(Boolean))
-  const http = [...origins].join(' ')
-  const sockets = [...origins].map((origin) => origin.replace(/^http/, 'ws')).join(' ')
+export function appPolicy(config: ServiceConfig, inlineStyleHashes: readonly string[] = []): string {
+  // The page's own origin, its sockets included, is 'self'. Only the configured public origin is
+  // named: a header built from the request's Host would carry whatever a client put there.
+  const origins = config.publicBaseUrl ? [new URL(config.publicBaseUrl).origin] : []
+  const http = origins.map((origin) => ` ${origin}`).join('')
+  const sockets = origins.map((origin) => ` ${origin.replace(/^http/, 'ws')}`).join('')
   const hashes = [...inlineStyleHashes, EMPTY_STYLE].map((hash) => `'sha256-${hash}'`).join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${hashes}`,
-    `img-src 'self' ${http} data: blob:`,
-    `media-src 'self' ${http} data: blob:`,
+    `img-src 'self'${http} data: blob:`,
+    `media-src 'self'${http} data: blob:`,
     "font-src 'self' data:",
-    `connect-src 'self' ${http} ${sockets} data: blob:`,
+    `connect-src 'self'${http}${sockets} data: blob:`,
     "worker-src 'self' blob:",
     "frame-src 'self' http: https:",
     "object-src 'none'",
@@ -52,31 +53,19 @@ export function inlineStyleHashes(html: string): string[] {
  */
 export const OPERATION_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-/** Policies last asked for, by the page origin they name; a few are plenty (one per address the service is reached by). */
-const ORIGINS_KEPT = 16
-
 /**
  * On every answer, errors included: the type as sent, no referrer, and a policy that depends on
  * the kind of answer: operations their own, everything else the app's. Each policy is made once
  * and sent as it is.
  */
 export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  const appPolicies = new Map<string, string>()
-  const appPolicyFor = (request: FastifyRequest) => {
-    const origin = `${request.protocol}://${request.host}`
-    let policy = appPolicies.get(origin)
-    if (policy === undefined) {
-      if (appPolicies.size >= ORIGINS_KEPT) appPolicies.clear()
-      policy = appPolicy(config, request)
-      appPolicies.set(origin, policy)
-    }
-    return policy
-  }
+  // The app's policy depends on the settings alone: made once, sent as it is.
+  const pagePolicy = appPolicy(config)
   app.addHook('onRequest', (request, reply, done) => {
     reply
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', request.url.startsWith('/web/') ? OPERATION_POLICY : appPolicyFor(request))
+      .header('content-security-policy', request.url.startsWith('/web/') ? OPERATION_POLICY : pagePolicy)
     done()
   })
 }

@@ -14,6 +14,34 @@ export function cleanShortText(text: string): string {
   return text.replace(BIDI_CONTROLS, '').replace(LINE_BREAKS, ' ').replace(/\t/g, ' ').replace(CONTROLS, '').trim()
 }
 
+/** Combining marks draw only on a character before them; the replacement character stands for what was lost. */
+const NOT_ON_THEIR_OWN = /[\p{M}\uFFFD]/gu
+
 export function visible(text: string): boolean {
-  return text.replace(INVISIBLE, '') !== ''
+  return text.replace(INVISIBLE, '').replace(NOT_ON_THEIR_OWN, '') !== ''
+}
+
+/**
+ * Every string in a parsed JSON body as valid Unicode: a lone surrogate (which UTF-8 cannot
+ * hold) becomes one replacement character, so what is stored is what is read back. Walks with
+ * a stack of its own: a deeply nested body cannot overflow the call stack.
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+const wellFormed = (text: string) => text.replace(LONE_SURROGATE, '\uFFFD')
+
+export function wellFormedStrings<T>(value: T): T {
+  if (typeof value === 'string') return wellFormed(value) as T
+  const stack: unknown[] = [value]
+  while (stack.length > 0) {
+    const node = stack.pop()
+    if (node === null || typeof node !== 'object') continue
+    const entries = node as Record<string, unknown>
+    for (const key of Object.keys(entries)) {
+      const item = entries[key]
+      if (typeof item === 'string') {
+        entries[key] = wellFormed(item)
+      } else if (item !== null && typeof item === 'object') stack.push(item)
+    }
+  }
+  return value
 }

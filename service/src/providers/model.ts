@@ -10,9 +10,62 @@ export interface ModelSettings {
   model: string
   /** How long the service may take to start answering. */
   timeoutMs: number
+  /** How long a streamed answer may go without a piece once it has started. */
+  idleMs?: number
 }
 
-export class ModelError extends Error {}
+/** What the service said about a failure, as far as it said anything. */
+export interface ModelFailure {
+  status?: number
+  /** the error body's type or code: invalid_api_key, insufficient_quota, rate_limit_exceeded... */
+  type?: string
+  /** the service's retry-after, in milliseconds */
+  retryAfterMs?: number
+}
+
+export class ModelError extends Error {
+  constructor(
+    message: string,
+    readonly failure: ModelFailure = {},
+  ) {
+    super(message)
+  }
+}
+
+/** Keys the service may quote back ("Incorrect API key provided: sk-...") stay out of the log. */
+function redact(text: string, apiKey: string): string {
+  const masked = apiKey ? text.split(apiKey).join('(key)') : text
+  return masked.replace(/\b(sk|pk|rk)-[A-Za-z0-9_*.-]{6,}/g, '$1-(hidden)').replace(/\bBearer\s+\S+/g, 'Bearer (hidden)')
+}
+
+/** A retry-after header, seconds or an HTTP date, as milliseconds from now. */
+export function retryAfterOf(header: string | null, now = Date.now()): number | undefined {
+  if (!header) return undefined
+  const seconds = Number(header)
+  if (Number.isFinite(seconds) && seconds >= 0) return Math.round(seconds * 1000)
+  const at = Date.parse(header)
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now)
+}
+
+/** The error of an answer other than 2xx, from its OpenAI-style body `{ error: { message, type, code } }`. */
+async function failureOf(response: Response, service: Service, apiKey: string): Promise<ModelError> {
+  const body = await response.text().catch(() => '')
+  let type: string | undefined
+  let message = ''
+  try {
+    const parsed = JSON.parse(body) as { error?: { message?: unknown; type?: unknown; code?: unknown } | string; message?: unknown }
+    const error = typeof parsed.error === 'object' && parsed.error ? parsed.error : undefined
+    const typeText = error?.code ?? error?.type
+    type = typeof typeText === 'string' ? typeText : undefined
+    const text = error?.message ?? (typeof parsed.error === 'string' ? parsed.error : parsed.message)
+    message = typeof text === 'string' ? text : ''
+  } catch {
+    message = body.slice(0, 200)
+  }
+  const retryAfterMs = retryAfterOf(response.headers.get('retry-after'))
+  const said = [type, redact(message, apiKey).slice(0, 300)].filter(Boolean).join(': ')
+  return new ModelError(`${service} answered HTTP ${response.status}${said ? ` (${said})` : ''}`, { status: response.status, type, retryAfterMs })
+}
 
 export type ContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } }
 
@@ -54,10 +107,7 @@ async function exchange<T>(
     } catch (error) {
       throw new ModelError(timeout.signal.aborted ? `${service} did not answer in time` : `${service} unreachable: ${(error as Error).message}`)
     }
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => {})
-      throw new ModelError(`${service} answered HTTP ${response.status}`)
-    }
+    if (!response.ok) throw await failureOf(response, service, settings.apiKey)
     return await read(response)
   } finally {
     clearTimeout(timer)
@@ -82,7 +132,9 @@ export async function completeChat(settings: ModelSettings, messages: ChatMessag
 
 /**
  * The pieces of a streamed answer of chat completions (server-sent events), as they arrive. It
- * ends without throwing once `signal` is aborted, and throws a ModelError when the service fails.
+ * ends without throwing once `signal` is aborted. It throws a ModelError when the service fails,
+ * reports an error event, goes quiet (the time-out before the first piece, `idleMs` after it) or
+ * ends the stream without its closing "data: [DONE]": an answer cut short is never taken whole.
  */
 export async function* streamChat(settings: ModelSettings, messages: ChatMessage[], signal: AbortSignal): AsyncGenerator<string> {
   let response: Response
@@ -99,37 +151,71 @@ export async function* streamChat(settings: ModelSettings, messages: ChatMessage
     if (signal.aborted) return
     throw error
   }
-  if (!response.body) throw new ModelError(`model service answered HTTP ${response.status}`)
+  if (!response.body) throw new ModelError(`model service answered HTTP ${response.status} without a body`, { status: response.status })
+  const reader = response.body.getReader()
   const decoder = new TextDecoder()
   let buffer = ''
+  let pieces = 0
+  const stop = () => void reader.cancel().catch(() => {})
+  signal.addEventListener('abort', stop, { once: true })
   try {
-    for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-      buffer += decoder.decode(chunk, { stream: true })
+    for (;;) {
+      const wait = pieces === 0 ? settings.timeoutMs : (settings.idleMs ?? 30_000)
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const quiet = new Promise<'quiet'>((resolve) => (timer = setTimeout(() => resolve('quiet'), wait)))
+      let next: Awaited<ReturnType<typeof reader.read>> | 'quiet'
+      try {
+        next = await Promise.race([reader.read(), quiet])
+      } catch (error) {
+        if (signal.aborted) return
+        throw new ModelError(`model stream broke off: ${(error as Error).message}`)
+      } finally {
+        clearTimeout(timer)
+      }
+      if (signal.aborted) return
+      if (next === 'quiet') {
+        stop()
+        throw new ModelError(`model stream stalled: nothing for ${wait} ms${pieces > 0 ? ` after ${pieces} pieces` : ''}`)
+      }
+      if (next.done) throw new ModelError(`model stream ended before [DONE]${pieces > 0 ? ` after ${pieces} pieces` : ''}`)
+      buffer += decoder.decode(next.value, { stream: true })
       let newline: number
       while ((newline = buffer.indexOf('\n')) >= 0) {
         const line = buffer.slice(0, newline).replace(/\r$/, '')
         buffer = buffer.slice(newline + 1)
         if (!line.startsWith('data:')) continue
         const payload = line.slice(5).trim()
-        if (payload === '[DONE]') return
-        const piece = deltaOf(payload)
-        if (piece) yield piece
+        if (payload === '[DONE]') {
+          stop()
+          return
+        }
+        const event = eventOf(payload, settings.apiKey)
+        if ('error' in event) throw event.error
+        pieces++
+        if (event.piece) yield event.piece
       }
     }
-  } catch (error) {
-    if (signal.aborted) return
-    throw new ModelError(`model stream broke off: ${(error as Error).message}`)
+  } finally {
+    signal.removeEventListener('abort', stop)
   }
 }
 
-function deltaOf(payload: string): string {
+/** One event's text, or the error it reports (`{ "error": { ... } }` in the middle of a stream). */
+function eventOf(payload: string, apiKey: string): { piece: string } | { error: ModelError } {
+  let event: { choices?: Array<{ delta?: { content?: unknown } }>; error?: { message?: unknown; type?: unknown; code?: unknown } | string }
   try {
-    const event = JSON.parse(payload) as { choices?: Array<{ delta?: { content?: unknown } }> }
-    const content = event.choices?.[0]?.delta?.content
-    return typeof content === 'string' ? content : ''
+    event = JSON.parse(payload) as typeof event
   } catch {
-    return ''
+    return { piece: '' }
   }
+  if (event.error) {
+    const error = typeof event.error === 'object' ? event.error : { message: event.error }
+    const type = typeof (error.code ?? error.type) === 'string' ? String(error.code ?? error.type) : undefined
+    const message = typeof error.message === 'string' ? redact(error.message, apiKey).slice(0, 300) : ''
+    return { error: new ModelError(`model stream reported an error${type || message ? ` (${[type, message].filter(Boolean).join(': ')})` : ''}`, { type }) }
+  }
+  const content = event.choices?.[0]?.delta?.content
+  return { piece: typeof content === 'string' ? content : '' }
 }
 
 /** `/audio/transcriptions`: the text the service heard in the recording. */

@@ -29,6 +29,8 @@ export interface ProviderSettings {
   transcribe: ModelSettings
   /** `model` empty = the offline voices. */
   speech: ModelSettings & { voice: string }
+  /** Longest wait for an answer's audio. */
+  speechTimeoutMs: number
 }
 
 export const MODEL_SETTINGS: readonly SettingDoc[] = [
@@ -38,6 +40,7 @@ export const MODEL_SETTINGS: readonly SettingDoc[] = [
   { env: 'OPENAI_API_KEY', default: '(empty)', description: 'API key sent as a Bearer token to that service; never logged.' },
   { env: 'OPENAI_MODEL', default: '(empty)', description: 'Model name passed to that service.' },
   { env: 'OPENAI_TIMEOUT_MS', default: '60000', description: 'How long to wait for that service to start answering.' },
+  { env: 'OPENAI_IDLE_MS', default: '30000', description: 'How long a streamed answer may go without a piece once it has started; after that it is ended as interrupted ("回答中断，请重试") and stored as incomplete.' },
 ]
 
 export const ESSAY_PROVIDER_SETTINGS: readonly SettingDoc[] = [
@@ -55,6 +58,7 @@ export const VOICE_PROVIDER_SETTINGS: readonly SettingDoc[] = [
   { env: 'TRANSCRIBE_BASE_URL', default: 'OPENAI_BASE_URL', description: 'Base address of that transcription service, up to and including /v1.' },
   { env: 'TRANSCRIBE_API_KEY', default: 'OPENAI_API_KEY', description: 'API key of that transcription service; never logged.' },
   { env: 'SPEECH_MODEL', default: '(empty)', description: 'Model of an OpenAI-compatible /audio/speech service that speaks both screens\' answers instead of Festival and eSpeak NG; empty = the offline voices.' },
+  { env: 'SPEECH_TIMEOUT_MS', default: '10000', description: 'Longest wait for the spoken answer of the English tutor and the digital human; their text goes out at once, and an answer whose audio takes longer stays text only.' },
   { env: 'SPEECH_VOICE', default: 'alloy', description: 'Voice name passed to that speech service.' },
   { env: 'SPEECH_BASE_URL', default: 'OPENAI_BASE_URL', description: 'Base address of that speech service, up to and including /v1.' },
   { env: 'SPEECH_API_KEY', default: 'OPENAI_API_KEY', description: 'API key of that speech service; never logged.' },
@@ -70,6 +74,7 @@ function modelSettings(env: Env, prefix: string, shared?: ModelSettings): ModelS
     apiKey: text(env, `${prefix}_API_KEY`) || (shared?.apiKey ?? ''),
     model: text(env, `${prefix}_MODEL`),
     timeoutMs: shared?.timeoutMs ?? integer(env, `${prefix}_TIMEOUT_MS`, 60000, 1000, 600_000),
+    idleMs: shared?.idleMs ?? integer(env, `${prefix}_IDLE_MS`, 30_000, 100, 600_000),
   }
 }
 
@@ -90,6 +95,7 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     pocketsphinxDecoders: integer(env, 'POCKETSPHINX_DECODERS', 2, 1, 64),
     transcribe: modelSettings(env, 'TRANSCRIBE', model),
     speech: { ...modelSettings(env, 'SPEECH', model), voice: text(env, 'SPEECH_VOICE') || 'alloy' },
+    speechTimeoutMs: integer(env, 'SPEECH_TIMEOUT_MS', 10_000, 100, 600_000),
   }
   if (assistant === 'openai' && (model.baseUrl === '' || model.model === '')) {
     throw new ConfigError('ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
@@ -97,10 +103,26 @@ export function loadProviderSettings(env: Env): ProviderSettings {
   if ((settings.corrector === 'openai' || settings.ocr === 'openai') && model.baseUrl === '') {
     throw new ConfigError('ESSAY_CORRECTOR=openai and OCR_PROVIDER=openai need OPENAI_BASE_URL')
   }
+  if (settings.corrector === 'openai' && model.model === '') throw new ConfigError('ESSAY_CORRECTOR=openai needs OPENAI_MODEL')
+  if (settings.ocr === 'openai' && settings.vision.model === '') throw new ConfigError('OCR_PROVIDER=openai needs OCR_MODEL or OPENAI_MODEL')
   if (settings.transcribe.model && !settings.transcribe.baseUrl) throw new ConfigError('TRANSCRIBE_MODEL needs TRANSCRIBE_BASE_URL or OPENAI_BASE_URL')
   if (settings.speech.model && !settings.speech.baseUrl) throw new ConfigError('SPEECH_MODEL needs SPEECH_BASE_URL or OPENAI_BASE_URL')
   if (settings.englishRecognizer === 'service' && !settings.transcribe.model) throw new ConfigError('ENGLISH_RECOGNIZER=service needs TRANSCRIBE_MODEL')
   return settings
+}
+
+const where = (s: ModelSettings) => `${s.model} at ${s.baseUrl.replace(/\/\/[^/@]*@/, '//')}`
+
+/** One line for the start log: who does each job, with which model. */
+export function providersInUse(settings: ProviderSettings): string {
+  const parts = [
+    `assistant: ${settings.assistant === 'openai' ? `model ${where(settings.model)}` : 'built-in offline writer'}`,
+    `essay corrector: ${settings.corrector === 'openai' ? `model ${where(settings.model)} checked by the rules` : 'built-in rules'}`,
+    `handwriting: ${settings.ocr === 'openai' ? `model ${where(settings.vision)}` : 'none'}`,
+    `transcription: ${settings.transcribe.model ? `model ${where(settings.transcribe)}` : 'none'}`,
+    `speech: ${settings.speech.model ? `model ${where(settings.speech)}` : 'offline voices'}`,
+  ]
+  return `providers in use: ${parts.join('; ')}`
 }
 
 const withoutKey = <T extends ModelSettings>(settings: T): T => ({ ...settings, apiKey: settings.apiKey ? '(set)' : '(empty)' })

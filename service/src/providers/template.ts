@@ -1,29 +1,19 @@
-import { COMPOSITION_TYPE_ID } from '../assistant/types.js'
-import { essay, freeAnswer, templatedAnswer, type Chooser } from './templateTexts.js'
 import { createPacer } from './pacer.js'
 import type { AssistantProvider, AssistantRequest } from './types.js'
+import type { Random } from './writer/compose.js'
+import { readRequest } from './writer/request.js'
+import { writeFor } from './writer/write.js'
 
 export interface TemplateOptions {
   /** Pause between two pieces; 0 streams as fast as the socket takes them. */
   delayMs: number
-  /** Chooses among the variants of a template; random unless a test fixes it. */
-  pick?: Chooser
-}
-
-const randomPick: Chooser = (items) => {
-  const item = items[Math.floor(Math.random() * items.length)]
-  if (item === undefined) throw new RangeError('no variant to choose from')
-  return item
+  /** Chooses among the patterns; random unless a test fixes it. */
+  random?: Random
 }
 
 /** The complete answer the offline writer gives to one prompt. */
-export function writeAnswer(request: Pick<AssistantRequest, 'prompt' | 'assistantTypeId'>, pick: Chooser = randomPick): string {
-  const { prompt, assistantTypeId } = request
-  const templated = templatedAnswer(prompt, pick)
-  if (templated !== null) return templated
-  // A free prompt to the composition type is an essay on it.
-  if (assistantTypeId === COMPOSITION_TYPE_ID) return essay({ kind: 'essay', theme: prompt, fields: {} }, pick)
-  return freeAnswer(assistantTypeId, prompt)
+export function writeAnswer(request: Pick<AssistantRequest, 'prompt' | 'assistantTypeId'>, random: Random = Math.random): string {
+  return writeFor(readRequest(request.prompt, request.assistantTypeId), random)
 }
 
 /**
@@ -62,7 +52,7 @@ export function templateProvider(options: TemplateOptions): AssistantProvider {
     name: 'template',
     readsHistory: false,
     async *stream(request, signal) {
-      const text = writeAnswer(request, options.pick)
+      const text = writeAnswer(request, options.random)
       if (!pacer) {
         for (const run of toRuns(text)) {
           if (signal.aborted) return

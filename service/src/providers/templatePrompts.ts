@@ -101,9 +101,3 @@ export function readPrompt(prompt: string): ReadPrompt | null {
   }
   return null
 }
-
-/** A word-count label as a number; "不限" and other labels give the fallback. */
-export function countOf(label: string | undefined, fallback: number): number {
-  const n = Number.parseInt(label ?? '', 10)
-  return Number.isFinite(n) && n > 0 ? n : fallback
-}

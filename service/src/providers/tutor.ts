@@ -1,4 +1,7 @@
 import type { AssistantProvider, ChatTurn } from './types.js'
+import type { Random } from './writer/compose.js'
+import { readRequest } from './writer/request.js'
+import { writeFor } from './writer/write.js'
 
 export const TUTOR_INSTRUCTIONS =
   'You are a friendly English speaking tutor for a Chinese school pupil who practises spoken English. ' +
@@ -53,4 +56,21 @@ export async function writeWhole(provider: AssistantProvider, prompt: string, in
 export function tutorAnswer(provider: AssistantProvider, said: string, history: ChatTurn[], signal: AbortSignal): Promise<string> {
   if (provider.name === 'template') return Promise.resolve(tutorReply(said))
   return writeWhole(provider, said, TUTOR_INSTRUCTIONS, history, signal)
+}
+
+/**
+ * The built-in digital human: a few kind, short replies by what the pupil said, a short story or
+ * sentences when asked for one, and otherwise an honest word that it cannot answer offline.
+ */
+export function personaReply(said: string, random: Random = Math.random): string {
+  const text = said.trim()
+  if (/^(你好|您好|嗨|哈喽|早上好|下午好|晚上好)/.test(text)) return '你好呀！我是你的学习小伙伴。今天想聊聊学习，还是听我讲个小故事？'
+  if (/你是谁|你叫什么/.test(text)) return '我是你的学习小伙伴，可以陪你聊学习、讲小故事、帮你造句哦。'
+  if (/谢谢/.test(text)) return '不客气！有问题随时来找我。'
+  if (/再见|拜拜/.test(text)) return '再见啦，今天也要加油哦！'
+  if (/学什么|学点什么|做什么好/.test(text)) return '可以先复习今天的课文，再读一会儿课外书；想练写作的话，我可以陪你造句或者讲个小故事。'
+  if (/累|难过|不开心|烦/.test(text)) return '辛苦啦，先休息一下，喝点水，深呼吸。休息好了，我们再一起慢慢来。'
+  const request = readRequest(text, 0)
+  if (request.kind === 'story' || request.kind === 'sentence') return writeFor({ ...request, length: 150 }, random).replace(/^《[^》]*》\n+/, '').replace(/[　\n]+/g, '')
+  return '这个问题我离线时答不好。你可以问问老师，或者等老师开通大模型后再来问我哦。'
 }

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws'
 import { COMPOSITION_TYPE_ID, findAssistantType } from '../assistant/types.js'
 import type { AssistantRepo, SessionRow } from '../db/assistant.js'
 import type { WriteBatch } from '../db/batch.js'
+import { ModelError } from '../providers/model.js'
 import type { AssistantProvider, ChatTurn, FrameStep } from '../providers/types.js'
 import { pause } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
@@ -26,7 +27,14 @@ export { CLOSE }
 interface Answer {
   text: string
   last?: string
+  /** Written to its end; false when cut short (a failure, a stop, a lost peer). */
+  complete?: boolean
+  /** The provider failed: the try is not counted against the allowance. */
+  failed?: boolean
 }
+
+/** Ends an answer the provider broke off, visibly, so that a part never reads as the whole. */
+export const INTERRUPTED = '回答中断，请重试'
 
 const TOO_LONG = `你的问题太长了，最多可以输入${PROMPT_LIMIT}个字，请精简后再发送。`
 
@@ -89,6 +97,8 @@ class ChatConnection extends SocketConnection {
   private session: SessionRow | undefined
   private opening: Promise<void> = Promise.resolve()
   private readonly sink: FrameSink
+  /** A prompt stored for a try that failed before any text: its resend is not stored again. */
+  private unanswered: string | undefined
 
   constructor(
     socket: WebSocket,
@@ -186,12 +196,15 @@ class ChatConnection extends SocketConnection {
             .map((r) => ({ role: r.role as ChatTurn['role'], content: r.content }))
     const day = dayKey(clock(), this.deps.dayOffsetMinutes)
     // The prompt's row joins the group commit of everything written in this turn.
+    const stored = this.unanswered === prompt
+    this.unanswered = undefined
     const allowed = await this.deps.batch.add(assistant.answerStarts, {
       session,
       day,
       allowance: this.deps.freeAnswersPerDay,
       prompt,
       now: clock(),
+      stored,
     })
     if (!allowed) {
       // Only the poster signal: an answer frame after it would make the app retry.
@@ -201,23 +214,26 @@ class ChatConnection extends SocketConnection {
 
     const abort = new AbortController()
     this.current = abort
-    let text = ''
-    let last: string | undefined
+    let answer: Answer = { text: '' }
     try {
       const frames = this.deps.provider.frames?.(prompt)
-      ;({ text, last } = frames ? await this.playFrames(frames, abort.signal) : await this.stream(session, prompt, history, abort.signal))
+      answer = frames ? await this.playFrames(frames, abort.signal) : await this.stream(session, prompt, history, abort.signal)
     } finally {
       this.current = undefined
-      // Also a partial answer, when the pupil stopped it or left. The closing frame waits for the
-      // commit, so an answer the pupil saw finished is never lost to a crash.
-      if (text !== '') await this.keep(session, text)
+      // Also a partial answer, when the pupil stopped it or left, marked as incomplete. The
+      // closing frame waits for the commit, so an answer the pupil saw finished is never lost.
+      if (answer.text !== '') await this.keep(session, answer.text, answer.complete ?? false)
     }
-    if (last !== undefined) this.send(last)
+    if (answer.failed) {
+      await this.deps.batch.run(() => assistant.refundAnswer(session.user_id, day))
+      if (answer.text === '') this.unanswered = prompt
+    }
+    if (answer.last !== undefined) this.send(answer.last)
   }
 
-  private keep(session: SessionRow, text: string): Promise<number> {
+  private keep(session: SessionRow, text: string, complete = true): Promise<number> {
     const { assistant, clock } = this.deps
-    return this.deps.batch.add(assistant.records, { session, role: 'assistant', content: text, now: clock() })
+    return this.deps.batch.add(assistant.records, { session, role: 'assistant', content: text, now: clock(), complete })
   }
 
   /** Streams the answer; returns its text and the closing frame, sent once the text is stored. */
@@ -239,16 +255,23 @@ class ChatConnection extends SocketConnection {
       }
     } catch (error) {
       if (signal.aborted) return { text }
-      this.log.warn({ provider: this.deps.provider.name, reason: (error as Error).message }, 'assistant provider failed')
-      // Nothing written yet: ask the app to send the prompt again; else end what was written.
-      return { text, last: text === '' ? FRAME.AGAIN : FRAME.DONE }
+      const failure = error instanceof ModelError ? error.failure : {}
+      this.log.warn({ provider: this.deps.provider.name, ...failure, reason: (error as Error).message, written: text.length }, 'assistant provider failed')
+      // Nothing written yet: ask the app to send the prompt again; else end what was written
+      // with the note that it broke off.
+      if (text === '') return { text, last: FRAME.AGAIN, failed: true }
+      for (const frame of [...framer.push('\n\n'), ...framer.push(INTERRUPTED), ...framer.flush()]) {
+        this.send(frame)
+        text += frameText(frame)
+      }
+      return { text, last: FRAME.DONE, failed: true }
     }
     if (signal.aborted) return { text }
     for (const frame of framer.flush()) {
       this.send(frame)
       text += frameText(frame)
     }
-    return { text, last: FRAME.DONE }
+    return { text, last: FRAME.DONE, complete: true }
   }
 
   /** A writer's own frames, sent exactly as given (see `AssistantProvider.frames`). */
@@ -258,7 +281,7 @@ class ChatConnection extends SocketConnection {
       if (signal.aborted) break
       if (typeof step === 'string') {
         if (step === FRAME.DONE && text !== '') {
-          await this.keep(this.session!, text)
+          await this.keep(this.session!, text, true)
           text = ''
         }
         if (!this.sendAsIs(step) && !this.dropped) break

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { VoiceRepo } from '../db/voice.js'
 import type { VoiceEngines } from '../providers/speech/types.js'
-import { PERSONA_INSTRUCTIONS, writeWhole } from '../providers/tutor.js'
+import { PERSONA_INSTRUCTIONS, personaReply, writeWhole } from '../providers/tutor.js'
+import { withinTime } from '../providers/withinTime.js'
 import type { AssistantProvider } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { FRAME_LIMIT_BYTES } from './assistantChat.js'
@@ -26,6 +27,8 @@ export const PERSONA_TEXT = {
 } as const
 
 export interface DigitalHumanSocketDeps {
+  /** Longest wait for an answer's audio; the text has gone out before. */
+  speechTimeoutMs?: number
   sockets: SocketRegistry
   connections: VoiceConnections
   voice: VoiceRepo
@@ -56,8 +59,17 @@ class PersonaConnection extends VoiceConnection {
 
   /** The stream the screen reads: "[BEGIN]", the answer, "[Audio]", base64 WAV, "[DONE]". */
   private answerWith(text: string, wav: Buffer | undefined): void {
+    this.textOf(text)
+    this.audioOf(wav)
+  }
+
+  /** The answer's text goes out as soon as it is written; its audio follows when ready. */
+  private textOf(text: string): void {
     this.send(PERSONA_FRAME.BEGIN)
     this.send(text)
+  }
+
+  private audioOf(wav: Buffer | undefined): void {
     this.send(PERSONA_FRAME.AUDIO)
     const base64 = wav?.toString('base64') ?? ''
     for (let at = 0; at < base64.length; at += AUDIO_PIECE_CHARS) this.send(base64.slice(at, at + AUDIO_PIECE_CHARS))
@@ -75,7 +87,7 @@ class PersonaConnection extends VoiceConnection {
     }
     let answer: string
     try {
-      answer = safeAnswer(await writeWhole(provider, question, PERSONA_INSTRUCTIONS, [], this.abort.signal))
+      answer = safeAnswer(provider.name === 'template' ? personaReply(question) : await writeWhole(provider, question, PERSONA_INSTRUCTIONS, [], this.abort.signal))
     } catch (error) {
       if (this.closed) return
       this.log.warn({ provider: provider.name, reason: (error as Error).message }, 'digital-human answer failed')
@@ -84,15 +96,16 @@ class PersonaConnection extends VoiceConnection {
     if (this.closed) return
     if (answer === '') return this.answerWith(PERSONA_TEXT.FAILED, undefined)
 
+    this.textOf(answer)
     let wav: Buffer | undefined
     const synth = engines.chineseVoice
     if (synth) {
       try {
-        wav = await synth.synthesize(answer)
+        wav = await withinTime(synth.synthesize(answer), this.deps.speechTimeoutMs ?? 10_000, 'speech synthesis')
       } catch (error) {
         this.log.warn({ engine: synth.name, reason: (error as Error).message }, 'speech synthesis failed')
       }
     }
-    if (!this.closed) this.answerWith(answer, wav)
+    if (!this.closed) this.audioOf(wav)
   }
 }

@@ -3,10 +3,12 @@ import type { VoiceRepo, VoiceRecord } from '../db/voice.js'
 import { evaluate } from '../providers/speech/evaluation.js'
 import type { VoiceEngines } from '../providers/speech/types.js'
 import { tutorAnswer } from '../providers/tutor.js'
+import { withinTime } from '../providers/withinTime.js'
 import type { AssistantProvider, ChatTurn } from '../providers/types.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { fromDataUrl, NotAudioError, sniffAudio } from '../voice/audio.js'
 import type { AudioStore } from '../voice/audioStore.js'
+import { DecodesBusy, DECODES_BUSY_TEXT, type DecodeGate } from '../voice/decodeGate.js'
 import { escapeMarkup } from '../voice/markup.js'
 import type { SocketKind } from './connection.js'
 import { VOICE_FRAME_LIMIT_BYTES } from './frameLimits.js'
@@ -40,12 +42,15 @@ export const segment = (name: Segment, content: string) =>
   `[${name}-BEGIN]${content.replace(/\[?[A-Z]+-(BEGIN|END)\]?/g, '')}[${name}-END]`
 
 export interface EnglishSocketDeps {
+  /** Longest wait for the tutor's audio; the text has gone out before. */
+  speechTimeoutMs?: number
   sockets: SocketRegistry
   connections: VoiceConnections
   voice: VoiceRepo
   engines: VoiceEngines
   provider: AssistantProvider
   audio: AudioStore
+  decodes: DecodeGate
   clock: Clock
   dayOffsetMinutes: number
   freeTurnsPerDay: number
@@ -80,16 +85,18 @@ class EnglishConnection extends VoiceConnection {
     if (!audio || !sniffAudio(audio)) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
     const recognizer = this.deps.engines.english
     if (!recognizer) return this.warn(ENGLISH_TEXT.NOT_SET_UP)
-    if (!(await this.allowed())) return void this.send(ENGLISH_FRAME.NO_FREE)
 
     let said
     try {
-      said = await recognizer.recognize(audio)
+      // A turn refused for too many recordings at once is not counted against the day's allowance.
+      said = await this.deps.decodes.run(this.userId, async () => ((await this.allowed()) ? recognizer.recognize(audio) : undefined))
     } catch (error) {
+      if (error instanceof DecodesBusy) return this.warn(DECODES_BUSY_TEXT[error.whose])
       if (error instanceof NotAudioError) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
       this.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
       return this.warn(ENGLISH_TEXT.ENGINE_FAILED)
     }
+    if (said === undefined) return void this.send(ENGLISH_FRAME.NO_FREE)
     if (this.closed) return
     if (said.text === '') return this.warn(ENGLISH_TEXT.NOT_HEARD)
     this.send(segment('TEXT', said.text))
@@ -125,7 +132,7 @@ class EnglishConnection extends VoiceConnection {
     const synth = engines.englishVoice
     if (synth) {
       try {
-        const name = audio.save(await synth.synthesize(answer))
+        const name = audio.save(await withinTime(synth.synthesize(answer), this.deps.speechTimeoutMs ?? 10_000, 'speech synthesis'))
         this.send(segment('AUDIO', `${this.origin}${audio.urlPath(name)}`))
       } catch (error) {
         // The answer stands as text; the screen has nothing to play.

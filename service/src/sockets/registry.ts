@@ -10,10 +10,14 @@ export const SOCKET_CLOSE = {
   TOO_MANY: { code: 4429, reason: '打开的连接过多，请关闭其他页面后再试' },
 } as const
 
-/** How often an instance renews its sockets and looks for sign-ins ended elsewhere or expired. */
+/** How often an instance looks for sign-ins ended elsewhere or expired, and pings its peers. */
 export const SWEEP_EVERY_MS = 30_000
-/** Rows not renewed for this long belong to an instance that stopped. */
-const STALE_AFTER_MS = 3 * SWEEP_EVERY_MS
+/**
+ * How long a socket's row counts for its user without being renewed: a killed instance's sockets
+ * stop counting this soon. Renewed four times over, so that a busy instance keeps its own.
+ */
+export const SOCKET_LEASE_MS = 20_000
+export const LEASE_RENEW_EVERY_MS = SOCKET_LEASE_MS / 4
 
 /** What a socket holds once it has joined: whose it is, and a check to run before each message. */
 export interface SocketMember {
@@ -50,6 +54,8 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
   const { tokens, sockets, clock } = deps
   const instance = randomId(8)
   const held = new Map<string, Held>()
+  /** Rows of sockets that closed here, on their way out of the database. */
+  const leaving = new Set<Promise<void>>()
   let stopped = false
 
   const closeWhere = (match: (h: Held) => boolean) => {
@@ -71,7 +77,22 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       const id = randomId(12)
       const tokenHash = tokens.hashOf(token)
       const now = clock()
-      if (!(await sockets.admit(id, userId, tokenHash, instance, now, now - STALE_AFTER_MS, deps.perUser))) {
+      // A socket that just closed here no longer counts: its row goes before this one is counted
+      // (a pupil whose connection dropped comes back at once, and may be at the cap).
+      if (leaving.size > 0) await Promise.all(leaving)
+      let admitted: boolean
+      try {
+        admitted = await sockets.admit(id, userId, tokenHash, instance, now, now + SOCKET_LEASE_MS, deps.perUser)
+      } catch (error) {
+        // The account was deleted (log-off) after its token was checked: its row cannot be
+        // counted any more. That is a sign-in that ended, not a fault of the service.
+        if ((await tokens.userOfHash(tokenHash)) !== userId) {
+          socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+          return undefined
+        }
+        throw error
+      }
+      if (!admitted) {
         socket.close(SOCKET_CLOSE.TOO_MANY.code, SOCKET_CLOSE.TOO_MANY.reason)
         return undefined
       }
@@ -87,7 +108,10 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
       socket.once('close', () => {
         held.delete(id)
         // After shutdown the database is closed and this instance's rows are gone already.
-        if (!stopped) void sockets.remove(id).catch(() => undefined)
+        if (stopped) return
+        const removal = sockets.remove(id).catch(() => undefined)
+        leaving.add(removal)
+        void removal.then(() => leaving.delete(removal))
       })
       if ((await tokens.userOfHash(tokenHash)) !== userId) {
         socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
@@ -109,7 +133,7 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
      */
     async sweep(): Promise<void> {
       const now = clock()
-      await sockets.renew(instance, now, now - STALE_AFTER_MS)
+      await sockets.renew(instance, now, now + SOCKET_LEASE_MS)
       const ended = new Set(await sockets.signedOut(instance, now))
       for (const [id, h] of held) {
         if (ended.has(id)) h.socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
@@ -119,6 +143,11 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
           h.socket.ping()
         }
       }
+    },
+    /** Keeps this instance's sockets counted for another lease. */
+    renew(): Promise<void> {
+      const now = clock()
+      return sockets.renew(instance, now, now + SOCKET_LEASE_MS)
     },
     /** At shutdown, before the database closes: this instance's sockets no longer count. */
     async stop(): Promise<void> {

@@ -1,21 +1,25 @@
 /**
  * Lets at most `atOnce` tasks run at the same time; the next `queue` wait their turn in order
  * and any beyond them are refused at once (`busy` is thrown), so a flood cannot pile up work.
+ * Tasks run with `first` wait in a queue of their own (as long), served before the others: a
+ * flood of strangers' work does not keep out the work of those who have proved who they are.
  */
 export function createGate(atOnce: number, queue: number, busy: () => Error) {
   let running = 0
   const waiting: Array<() => void> = []
+  const waitingFirst: Array<() => void> = []
 
   const next = () => {
     running--
-    waiting.shift()?.()
+    ;(waitingFirst.shift() ?? waiting.shift())?.()
   }
 
   return {
-    async run<T>(task: () => Promise<T>): Promise<T> {
+    async run<T>(task: () => Promise<T>, first = false): Promise<T> {
       if (running >= atOnce) {
-        if (waiting.length >= queue) throw busy()
-        await new Promise<void>((resolve) => waiting.push(resolve))
+        const line = first ? waitingFirst : waiting
+        if (line.length >= queue) throw busy()
+        await new Promise<void>((resolve) => line.push(resolve))
       }
       running++
       try {
@@ -28,7 +32,7 @@ export function createGate(atOnce: number, queue: number, busy: () => Error) {
       return running
     },
     get waiting() {
-      return waiting.length
+      return waiting.length + waitingFirst.length
     },
   }
 }

@@ -75,6 +75,26 @@ describe('acceptCorrection', () => {
     expect(dropped).toBe(3)
   })
 
+  it("drops a model's wrong character where the language model reads the text as right, and keeps a real one", () => {
+    const over = {
+      correctedContent: [
+        {
+          orgSent: '春天来了，小草从地里探出了绿油油的脑袋。',
+          errorInfos: [{ errorType: 'spell', orgChunk: '脑袋', corChunk: '恼袋' }],
+        },
+        {
+          orgSent: '我们看得心旷神贻，真是流连忘返。',
+          errorInfos: [{ errorType: 'spell', orgChunk: '心旷神贻', corChunk: '心旷神怡' }],
+        },
+      ],
+    }
+    const { result, dropped } = acceptCorrection(answer(over), spring.title, text, builtIn)
+    const fixes = result.correctedContent.flatMap((s) => s.errorInfos.map((e) => `${e.orgChunk}→${e.corChunk}`))
+    expect(fixes).toContain('心旷神贻→心旷神怡')
+    expect(fixes).not.toContain('脑袋→恼袋')
+    expect(dropped).toBeGreaterThanOrEqual(1)
+  })
+
   it('clamps scores and keys the six perspectives by position', () => {
     const { result } = acceptCorrection(answer(), spring.title, text, builtIn)
     expect(result.scoreCollection.score).toBe(87)

@@ -139,16 +139,18 @@ describe('group commit of kinds', () => {
       [one!.id, two!.id].map(async (userId) => (await repos.assistant.sessionOfUser(await repos.assistant.createSession(userId, 3, null, 0), userId))!),
     )
     const start = (session: (typeof sessions)[number], prompt: string) =>
-      repos.batch.add(repos.assistant.answerStarts, { session, day: '2026-01-01', allowance: 3, prompt, now: 1 })
+      repos.batch.add(repos.assistant.answerStarts, { session, day: '2026-01-01', allowance: 3, prompt, now: 1, stored: false })
     const first = sessions[0]!
     const second = sessions[1]!
     const allowed = await Promise.all([1, 2, 3, 4, 5].map((n) => start(first, `p${n}`)).concat([start(second, 'q')]))
     expect(allowed).toEqual([true, true, true, false, false, true])
     expect((await db.all<{ content: string }>('SELECT content FROM assistant_records ORDER BY id')).map((r) => r.content)).toEqual(['p1', 'p2', 'p3', 'q'])
     expect(await repos.assistant.used(first.user_id, '2026-01-01', 'answer')).toBe(3)
-    const ids = await Promise.all(['x', 'y', 'z'].map((content) => repos.batch.add(repos.assistant.records, { session: second, role: 'assistant', content, now: 2 })))
-    const stored = await db.all<{ id: number; content: string }>("SELECT id, content FROM assistant_records WHERE role = 'assistant'")
+    const ids = await Promise.all(['x', 'y', 'z'].map((content) => repos.batch.add(repos.assistant.records, { session: second, role: 'assistant', content, now: 2, complete: content !== 'z' })))
+    const stored = await db.all<{ id: number; content: string; complete: number }>("SELECT id, content, complete FROM assistant_records WHERE role = 'assistant' ORDER BY id")
     expect(ids).toEqual(['x', 'y', 'z'].map((content) => stored.find((r) => r.content === content)?.id))
+    // an answer cut short keeps its mark through the group's one statement
+    expect(stored.map((r) => [r.content, r.complete])).toEqual([['x', 1], ['y', 1], ['z', 0]])
     await repos.batch.close()
   })
 })

@@ -28,12 +28,12 @@ describe('uploads through another blob store', () => {
     h = await harness({}, { blobs })
     const token = await h.signIn('13800000720')
     expect((await h.post('/web/user/update', { file: PNG }, token)).body.code).toBe(20000)
-    const [key] = [...blobs.objects.keys()]
+    const [[key, stored] = []] = [...blobs.objects]
     expect(key).toMatch(/^avatars\/[a-f0-9]{32}\.png$/)
 
     const served = await h.app.inject({ url: `/files/${key}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(Buffer.from(PNG, 'base64'))).toBe(true)
+    expect(stored && served.rawPayload.equals(stored)).toBe(true)
 
     expect((await h.post('/web/user/log-off', {}, token)).body.code).toBe(20000)
     expect(blobs.objects.size).toBe(0)

@@ -71,6 +71,9 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
       Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? a : b).app.aimirelo.repos.essays.reserve(userId, '题', '正文', 0, 3, a.now())),
     )
     expect(places.filter((id) => id !== null)).toHaveLength(3)
+    // And the feedback of the day (ten), sent through both at once.
+    const feedback = await Promise.all(Array.from({ length: 16 }, (_, i) => (i % 2 === 0 ? a : b).post('/web/user/feedback', { content: `建议${i}` }, token)))
+    expect(feedback.filter((answer) => answer.body.code === 20000)).toHaveLength(10)
   })
 
   it('keep a chat session opened on one instance: answered on the other, its history read back on the first', async () => {

@@ -43,17 +43,19 @@ describe('the choice of providers', () => {
   })
 
   it('gives every model user the OPENAI_* service unless its own settings say otherwise', () => {
-    const shared = { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'k-shared', timeoutMs: 5000 }
+    const shared = { baseUrl: 'http://127.0.0.1:9/v1', apiKey: 'k-shared', timeoutMs: 5000, idleMs: 30_000 }
     const settings = loadProviderSettings({ ...MODEL, OPENAI_TIMEOUT_MS: '5000', TRANSCRIBE_MODEL: 'whisper', SPEECH_MODEL: 'tts', SPEECH_BASE_URL: 'https://voice.example.org/v1', SPEECH_API_KEY: 'k-voice', OCR_MODEL: 'eyes' })
     expect(settings.model).toEqual({ ...shared, model: 'chat' })
     expect(settings.vision).toEqual({ ...shared, model: 'eyes' })
     expect(settings.transcribe).toEqual({ ...shared, model: 'whisper' })
-    expect(settings.speech).toEqual({ baseUrl: 'https://voice.example.org/v1', apiKey: 'k-voice', timeoutMs: 5000, model: 'tts', voice: 'alloy' })
+    expect(settings.speech).toEqual({ baseUrl: 'https://voice.example.org/v1', apiKey: 'k-voice', timeoutMs: 5000, idleMs: 30_000, model: 'tts', voice: 'alloy' })
     expect(loadProviderSettings({ ...MODEL }).vision.model).toBe('chat')
   })
 
   it.each([
     [{ ASSISTANT_PROVIDER: 'openai', OPENAI_BASE_URL: 'http://m/v1' }, 'ASSISTANT_PROVIDER=openai needs OPENAI_BASE_URL and OPENAI_MODEL'],
+    [{ ESSAY_CORRECTOR: 'openai', OPENAI_BASE_URL: 'http://m/v1' }, 'ESSAY_CORRECTOR=openai needs OPENAI_MODEL'],
+    [{ OCR_PROVIDER: 'openai', OPENAI_BASE_URL: 'http://m/v1' }, 'OCR_PROVIDER=openai needs OCR_MODEL or OPENAI_MODEL'],
     [{ OCR_PROVIDER: 'openai' }, 'ESSAY_CORRECTOR=openai and OCR_PROVIDER=openai need OPENAI_BASE_URL'],
     [{ ESSAY_CORRECTOR: 'model' }, 'ESSAY_CORRECTOR must be one of rules, openai, got "model"'],
     [{ TRANSCRIBE_MODEL: 'whisper' }, 'TRANSCRIBE_MODEL needs TRANSCRIBE_BASE_URL or OPENAI_BASE_URL'],
@@ -70,7 +72,7 @@ describe('the model client', () => {
   afterEach(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())))
 
   it('reports every failure of every operation as one error type, naming the service', async () => {
-    server = http.createServer((req, res) => req.resume().on('end', () => res.writeHead(503).end('busy')))
+    server = http.createServer((req, res) => req.resume().on('end', () => res.writeHead(503, { 'retry-after': '7' }).end('{"error":{"message":"busy, key sk-abcdefghijkl","type":"server_error"}}')))
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve))
     const settings = { baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, apiKey: '', model: 'm', timeoutMs: 5000 }
     const drain = async () => {
@@ -85,7 +87,8 @@ describe('the model client', () => {
     for (const [call, message] of calls) {
       const error = await call().then(() => undefined, (e: unknown) => e)
       expect(error).toBeInstanceOf(ModelError)
-      expect((error as Error).message).toBe(message)
+      expect((error as Error).message).toBe(`${message} (server_error: busy, key sk-(hidden))`)
+      expect((error as ModelError).failure).toEqual({ status: 503, type: 'server_error', retryAfterMs: 7000 })
     }
   })
 })

@@ -1,16 +1,17 @@
-import { assert, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { templateProvider, toPieces, toRuns, writeAnswer } from '../../src/providers/template.js'
-import { topicOf } from '../../src/providers/templateTexts.js'
+import { topicOf } from '../../src/providers/writer/request.js'
+import { CANNOT } from '../../src/providers/writer/write.js'
 import { readPrompt } from '../../src/providers/templatePrompts.js'
 import { Framer } from '../../src/sockets/frames.js'
 import { coalesce } from '../../src/sockets/outbox.js'
 
-const first = <T,>(items: readonly T[]): T => {
-  const [item] = items
-  assert.isDefined(item, 'nothing to choose from')
-  return item
+/** The same choices on every run: a small linear congruential generator, fresh per answer. */
+const fixed = () => {
+  let x = 7
+  return () => (x = (x * 16807) % 2147483647) / 2147483647
 }
-const write = (prompt: string, assistantTypeId = 25) => writeAnswer({ prompt, assistantTypeId }, first)
+const write = (prompt: string, assistantTypeId = 25) => writeAnswer({ prompt, assistantTypeId }, fixed())
 const length = (text: string) => [...text].length
 const HOSTILE = '春"游 & 100%=\n好'
 
@@ -43,23 +44,20 @@ describe('offline writer', () => {
     expect(length(diary)).toBeGreaterThan(length(write('以“春游”为主题、写一篇80字日记', 3)))
     expect(write('以"美丽"、造2个句子', 2).match(/^\d\. .*美丽/gm)).toHaveLength(2)
     expect(write('以"美丽"、造句子', 2).match(/^\d\. .*美丽/gm)).toHaveLength(3)
-    expect(write('围绕小兔子为主题，写一篇关于故事 故事类型：科幻，故事风格：不限，字体要求：不限字。', 16)).toContain('科幻故事')
+    expect(write('围绕小兔子为主题，写一篇关于故事 故事类型：科幻，故事风格：不限，字体要求：不限字。', 16)).toMatch(/^《小兔子》/)
     for (const answer of [diary, write('请使用 "期末复习" 为主题、 "数学" 为主要内容、要求： 计划类型：周 使用：中文、制定一个学习计划！ 。', 6)]) {
-      expect(answer).toContain('模板')
+      expect(answer).not.toContain('模板')
       expect(answer).not.toContain('请使用')
     }
   })
 
-  it('says in one line that it cannot translate or program, and how to plug in a model', () => {
+  it('says in one line that it cannot translate or program, naming no setting', () => {
     for (const [prompt, typeId] of [
       ['请使用 "英语"、帮我翻译以下内容"你好"', 23],
       ['Java语言"、帮我实现一个 "排序" 功能。', 10],
       ['把这句话翻译成英文', 23],
     ] as const) {
-      const answer = write(prompt, typeId)
-      expect(answer).not.toContain('\n')
-      expect(answer).toMatch(/不会(翻译|编写程序)/)
-      expect(answer).toContain('ASSISTANT_PROVIDER=openai')
+      expect(write(prompt, typeId)).toBe(CANNOT)
     }
   })
 
@@ -78,7 +76,6 @@ describe('offline writer', () => {
     expect(short).toContain('我的妈妈')
     expect(length(short)).toBeGreaterThan(250)
     expect(length(long)).toBeGreaterThan(900)
-    expect(long).toContain('按“真实”的要求')
     const fromIdeas = write('以春天为作文主题，字体要求不限,作文类型：不限, 写作要求：真实, 作文选材：一,作文开头：二,作文过程：第一段三,第二段四,第三段五,作文结尾六, 用以上内容帮我完成一篇作文')
     expect(fromIdeas).toContain('春天')
     expect(fromIdeas).not.toContain('作文选材')
@@ -90,7 +87,7 @@ describe('offline writer', () => {
     expect(opening).toContain('秋天的校园')
     expect(opening).toMatch(/[。！？]$/)
     const ending = write('以 秋天的校园 为作文标题，写作要求 生动, 素材润色：落叶满地，以 结尾 写一个段落，字数不可以超过不限字。', 20)
-    expect(ending).toMatch(/^落叶满地。/)
+    expect(ending).toMatch(/^落叶满地，/)
   })
 
   it('streams pieces that join back to the answer, whitespace apart: a few characters when paced, whole runs when not', async () => {
@@ -100,8 +97,8 @@ describe('offline writer', () => {
     const request = { prompt: '用“风”造句', assistantTypeId: 2, instructions: '', history: [] }
     for (const [delayMs, split] of [[0, toRuns], [1, toPieces]] as const) {
       const pieces: string[] = []
-      for await (const piece of templateProvider({ delayMs }).stream(request, new AbortController().signal)) pieces.push(piece)
-      expect(pieces).toEqual(split(writeAnswer(request)))
+      for await (const piece of templateProvider({ delayMs, random: fixed() }).stream(request, new AbortController().signal)) pieces.push(piece)
+      expect(pieces).toEqual(split(writeAnswer(request, fixed())))
     }
     for (const delayMs of [0, 1]) {
       const pieces: string[] = []
@@ -134,22 +131,22 @@ describe('offline writer', () => {
 
 describe('free requests', () => {
   it.each([
-    ['写一篇关于春游的日记', '春游'],
-    ['今天下雨了，帮我写篇日记', '今天下雨了'],
-    ['以“第一次做饭”为题写一篇300字日记', '第一次做饭'],
-    ['帮我写一个小兔子的故事', '小兔子'],
-    ['我的好朋友', '我的好朋友'],
-  ])('writes about the topic of "%s", not the request', (prompt, topic) => {
+    ['写一篇关于春游的日记', '春游', '春游'],
+    ['今天下雨了，帮我写篇日记', '今天下雨了', '下雨天'],
+    ['以“第一次做饭”为题写一篇300字日记', '第一次做饭', '第一次做饭'],
+    ['帮我写一个小兔子的故事', '小兔子', '小兔子'],
+    ['我的好朋友', '我的好朋友', '我的好朋友'],
+  ])('writes about the topic of "%s", not the request', (prompt, topic, named) => {
     expect(topicOf(prompt)).toBe(topic)
     const diary = writeAnswer({ prompt, assistantTypeId: 3 })
-    expect(diary).toContain(topic)
+    expect(diary).toContain(named)
     if (prompt !== topic) expect(diary).not.toContain(prompt)
   })
 })
 
 describe('greetings', () => {
   it.each(['你好', '你好，你是谁？', '你能帮我干啥', 'Hello!'])('answers "%s" by saying what it can do', (prompt) => {
-    expect(writeAnswer({ prompt, assistantTypeId: 1 })).toMatch(/^你好！我是 AIMirelo 的学习小伙伴/)
+    expect(writeAnswer({ prompt, assistantTypeId: 1 })).toMatch(/^你好！我是离线写作助手/)
   })
 
   it('leaves a question that starts with a greeting to the topic rules', () => {

@@ -7,6 +7,7 @@ import type { ServiceDeps } from '../../src/app.js'
 import type { ServiceConfig } from '../../src/config.js'
 import { frameText } from '../../src/sockets/frames.js'
 import { HIGH_WATER_BYTES } from '../../src/sockets/flow.js'
+import { SOCKET_LEASE_MS } from '../../src/sockets/registry.js'
 import { WebSocket } from 'ws'
 
 let h: Harness | undefined
@@ -146,6 +147,20 @@ describe('the sign-in behind an open socket', () => {
     expect(await client.closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' })
   })
 
+  it('closes with 4401, not as a fault, a socket whose account is deleted while it joins', async () => {
+    const s = await chatService()
+    const sessionId = await s.session(2)
+    const repo = s.h.app.aimirelo.repos.sockets
+    const admit = repo.admit
+    // The log-off lands between the check of the token and the count of the socket.
+    repo.admit = async (...args) => {
+      expect((await s.h.post('/web/user/log-off', {}, s.token)).body.code).toBe(20000)
+      return admit(...args)
+    }
+    const client = await s.chat(sessionId)
+    expect(await client.closed).toEqual({ code: 4401, reason: '登录已失效，请重新登录' })
+  })
+
   it('closes the voice sockets too, which join the same registry', async () => {
     const s = await chatService()
     const voice = await Promise.all([`/web/ws/english/${s.token}`, `/web/ws/digital-human/chat/${s.token}`].map((p) => openChat(s.wsBase + p)))
@@ -179,13 +194,54 @@ describe('the sign-in behind an open socket', () => {
     a!.close()
     await a!.closed
     while (s.h.app.aimirelo.sockets.size > 1) await new Promise((resolve) => setImmediate(resolve))
-    await s.h.app.aimirelo.repos.sockets.admit('elsewhere', userId, 'hash', 'other-instance', s.h.now(), 0, 10)
+    await s.h.app.aimirelo.repos.sockets.admit('elsewhere', userId, 'hash', 'other-instance', s.h.now(), s.h.now() + SOCKET_LEASE_MS, 10)
     expect((await (await s.chat(session)).closed).code).toBe(4429)
     await s.h.app.aimirelo.repos.sockets.remove('elsewhere')
     const fresh = await s.chat(session)
     fresh.send('你好')
     expect((await fresh.wait()).at(-1)).toBe('[DONE]')
     expect((await s.h.post('/web/user/get', {}, await s.h.signIn('13800000201'))).body.code).toBe(20000)
+  })
+})
+
+describe('a pupil back at the cap right after a close', () => {
+  it('is counted once the closed socket has left, however slowly its row goes', async () => {
+    const s = await chatService({}, { socketsPerUser: 1 })
+    const session = await s.session(2)
+    const repo = s.h.app.aimirelo.repos.sockets
+    const remove = repo.remove
+    repo.remove = async (id) => {
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      return remove(id)
+    }
+    const first = await s.chat(session)
+    while (s.h.app.aimirelo.sockets.size < 1) await new Promise((resolve) => setImmediate(resolve))
+    first.close()
+    await first.closed
+    while (s.h.app.aimirelo.sockets.size > 0) await new Promise((resolve) => setImmediate(resolve))
+    const next = await s.chat(session)
+    next.send('你好')
+    expect((await next.wait()).at(-1)).toBe('[DONE]')
+  })
+})
+
+describe('the sockets of a killed instance', () => {
+  // It held both places of the pupil when it died, and renews nothing any more.
+  it.each([
+    ['count within their lease', SOCKET_LEASE_MS - 1000, 4429],
+    ['no longer count once it has run out', SOCKET_LEASE_MS + 1000, undefined],
+  ])('%s', async (_name, after, refused) => {
+    const s = await chatService({}, { socketsPerUser: 2 })
+    const session = await s.session(2)
+    const userId = (await s.h.app.aimirelo.repos.users.findByPhone('13800000200'))!.id
+    for (const id of ['gone-1', 'gone-2']) await s.h.app.aimirelo.repos.sockets.admit(id, userId, 'hash', 'killed', s.h.now(), s.h.now() + SOCKET_LEASE_MS, 10)
+    s.h.advance(after)
+    // This instance renews its own meanwhile, as its timer does.
+    await s.h.app.aimirelo.sockets.renew()
+    const client = await s.chat(session)
+    if (refused) return expect((await client.closed).code).toBe(refused)
+    client.send('你好')
+    expect((await client.wait()).at(-1)).toBe('[DONE]')
   })
 })
 
@@ -279,7 +335,7 @@ describe('stopping and failing', () => {
     expect(stored.content.length).toBeLessThan(60)
   })
 
-  it('asks for the prompt again when the provider fails before writing, and ends the answer after', async () => {
+  it('asks for the prompt again when the provider fails before writing, and ends the answer after with a note', async () => {
     const failing = (after: number): AssistantProvider => ({
       name: 'failing',
       async *stream() {
@@ -288,7 +344,7 @@ describe('stopping and failing', () => {
       },
     })
     // pieces written in one turn leave as one frame
-    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段第1段', '[DONE]']]] as const) {
+    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段第1段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
       const s = await chatService({ provider: failing(after) })
       const client = await s.chat(await s.session(2))
       client.send('问题')

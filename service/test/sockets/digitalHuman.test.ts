@@ -2,6 +2,7 @@ import { assert, afterEach, describe, expect, it, vi } from 'vitest'
 import { harness, openChat, type Harness, type TestSettings } from '../../testing/harness.js'
 import { fakeAudioService, withoutEngines } from '../../testing/speech.js'
 import type { AssistantProvider } from '../../src/providers/types.js'
+import { personaReply } from '../../src/providers/tutor.js'
 import { AUDIO_PIECE_CHARS, PERSONA_TEXT } from '../../src/sockets/digitalHuman.js'
 import { VoiceConnection } from '../../src/sockets/voiceConnection.js'
 
@@ -41,7 +42,8 @@ describe('digital-human socket', () => {
     expect(audioAt).toBeGreaterThan(1)
     expect(frames.slice(audioAt + 1, -1).every((f) => f.length <= AUDIO_PIECE_CHARS)).toBe(true)
     const { answer, base64 } = finish(frames.join(''))
-    expect(answer).toContain('今天我们学什么')
+    // offline, the persona says honestly what it cannot answer instead of echoing the question
+    expect(answer).toBe(personaReply('今天我们学什么？'))
     const wav = Buffer.from(base64, 'base64')
     expect(wav.toString('ascii', 0, 4)).toBe('RIFF')
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8)
@@ -126,5 +128,32 @@ describe('digital-human socket', () => {
     h = undefined
     expect(code).toBe(1001)
     expect(client.frames.filter((f) => f === '[BEGIN]' || f === '[DONE]')).toEqual(frames)
+  })
+})
+
+describe('a slow voice', () => {
+  it('sends the answer at once and its audio when ready, giving up on the audio after the speech time-out', async () => {
+    // A speech service that takes the request and never answers.
+    const http = await import('node:http')
+    const server = http.createServer(() => {})
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as import('node:net').AddressInfo
+    try {
+      h = await harness({}, {}, { SPEECH_MODEL: 'slow-voice', SPEECH_BASE_URL: `http://127.0.0.1:${port}/v1`, SPEECH_TIMEOUT_MS: '400' })
+      const { wsBase } = await h.listen()
+      const client = await openChat(`${wsBase}/web/ws/digital-human/chat/${await h.signIn('13800000902')}`)
+      client.send('你好')
+      await client.wait((f) => f.length >= 2)
+      const textAt = Date.now()
+      const frames = await client.wait(answered(1))
+      // the text went out before the wait for its audio began
+      expect(Date.now() - textAt).toBeGreaterThanOrEqual(300)
+      expect(frames).toEqual(['[BEGIN]', personaReply('你好'), '[Audio]', '[DONE]'])
+      expect(h.logLines.some((l) => l.includes('speech synthesis took longer than 400 ms'))).toBe(true)
+      client.close()
+    } finally {
+      server.closeAllConnections()
+      server.close()
+    }
   })
 })

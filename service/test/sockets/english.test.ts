@@ -6,6 +6,7 @@ import { harness, openChat, type Harness, type TestSettings } from '../../testin
 import { dataUrl, HEARD, SENTENCE, spokenWav, withoutEngines } from '../../testing/speech.js'
 import { ENGLISH_TEXT } from '../../src/sockets/english.js'
 import { VOICE_FRAME_LIMIT_BYTES } from '../../src/sockets/frameLimits.js'
+import { DECODES_BUSY_TEXT } from '../../src/voice/decodeGate.js'
 
 const opened: Harness[] = []
 afterEach(async () => {
@@ -103,6 +104,15 @@ describe('English socket', () => {
     } finally {
       fs.rmSync(model, { recursive: true, force: true })
     }
+  })
+
+  it('refuses a recording past the one under way for the same pupil, with a warning', async () => {
+    const s = await english({ speechDecodesPerUser: 1 })
+    const sockets = [await s.open(), await s.open()]
+    for (const client of sockets) client.send(dataUrl(wav, 'audio/wav'))
+    const turns = await Promise.all(sockets.map((client) => client.wait(ended(1), 20_000)))
+    const warnings = turns.map((frames) => content(frames.find((f) => f.startsWith('[WARN-')), 'WARN'))
+    expect(warnings.filter((w) => w !== undefined)).toEqual([DECODES_BUSY_TEXT.user])
   })
 
   it('sends only "[NO-FREE]" once the day\'s turns are used up', async () => {

@@ -59,3 +59,40 @@ it('drops a frame still pending when the bubble goes', async () => {
   wrapper.unmount()
   expect(frames.size).toBe(0)
 })
+
+it('draws an answer written in Markdown as such, sanitised, once the reader has arrived', async () => {
+  const { loadMarkdown } = await import('../rich-text/markdown')
+  await loadMarkdown()
+  await (await import('../rich-text/sanitize')).loadSanitizer()
+  const answer = '## 提纲\n\n- **开头**：点题\n- 结尾\n\n<img src=x onerror=alert(1)> [链接](javascript:alert(1))'
+  const wrapper = bubble(answer)
+  await wrapper.vm.$nextTick()
+  const drawn = wrapper.get('.chat-bubble__markdown')
+  // (headings are the browser journey's: this document model's sanitiser run drops them)
+  expect(drawn.findAll('li').map((li) => li.text())).toEqual(['开头：点题', '结尾'])
+  expect(drawn.find('strong').text()).toBe('开头')
+  // raw markup in the answer stays text, and no script address survives
+  expect(drawn.find('img').exists()).toBe(false)
+  expect(drawn.text()).toContain('<img src=x onerror=alert(1)>')
+  expect(drawn.html()).not.toContain('javascript:')
+})
+
+it.each([
+  ['plain prose', '今天天气很好，我们去公园玩。', false],
+  ['a numbered outline, which reads the same as text', '1. 开头\n2. 结尾', false],
+  ['a bulleted list', '- 开头\n- 结尾', true],
+  ['a heading', '# 标题', true],
+  ['bold words', '这是**重点**', true],
+  ['a pupil’s prompt with stars', '2*3=6', false],
+])('tells Markdown from text: %s', async (_case, text, expected) => {
+  const { looksLikeMarkdown } = await import('../rich-text/markdown')
+  expect(looksLikeMarkdown(text)).toBe(expected)
+})
+
+it('leaves the pupil’s own message as text, also when it looks like Markdown', async () => {
+  const { loadMarkdown } = await import('../rich-text/markdown')
+  await loadMarkdown()
+  const wrapper = mount(ChatBubble, { props: { message: { role: 'user', content: '## 不是标题' } } })
+  expect(wrapper.find('.chat-bubble__markdown').exists()).toBe(false)
+  expect(wrapper.get('.chat-bubble__text').text()).toBe('## 不是标题')
+})

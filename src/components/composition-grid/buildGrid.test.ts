@@ -30,7 +30,7 @@ function grid(text: string, opts: Partial<GridInput> = {}) {
 const textRows = (text: string, opts: Partial<GridInput> = {}) => rows(grid(text, opts).blocks).slice(1)
 
 function err(number: number, offset: number, errorType: string, orgChunk = '-', corChunk = 'del'): PlacedError {
-  return { number, offset, errorType, orgChunk, corChunk }
+  return { number, offset, errorType, orgChunk, corChunk, original: orgChunk === '-' ? '' : orgChunk, replacement: corChunk === 'del' ? '' : corChunk }
 }
 
 const words = (...list: string[]) => list.map((word) => ({ word, explanation: '好' }))

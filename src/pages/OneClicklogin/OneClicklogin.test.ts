@@ -60,6 +60,14 @@ describe('one-tap login', () => {
     expect(await serverProfile(service, token)).toMatchObject({ phone: '13700001234' })
   })
 
+  it('gives a grade chosen before the login to the new account before it opens home', async () => {
+    sessionStore.set('gradeInfo', JSON.stringify({ grade: '七年级', gradeCode: '7', province: '', provinceCode: '' }))
+    openPage(ROUTE, createOneClickLoginModel())
+    carrier.report({ ok: true, authResult: await pairFor('13700002345') })
+    await eventually(() => expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin', 'pages/index/index']))
+    expect(await serverProfile(service, sessionStore.get('token') as string)).toMatchObject({ grade: '七年级' })
+  })
+
   it('keeps the authorisation page open when the service refuses the pair', async () => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: { access_token: 'aimirelo-dev-carrier', openid: 'sim-13700001234' } })

@@ -9,7 +9,7 @@ import { mobilLogin } from '../../server/api'
 import { CODE_OK } from '../../server/request'
 import appleIcon from '../../static/icons/apple.svg'
 import wechatIcon from '../../static/icons/wechat.svg'
-import { tokenOf } from '../shared/loginSuccess'
+import { carryGradeChoice, tokenOf } from '../shared/loginSuccess'
 
 // Built when a login starts: in the bundle the icon addresses may live in a chunk that imports
 // this one, so they are not yet set while this module is first evaluated.
@@ -43,6 +43,7 @@ export function createOneClickLoginModel() {
       // Refused: the authorisation page stays for another try; the client has shown why.
       if (!token) return
       sessionStore.set('token', token)
+      await carryGradeChoice()
       carrier.close()
       state.authorising = false
       navigateTo('/pages/index/index')

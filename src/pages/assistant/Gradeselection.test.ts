@@ -3,7 +3,7 @@ import { useEndpoints } from '../../app/config'
 import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { FAILURE_AGAIN } from '../../chat'
-import { afterTimerOf, answer, barrier, flushed, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
+import { afterTimerOf, answer, barrier, flushed, QuietWebSocket, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { createGradeselectionModel, type GradeselectionModel } from './Gradeselection'
 import { topPage } from '../../app/testing/present'
@@ -135,6 +135,20 @@ describe('sending in the grade-selection chat', () => {
     expect(received('例子一')).toBe(0)
     model.TerminateChat()
     expect(contents(model)).toEqual(['长回答', '一二'])
+  })
+
+  it('after a lost connection fills the answer from the stored records and lets the pupil send again', async () => {
+    svc.script('断开了', answer('一', '二', { delayMs: 150 }, '三', { delayMs: 150 }, '四'))
+    const model = open()
+    type(model, '断开了')
+    await until(() => model.chat.isReceiving, 'the streaming answer')
+    QuietWebSocket.last!.terminate()
+    await until(() => model.chat.connectionLost, 'the notice')
+    await until(() => !model.chat.isReceiving, 'the recovered answer', 10000)
+    expect(contents(model)).toEqual(['断开了', '一二三四'])
+    expect([model.chat.connectionLost, received('断开了')]).toEqual([false, 1])
+    type(model, '再问')
+    await until(() => contents(model).at(-1) === '好的', 'the next answer')
   })
 
   it('keeps the history link after a first page without records', async () => {

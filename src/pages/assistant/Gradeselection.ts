@@ -8,7 +8,7 @@ import { ui } from '../../platform'
 export const SEND_DELAY_MS = 500
 
 export function createGradeselectionModel() {
-  const screen = useChatScreen({ retry: false })
+  const screen = useChatScreen({ retry: false, recover: true })
   // Here `formdata.message` is the input itself.
   const { state, chat, channel } = screen
   let leaving = false

@@ -91,8 +91,13 @@ describe('asking the digital human', () => {
     expect(platform.uploads).toEqual([{ url: 'http://127.0.0.1:9/web/speech/by-mp3', name: 'file', header: { token: 'tok-2' }, formData: undefined }])
     expect([peer.frames[0], model.state.problem, model.state.andAnswers]).toEqual(['今天天气怎么样', '今天天气怎么样', 1])
 
-    peer.send('[BEGIN]', '晴天', '「·」', '出门', '[Audio]', 'UklGRg', '==', '[DONE]')
+    // the text shows as soon as it is whole, before its recording has come
+    peer.send('[BEGIN]', '晴天', '「·」', '出门', '[Audio]')
     await until(() => model.state.answer !== '', 'the answer')
+    expect(model.state.answer).toBe('晴天\n出门')
+    expect(player().plays).toEqual([])
+    peer.send('UklGRg', '==', '[DONE]')
+    await until(() => player().plays.length === 1, 'the recording')
     expect(model.state.answer).toBe('晴天\n出门')
     expect(player().plays).toEqual(['data:audio/wav;base64,UklGRg=='])
     model.Playvoice()

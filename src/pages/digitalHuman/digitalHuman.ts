@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { createLiveSession, FRAME_DONE, liveAddress, unescapeFrame } from '../../live'
+import { createLiveSession, FRAME_DONE, liveAddress, MARK_AUDIO, unescapeFrame } from '../../live'
 import { ui } from '../../platform'
 import { CODE_OK, CODE_SIGNED_OUT } from '../../server/request'
 import { createSharedPlayer, createSpeechRecorder, recognisedText, uploadSpeech, type RecordedAudio } from '../../voice'
@@ -66,14 +66,21 @@ export function createDigitalHumanModel() {
     state.isReceiving = false
   }
 
+  // The text is whole once "[Audio]" comes: it shows while the recording is still on its way.
+  const textReady = (frame: string) => {
+    if (frame === MARK_AUDIO) state.answer = finishAnswer(stream).answer
+  }
+
   const spokenHandler = (frame: string) => {
     stream += unescapeFrame(frame)
+    textReady(frame)
     if (frame === FRAME_DONE) finish()
   }
 
   const typedHandler = (frame: string) => {
     stream += frame
     state.isReceiving = true
+    textReady(frame)
     if (frame === FRAME_DONE) finish()
   }
 

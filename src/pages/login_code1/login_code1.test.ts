@@ -79,6 +79,31 @@ describe('logging in', () => {
     expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone })
   })
 
+  it.each([
+    // A new account takes the grade and region chosen before the login.
+    { before: null, chosen: { grade: '三年级', gradeCode: '3', province: '北京市', provinceCode: '110000' }, after: { grade: '三年级', province: '北京市' } },
+    // An account's own grade stays; only what it lacks is filled in.
+    { before: { grade: '11' }, chosen: { grade: '三年级', gradeCode: '3', province: '北京市', provinceCode: '110000' }, after: { grade: '高二', province: '北京市' } },
+    // A code that is no grade at all (edited by hand) is not sent.
+    { before: null, chosen: { grade: '三年级', gradeCode: '99', province: '', provinceCode: '' }, after: { grade: '', province: '' } },
+  ])('carries a grade chosen before the login over to the account: $after', async ({ before, chosen, after }) => {
+    const phone = newPhone()
+    if (before) {
+      const earlier = await service.login(phone)
+      await fetch(`${service.baseUrl}/web/user/update`, { method: 'POST', headers: { token: earlier, 'Content-Type': 'application/json' }, body: JSON.stringify(before) })
+    }
+    sessionStore.set('gradeInfo', JSON.stringify(chosen))
+    const model = open()
+    await fill(model, phone)
+    const sent = platform.toasts.length
+    await model.login()
+    await eventually(() => expect(routes()).toEqual([HOME, HOME]))
+    await eventually(() => expect(sessionStore.get('userinfo')).not.toBe(''))
+    expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject(after)
+    // nothing refused on the way
+    expect(platform.toasts.slice(sent)).toEqual([])
+  })
+
   it('keeps the form and stores nothing when the service refuses the code', async () => {
     const model = open()
     await fill(model)

@@ -72,7 +72,7 @@ export function createLoginCode1Model() {
     })
     const token = res && res.code === CODE_OK ? tokenOf(res.data) : null
     if (!token) return
-    completeLogin(token, 'redirect')
+    void completeLogin(token, 'redirect')
     state.smsCode = ''
     state.phone = ''
   }

@@ -51,7 +51,7 @@ export function createLoginPassword1Model() {
     const token = res && res.code === CODE_OK ? tokenOf(res.data) : null
     if (!token) return
     // Pushed, not redirected: this page stays beneath, emptied.
-    completeLogin(token, 'push')
+    void completeLogin(token, 'push')
     state.password = ''
     state.phone = ''
   }

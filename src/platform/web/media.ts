@@ -94,6 +94,24 @@ export const webMedia: MediaAdapter = {
       return false
     }
   },
+  async rotateImage(dataUrl, quarterTurns) {
+    const turns = ((quarterTurns % 4) + 4) % 4
+    if (turns === 0) return dataUrl
+    const bitmap = await createImageBitmap(await toBlob(dataUrl))
+    const sideways = turns % 2 === 1
+    const canvas = document.createElement('canvas')
+    canvas.width = sideways ? bitmap.height : bitmap.width
+    canvas.height = sideways ? bitmap.width : bitmap.height
+    const context = canvas.getContext('2d')
+    if (!context) throw new Error('no canvas to turn the image on')
+    context.fillStyle = '#ffffff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.translate(canvas.width / 2, canvas.height / 2)
+    context.rotate((turns * Math.PI) / 2)
+    context.drawImage(bitmap, -bitmap.width / 2, -bitmap.height / 2)
+    bitmap.close()
+    return canvas.toDataURL('image/jpeg', 0.9)
+  },
   async renderToPng(element, { backgroundColor = '#ffffff', scale } = {}) {
     const { domToPng } = await import('modern-screenshot')
     return domToPng(element, { backgroundColor, scale: scale ?? window.devicePixelRatio ?? 1 })

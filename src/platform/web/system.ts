@@ -79,6 +79,15 @@ export const webSystem: SystemAdapter = {
     document.addEventListener('visibilitychange', handler)
     return () => document.removeEventListener('visibilitychange', handler)
   },
+  openOutside(address) {
+    // A link rather than window.open: "noopener" makes window.open answer null whether or not it
+    // opened, and a clicked link with rel=noopener is what pop-up blockers let through on a tap.
+    const link = document.createElement('a')
+    link.href = address
+    link.target = '_blank'
+    link.rel = 'noopener noreferrer'
+    link.click()
+  },
   isOnline: () => navigator.onLine !== false,
   onOnline(listener) {
     window.addEventListener('online', listener)

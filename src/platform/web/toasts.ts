@@ -20,7 +20,9 @@ export function hide(): void {
 }
 
 export function loading(title: string): void {
-  loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  // A running indicator only changes its words (a long request counts its seconds in it).
+  if (loadingToast) loadingToast.message = title
+  else loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true })
 }
 
 export function hideLoading(): void {

@@ -75,7 +75,7 @@ export async function appRoutes(app: FastifyInstance, config: ServiceConfig): Pr
     if (links) reply.header('link', links)
     return reply
       .header('cache-control', 'no-cache')
-      .header('content-security-policy', appPolicy(config, request, styleHashes()))
+      .header('content-security-policy', appPolicy(config, styleHashes()))
       .sendFile('index.html')
   }
   app.get('/', async (request, reply) => sendIndex(request, reply))

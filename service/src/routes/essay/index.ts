@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { createEssays, ESSAY_LIMITS, type EssayDraft } from '../../correction/essays.js'
+import { defaultLexicon } from '../../correction/lexicon.js'
+import { noOcr } from '../../correction/ocr.js'
 import type { EssaySummary, TopType } from '../../db/essays.js'
+import { GRADES } from '../../data/regions.js'
 import { ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
 import { cleanShortText, visible } from '../../http/shortText.js'
 import { notOpen } from '../notOpen.js'
 import { body } from '../schema.js'
+import { compare, frequentSlips } from './progress.js'
 
 /** The essay operations. */
 export const ESSAY_PATHS = [
@@ -20,9 +24,13 @@ export const ESSAY_PATHS = [
   '/web/essay/list-page-like',
   '/web/essay/list-top',
   '/web/essay/list-query',
+  '/web/essay/capture-info',
+  '/web/essay/progress',
 ]
 
 const MAX_TITLE = 100
+/** Points of the score chart, and the pairs of the frequent slips. */
+const PROGRESS = { scores: 30, slips: 10 }
 const MAX_CONTENT = 20000
 
 type Id = number | string | null | undefined
@@ -71,8 +79,14 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   const essays = createEssays(ctx)
   const signedIn = { preValidation: requireUser(ctx.tokens) }
 
-  const correct = async (request: { body: EssayInput; userId: number; log: FastifyInstance['log'] }) =>
-    ok(await essays.correct(request.userId, readEssay(request.body), request.log))
+  // A new attempt at a title the pupil has handed in before says how it compares with the last.
+  const correct = async (request: { body: EssayInput; userId: number; log: FastifyInstance['log'] }) => {
+    const draft = readEssay(request.body)
+    const previous = await ctx.repos.essays.lastOwnOfTitle(request.userId, draft.title)
+    const result = await essays.correct(request.userId, draft, request.log)
+    const comparison = previous ? compare(previous.result, result) : null
+    return ok(comparison ? { ...result, comparison } : result)
+  }
 
   app.post<{ Body: EssayInput }>('/web/essay/correct', { schema: body(essayFields), ...signedIn }, correct)
   // declared by the app but never called: the same as correcting
@@ -92,6 +106,27 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
       return ok({ id: String(row.id), essayTitle: row.title, essayContent: row.content, essayResult: row.result, createTime: row.created_at })
     },
   )
+
+  // What the capture screen needs before the camera opens: whether photos can become text, and
+  // how long an essay of the pupil's grade usually is.
+  app.post('/web/essay/capture-info', { schema: body({}), ...signedIn }, async (request) => {
+    const { scoring } = defaultLexicon()
+    // the profile keeps the grade's number; the lengths are known by its name
+    const code = (await ctx.repos.users.get(request.userId))?.grade ?? ''
+    const grade = (code && GRADES.get(code)) || ''
+    return ok({ ocr: ctx.ocr !== noOcr, grade, suggestedLength: scoring.gradeLength.get(grade) ?? scoring.defaultLength })
+  })
+
+  // The pupil's own reports over time: scores oldest first, and the misspellings made most often.
+  app.post('/web/essay/progress', { schema: body({}), ...signedIn }, async (request) => {
+    const rows = await ctx.repos.essays.outcomesOwn(request.userId, ESSAY_LIMITS.list)
+    const scores = rows
+      .slice(0, PROGRESS.scores)
+      .filter((row) => row.score !== null)
+      .reverse()
+      .map((row) => ({ id: String(row.id), essayTitle: row.title, score: row.score, createTime: row.created_at }))
+    return ok({ scores, slips: frequentSlips(rows.map((row) => row.result), PROGRESS.slips) })
+  })
 
   app.post('/web/essay/list-page', { schema: body({}), ...signedIn }, async (request) => page(await essays.list(request.userId)))
 

@@ -27,8 +27,9 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     return reply
       .type(CONTENT_TYPES[type])
       .header('content-length', file.size)
-      // Names are random and never reused.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // A pupil's photos and avatar: kept by the browser that shows them, never by a shared cache
+      // on the way, and not for long, since a deleted account takes its files with it.
+      .header('cache-control', 'private, max-age=86400')
       .header('x-content-type-options', 'nosniff')
       .send(file.stream)
   })

@@ -1,10 +1,12 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../context.js'
-import { Code, ok, refuse } from '../../http/api.js'
+import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
 import { evaluate } from '../../providers/speech/evaluation.js'
 import { NotAudioError, sniffAudio } from '../../voice/audio.js'
+import { DecodesBusy, DECODES_BUSY_TEXT } from '../../voice/decodeGate.js'
+import { dayKey } from '../../util/clock.js'
 import { multipartField } from '../../voice/multipart.js'
 import { params } from '../schema.js'
 
@@ -18,6 +20,7 @@ export const SPEECH_TEXT = {
   NOT_SET_UP_EN: '语音识别尚未配置，请改用文字输入',
   NOT_HEARD: '没有听清，请再说一遍',
   FAILED: '语音识别暂时不可用，请稍后再试',
+  NO_FREE: '今天的免费语音次数已经用完了，明天再来吧',
 } as const
 
 /**
@@ -48,8 +51,15 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       if (!recognizer) throw refuse(english ? SPEECH_TEXT.NOT_SET_UP_EN : SPEECH_TEXT.NOT_SET_UP_ZH)
       let said
       try {
-        said = await recognizer.recognize(file)
+        // Each recording is one voice turn of the day, counted once it has a place to be decoded.
+        said = await ctx.decodes.run(request.userId, async () => {
+          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
+          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
+          return recognizer.recognize(file)
+        })
       } catch (error) {
+        if (error instanceof ApiError) throw error
+        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
         if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
         request.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
         throw refuse(SPEECH_TEXT.FAILED)

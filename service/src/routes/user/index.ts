@@ -36,13 +36,13 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   )
 
   app.post<{ Body: LoginInput }>('/web/user/reg', { schema: body(loginFields, ['phone']) }, async (request) =>
-    ok({ token: await accounts.register(request.body) }),
+    ok({ token: await accounts.register(request.body, addressKey(request.ip)) }),
   )
 
   app.post<{ Body: { accessToken: string; openId: string } }>(
     '/web/user/mobile/login',
     { schema: body({ accessToken: text(2000), openId: text(200), ...referral }, ['accessToken', 'openId']) },
-    async (request) => ok({ token: await accounts.mobileLogin(request.body.accessToken, request.body.openId) }),
+    async (request) => ok({ token: await accounts.mobileLogin(request.body.accessToken, request.body.openId, addressKey(request.ip)) }),
   )
 
   const devCarrier = ctx.devCarrier
@@ -94,7 +94,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     { schema: codeAndPassword },
     async (request) => {
       const { phone, smsCode, password } = request.body
-      await accounts.forgot(phone, smsCode, password)
+      await accounts.forgot(phone, smsCode, password, addressKey(request.ip))
       return ok(null, '密码已重置')
     },
   )
@@ -104,7 +104,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     { schema: codeAndPassword, ...signedIn },
     async (request) => {
       const { phone, smsCode, password } = request.body
-      await accounts.changePassword(request.userId, tokenOf(request)!, phone, smsCode, password)
+      await accounts.changePassword(request.userId, tokenOf(request)!, phone, smsCode, password, addressKey(request.ip))
       return ok(null, '密码已修改')
     },
   )

@@ -88,6 +88,19 @@ describe('the built app', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
+  it.each([
+    ['no public address', '', []],
+    ['a public address', 'https://study.example.org', ['https://study.example.org', 'wss://study.example.org']],
+  ])('builds the policy without the request\'s Host header, with %s', async (_name, publicBaseUrl, named) => {
+    h = await harness({ publicBaseUrl })
+    for (const url of ['/', '/web/nothing-here']) {
+      const policy = String((await h.app.inject({ url, headers: { host: 'evil.example; script-src *' } })).headers['content-security-policy'])
+      expect(policy).not.toMatch(/evil|script-src \*/)
+      const connect = policy.split('; ').find((part) => part.startsWith('connect-src'))
+      expect(connect).toBe(['connect-src', "'self'", ...named, 'data:', 'blob:'].join(' '))
+    }
+  })
+
   it('closes a connection that sends its body too slowly, and one that sends nothing', async () => {
     h = await harness({ requestTimeoutMs: 400, connectionTimeoutMs: 400 })
     const { baseUrl } = await h.listen()
@@ -100,7 +113,7 @@ describe('the built app', () => {
       return { socket, closed: new Promise<string>((resolve) => socket.on('close', () => resolve(answer))) }
     }
     const slow = connect()
-    slow.socket.write('POST /web/user/feedback HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
+    slow.socket.write('POST /web/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{')
     // A byte now and then keeps the connection busy; only the request's time-out ends it.
     const drip = setInterval(() => slow.socket.write(' '), 100)
     const idle = connect()

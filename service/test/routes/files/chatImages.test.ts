@@ -16,6 +16,9 @@ describe("the chat demo's image upload", () => {
     expect(kept.body).toMatchObject({ code: 1, data: { fileurl: expect.stringMatching(/^\/files\/chat\/[a-f0-9]{32}\.png$/) } })
     const served = await h.app.inject({ method: 'GET', url: (kept.body.data as { fileurl: string }).fileurl })
     expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+    // Someone's upload is for no shared cache on the way.
+    expect(served.headers['cache-control']).toMatch(/^private,/)
+    expect(served.headers['cache-control']).not.toMatch(/public|immutable/)
 
     expect((await h.post('/api/index/upfileurl', { image: Buffer.from('<html>').toString('base64') }, token)).body.code).toBe(50000)
     expect((await h.post('/api/index/upfileurl', { image: PNG })).body.code).toBe(50004)

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../../testing/harness.js'
 import { asMp3, fakeAudioService, HEARD, SENTENCE, spokenWav, withoutEngines } from '../../../testing/speech.js'
 import { SPEECH_TEXT, SPEECH_UPLOAD_LIMIT_BYTES } from '../../../src/routes/speech/index.js'
+import { DECODES_BUSY_TEXT } from '../../../src/voice/decodeGate.js'
 
 let h: Harness | undefined
 afterEach(async () => {
@@ -86,6 +87,38 @@ describe('speech upload', () => {
       expect(seen!.body).toContain('speech-model')
       expect(seen!.body).toContain(mp3.toString('latin1'))
     } finally {
+      await service.close()
+    }
+  })
+
+  it('counts each recording as a voice turn of the day, and refuses recordings past those under way for the user or for everyone', async () => {
+    let release = () => undefined as void
+    const hold = new Promise<void>((resolve) => (release = resolve))
+    const service = await fakeAudioService({ type: 'application/json', body: JSON.stringify({ text: '你好' }), hold })
+    try {
+      h = await harness(
+        { freeVoiceTurnsPerDay: 3, speechDecodesPerUser: 1, speechDecodesAtOnce: 2 },
+        {},
+        { TRANSCRIBE_MODEL: 'speech-model', TRANSCRIBE_BASE_URL: service.baseUrl, TRANSCRIBE_API_KEY: 'k-1' },
+      )
+      const [a, b, c] = [await h.signIn('13800000704'), await h.signIn('13800000705'), await h.signIn('13800000706')]
+      const send = (token: string) => upload(multipart(mp3), token, '').then(({ body }) => body.msg as string)
+      const inFlight = async (n: number) => {
+        while (service.seen.length < n) await new Promise((resolve) => setTimeout(resolve, 5))
+      }
+      const first = send(a)
+      await inFlight(1)
+      expect(await send(a)).toBe(DECODES_BUSY_TEXT.user)
+      const other = send(b)
+      await inFlight(2)
+      expect(await send(c)).toBe(DECODES_BUSY_TEXT.all)
+      release()
+      expect([await first, await other]).toEqual(['成功', '成功'])
+      // The refused one cost nothing: two more of the day's three, then none.
+      expect([await send(a), await send(a), await send(a)]).toEqual(['成功', '成功', SPEECH_TEXT.NO_FREE])
+      expect(service.seen).toHaveLength(4)
+    } finally {
+      release()
       await service.close()
     }
   })

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { assert, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { harness, TEST_SCRYPT, type Harness } from '../../../testing/harness.js'
 import { createPasswords } from '../../../src/accounts/passwords.js'
@@ -12,8 +13,8 @@ afterEach(async () => {
 })
 
 const sendCode = (phone: string, businessTypeEnum = 'LOGIN') => h.post('/web/user/send-sms-code', { phone, businessTypeEnum })
-const smsLogin = (phone: string, smsCode: string | undefined, extra = {}) =>
-  h.post('/web/user/login', { phone, smsCode, type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null, ...extra })
+const smsLogin = (phone: string, smsCode: string | undefined, extra = {}, address?: string) =>
+  h.post('/web/user/login', { phone, smsCode, type: '0', businessTypeEnum: 'LOGIN', organId: null, inviteUser: null, ...extra }, undefined, address)
 
 describe('SMS codes', () => {
   it('sends six digits and says where they went', async () => {
@@ -34,32 +35,59 @@ describe('SMS codes', () => {
     expect(body.code).toBe(50000)
   })
 
-  it('allows one send per 60 s and ten per day per phone', async () => {
-    expect((await sendCode('13800000002')).body.code).toBe(20000)
+  it('spaces sends 60 s apart per address; ten a day where the phone signed in, five per other address and ten over all others', async () => {
+    const phone = '13800000002'
+    const from = (address: string, type = 'LOGIN') => h.post('/web/user/send-sms-code', { phone, businessTypeEnum: type }, undefined, address)
+    const home = '198.51.100.20'
+    expect((await from(home)).body.code).toBe(20000)
+    const pupilCode = h.codes.get(phone)
     h.advance(30_000)
-    const early = await sendCode('13800000002', 'UPDATE_PASS')
-    expect(early.body).toMatchObject({ code: 50000, msg: '验证码发送过于频繁，请30秒后再试' })
-    for (let i = 2; i <= 10; i++) {
+    expect((await from(home, 'UPDATE_PASS')).body).toMatchObject({ code: 50000, msg: '验证码发送过于频繁，请30秒后再试' })
+    // A stranger asking meanwhile neither waits for the pupil's minute nor replaces the pupil's code.
+    expect((await from('203.0.113.1')).body.code).toBe(20000)
+    expect((await smsLogin(phone, pupilCode, {}, home)).body.code).toBe(20000)
+    // Home is the pupil's own address now. Strangers: five each, ten over all addresses but the
+    // pupil's own (the pupil's first code, asked before home was known, is one of the ten).
+    const day: Array<[string, number]> = [['203.0.113.1', 4], ['203.0.113.2', 4], ['203.0.113.3', 0]]
+    for (const [address, more] of day) {
+      for (let i = 0; i < more; i++) {
+        h.advance(60_000)
+        expect((await from(address)).body.code, address).toBe(20000)
+      }
       h.advance(60_000)
-      expect((await sendCode('13800000002')).body.code).toBe(20000)
+      expect((await from(address)).body.msg, address).toBe('今日验证码发送次数已达上限，请明天再试')
+    }
+    // The pupil's own ten are untouched.
+    for (let i = 0; i < 10; i++) {
+      h.advance(60_000)
+      expect((await from(home)).body.code).toBe(20000)
     }
     h.advance(60_000)
-    expect((await sendCode('13800000002')).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
+    expect((await from(home)).body.msg).toBe('今日验证码发送次数已达上限，请明天再试')
     expect((await sendCode('13800000003')).body.code).toBe(20000)
     h.advance(24 * 3600_000)
-    expect((await sendCode('13800000002')).body.code).toBe(20000)
+    expect((await from('203.0.113.3')).body.code).toBe(20000)
   })
 
-  it('limits sends per client address and over the whole service, whatever the phones', async () => {
+  it('limits sends per client address, and spreads the whole service\'s sends over the hour instead of closing for it', async () => {
     await h.close()
-    h = await harness({ smsPerAddressPerHour: 3, smsPerHour: 5 })
+    h = await harness({ smsPerAddressPerHour: 3, smsPerHour: 60, smsBurst: 6 })
     const from = (address: string, n: number) => h.post('/web/user/send-sms-code', { phone: `1390000${String(n).padStart(4, '0')}`, businessTypeEnum: 'LOGIN' }, undefined, address)
     for (let n = 0; n < 3; n++) expect((await from('203.0.113.7', n)).body.code).toBe(20000)
     expect((await from('203.0.113.7', 3)).body).toMatchObject({ code: 50000, msg: '验证码发送过于频繁，请稍后再试' })
-    // One IPv6 device holds a whole /64.
+    // One IPv6 device holds a whole /64. Three places of six are taken; half stays for known addresses.
+    const busy = await from('2001:db8:1:2::1', 4)
+    expect(busy.body).toMatchObject({ code: 50000, msg: '验证码发送繁忙，请60秒后再试' })
+    expect((await from('2001:db8:1:2:ffff::9', 5)).body.msg).toBe(busy.body.msg)
+    // A phone asking where it signed in before may use the kept half.
+    const known = '13900000999'
+    await h.app.aimirelo.repos.auth.rememberAddress(known, '198.51.100.1', h.now())
+    expect((await h.post('/web/user/send-sms-code', { phone: known, businessTypeEnum: 'LOGIN' }, undefined, '198.51.100.1')).body.code).toBe(20000)
+    // A minute later the next one goes: the flood is slowed to 60 an hour, not shut out for the hour.
+    h.advance(60_000)
+    expect((await from('2001:db8:1:2::1', 4)).body).toMatchObject({ code: 50000, msg: '验证码发送繁忙，请60秒后再试' })
+    h.advance(60_000)
     expect((await from('2001:db8:1:2::1', 4)).body.code).toBe(20000)
-    expect((await from('2001:db8:1:2:ffff::9', 5)).body.code).toBe(20000)
-    expect((await from('198.51.100.1', 6)).body).toMatchObject({ code: 50000, msg: '验证码发送繁忙，请稍后再试' })
     expect(h.codes.size).toBe(5)
     h.advance(61 * 60_000)
     expect((await from('203.0.113.7', 7)).body.code).toBe(20000)
@@ -195,15 +223,22 @@ describe('login and tokens', () => {
 
   it('computes at most a few password hashes at once and turns a flood away', async () => {
     await h.close()
-    h = await harness({ passwordHashesAtOnce: 2, loginFailuresPerHour: 1000, loginFailuresPerAddressPerHour: 1000 })
+    h = await harness({ passwordHashesAtOnce: 2, loginFailuresPerHour: 1000, loginFailuresPerAddressPerHour: 1000, loginFailuresPerPhonePerHour: 1000 })
     const { gate } = h.app.aimirelo.passwords
-    const answers = Array.from({ length: 35 }, (_, i) => h.post('/web/user/login', { phone: '13800000041', password: `flood-${i}` }))
-    while (gate.running + gate.waiting < 34) await new Promise((resolve) => setImmediate(resolve))
-    expect([gate.running, gate.waiting]).toEqual([2, 32])
+    // The comparison hash for unknown phones is made first; then both places are held until the flood has queued.
+    expect((await h.post('/web/user/login', { phone: '13800000041', password: 'warm-up' })).body.msg).toBe('手机号或密码错误')
+    const releases: Array<() => void> = []
+    const held = [0, 1].map(() => gate.run(() => new Promise<void>((resolve) => releases.push(resolve))))
+    let answered = 0
+    const answers = Array.from({ length: 35 }, (_, i) => h.post('/web/user/login', { phone: '13800000041', password: `flood-${i}` }).finally(() => answered++))
+    while (gate.waiting < 32 || answered < 3) await new Promise((resolve) => setImmediate(resolve))
+    expect([gate.running, gate.waiting, answered]).toEqual([2, 32, 3])
+    releases.forEach((release) => release())
+    await Promise.all(held)
     const msgs = (await Promise.all(answers)).map((a) => a.body.msg)
-    expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(1)
-    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(34)
-    expect(await h.app.aimirelo.repos.auth.addressLoginFailuresSince('127.0.0.1', 0)).toBe(34)
+    expect(msgs.filter((m) => m === '服务繁忙，请稍后再试')).toHaveLength(3)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(32)
+    expect(await h.app.aimirelo.repos.auth.addressLoginFailuresSince('127.0.0.1', 0)).toBe(33)
   })
 
   it('answers 50004 without a valid token on every guarded operation', async () => {
@@ -349,7 +384,7 @@ describe('profile update', () => {
     const served = await h.app.inject({ url: new URL(second).pathname })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
-    expect(served.rawPayload.equals(Buffer.from(JPEG, 'base64'))).toBe(true)
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 2, height: 2 })
     // The replaced avatar is gone.
     expect((await h.app.inject({ url: new URL(first).pathname })).statusCode).toBe(404)
   })
@@ -425,6 +460,7 @@ describe('passwords, feedback and log-off', () => {
 
     expect((await h.post('/web/user/log-off', {}, token)).body.code).toBe(20000)
     expect((await h.post('/web/user/get', {}, token)).body.code).toBe(50004)
+    expect(await db.all('SELECT * FROM known_addresses WHERE phone = ?', ['13800000034'])).toEqual([])
     for (const table of ['users', 'tokens', 'assistant_sessions', 'essays', 'feedback', 'files', 'usage']) {
       const n = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`, [userId])
       expect(n?.n, table).toBe(0)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FAILURE_EMPTY } from '../../../chat'
-import { answer, until } from '../../../chat/testing/chatService'
+import { answer, QuietWebSocket, until } from '../../../chat/testing/chatService'
 import { plainText } from '../composition/essayText'
 import { ESSAY_ROUTE, essayPrompt, type EssayRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
@@ -49,6 +49,33 @@ describe('the one-click essay', () => {
     expect(t.platform.toasts.at(-1)).toMatchObject({ title: '最大只能生成20版哦！', duration: 2000 })
     expect(model.tabs.listTitle).toHaveLength(20)
     expect(t.received(prompt)).toBe(20)
+  })
+
+  it('after a lost connection fills the version from the stored records, paragraphs and all, and "重写一篇" works again', async () => {
+    const model = open('断网')
+    const prompt = model.chat.formdata.message
+    t.svc.script(prompt, answer('第一段。', { delayMs: 150 }, '\n\n', '第二段。', { delayMs: 150 }, '写完了'), answer('第二版'))
+    await until(() => shown(model) === '第一段。', 'the start of the essay')
+    QuietWebSocket.last!.terminate()
+    await until(() => model.chat.connectionLost, 'the notice')
+    await until(() => !model.state.isDisable, 'the recovered essay', 10000)
+    // as if it had streamed: the paragraph break is one line break before an indented block
+    expect(shown(model)).toBe('第一段。\n第二段。写完了')
+    expect(model.state.resultList[0]?.item1.filter((run) => run.block).map((run) => run.text)).toEqual(['第二段。写完了'])
+    expect([model.chat.connectionLost, model.chat.isReceiving, t.received(prompt)]).toEqual([false, false, 1])
+    model.ChangeOfMindset()
+    expect(model.tabs.listTitle).toEqual(['第1版', '第2版'])
+    await until(() => !model.state.isDisable && shown(model) === '第二版', 'the rewrite')
+  })
+
+  it('frees both buttons when the free uses run out, once the poster is there', async () => {
+    const model = open('没额度了')
+    t.svc.script(model.chat.formdata.message, ['[NO-FREE]'])
+    await until(() => model.chat.showMask, 'the poster')
+    expect([model.state.isDisable, model.chat.isReceiving]).toEqual([false, false])
+    model.Closeposter()
+    model.ChangeOfMindset()
+    expect(model.tabs.listTitle).toEqual(['第1版', '第2版'])
   })
 
   it('shows the failure text in the version and frees "重写一篇" when the counter gives up', async () => {

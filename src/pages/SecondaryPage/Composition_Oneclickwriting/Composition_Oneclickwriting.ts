@@ -29,6 +29,7 @@ export function createOneClickEssayModel() {
   const screen = useCompositionScreen({
     typeId: () => COMPOSITION_TYPE_ID,
     escapes: false,
+    recover: true,
     onFrame: () => {
       if (state.follow) screen.scrollToEndSoon()
     },
@@ -45,6 +46,9 @@ export function createOneClickEssayModel() {
     onFailure: (text) => {
       const slot = state.resultList[tabs.state.currentout]
       if (slot) slot.failure = text
+      state.isDisable = false
+    },
+    onQuota: () => {
       state.isDisable = false
     },
   })

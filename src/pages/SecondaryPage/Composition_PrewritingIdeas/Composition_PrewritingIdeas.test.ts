@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FAILURE_AGAIN } from '../../../chat'
-import { answer, until } from '../../../chat/testing/chatService'
+import { answer, QuietWebSocket, until } from '../../../chat/testing/chatService'
 import { ESSAY_ROUTE, IDEAS_ROUTE, ideaPrompts, type IdeasRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
 import { createIdeasModel } from './Composition_PrewritingIdeas'
@@ -58,5 +58,29 @@ describe('the pre-writing ideas', () => {
     await until(() => model.state.resultList[1]?.failure !== '', 'the failure text')
     expect(model.state.resultList[1]?.failure).toBe(FAILURE_AGAIN)
     expect(model.state.isDisable).toBe(false)
+  })
+
+  it('after a lost connection during the third idea fills it from the stored records and asks the rest', async () => {
+    const { model, prompts } = open('断网')
+    t.svc.script(present(prompts[2], 'the third prompt'), answer('过程', { delayMs: 150 }, '第一', { delayMs: 150 }, '部分'))
+    await until(() => plan(model, 0)[2] === '过程', 'the start of the third idea')
+    QuietWebSocket.last!.terminate()
+    await until(() => model.chat.connectionLost, 'the notice')
+    await until(() => !model.state.isDisable, 'the round', 10000)
+    expect(plan(model, 0)[2]).toBe('过程第一部分')
+    expect(plan(model, 0).every((idea) => idea !== '')).toBe(true)
+    expect(t.svc.prompts.filter((p) => prompts.includes(p))).toEqual(prompts)
+  })
+
+  it('frees both buttons when the free uses run out in the middle of a round', async () => {
+    const { model, prompts } = open('额度用完')
+    t.svc.script(present(prompts[2], 'the third prompt'), ['[NO-FREE]'])
+    await until(() => model.chat.showMask, 'the poster')
+    expect([model.state.isDisable, model.chat.isReceiving]).toEqual([false, false])
+    model.Closeposter()
+    const toasts = t.platform.toasts.length
+    model.ChangeOfMindset()
+    expect(t.platform.toasts.slice(toasts)).toEqual([])
+    expect(model.tabs).toMatchObject({ listTitle: ['第1版', '第2版'], current: 1 })
   })
 })

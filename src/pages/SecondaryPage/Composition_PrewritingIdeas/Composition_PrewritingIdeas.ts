@@ -40,6 +40,7 @@ export function createIdeasModel() {
 
   const screen = useCompositionScreen({
     typeId: () => COMPOSITION_TYPE_ID,
+    recover: true,
     onTransmit: () => {
       state.isDisable = true
     },
@@ -71,6 +72,11 @@ export function createIdeasModel() {
     onFailure: (text) => {
       const slot = state.resultList[tabs.state.currentout]
       if (slot) slot.failure = text
+      state.num = ROUND_OVER
+      state.isDisable = false
+    },
+    // No more ideas come today: the round ends where it stands, and both buttons answer again.
+    onQuota: () => {
       state.num = ROUND_OVER
       state.isDisable = false
     },

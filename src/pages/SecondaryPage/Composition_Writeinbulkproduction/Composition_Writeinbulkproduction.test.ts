@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FAILURE_AGAIN } from '../../../chat'
-import { answer, until } from '../../../chat/testing/chatService'
+import { answer, QuietWebSocket, until } from '../../../chat/testing/chatService'
 import { paragraphPrompt, PARAGRAPH_ROUTE, type ParagraphRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
 import { createParagraphWriterModel } from './Composition_Writeinbulkproduction'
@@ -75,5 +75,28 @@ describe('the paragraph writer', () => {
     expect(model.state.isDisable).toBe(false)
     // The counter runs over the screen's life: the second "[AGAIN]" gives up without a resend.
     expect(t.received(prompt)).toBe(4)
+  })
+
+  it('after a lost connection fills the version from the stored records and goes on with the automatic run', async () => {
+    const req = request('200', '断网的段落')
+    const prompt = paragraphPrompt(req)
+    t.svc.script(prompt, answer('一', { delayMs: 150 }, '二', { delayMs: 150 }, '三'), answer('四'))
+    const model = open(req)
+    await until(() => cards(model)[0] === '一', 'the start of version 1')
+    QuietWebSocket.last!.terminate()
+    await until(() => model.chat.connectionLost, 'the notice')
+    await until(() => !model.state.isDisable && model.state.num === 2, 'the automatic run', 10000)
+    expect(cards(model)).toEqual(['一二三', '四'])
+    expect([model.state.failure, t.received(prompt)]).toEqual(['', 2])
+    model.ChangeOfMindset()
+    expect(model.state.num).toBe(3)
+  })
+
+  it('frees "再生成一段" when the free uses run out', async () => {
+    const req = request('500', '没额度')
+    t.svc.script(paragraphPrompt(req), ['[NO-FREE]'])
+    const model = open(req)
+    await until(() => model.chat.showMask, 'the poster')
+    expect([model.state.isDisable, model.chat.isReceiving]).toEqual([false, false])
   })
 })

@@ -30,6 +30,7 @@ export function createParagraphWriterModel() {
   let buffer = ''
 
   const screen = useCompositionScreen({
+    recover: true,
     onFrame: () => screen.scrollToEndSoon(),
     onTransmit: () => {
       state.isDisable = true
@@ -48,6 +49,9 @@ export function createParagraphWriterModel() {
     },
     onFailure: (text) => {
       state.failure = text
+      state.isDisable = false
+    },
+    onQuota: () => {
       state.isDisable = false
     },
     resendPrompt: () => state.prompt,

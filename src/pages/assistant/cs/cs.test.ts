@@ -34,7 +34,7 @@ describe('reading the record', () => {
     expect(model.titleConflictText.value).toBe('是')
     expect(model.state.setof.option).toEqual({
       labels: ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'],
-      values: [5, 4, 3, 2, 4, 2],
+      values: [5, 4, 3, 5, 4, 5],
       max: 5,
       seriesName: '评估结果',
     })
@@ -123,5 +123,59 @@ describe('controls', () => {
     const model = open()
     model.goHome()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/assistant/cs/cs', 'pages/index/index'])
+  })
+})
+
+describe('the corrected essay and another attempt', () => {
+  const essay = '我们看得心旷神贻，我 爱春天'
+  const result = sampleResult({
+    orgContent: essay,
+    correctedContent: [
+      {
+        orgSent: essay,
+        orgSentStart: 0,
+        errorInfos: [
+          { errorType: 'spell', orgChunk: '心旷神贻', corChunk: '心旷神怡', orgChunkStart: 4 },
+          { errorType: 'space', orgChunk: ' ', corChunk: '', orgChunkStart: 10 },
+        ],
+      },
+    ],
+    detailedEvaluation: { phraseEvaluation: [], sentenceEvaluation: [] },
+  })
+
+  it('shows the essay with every correction applied, the original of a tapped change, and copies it', async () => {
+    sessionStore.set('addInsert', result)
+    const model = open()
+    model.openCorrected()
+    expect(model.corrected.value.text).toBe('我们看得心旷神怡，我爱春天')
+    expect(model.corrected.value.pieces.filter((p) => p.kind === 'change').map((p) => p.kind === 'change' && p.number)).toEqual([1, 2])
+    model.toggleChange(1)
+    expect(model.state.openedChange).toBe(1)
+    model.toggleChange(1)
+    expect(model.state.openedChange).toBeNull()
+    await model.copyCorrected()
+    expect([platform.clipboardText, platform.toasts.at(-1)?.title]).toEqual(['我们看得心旷神怡，我爱春天', '已复制修改后全文'])
+  })
+
+  it('opens the capture screen with the corrected text under the same title, from either path', () => {
+    for (const [query, stored] of [[{}, result], [{ id: '9' }, { id: 9, essayTitle: result.title, essayContent: essay, essayResult: JSON.stringify(result) }]] as const) {
+      resetNavigator()
+      sessionStore.set(query.id ? 'insertText' : 'addInsert', stored)
+      platform.largeMemory.set('essayDraftImages', ['一张旧照片'])
+      open(query).rewrite()
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/assistant/cs/cs', 'pages/composition/picturesList'])
+      expect(JSON.parse(platform.memory.get('essayDraft') ?? '{}')).toEqual({ title: '美丽的春天', content: '我们看得心旷神怡，我爱春天' })
+      expect(platform.largeMemory.has('essayDraftImages')).toBe(false)
+    }
+  })
+
+  it.each([
+    [{ previousScore: 80, difference: 6, fixed: [{ wrong: '心旷神贻', right: '心旷神怡' }] }, { text: '比上次提高了6分', trend: 1, fixed: ['“心旷神贻” → “心旷神怡”'] }],
+    [{ previousScore: 90, difference: -2, fixed: [] }, { text: '比上次降低了2分', trend: -1, fixed: [] }],
+    [undefined, null],
+    ['nonsense', null],
+  ])('says how the score compares with the last attempt: %j', (comparison, shown) => {
+    sessionStore.set('addInsert', { ...result, comparison } as typeof result)
+    expect(open().comparison.value).toEqual(shown)
   })
 })

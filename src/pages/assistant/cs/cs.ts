@@ -7,8 +7,9 @@ import { navigateBack, navigateTo, type PageQuery } from '../../../app/navigator
 import { sessionStore } from '../../../app/sessionStore'
 import { buildGrid, ROW, type Grid } from '../../../components/composition-grid'
 import { renderRegion, savePicture } from '../../../components/screenshot/savePicture'
-import { countCharacters, readReport, type GoodSentence, type GoodWord, type ReportData } from '../../../essay'
-import { scroll, share, ui } from '../../../platform'
+import { applyCorrections, comparisonText, countCharacters, pairText, readReport, type GoodSentence, type GoodWord, type ReportData } from '../../../essay'
+import { startDraft } from '../../../essay/draft'
+import { clipboard, scroll, share, ui } from '../../../platform'
 
 export const RADAR_AXES = ['感情真挚', '语言流畅', '结构严谨', '主题明确', '好词好句', '符合题意'] as const
 export const RADAR_MAX = 5
@@ -30,6 +31,10 @@ export interface ReportState {
   Compositioncategory: boolean
   scrollTop: number
   row: number
+  /** the corrected essay whole ("修改后全文") is open */
+  showCorrected: boolean
+  /** the change whose original is shown, by its error number */
+  openedChange: number | null
 }
 
 export function createReportModel() {
@@ -40,6 +45,8 @@ export function createReportModel() {
     Compositioncategory: true,
     scrollTop: 0,
     row: ROW,
+    showCorrected: false,
+    openedChange: null,
   })
   // thousands of cells that never change after loading: kept out of deep reactivity
   const grid = shallowRef<Grid | null>(null)
@@ -49,6 +56,13 @@ export function createReportModel() {
   const characterCount = computed(() => countCharacters(report.value?.text ?? ''))
   const scoreText = computed(() => (report.value?.score == null ? '' : `${report.value.score}分`))
   const titleConflictText = computed(() => (report.value?.titleConflict ? '是' : '否'))
+  const corrected = computed(() => applyCorrections(report.value?.text ?? '', report.value?.errors ?? []))
+  /** "比上次提高了6分" and the slips of the last report that are gone, when the title was handed in before */
+  const comparison = computed(() => {
+    const c = report.value?.comparison
+    if (!c) return null
+    return { text: comparisonText(c), trend: Math.sign(c.difference), fixed: c.fixed.map(pairText) }
+  })
 
   function load(query: PageQuery): void {
     state.setof.id = query.id ?? ''
@@ -87,9 +101,44 @@ export function createReportModel() {
     ui.toast({ title: ok ? '分享成功' : '分享失败', icon: 'none' })
   }
 
+  function openCorrected(): void {
+    state.openedChange = null
+    state.showCorrected = true
+  }
+
+  function closeCorrected(): void {
+    state.showCorrected = false
+  }
+
+  /** A tap on a change shows what was written there; a second tap hides it. */
+  function toggleChange(number: number): void {
+    state.openedChange = state.openedChange === number ? null : number
+  }
+
+  async function copyCorrected(): Promise<void> {
+    const ok = await clipboard.setText(corrected.value.text)
+    ui.toast({ title: ok ? '已复制修改后全文' : '复制失败', icon: 'none' })
+  }
+
+  /** "修改后再批改": a new essay of the same title, starting from the corrected text. */
+  function rewrite(): void {
+    const data = report.value
+    if (!data) return
+    state.showCorrected = false
+    startDraft(data.title, corrected.value.text)
+    navigateTo('/pages/composition/picturesList')
+  }
+
   return {
     state,
     grid,
+    corrected,
+    comparison,
+    openCorrected,
+    closeCorrected,
+    toggleChange,
+    copyCorrected,
+    rewrite,
     genre,
     characterCount,
     scoreText,

@@ -171,17 +171,29 @@ describe('settings', () => {
     expect(routes().at(-1)).toBe('pages/login_code1/login_code1')
   })
 
-  it('logs off after the confirm, keeping the stored token, and does nothing on cancel', async () => {
+  it('logs off after the confirm, forgetting the account on the device with "账号已注销", and does nothing on cancel', async () => {
+    sessionStore.set('isPopup', true)
+    storeProfile({ userName: '小明' })
     const setup = openPage(SETUP, createSetupModel())
     platform.confirmAnswers = [false]
     await setup.off()
     expect(platform.confirms.at(-1)?.content).toBe('确定要注销嘛')
-    expect(routes().at(-1)).toBe('pages/person/setup/setup')
+    expect([routes().at(-1), sessionStore.get('token')]).toEqual(['pages/person/setup/setup', token])
 
     await setup.off()
     expect(routes().at(-1)).toBe('pages/index/index')
-    expect(sessionStore.get('token')).toBe(token)
+    expect(platform.toasts.map((toast) => toast.title)).toEqual(['账号已注销'])
+    // No dead token is left for the next request to meet with "登录已失效".
+    expect([...platform.memory.keys()]).toEqual(['isPopup'])
     const gone = await fetch(`${service.baseUrl}/web/user/get`, { method: 'POST', headers: { token, 'Content-Type': 'application/json' }, body: '{}' })
     expect(((await gone.json()) as { code: number }).code).toBe(50004)
+  })
+
+  it('shows the service\'s profile, phone number included, when none is stored (one-tap login)', async () => {
+    const phone = '13700004321'
+    sessionStore.set('token', await service.login(phone))
+    const setup = openPage(SETUP, createSetupModel())
+    await eventually(() => expect(setup.state.phone).toBe(phone))
+    expect(sessionStore.get('userinfo')).toBe('')
   })
 })

@@ -159,7 +159,12 @@ export function createSetupModel() {
   async function off(): Promise<void> {
     if (!(await ui.confirm({ content: '确定要注销嘛' }))) return
     const res = await logOff()
-    if (Number(res?.code) === CODE_OK) navigateTo('/pages/index/index')
+    if (Number(res?.code) !== CODE_OK) return
+    // The account and its sign-in are gone: the device forgets them too (the consent stays), so
+    // the next page does not meet the dead token and report "登录已失效" as if something broke.
+    clearKeepingConsent()
+    ui.toast({ title: '账号已注销', icon: 'none' })
+    navigateTo('/pages/index/index')
   }
 
   return {
@@ -183,7 +188,14 @@ export function createSetupModel() {
     back: () => navigateTo('/pages/person/person'),
     onShow() {
       const profile = readProfile(readJsonRecord('userinfo'))
-      if (profile) show(profile)
+      if (profile) return show(profile)
+      // Signed in without a stored profile (the one-tap login stores none): the service's copy,
+      // so the phone number and the rest are there all the same.
+      if (sessionStore.get('token')) {
+        void fetchProfile().then((fetched) => {
+          if (fetched && !readJsonRecord('userinfo')) show(fetched)
+        })
+      }
     },
   }
 }

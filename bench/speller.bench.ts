@@ -1,0 +1,114 @@
+// The statistical speller and the essay corrector it serves.
+//  - Held-out learner sentences (the fifth of the shared learner pairs that the
+//    speller's data and margins never saw): sentence-level correction, scored
+//    as bench/support/spelling.ts says, with the learner margins.
+//  - Pupils' essays: recall of the planted slips in the held-out essays, and
+//    marks on clean essays (every essay mended, and the essay set's clean ones),
+//    with the essay corrector as the service runs it.
+//  - Speed of one correction (30 characters, 1,000 and 8,000), and the resident
+//    memory the speller's data adds to the segmenter's.
+// Goals: F1 >= 0.35 with precision >= 0.75; recall >= 85 %; no mark on a clean
+// essay; 30 characters <= 5 ms, 1,000 <= 50 ms, 8,000 / 1,000 <= 10; memory <= 150 MB.
+// Run: npm run bench -- speller
+import { readPairs, splitPairs } from '../service/scripts/learnerSplit'
+import { correctEssay } from '../service/src/correction/corrector'
+import { segmenter } from '../service/src/correction/segmenter'
+import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/src/correction/speller'
+import type { CorrectionResult } from '../service/src/correction/types'
+import { clean, slipped, type SlippedEssay } from '../service/test/correction/testing/essaySet'
+import { heldOutEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
+import { Figures, median, ratios } from './support/figures'
+import { scoreSentences } from './support/spelling'
+
+const ROUNDS = 21
+const rss = () => process.memoryUsage().rss / 2 ** 20
+
+const before = rss()
+const seg = segmenter()
+seg.tokens('预热')
+const withSegmenter = rss()
+speller(seg)
+const added = rss() - withSegmenter
+// the same data with the learner margins; the tables built from the dictionary are shared
+const learnerSpeller = new Speller(seg, readSpellerData(), DEFAULT_TUNING)
+console.log(`resident memory: ${before.toFixed(0)} MB at start, ${withSegmenter.toFixed(0)} MB with the segmenter, +${added.toFixed(0)} MB with the speller's data`)
+
+// learner sentences
+const { heldOut } = splitPairs(readPairs())
+const mend = (s: string) => {
+  const out = [...s]
+  for (const f of learnerSpeller.check(s, seg.tokens(s))) out[f.at] = f.to
+  return out.join('')
+}
+const learners = scoreSentences(heldOut, mend)
+console.log(
+  `held-out learner sentences: ${learners.wrongSentences} with errors, ${learners.correctSentences} correct; ` +
+    `${learners.tp} corrected exactly, ${learners.fp} changed wrongly (${learners.falseAlarms} of them correct sentences), ${learners.fn} not corrected`,
+)
+
+// pupils' essays
+interface Mark {
+  start: number
+  orgChunk: string
+  corChunk: string
+}
+const marksOf = (r: CorrectionResult): Mark[] =>
+  r.correctedContent.flatMap((s) => s.errorInfos.map((e) => ({ start: s.orgSentStart + e.orgChunkStart, orgChunk: e.orgChunk, corChunk: e.corChunk })))
+const put = (text: string, start: number, written: string, meant: string) => text.slice(0, start) + meant + text.slice(start + written.length)
+const finds = (text: string, m: Mark, s: SlippedEssay['slips'][number]) => put(text, m.start, m.orgChunk, m.corChunk) === put(text, s.start, s.written, s.meant)
+
+let found = 0
+let planted = 0
+for (const e of heldOutEssays) {
+  const marks = marksOf(correctEssay(e.title, e.text))
+  for (const s of e.slips) {
+    planted++
+    if (marks.some((m) => finds(e.text, m, s))) found++
+    else console.log(`  missed in ${e.name}: ${s.written} → ${s.meant}`)
+  }
+}
+const cleanEssays = [
+  ...clean,
+  ...[...slipped, ...tuningEssays, ...heldOutEssays].map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended })),
+]
+const falseMarks: string[] = []
+for (const e of cleanEssays) for (const m of marksOf(correctEssay(e.title, e.text))) falseMarks.push(`${e.name}: ${m.orgChunk} → ${m.corChunk}`)
+console.log(`held-out essays: ${found} of ${planted} planted slips found; clean essays: ${falseMarks.length} marks in ${cleanEssays.length}`)
+for (const f of falseMarks) console.log(`  marked in a clean essay ${f}`)
+
+// speed
+const paragraphs = [...slipped, ...heldOutEssays, ...tuningEssays].flatMap((e) => e.text.split('\n'))
+const essayOf = (length: number) => {
+  let text = ''
+  for (let i = 0; text.length < length; i++) text += `${paragraphs[i % paragraphs.length] ?? ''}\n`
+  return text.slice(0, length)
+}
+const time = (text: string) => {
+  const times: number[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = performance.now()
+    correctEssay('我的一天', text)
+    times.push(performance.now() - t0)
+  }
+  return median(times)
+}
+const sentence = '星期天我和朋唷去公园玩，我们吃了早菜才出发。对不气'.slice(0, 30)
+const [thirties, ones, eights] = [[] as number[], [] as number[], [] as number[]]
+for (let repeat = 0; repeat < 3; repeat++) {
+  thirties.push(time(sentence))
+  ones.push(time(essayOf(1000)))
+  eights.push(time(essayOf(8000)))
+}
+
+const figures = new Figures('speller')
+figures.add('learner sentences: precision', [learners.precision], { atLeast: 0.75 }, { digits: 3 })
+figures.add('learner sentences: recall', [learners.recall], {}, { digits: 3 })
+figures.add('learner sentences: F1', [learners.f1], { atLeast: 0.35 }, { digits: 3 })
+figures.add('held-out essays: recall of slips', [(100 * found) / planted], { atLeast: 85 }, { unit: '%', digits: 1 })
+figures.add('clean essays: marks', [falseMarks.length], { atMost: 0 }, { digits: 0 })
+figures.add('30 characters', thirties, { atMost: 5 }, { unit: 'ms', digits: 2 })
+figures.add('1,000 characters', ones, { atMost: 50 }, { unit: 'ms', digits: 2 })
+figures.add('8,000 characters', eights, {}, { unit: 'ms', digits: 2 })
+figures.add('ratio 8,000 / 1,000', ratios(eights, ones), { atMost: 10 })
+figures.add("memory added by the speller's data", [added], { atMost: 150 }, { unit: 'MB', digits: 0 })
+figures.finish()

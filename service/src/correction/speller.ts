@@ -1,0 +1,492 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { DATA_DIR } from './lexicon.js'
+import type { Segmenter, Token } from './segmenter.js'
+import { isHan } from './text.js'
+
+// The statistical speller. Every common character has a set of characters
+// that sound like it (the same syllable, or one that pupils confuse with it:
+// z/zh, c/ch, s/sh, n/l, an/ang, en/eng, in/ing, finals that differ in their
+// ending) or look like it (a shared component), built ahead by
+// service/scripts/build-speller.ts. A character is replaced only when a
+// language model scores the clause clearly better with the replacement: the
+// dictionary's word frequencies over the best segmentation, plus character
+// pairs of learners' corrected sentences.
+//
+// Only positions that the segmentation leaves as single characters (and
+// their neighbours) are tried: a character inside a dictionary word has a
+// word that explains it.
+
+/** How a candidate resembles the written character. */
+export type Likeness = 'seen' | 'tone' | 'same' | 'near' | 'shape'
+
+interface CharEntry {
+  count: number
+  tone: string
+  same: string
+  near: string
+  shape: string
+}
+
+export interface SpellerData {
+  chars: Map<string, CharEntry>
+  /** wrong → right → how often learners wrote it */
+  seen: Map<string, Map<string, number>>
+  /** by pairKey */
+  bigrams: Map<number, number>
+  /** the pair counts by their first character */
+  firsts: Map<string, number>
+  charTotal: number
+}
+
+export interface SpellerTuning {
+  /** weight of the character pairs against the words */
+  pairWeight: number
+  /** weight of the pairs inside the dictionary's words */
+  wordPairWeight: number
+  wordPairPrior: number
+  /** how strongly a pair count pulls the estimate away from the characters' own frequency */
+  pairPrior: number
+  /** log-probability of a character the dictionary does not hold as a word */
+  unknownChar: number
+  /** what each kind of likeness costs before the model speaks */
+  cost: Record<Likeness, number>
+  /** gain for each doubling of the learners' count of the same slip */
+  seenWeight: number
+  /** the gain in log-probability that a change must reach */
+  margin: number
+  /** characters on each side of a position that the model reads */
+  window: number
+  /**
+   * How much of the characters' own frequencies to take back out of the gain:
+   * a common character scores better than a rare one in any context, which
+   * says nothing about this one
+   */
+  ownFrequency: number
+  /** a word the dictionary counts this often explains its characters: they are not tried as neighbours */
+  common: number
+  /** a word the dictionary counts fewer times than this is tried like a lone character */
+  rare: number
+  /** the margin of a further change in a sentence already changed */
+  laterMargin: number
+
+}
+
+// Tuned on the learner sentences that are not held out (data built from the
+// rest of them) and on the tuning essays; see bench/speller.bench.ts.
+export const DEFAULT_TUNING: SpellerTuning = {
+  pairWeight: 0.5,
+  pairPrior: 20,
+  wordPairWeight: 0.3,
+  wordPairPrior: 1000,
+  unknownChar: -18,
+  cost: { seen: 0, tone: 2, same: 3, near: 6, shape: 6 },
+  seenWeight: 1,
+  margin: 10,
+  window: 5,
+  ownFrequency: 0.5,
+  rare: 0,
+  common: 1000,
+  laterMargin: 10,
+}
+
+/**
+ * Pupils' essays are mostly written right, and a false mark costs a pupil
+ * more than a missed one: the essay corrector asks for a wider margin, tuned
+ * on the tuning essays so that none of the clean essays gets a mark.
+ */
+export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12 }
+
+/** Particles the part-of-speech rules judge: the model cannot tell them apart. */
+const LEFT_TO_RULES = new Set(['的', '地', '得'])
+/** variant forms that writers of both scripts use and the learners' corrections keep */
+const VARIANTS = new Set(['著'])
+const MAX_WORD = 6
+const ROUNDS = 2
+
+/** Two characters as one number, for tables that are asked many times a sentence. */
+export const pairKey = (a: string, b: string): number => a.charCodeAt(0) * 65536 + b.charCodeAt(0)
+
+export function readSpellerData(dir = DATA_DIR): SpellerData {
+  const rows = (name: string) =>
+    readFileSync(join(dir, name), 'utf8')
+      .split('\n')
+      .filter((l) => l !== '')
+      .map((l) => l.split('\t'))
+  const chars = new Map<string, CharEntry>()
+  let charTotal = 0
+  for (const [char, count, tone = '', same = '', near = '', shape = ''] of rows('speller-chars.tsv')) {
+    if (!char) continue
+    charTotal += Number(count)
+    chars.set(char, { count: Number(count), tone, same, near, shape })
+  }
+  const seen = new Map<string, Map<string, number>>()
+  for (const [wrong, right, n] of rows('speller-seen.tsv')) {
+    if (!wrong || !right) continue
+    const m = seen.get(wrong) ?? new Map<string, number>()
+    m.set(right, Number(n))
+    seen.set(wrong, m)
+  }
+  const bigrams = new Map<number, number>()
+  const firsts = new Map<string, number>()
+  for (const [pair, n] of rows('speller-bigrams.tsv')) {
+    if (!pair) continue
+    bigrams.set(pairKey(pair.charAt(0), pair.charAt(1)), Number(n))
+    firsts.set(pair.charAt(0), (firsts.get(pair.charAt(0)) ?? 0) + Number(n))
+  }
+  return { chars, seen, bigrams, firsts, charTotal }
+}
+
+export interface Fix {
+  /** offset of the replaced character */
+  at: number
+  from: string
+  to: string
+  likeness: Likeness
+  /** the rise of the score, after the likeness cost */
+  gain: number
+}
+
+/**
+ * Counts keyed by a pair of characters, in one open-addressed table of typed
+ * arrays: the dictionary's words give close to a million pairs, which a Map
+ * takes most of a second to build.
+ */
+export class PairCounts {
+  private keys: Float64Array
+  private counts: Float64Array
+  private used = 0
+
+  constructor(capacity = 1 << 10) {
+    let size = 1
+    while (size < capacity * 2) size <<= 1
+    this.keys = new Float64Array(size).fill(-1)
+    this.counts = new Float64Array(size)
+  }
+
+  private slot(key: number): number {
+    const mask = this.keys.length - 1
+    // a multiplicative hash of the two character codes
+    let i = (Math.imul(key % 65536, 0x9e3779b1) ^ Math.imul(Math.floor(key / 65536), 0x85ebca6b)) & mask
+    while (this.keys[i] !== -1 && this.keys[i] !== key) i = (i + 1) & mask
+    return i
+  }
+
+  add(key: number, n: number): void {
+    if ((this.used + 1) * 2 > this.keys.length) this.grow()
+    const i = this.slot(key)
+    if (this.keys[i] === -1) {
+      this.keys[i] = key
+      this.used++
+    }
+    this.counts[i] = (this.counts[i] ?? 0) + n
+  }
+
+  get(key: number): number {
+    const i = this.slot(key)
+    return this.keys[i] === key ? (this.counts[i] ?? 0) : 0
+  }
+
+  has(key: number): boolean {
+    return this.keys[this.slot(key)] === key
+  }
+
+  private grow(): void {
+    const [keys, counts] = [this.keys, this.counts]
+    this.keys = new Float64Array(keys.length * 2).fill(-1)
+    this.counts = new Float64Array(keys.length * 2)
+    this.used = 0
+    keys.forEach((k, i) => {
+      if (k !== -1) this.add(k, counts[i] ?? 0)
+    })
+  }
+}
+
+interface WordPairs {
+  /** character pairs inside the dictionary's words, each counted as often as its word */
+  pairs: PairCounts
+  /** by character code: the pair counts by their first character */
+  firsts: Float64Array
+}
+
+/** Built once per dictionary: every speller of the process shares them. */
+const wordPairTables = new WeakMap<Segmenter, WordPairs>()
+
+function wordPairsOf(seg: Segmenter): WordPairs {
+  const known = wordPairTables.get(seg)
+  if (known) return known
+  const pairs = new PairCounts(1 << 20)
+  const firsts = new Float64Array(65536)
+  for (const [w, f] of seg.words()) {
+    for (let i = 1; i < w.length; i++) {
+      pairs.add(pairKey(w.charAt(i - 1), w.charAt(i)), f)
+      const c = w.charCodeAt(i - 1)
+      firsts[c] = (firsts[c] ?? 0) + f
+    }
+  }
+  const built = { pairs, firsts }
+  wordPairTables.set(seg, built)
+  return built
+}
+
+/** The language model: log-probability of a stretch of Chinese text. */
+export class Judge {
+  private readonly logTotal: number
+  readonly wordPairs: PairCounts
+  private readonly wordFirsts: Float64Array
+
+  constructor(
+    private readonly seg: Segmenter,
+    private readonly data: SpellerData,
+    private readonly tuning: SpellerTuning,
+  ) {
+    this.logTotal = Math.log(seg.total)
+    const tables = wordPairsOf(seg)
+    this.wordPairs = tables.pairs
+    this.wordFirsts = tables.firsts
+  }
+
+  /** The best segmentation's log-probability under the dictionary's word frequencies. */
+  words(s: string): number {
+    const n = s.length
+    const best = new Float64Array(n + 1).fill(-Infinity)
+    best[0] = 0
+    for (let i = 0; i < n; i++) {
+      const here = best[i] ?? -Infinity
+      if (here === -Infinity) continue
+      for (let len = 1; len <= MAX_WORD && i + len <= n; len++) {
+        // no word holds a pair that no word holds: nothing longer can start here
+        if (len > 1 && !this.wordPairs.has(pairKey(s.charAt(i + len - 2), s.charAt(i + len - 1)))) break
+        const f = this.seg.freq(s.slice(i, i + len))
+        if (f === 0 && len > 1) continue
+        const lp = f > 0 ? Math.log(f) - this.logTotal : this.tuning.unknownChar
+        if (here + lp > (best[i + len] ?? -Infinity)) best[i + len] = here + lp
+      }
+    }
+    return best[n] ?? -Infinity
+  }
+
+  /** log P(b | a) of the character pairs, smoothed towards b's own frequency. */
+  pair(a: string, b: string): number {
+    const d = this.data
+    const pb = ((d.chars.get(b)?.count ?? 0) + 1) / (d.charTotal + d.chars.size)
+    const mu = this.tuning.pairPrior
+    return Math.log(((d.bigrams.get(pairKey(a, b)) ?? 0) + mu * pb) / ((d.firsts.get(a) ?? 0) + mu))
+  }
+
+  /** log P(b | a) of the pairs inside words, smoothed the same way. */
+  wordPair(a: string, b: string): number {
+    const d = this.data
+    const pb = ((d.chars.get(b)?.count ?? 0) + 1) / (d.charTotal + d.chars.size)
+    const mu = this.tuning.wordPairPrior
+    return Math.log(((this.wordPairs.get(pairKey(a, b)) ?? 0) + mu * pb) / ((this.wordFirsts[a.charCodeAt(0)] ?? 0) + mu))
+  }
+
+  pairs(s: string): number {
+    let sum = 0
+    for (let i = 1; i < s.length; i++) sum += this.pair(s.charAt(i - 1), s.charAt(i))
+    return sum
+  }
+
+  inWordPairs(s: string): number {
+    let sum = 0
+    for (let i = 1; i < s.length; i++) sum += this.wordPair(s.charAt(i - 1), s.charAt(i))
+    return sum
+  }
+
+  score(s: string): number {
+    const t = this.tuning
+    return this.words(s) + t.pairWeight * this.pairs(s) + t.wordPairWeight * this.inWordPairs(s)
+  }
+
+  /** The pair terms of the score that touch `s[from..to)`: all that a change there moves. */
+  pairsAround(s: string, from: number, to: number): number {
+    const t = this.tuning
+    let sum = 0
+    for (let i = Math.max(1, from); i <= Math.min(s.length - 1, to); i++) {
+      const [a, b] = [s.charAt(i - 1), s.charAt(i)]
+      sum += t.pairWeight * this.pair(a, b) + t.wordPairWeight * this.wordPair(a, b)
+    }
+    return sum
+  }
+
+  /** score(after) - score(before) for texts that differ only in `[from, to)`. */
+  rise(before: string, after: string, from: number, to: number, wordsBefore = this.words(before)): number {
+    return this.words(after) - wordsBefore + this.pairsAround(after, from, to) - this.pairsAround(before, from, to)
+  }
+
+  /** How much replacing `text[at..at+from.length)` by `to` raises the score of the clause around it. */
+  gain(text: string, at: number, from: string, to: string): number {
+    const [lo, hi] = this.span(text, at, at + from.length)
+    const after = text.slice(lo, at) + to + text.slice(at + from.length, hi)
+    if (to.length !== from.length) return this.score(after) - this.score(text.slice(lo, hi))
+    return this.rise(text.slice(lo, hi), after, at - lo, at - lo + to.length)
+  }
+
+  /** The Chinese stretch around [from, to), at most `window` characters to each side. */
+  span(text: string, from: number, to: number): [number, number] {
+    let lo = from
+    while (lo > 0 && from - lo < this.tuning.window && isHan(text[lo - 1])) lo--
+    let hi = to
+    while (hi < text.length && hi - to < this.tuning.window && isHan(text[hi])) hi++
+    return [lo, hi]
+  }
+}
+
+export class Speller {
+  readonly judge: Judge
+  private readonly candidateCache = new Map<string, Map<string, Likeness>>()
+
+  constructor(
+    private readonly seg: Segmenter,
+    private readonly data: SpellerData,
+    private readonly tuning: SpellerTuning = DEFAULT_TUNING,
+  ) {
+    this.judge = new Judge(seg, data, tuning)
+  }
+
+  /**
+   * Characters worth trying: alone in the segmentation, or next to one that
+   * is, unless a word the dictionary counts often holds the neighbour.
+   */
+  suspects(text: string, tokens: Token[]): number[] {
+    const marked = new Uint8Array(text.length)
+    const common = new Uint8Array(text.length)
+    for (const t of tokens) {
+      if (t.end - t.start > 1 && this.seg.freq(t.word) >= this.tuning.common) common.fill(1, t.start, t.end)
+    }
+    for (const t of tokens) {
+      const alone = t.end - t.start === 1 && isHan(t.word)
+      const rare = t.end - t.start <= 3 && isHan(t.word.charAt(0)) && this.seg.freq(t.word) < this.tuning.rare
+      if (!alone && !rare) continue
+      for (let i = t.start - 1; i <= t.end; i++) if (i >= 0 && i < text.length && (!common[i] || (i >= t.start && i < t.end))) marked[i] = 1
+    }
+    const out: number[] = []
+    for (let i = 0; i < text.length; i++) if (marked[i] && isHan(text[i]) && !LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.push(i)
+    return out
+  }
+
+  /** Candidates for one character, each with the cheapest likeness it has. */
+  candidates(ch: string): Map<string, Likeness> {
+    const known = this.candidateCache.get(ch)
+    if (known) return known
+    const out = new Map<string, Likeness>()
+    this.candidateCache.set(ch, out)
+    for (const c of this.data.seen.get(ch)?.keys() ?? []) out.set(c, 'seen')
+    const e = this.data.chars.get(ch)
+    if (!e) return out
+    for (const [list, kind] of [
+      [e.tone, 'tone'],
+      [e.same, 'same'],
+      [e.shape, 'shape'],
+      [e.near, 'near'],
+    ] as const) {
+      for (const c of list) if (!out.has(c)) out.set(c, kind)
+    }
+    for (const c of LEFT_TO_RULES) out.delete(c)
+    return out
+  }
+
+  /** Whether the text with `to` at `at` holds a dictionary word of two to four characters through it. */
+  private formsWord(text: string, at: number, to: string): boolean {
+    const inWords = this.judge.wordPairs
+    const [prev, next] = [text.charAt(at - 1), text.charAt(at + 1)]
+    if (!(prev !== '' && inWords.has(pairKey(prev, to))) && !(next !== '' && inWords.has(pairKey(to, next)))) return false
+    const charAt = (i: number) => (i === at ? to : text.charAt(i))
+    // whether every pair of text[from, from + len) with `to` put in stands in some word
+    const pairsHold = (from: number, len: number) => {
+      for (let i = from + 1; i < from + len; i++) if (!inWords.has(pairKey(charAt(i - 1), charAt(i)))) return false
+      return true
+    }
+    for (let len = 2; len <= 4; len++) {
+      for (let from = at - len + 1; from <= at; from++) {
+        if (from < 0 || from + len > text.length || !pairsHold(from, len)) continue
+        const w = text.slice(from, at) + to + text.slice(at + 1, from + len)
+        if (this.seg.freq(w) > 0) return true
+      }
+    }
+    return false
+  }
+
+  /**
+   * The gain of a change: the model's rise, less what the characters' own
+   * frequencies and the likeness explain, plus what the learners' slips add.
+   */
+  weigh(from: string, to: string, likeness: Likeness, rise: number, written = this.data.chars.get(from)?.count ?? 0): number {
+    const t = this.tuning
+    const seen = this.data.seen.get(from)?.get(to) ?? 0
+    const own = Math.log(((this.data.chars.get(to)?.count ?? 0) + 1) / (written + 1))
+    return rise - t.ownFrequency * own - t.cost[likeness] + t.seenWeight * Math.log2(1 + seen)
+  }
+
+  /** The best change at one position, when it clears the margin. */
+  bestAt(text: string, at: number, margin = this.tuning.margin): Fix | undefined {
+    const ch = text.charAt(at)
+    let best: Fix | undefined
+    const written = this.data.chars.get(ch)?.count ?? 0
+    const [lo, hi] = this.judge.span(text, at, at + 1)
+    const [left, right] = [text.slice(lo, at), text.slice(at + 1, hi)]
+    let wordsBefore: number | undefined
+    const before = text.slice(lo, hi)
+    for (const [to, likeness] of this.candidates(ch)) {
+      if (!this.formsWord(text, at, to)) continue
+      wordsBefore ??= this.judge.words(before)
+      const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, wordsBefore)
+      const gain = this.weigh(ch, to, likeness, rise, written)
+      if (gain > margin && (!best || gain > best.gain)) best = { at, from: ch, to, likeness, gain }
+    }
+    return best
+  }
+
+  /**
+   * Changes in text order. Of two changes next to each other only the stronger
+   * stays in a round; a second round reads the text as mended, so a slip next
+   * to another is judged in the right context.
+   */
+  check(text: string, tokens: Token[]): Fix[] {
+    let suspects = this.suspects(text, tokens)
+    const kept: Fix[] = []
+    let current = text
+    for (let round = 0; round < ROUNDS; round++) {
+      const found: Fix[] = []
+      // after the first round only what a change can have moved is read again
+      if (round > 0) suspects = suspects.filter((at) => kept.some((k) => k.at !== at && Math.abs(k.at - at) <= this.tuning.window))
+      for (const at of suspects) {
+        if (kept.some((k) => k.at === at)) continue
+        const fix = this.bestAt(current, at, kept.length > 0 ? this.tuning.laterMargin : this.tuning.margin)
+        if (fix) found.push(fix)
+      }
+      if (found.length === 0) break
+      found.sort((a, b) => b.gain - a.gain)
+      const taken: Fix[] = []
+      for (const f of found) if (!taken.some((k) => Math.abs(k.at - f.at) <= 1)) taken.push(f)
+      for (const f of taken) current = current.slice(0, f.at) + f.to + current.slice(f.at + 1)
+      kept.push(...taken.map((f) => ({ ...f, from: text.charAt(f.at) })))
+    }
+    return kept.sort((a, b) => a.at - b.at)
+  }
+}
+
+/**
+ * The word a change mends, for the report: the longest dictionary word through
+ * the changed character in the mended text (朋唷 → 朋友), else the character.
+ */
+export function mendedWord(seg: Segmenter, text: string, fix: Fix): { start: number; written: string; meant: string } {
+  const mended = text.slice(0, fix.at) + fix.to + text.slice(fix.at + 1)
+  for (let len = 4; len >= 2; len--) {
+    for (let from = fix.at - len + 1; from <= fix.at; from++) {
+      if (from < 0 || from + len > text.length || !isHan(text[from]) || !isHan(text[from + len - 1])) continue
+      const meant = mended.slice(from, from + len)
+      if (seg.freq(meant) > 0) return { start: from, written: text.slice(from, from + len), meant }
+    }
+  }
+  return { start: fix.at, written: fix.from, meant: fix.to }
+}
+
+let shared: Speller | undefined
+
+/** The speller of the essay corrector. */
+export function speller(seg: Segmenter): Speller {
+  shared ??= new Speller(seg, readSpellerData(), ESSAY_TUNING)
+  return shared
+}

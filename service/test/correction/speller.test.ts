@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { readPairs, splitPairs } from '../../scripts/learnerSplit.js'
+import { correctEssay } from '../../src/correction/corrector.js'
+import { segmenter } from '../../src/correction/segmenter.js'
+import { PairCounts, pairKey, speller } from '../../src/correction/speller.js'
+
+const marks = (text: string) =>
+  correctEssay('一件事', text).correctedContent.flatMap((s) => s.errorInfos.map((e) => `${e.orgChunk}→${e.corChunk}`))
+
+describe('the speller', () => {
+  it.each([
+    ['a stray character that a near sound turns into a word', '星期天，朋唷来我家玩。', ['朋唷→朋友']],
+    ['a character of the same sound that completes a phrase', '对不气，我来晚了。', ['对不气→对不起']],
+    ['a doubled character meant as a doubled word of the same sound', '吗吗做的饭真好吃。', ['吗吗→妈妈']],
+    ['the same, before a word that ends the phrase', '你式式看吧。', ['式式→试试']],
+    ['the same, where another character of that syllable would also make a word', '各各国家都有自己的节日。', ['各各→个个']],
+    ['a verb that a listed word would take for a slip', '他毕业后就进了一家公司。', []],
+    ['a noun before 的 and a noun', '妈妈的爱像春天的阳光。', []],
+    ['a doubling that a word explains', '同学学数学很认真，小猫咪咪地叫，我们天天看看书。', []],
+    ['a doubling that nothing explains', '我我很开心心。', ['我我→我', '开心心→开心']],
+  ])('%s', (_, text, expected) => {
+    expect(marks(text)).toEqual(expected)
+  })
+
+  it('proposes characters of like sound and of like shape, never the particles the rules judge', () => {
+    const sp = speller(segmenter())
+    expect(sp.candidates('气').get('起')).toBeDefined()
+    expect(sp.candidates('菜').get('餐')).toBe('near') // cai and can: finals that differ in their ending
+    expect(sp.candidates('清').get('请')).toBeDefined() // the same component 青
+    expect(sp.candidates('式').get('试')).toBeDefined()
+    for (const ch of ['了', '在', '地']) expect([...sp.candidates(ch).keys()].filter((c) => '的地得'.includes(c))).toEqual([])
+  })
+
+  it('marks the word it mends and keeps the offsets of the text', () => {
+    const text = '早上，我和朋唷一起上学。'
+    const r = correctEssay('上学', text)
+    const [sentence] = r.correctedContent
+    const [e] = sentence?.errorInfos ?? []
+    expect(e && sentence && text.slice(sentence.orgSentStart + e.orgChunkStart, sentence.orgSentStart + e.orgChunkStart + e.orgChunk.length)).toBe('朋唷')
+  })
+})
+
+describe('the split of the learner sentences', () => {
+  it('holds out a fifth, the same every time, and no right sentence on both sides', () => {
+    const pairs = readPairs()
+    const { tuning, heldOut } = splitPairs(pairs)
+    expect(tuning.length + heldOut.length).toBe(pairs.length)
+    expect(heldOut.length / pairs.length).toBeGreaterThan(0.15)
+    expect(heldOut.length / pairs.length).toBeLessThan(0.25)
+    const right = new Set(tuning.map((p) => p.right))
+    expect(heldOut.filter((p) => right.has(p.right))).toEqual([])
+    expect(splitPairs(pairs).heldOut).toEqual(heldOut)
+  })
+})
+
+describe('the table of character pairs', () => {
+  it('counts, finds and misses keys across collisions and growth', () => {
+    const t = new PairCounts(2)
+    const keys = Array.from({ length: 500 }, (_, i) => pairKey(String.fromCharCode(0x4e00 + i), String.fromCharCode(0x4e00 + ((i * 7) % 500))))
+    keys.forEach((k, i) => t.add(k, i + 1))
+    t.add(keys[3] ?? 0, 10)
+    expect(keys.map((k) => t.get(k))).toEqual(keys.map((_, i) => i + 1 + (i === 3 ? 10 : 0)))
+    expect(t.has(pairKey('甲', '乙'))).toBe(false)
+    expect(t.get(pairKey('甲', '乙'))).toBe(0)
+  })
+})
