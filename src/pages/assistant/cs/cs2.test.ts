@@ -88,15 +88,16 @@ describe('opening the English practice', () => {
     const model = createCs2Model()
     models.push(model)
     model.onLoad({})
-    expect(model.state.opening).toBe(BUILT_IN_GREETING)
+    // a first visit: the box is there, empty
+    expect(model.state.opening).toBe('')
     // the guide is asked for while the history is still on its way
     await until(() => asked.length === 2, 'both requests')
-    expect(model.state.opening).toBe(BUILT_IN_GREETING)
+    expect(model.state.opening).toBe('')
     answerHistory()
     await until(() => model.state.msgList.length > 0, 'the greeting')
     expect(model.state.opening).toBeNull()
     expect(model.state.msgList.map((m) => m.content)).toEqual(['Hi there.'])
-    // the next visit draws the guide's greeting at once
+    // the next visit draws the guide's greeting in it at once
     const next = createCs2Model()
     models.push(next)
     expect(next.state.opening).toBe('Hi there.')

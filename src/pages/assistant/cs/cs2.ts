@@ -58,10 +58,11 @@ export function createCs2Model(options: Cs2Options = {}) {
     Voiceandtextswitching: false,
     showLoading: false,
     /**
-     * The greeting drawn at first paint, until the history and the guide have answered: the
-     * guide's greeting of the last visit, or the built-in one; null once they have answered.
+     * The greeting's box, drawn at first paint until the history and the guide have answered:
+     * with the guide's greeting of the last visit, empty on a first visit (no other words to
+     * swap out); null once they have answered.
      */
-    opening: (sessionStore.get('englishGreeting') || BUILT_IN_GREETING) as string | null,
+    opening: sessionStore.get('englishGreeting') as string | null,
     showMask: false,
     codeImg: '',
     textMessage: '',
