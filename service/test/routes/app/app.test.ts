@@ -93,9 +93,10 @@ describe('the built app', () => {
     ['no public address', '', []],
     ['a public address', 'https://study.example.org', ['https://study.example.org', 'wss://study.example.org']],
   ])('builds the policy without the request\'s Host header, with %s', async (_name, publicBaseUrl, named) => {
-    h = await harness({ publicBaseUrl })
+    const service = await harness({ publicBaseUrl })
+    h = service
     const policyOf = async (url: string) =>
-      String((await h.app.inject({ url, headers: { host: 'evil.example; script-src *' } })).headers['content-security-policy'])
+      String((await service.app.inject({ url, headers: { host: 'evil.example; script-src *' } })).headers['content-security-policy'])
     const page = await policyOf('/')
     expect(page).not.toMatch(/evil|script-src \*/)
     expect(page.split('; ').find((part) => part.startsWith('connect-src'))).toBe(['connect-src', "'self'", ...named, 'data:', 'blob:'].join(' '))
