@@ -4,7 +4,6 @@
 // would cost.
 // Goal: median under 1.5 s on both roads. Run: npx tsx bench/speech-recognition.bench.ts
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -14,6 +13,7 @@ import { loadConfig } from '../service/src/config.js'
 import { pocketSphinxRecognizer } from '../service/src/providers/speech/pocketsphinx.js'
 import { asMp3, dataUrl, spokenWav } from '../service/testing/speech.js'
 import { median } from './support/figures'
+import { uploadSpeech } from './support/speechUpload'
 
 const GOAL_MS = 1500
 const RUNS = Number(process.env.BENCH_RUNS ?? 10)
@@ -22,28 +22,10 @@ const SENTENCE = 'Good morning! My name is Tom, and I would like to practice my 
 const ms = (from: bigint) => Number(process.hrtime.bigint() - from) / 1e6
 const figures = (values: number[]) => `median ${median(values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`
 
-/** One multipart upload; the clock starts when the last byte of the body has been handed to the socket. */
-function upload(port: number, token: string, mp3: Buffer): Promise<{ ms: number; result: string }> {
-  const head = Buffer.from('--bench\r\nContent-Disposition: form-data; name="file"; filename="speech.mp3"\r\nContent-Type: audio/mpeg\r\n\r\n')
-  const body = Buffer.concat([head, mp3, Buffer.from('\r\n--bench--\r\n')])
-  return new Promise((resolve, reject) => {
-    let sent = 0n
-    const request = http.request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/web/speech/by-mp3?lang=en', headers: { token, 'content-type': 'multipart/form-data; boundary=bench', 'content-length': body.length } },
-      (response) => {
-        let text = ''
-        response.setEncoding('utf8')
-        response.on('data', (chunk: string) => (text += chunk))
-        response.on('end', () => {
-          const answer = JSON.parse(text) as { code: number; msg: string; data: { result: string } | null }
-          if (answer.code !== 20000) return reject(new Error(`upload answered ${answer.code} ${answer.msg}`))
-          resolve({ ms: ms(sent), result: answer.data!.result })
-        })
-      },
-    )
-    request.on('error', reject)
-    request.end(body, () => (sent = process.hrtime.bigint()))
-  })
+/** One upload to the speech-to-text operation. */
+const upload = async (port: number, token: string, mp3: Buffer) => {
+  const { ms, data } = await uploadSpeech<{ result: string }>(port, token, '/web/speech/by-mp3?lang=en', mp3)
+  return { ms, result: data.result }
 }
 
 /**

@@ -95,6 +95,69 @@ describe('voice practice', () => {
     await page.context().close()
   })
 
+  it('reading after the tutor colours the sentence: read words green, left-out words red and struck through, a tapped word is said', async () => {
+    const page = await openVoicePhone('/pages/index/index')
+    await page.getByText('听说练习').click()
+    const screen = onTop(page, 'pages/assistant/cs/cs2')
+    await screen.locator('.english-bubble--assistant').first().waitFor()
+    // A typed turn gives a known answer, which holds the microphone's sentence and more.
+    await screen.getByRole('button', { name: '切换到文字输入' }).click()
+    await screen.getByRole('textbox', { name: '输入英语' }).fill(SENTENCE)
+    await screen.getByRole('button', { name: '发送' }).click()
+    const answer = screen.locator('.english-answer').last()
+    await answer.getByText('That sounds great').waitFor({ timeout: 20000 })
+    await answer.getByRole('button', { name: '跟读这句话' }).click()
+    await screen.locator('.english-read-along__text', { hasText: 'You like to read books about animals? That sounds great! Can you tell me why?' }).waitFor()
+
+    const hold = screen.getByRole('button', { name: '按住 说话' })
+    const box = (await hold.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(wavSeconds(wav) * 1000 + 600)
+    await page.mouse.up()
+
+    await screen.locator('.english-score').waitFor({ timeout: 20000 })
+    const good = screen.locator('.word-mark--good').first()
+    const leftOut = screen.locator('.word-mark--left-out').first()
+    await good.waitFor()
+    const look = (at: typeof good) => at.evaluate((el) => ({ color: getComputedStyle(el).color, line: getComputedStyle(el).textDecorationLine }))
+    expect(await look(good)).toEqual({ color: 'rgb(110, 231, 197)', line: 'none' })
+    expect(await look(leftOut)).toEqual({ color: 'rgb(255, 176, 163)', line: 'line-through' })
+    // "tell" is never said by the microphone: left out.
+    expect(await screen.locator('.word-mark--left-out', { hasText: /^tell$/ }).count()).toBe(1)
+    await page.screenshot({ path: join('test-results', 'voice-read-along.png') })
+
+    await screen.locator('.word-mark', { hasText: /^books$/ }).click()
+    await expect.poll(async () => (await played(page)).some((src) => src.endsWith('/voice/word/books')), { timeout: 20000 }).toBe(true)
+    await page.context().close()
+  })
+
+  it('on a tablet the last earlier message opens above the input bar', async () => {
+    const token = await signIn()
+    const typed = await openPhone('/pages/index/index', { browser, storage: { isPopup: true, token } })
+    await typed.page.getByText('听说练习').click()
+    const first = onTop(typed.page, 'pages/assistant/cs/cs2')
+    await first.getByRole('button', { name: '切换到文字输入' }).click()
+    for (const [at, text] of ['Hello!', 'My name is Lily', 'I am 11 years old', 'I like apples', 'Thank you'].entries()) {
+      await first.getByRole('textbox', { name: '输入英语' }).fill(text)
+      await first.getByRole('button', { name: '发送' }).click()
+      // The speaker comes with the turn's end, once the turn is stored.
+      await first.locator('.english-replay').nth(at).waitFor({ timeout: 20000 })
+    }
+    await typed.page.context().close()
+
+    for (const viewport of [{ width: 820, height: 1180 }, { width: 768, height: 1024 }]) {
+      const { page } = await openPhone('/pages/assistant/cs/cs2', { browser, viewport, storage: { isPopup: true, token } })
+      const screen = onTop(page, 'pages/assistant/cs/cs2')
+      const last = screen.locator('.english-answer').last()
+      await last.getByText('You are welcome!').waitFor()
+      const bar = screen.locator('.english-bar')
+      await expect.poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height <= (await bar.boundingBox())!.y, { timeout: 5000 }).toBe(true)
+      await page.screenshot({ path: join('test-results', `voice-english-${viewport.width}.png`) })
+      await page.context().close()
+    }
+  })
+
   it('the digital human answers a typed question with text and sound', async () => {
     const page = await openVoicePhone('/pages/digitalHuman/digitalHuman')
     const screen = onTop(page, 'pages/digitalHuman/digitalHuman')

@@ -18,14 +18,22 @@ const FILE = 'data/csc/sighan15-train.tsv'
  * trees); SHARED_DIR names it where it lies elsewhere.
  */
 export function learnerData(): URL {
-  const places = [
+  const found = learnerDataPlace()
+  if (!found) throw new Error(`the learner sentences (${FILE}) are in none of ${learnerPlaces().map((u) => u.pathname).join(', ')}`)
+  return found
+}
+
+/** Where the shared learner sentences lie, or undefined on a machine without them (a checkout alone). */
+export function learnerDataPlace(): URL | undefined {
+  return learnerPlaces().find((u) => existsSync(u))
+}
+
+function learnerPlaces(): URL[] {
+  return [
     ...(process.env.SHARED_DIR ? [new URL(`${FILE}`, `file://${process.env.SHARED_DIR.replace(/\/?$/, '/')}`)] : []),
     new URL(`../../../shared/${FILE}`, import.meta.url),
     new URL(`../../../../shared/${FILE}`, import.meta.url),
   ]
-  const found = places.find((u) => existsSync(u))
-  if (!found) throw new Error(`the learner sentences (${FILE}) are in none of ${places.map((u) => u.pathname).join(', ')}`)
-  return found
 }
 const SEED = 20151
 const HELD_OUT_SHARE = 0.2

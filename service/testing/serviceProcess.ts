@@ -15,6 +15,8 @@ export interface ServiceProcess {
   line(text: string): Promise<string>
   /** The exit code (null for a signal). */
   exited: Promise<number | null>
+  /** Everything the process has written so far. */
+  log(): string
 }
 
 /** Starts `src/main.ts` on a free port with the environment given over this one's. */
@@ -54,7 +56,7 @@ export function startServiceProcess(env: Record<string, string>, running?: Set<C
     }
     throw new Error(`no log line with ${text}: ${log}`)
   }
-  return { child, address, line, exited }
+  return { child, address, line, exited, log: () => log }
 }
 
 export async function postJson(base: string, url: string, body: unknown, token?: string) {

@@ -37,6 +37,38 @@ export async function uploadSpeech(recording: RecordedAudio): Promise<SpeechAnsw
   }
 }
 
+export const ASSESS_PATH = '/web/speech/assess?lang=en'
+
+export interface AssessedReading {
+  totalScore: number
+  wordList: { word: string; totalScore: number; serrMsg: string }[]
+}
+
+export type AssessAnswer = ApiResponse<AssessedReading | null>
+
+/** Uploads a reading of `text` for its pronunciation scores; null when no envelope came back. */
+export async function uploadReading(recording: RecordedAudio, text: string): Promise<AssessAnswer | null> {
+  const token = sessionStore.get('token')
+  try {
+    const answer = await transfer.upload({
+      url: endpoints.http + ASSESS_PATH,
+      file: recording.file,
+      name: 'file',
+      fileName: 'reading.mp3',
+      formData: { text },
+      header: { token: typeof token === 'string' ? token : '' },
+    })
+    const body: unknown = JSON.parse(answer.data)
+    if (!body || typeof body !== 'object' || typeof (body as AssessAnswer).code !== 'number') return null
+    return body as AssessAnswer
+  } catch {
+    return null
+  }
+}
+
+/** The address at which the service says one English word. */
+export const wordSoundAddress = (word: string) => `${endpoints.http}/voice/word/${encodeURIComponent(word)}`
+
 /** The recognised text of a 20000 answer; null otherwise. */
 export function recognisedText(answer: SpeechAnswer | null): string | null {
   const result = answer?.data && typeof answer.data === 'object' ? answer.data.result : undefined

@@ -4,6 +4,10 @@ import { takeUse } from './usage.js'
 export interface VoiceRecord {
   role: 'user' | 'assistant'
   content: string
+  /** A spoken turn's pronunciation scores, as JSON. */
+  evaluation?: string | null
+  /** The address of the turn's sound: the pupil's recording, or the tutor's spoken answer. */
+  audio?: string | null
 }
 
 /** The English practice's dialogue per user, and the daily count of voice turns. */
@@ -13,9 +17,19 @@ export function createVoiceRepo(db: Db) {
     add: (userId: number, records: readonly VoiceRecord[], now: number) =>
       db.transaction(async () => {
         for (const record of records) {
-          await db.run('INSERT INTO voice_records (user_id, role, content, created_at) VALUES (?, ?, ?, ?)', [userId, record.role, record.content, now])
+          await db.run('INSERT INTO voice_records (user_id, role, content, evaluation, audio, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+            userId,
+            record.role,
+            record.content,
+            record.evaluation ?? null,
+            record.audio ?? null,
+            now,
+          ])
         }
       }),
+    /** The newest `limit` records with their scores and sounds, oldest first. */
+    shown: async (userId: number, limit: number) =>
+      (await db.all<Required<VoiceRecord>>('SELECT role, content, evaluation, audio FROM voice_records WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit])).reverse(),
     /** The newest `limit` records, oldest first. */
     latest: async (userId: number, limit: number) =>
       (await db.all<VoiceRecord>('SELECT role, content FROM voice_records WHERE user_id = ? ORDER BY id DESC LIMIT ?', [userId, limit])).reverse(),

@@ -16,8 +16,80 @@ export const PERSONA_INSTRUCTIONS =
 const GREETING = /^(hello|hi|hey|good (morning|afternoon|evening))\b/
 const QUESTION = /^(what|where|when|why|how|who|which|do|does|did|can|could|is|are|will|would)\b/
 
-/** The built-in tutor: short, correct replies chosen by what the pupil said; it understands little. */
+const THIRD_PERSON = new Set(['he', 'she', 'it'])
+const NOT_THIRD = new Set(['i', 'you', 'we', 'they'])
+/** Everyday verbs in their base form: after he, she or it a pupil often leaves off the -s. */
+const BASE_VERBS = new Set(
+  ('go like want play eat have do watch read live love need make come say see get know think take look ' +
+    'drink swim run walk write sing dance study work help speak listen cook wash ride fly try teach catch').split(' '),
+)
+/** Words that come between a number and its noun. */
+const DESCRIBING = new Set('big small little new old red blue green yellow black white good nice happy long short more'.split(' '))
+const NUMBERS = new Set('two three four five six seven eight nine ten many'.split(' '))
+const IRREGULAR_PLURAL: Record<string, string> = { man: 'men', woman: 'women', child: 'children', foot: 'feet', tooth: 'teeth', mouse: 'mice', person: 'people' }
+const SAME_PLURAL = new Set(['sheep', 'fish', 'deer', 'people', 'children', 'men', 'women', 'feet', 'teeth', 'mice', 'years', "o'clock"])
+
+export function thirdPerson(verb: string): string {
+  if (verb === 'have') return 'has'
+  if (verb === 'go' || verb === 'do') return `${verb}es`
+  if (/(s|sh|ch|x|z)$/.test(verb)) return `${verb}es`
+  if (/[^aeiou]y$/.test(verb)) return `${verb.slice(0, -1)}ies`
+  return `${verb}s`
+}
+
+export function plural(noun: string): string {
+  const irregular = IRREGULAR_PLURAL[noun]
+  if (irregular) return irregular
+  if (/(s|sh|ch|x|z)$/.test(noun)) return `${noun}es`
+  if (/[^aeiou]y$/.test(noun)) return `${noun.slice(0, -1)}ies`
+  return `${noun}s`
+}
+
+/**
+ * One common slip in what the pupil said, as [what was said, what we say], or undefined: a verb
+ * that does not agree with its subject ("I has", "he go", "they is") or a singular noun after a
+ * number ("two dog").
+ */
+export function grammarSlip(text: string): [string, string] | undefined {
+  const words = text.toLowerCase().replace(/[^a-z'\s]/g, ' ').split(/\s+/).filter(Boolean)
+  for (let at = 0; at + 1 < words.length; at++) {
+    const subject = words[at]!
+    let verbAt = at + 1
+    // "he often go", "she always like"
+    if (/^(often|always|usually|never|sometimes|also)$/.test(words[verbAt] ?? '')) verbAt++
+    const verb = words[verbAt]
+    if (verb === undefined) break
+    const said = (right: string) => [`${words.slice(at, verbAt + 1).join(' ')}`, `${[...words.slice(at, verbAt), right].join(' ')}`] as [string, string]
+    if (subject === 'i' && (verb === 'has' || verb === 'is' || verb === 'are')) return said(verb === 'has' ? 'have' : 'am')
+    if (NOT_THIRD.has(subject) && subject !== 'i' && (verb === 'has' || verb === 'is' || verb === 'am')) return said(verb === 'has' ? 'have' : 'are')
+    if (THIRD_PERSON.has(subject)) {
+      if (verb === 'are' || verb === 'am') return said('is')
+      if (verb === "don't") return said("doesn't")
+      // "he can go", "it is": only a bare everyday verb right after the subject
+      if (BASE_VERBS.has(verb)) return said(thirdPerson(verb))
+    }
+    if (NUMBERS.has(subject)) {
+      let nounAt = at + 1
+      if (DESCRIBING.has(words[nounAt] ?? '')) nounAt++
+      const noun = words[nounAt]
+      if (noun && /^[a-z]{2,}$/.test(noun) && !noun.endsWith('s') && !SAME_PLURAL.has(noun) && !DESCRIBING.has(noun) && !/^(of|and|or|to|in|on|at|for|times)$/.test(noun)) {
+        return [words.slice(at, nounAt + 1).join(' '), [...words.slice(at, nounAt), plural(noun)].join(' ')]
+      }
+    }
+  }
+  return undefined
+}
+
+/** The built-in tutor's reply, with a kind word about one slip when it heard one. */
 export function tutorReply(said: string): string {
+  const reply = scriptedReply(said)
+  const slip = grammarSlip(said)
+  const written = (words: string) => words.replace(/\bi\b/g, 'I')
+  return slip ? `${reply} Little tip: we say "${written(slip[1])}", not "${written(slip[0])}".` : reply
+}
+
+/** Short, correct replies chosen by what the pupil said; the built-in tutor understands little. */
+function scriptedReply(said: string): string {
   const text = said.toLowerCase().replace(/[^a-z0-9'\s]/g, ' ').replace(/\s+/g, ' ').trim()
   if (text === '') {
     if (/[\u4e00-\u9fff]/.test(said)) return "Let's practise in English! You can start with: Hello, how are you?"
@@ -36,7 +108,11 @@ export function tutorReply(said: string): string {
   if (has(/\bi(?: am|'m) (tired|sad|sick|ill|not well)\b/)) return 'I am sorry to hear that. I hope you feel better soon. What would make you happy today?'
   if (has(GREETING)) return 'Hello! It is nice to talk with you. How are you today?'
   if (has(/\bweather\b|\b(sunny|rainy|cloudy|windy|snowy)\b/)) return 'I hope the weather is nice where you are. Do you like sunny days or rainy days?'
+  const liked = /\bi (?:like|love|enjoy) ([a-z' ]{2,40}?)(?: very much| a lot)?$/.exec(text)?.[1]
+  if (liked) return `You like ${liked.replace(/\bmy\b/g, 'your')}? That sounds great! Can you tell me why?`
   if (has(/\bi (like|love|enjoy)\b/)) return 'That sounds great! Can you tell me why you like it?'
+  const went = /\bi went to ((?:the )?[a-z' ]{2,30})$/.exec(text)?.[1]
+  if (went) return `You went to ${went.replace(/\bmy\b/g, 'your')}! What did you do there?`
   if (has(/\b(school|teacher|class|homework)\b/)) return 'School can be a lot of fun. What is your favourite subject?'
   if (has(/\b(dog|cat|pet|animal)s?\b/)) return 'Animals are lovely. Do you have a pet at home?'
   if (has(/^(yes|yeah|sure)\b/)) return 'Great! Please tell me more.'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { VoiceRepo, VoiceRecord } from '../db/voice.js'
-import { evaluate } from '../providers/speech/evaluation.js'
+import { evaluate, type Evaluation } from '../providers/speech/evaluation.js'
 import type { VoiceEngines } from '../providers/speech/types.js'
 import { tutorAnswer } from '../providers/tutor.js'
 import { withinTime } from '../providers/withinTime.js'
@@ -86,23 +86,43 @@ class EnglishConnection extends VoiceConnection {
     const recognizer = this.deps.engines.english
     if (!recognizer) return this.warn(ENGLISH_TEXT.NOT_SET_UP)
 
-    let said
+    // With the offline decoder the words and their scores come from the pronunciation assessor;
+    // a recognition service alone gives the words with its confidences.
+    const assessor = this.deps.engines.assessor
+    let text: string
+    let evaluation: Evaluation | undefined
     try {
       // A turn refused for too many recordings at once is not counted against the day's allowance.
-      said = await this.deps.decodes.run(this.userId, async () => ((await this.allowed()) ? recognizer.recognize(audio) : undefined))
+      const heard = await this.deps.decodes.run(this.userId, async () => {
+        if (!(await this.allowed())) return undefined
+        if (assessor) {
+          const assessed = await assessor.assess(audio)
+          return { text: assessed.result, evaluation: { totalScore: assessed.totalScore, wordList: assessed.wordList } }
+        }
+        const said = await recognizer.recognize(audio)
+        return { text: said.text, evaluation: evaluate(said) }
+      })
+      if (heard === undefined) return void this.send(ENGLISH_FRAME.NO_FREE)
+      text = heard.text
+      evaluation = heard.evaluation
     } catch (error) {
       if (error instanceof DecodesBusy) return this.warn(DECODES_BUSY_TEXT[error.whose])
       if (error instanceof NotAudioError) return this.warn(ENGLISH_TEXT.NOT_AUDIO)
-      this.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
+      this.log.warn({ engine: assessor?.name ?? recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
       return this.warn(ENGLISH_TEXT.ENGINE_FAILED)
     }
-    if (said === undefined) return void this.send(ENGLISH_FRAME.NO_FREE)
     if (this.closed) return
-    if (said.text === '') return this.warn(ENGLISH_TEXT.NOT_HEARD)
-    this.send(segment('TEXT', said.text))
-    const evaluation = evaluate(said)
+    if (text === '') return this.warn(ENGLISH_TEXT.NOT_HEARD)
+    this.send(segment('TEXT', text))
     this.send(segment('ISE', evaluation ? JSON.stringify(evaluation) : ''))
-    await this.reply(said.text)
+    // The recording is kept with the turn, so that a reopened screen can play it again.
+    let recording: string | undefined
+    try {
+      recording = `${this.origin}${this.deps.audio.urlPath(this.deps.audio.save(audio, sniffAudio(audio)))}`
+    } catch (error) {
+      this.log.warn({ reason: (error as Error).message }, 'recording not kept')
+    }
+    await this.reply(text, { evaluation: evaluation ? JSON.stringify(evaluation) : null, audio: recording ?? null })
   }
 
   private async typed(text: string): Promise<void> {
@@ -114,7 +134,7 @@ class EnglishConnection extends VoiceConnection {
   }
 
   /** The tutor's answer, its audio, the records, then the end of the turn. */
-  private async reply(said: string): Promise<void> {
+  private async reply(said: string, spoken: Pick<VoiceRecord, 'evaluation' | 'audio'> = {}): Promise<void> {
     const { voice, provider, engines, audio, clock } = this.deps
     const history: ChatTurn[] = await voice.latest(this.userId, HISTORY_TURNS * 2)
     let answer: string
@@ -130,18 +150,20 @@ class EnglishConnection extends VoiceConnection {
     this.send(segment('CHAT', escapeMarkup(answer)))
 
     const synth = engines.englishVoice
+    let answerAudio: string | null = null
     if (synth) {
       try {
         const name = audio.save(await withinTime(synth.synthesize(answer), this.deps.speechTimeoutMs ?? 10_000, 'speech synthesis'))
-        this.send(segment('AUDIO', `${this.origin}${audio.urlPath(name)}`))
+        answerAudio = `${this.origin}${audio.urlPath(name)}`
+        this.send(segment('AUDIO', answerAudio))
       } catch (error) {
         // The answer stands as text; the screen has nothing to play.
         this.log.warn({ engine: synth.name, reason: (error as Error).message }, 'speech synthesis failed')
       }
     }
     const records: VoiceRecord[] = [
-      { role: 'user', content: said },
-      { role: 'assistant', content: answer },
+      { role: 'user', content: said, ...spoken },
+      { role: 'assistant', content: answer, audio: answerAudio },
     ]
     await voice.add(this.userId, records, clock())
     this.send(ENGLISH_FRAME.END)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readPairs, splitPairs } from '../../scripts/learnerSplit.js'
+import { learnerDataPlace, readPairs, splitPairs } from '../../scripts/learnerSplit.js'
 import { correctEssay } from '../../src/correction/corrector.js'
 import { segmenter } from '../../src/correction/segmenter.js'
 import { PairCounts, pairKey, speller } from '../../src/correction/speller.js'
@@ -40,7 +40,8 @@ describe('the speller', () => {
   })
 })
 
-describe('the split of the learner sentences', () => {
+// The shared tuning data lies beside the repository, not in it: a checkout alone has no split to check.
+describe.skipIf(!learnerDataPlace())('the split of the learner sentences', () => {
   it('holds out a fifth, the same every time, and no right sentence on both sides', () => {
     const pairs = readPairs()
     const { tuning, heldOut } = splitPairs(pairs)

@@ -34,7 +34,11 @@ describe.skipIf(!TEST_OUTAGE_PG_CTL)('a PostgreSQL restart under load', () => {
     const base = await service.address
     const token = await signInByLog(service, base, '13800000620')
     let exitedEarly = false
-    void service.exited.then(() => (exitedEarly = !ending))
+    let exitCode: number | null = null
+    void service.exited.then((code) => {
+      exitCode = code
+      exitedEarly = !ending
+    })
     let ending = false
 
     // Twenty pupils' sockets asking without pause; a lane whose socket closes opens another.
@@ -69,7 +73,7 @@ describe.skipIf(!TEST_OUTAGE_PG_CTL)('a PostgreSQL restart under load', () => {
         await sleep(250)
       }
       await pgCtl('start')
-      expect(exitedEarly).toBe(false)
+      expect(exitedEarly, `the service ended during the outage (exit ${exitCode}, signal ${service.child.signalCode}):\n${service.log().split('\n').slice(-30).join('\n')}`).toBe(false)
       expect(new Set(during)).toEqual(new Set([503]))
       // Back by itself: answers flow again and the balancer may send work here.
       expect(await waitForAnswers(200)).toBe(true)

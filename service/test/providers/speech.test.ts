@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { evaluate, UNSURE_MESSAGE } from '../../src/providers/speech/evaluation.js'
-import { tutorReply } from '../../src/providers/tutor.js'
+import { grammarSlip, tutorReply } from '../../src/providers/tutor.js'
 import { segment } from '../../src/sockets/english.js'
 import { multipartField } from '../../src/voice/multipart.js'
 import { sniffAudio } from '../../src/voice/audio.js'
@@ -39,9 +39,37 @@ describe('built-in tutor', () => {
     ['你好', "Let's practise in English! You can start with: Hello, how are you?"],
     ['', 'Sorry, I did not catch that. Could you say it again?'],
     ['What is your favourite colour?', 'That is a good question! What do you think?'],
-    ['I went to the park', 'Thank you for telling me. Can you say a little more about it?'],
+    ['I went to the park', 'You went to the park! What did you do there?'],
+    ['I like my new bike very much', 'You like your new bike? That sounds great! Can you tell me why?'],
+    ['The sky was grey', 'Thank you for telling me. Can you say a little more about it?'],
+    ['I has two dog', 'Animals are lovely. Do you have a pet at home? Little tip: we say "I have", not "I has".'],
   ])('answers %j', (said, reply) => {
     expect(tutorReply(said)).toBe(reply)
+  })
+})
+
+describe('grammar slips the built-in tutor points out', () => {
+  it.each([
+    ['I has a cat', ['i has', 'i have']],
+    ['Yesterday I is tired', ['i is', 'i am']],
+    ['He go to school by bus', ['he go', 'he goes']],
+    ['she often watch TV', ['she often watch', 'she often watches']],
+    ['My cat? it like fish', ['it like', 'it likes']],
+    ['he study English', ['he study', 'he studies']],
+    ["she don't know", ["she don't", "she doesn't"]],
+    ['they is my friends', ['they is', 'they are']],
+    ['we has a big house', ['we has', 'we have']],
+    ['I have two dog', ['two dog', 'two dogs']],
+    ['three big box', ['three big box', 'three big boxes']],
+    ['two child', ['two child', 'two children']],
+    ['I have', undefined],
+    ['He goes to school', undefined],
+    ['he can swim', undefined],
+    ['two dogs and three fish', undefined],
+    ['I am ten years old', undefined],
+    ['it is two o\'clock', undefined],
+  ])('in %j', (said, slip) => {
+    expect(grammarSlip(said)).toEqual(slip)
   })
 })
 

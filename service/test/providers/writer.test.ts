@@ -35,6 +35,8 @@ interface Row {
   pronoun?: '她' | '他' | '它'
   /** list answers (plans, sentences, outlines) vary less than prose */
   variety?: 'prose' | 'list'
+  /** wording of the request that says how to write and must not come back as content */
+  never?: RegExp
 }
 
 const ROWS: Row[] = [
@@ -77,6 +79,8 @@ const ROWS: Row[] = [
   { prompt: 'Write a short diary about a rainy day', type: 22, lang: 'en', length: 100, subject: 'rain', variety: 'prose' },
   { prompt: '用“一边……一边……”造两个句子', type: 2, lang: 'zh', subject: '一边', variety: 'list' },
   { prompt: '写一段描写雨后操场的片段', type: 20, lang: 'zh', subject: '雨后操场', variety: 'prose' },
+  { prompt: '写一篇我的妈妈的作文，300字', type: 25, lang: 'zh', length: 300, subject: '《我的妈妈》', pronoun: '她', variety: 'prose', never: /300字|的作文/ },
+  { prompt: '写一个关于诚实的小狐狸的童话故事，要幽默一点', type: 16, lang: 'zh', subject: '小狐狸', pronoun: '它', variety: 'prose', never: /幽默一点/ },
 ]
 
 const SETTING = /[A-Z][A-Z0-9]*_[A-Z0-9_]+|OPENAI|PROVIDER|模板/
@@ -90,6 +94,7 @@ describe('the offline writer over the forms, the composition screens and free re
       expect(text).not.toMatch(TEMPLATE_WORDING)
       expect(text).not.toMatch(SETTING)
       expect(text).toContain(row.subject)
+      if (row.never) expect(text).not.toMatch(row.never)
       if (row.lang === 'en') expect(text.replace(/[^\u4e00-\u9fff]/g, '')).toBe('')
       else expect(text.replace(/[^\u4e00-\u9fff]/g, '').length).toBeGreaterThan(hanCount(text) * 0.6)
       if (row.length) {

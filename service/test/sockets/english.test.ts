@@ -52,10 +52,14 @@ describe('English socket', () => {
     const audio = await fetch(content(frames[3], 'AUDIO')!)
     expect(audio.headers.get('content-type')).toBe('audio/wav')
     expect(Buffer.from(await audio.arrayBuffer()).toString('ascii', 0, 4)).toBe('RIFF')
-    expect((await s.h.post('/web/digital-human/record/list', {}, s.token)).body.data).toEqual([
-      { role: 'user', content: HEARD },
-      { role: 'assistant', content: reply },
+    // The turn comes back with its scores, its recording (as it was sent) and the answer's sound.
+    const records = (await s.h.post('/web/digital-human/record/list', {}, s.token)).body.data as Array<Record<string, unknown>>
+    expect(records).toEqual([
+      { role: 'user', content: HEARD, evaluation, audio: expect.stringMatching(/\/voice\/audio\/[0-9a-f]{32}\.wav$/) },
+      { role: 'assistant', content: reply, audio: content(frames[3], 'AUDIO') },
     ])
+    const kept = await fetch(records[0]!.audio as string)
+    expect(Buffer.from(await kept.arrayBuffer()).equals(wav)).toBe(true)
     client.close()
   })
 

@@ -4,9 +4,10 @@ import type { ProviderSettings } from '../settings.js'
 import { espeakMandarin, festivalVoice } from './local.js'
 import { speechService, transcriptionService } from './openaiAudio.js'
 import { pocketSphinxRecognizer } from './pocketsphinx.js'
+import { assessorFiles, pocketSphinxAssessor } from './pronunciation.js'
 import type { VoiceEngines } from './types.js'
 
-export type { Recognition, SpeechRecognizer, SpeechSynthesizer, VoiceEngines } from './types.js'
+export type { PronunciationAssessor, Recognition, SpeechRecognizer, SpeechSynthesizer, VoiceEngines } from './types.js'
 
 export interface FoundEngines extends VoiceEngines {
   /** One line for the start-up log: what each voice capability runs on. */
@@ -47,13 +48,17 @@ export function findVoiceEngines(settings: ProviderSettings): FoundEngines {
   const sphinx = batch && ffmpeg && hasModel && settings.englishRecognizer === 'pocketsphinx'
     ? pocketSphinxRecognizer({ batch, ffmpeg, modelDir: model, decoders: settings.pocketsphinxDecoders })
     : undefined
+  const assessor = sphinx && batch && ffmpeg && present(...assessorFiles(model))
+    ? pocketSphinxAssessor({ batch, ffmpeg, modelDir: model, recognizer: sphinx, decoders: settings.pocketsphinxDecoders })
+    : undefined
 
   const engines: VoiceEngines = {
     english: sphinx ?? (transcribe ? transcriptionService(transcribe, 'en') : undefined),
+    assessor,
     chinese: transcribe ? transcriptionService(transcribe, 'zh') : undefined,
     englishVoice: speech ? speechService(speech) : text2wave && hasHtsVoice ? festivalVoice(text2wave) : undefined,
     chineseVoice: speech ? speechService(speech) : espeak ? espeakMandarin(espeak) : undefined,
-    close: async () => sphinx?.close(),
+    close: async () => void (await Promise.all([sphinx?.close(), assessor?.close()])),
   }
 
   const missing: string[] = []
@@ -62,12 +67,21 @@ export function findVoiceEngines(settings: ProviderSettings): FoundEngines {
     if (!hasModel) missing.push(`PocketSphinx en-us model in ${model}`)
     if (!ffmpeg) missing.push('ffmpeg')
   }
+  if (sphinx && !assessor) missing.push(`PocketSphinx phone model and dictionary in ${model} (pronunciation scores)`)
   if (!speech && !hasHtsVoice) missing.push(text2wave ? 'Festival voice cmu_us_slt_arctic_hts' : 'text2wave (Festival)')
   if (!speech && !espeak) missing.push('espeak-ng')
   const named = (engine: { name: string } | undefined, hint = '') => engine?.name ?? `not set up${hint}`
   const summary =
     `voice engines: English recognition ${named(engines.english)}, Chinese recognition ${named(engines.chinese, ' (TRANSCRIBE_MODEL)')}, ` +
-    `English voice ${named(engines.englishVoice)}, Chinese voice ${named(engines.chineseVoice)}` +
+    `English voice ${named(engines.englishVoice)}, Chinese voice ${named(engines.chineseVoice)}, ` +
+    `pronunciation scores ${named(engines.assessor)}` +
     (missing.length ? `; not found: ${missing.join(', ')}` : '')
-  return { ...engines, summary, warm: () => sphinx?.warm() }
+  return {
+    ...engines,
+    summary,
+    warm: () => {
+      sphinx?.warm()
+      assessor?.warm()
+    },
+  }
 }

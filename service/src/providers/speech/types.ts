@@ -1,3 +1,5 @@
+import type { Assessment } from './assessment.js'
+
 export type SpeechLanguage = 'en' | 'zh'
 
 export interface RecognizedWord {
@@ -25,9 +27,17 @@ export interface SpeechSynthesizer {
   synthesize(text: string): Promise<Buffer>
 }
 
+/** Pronunciation scores of an English recording, against a reference sentence when one is given. */
+export interface PronunciationAssessor {
+  readonly name: string
+  assess(audio: Buffer, reference?: string): Promise<Assessment>
+}
+
 /** What the voice screens can use; an absent engine is a capability the service lacks. */
 export interface VoiceEngines {
   english?: SpeechRecognizer
+  /** Scores English pronunciation; absent without the offline decoder and its phone model. */
+  assessor?: PronunciationAssessor
   chinese?: SpeechRecognizer
   englishVoice?: SpeechSynthesizer
   chineseVoice?: SpeechSynthesizer

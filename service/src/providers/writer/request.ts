@@ -228,6 +228,9 @@ const REFUSALS = /翻译|译成|译为|translate|代码|编程|程序|python|jav
 const QUESTION = /[？?]$|为什么|是什么|什么是|怎么办|多少|哪[个里些]|几[个岁点]|吗[？?]?$|谁是|是谁/
 const GREETING = /^(?:你好|您好|嗨|哈喽|hello|hi)?[，,！!。\s]*(?:你是谁|你叫什么(?:名字)?|你能(?:帮我)?(?:做|干)(?:什么|啥))?[？?！!。\s]*$/i
 
+/** A clause that says how to write, not what: "300字", "要幽默一点", "用英文写". */
+const DIRECTIVE = /\d+\s*(?:个)?(?:字|词|words?)|字数|幽默|风趣|有趣|生动|简短|详细|感人|温馨|一点|不少于|左右|英文|中文|英语/i
+
 /**
  * What a free request is about: a quoted text, the X of "关于X的…", or the request with its
  * "帮我写一篇…" wording taken off.
@@ -243,6 +246,8 @@ export function topicOf(prompt: string): string {
   const english = /(?:about|on|:)\s*(?:my |a |an |the )?([a-z][a-z '-]{2,40})$/i.exec(text)?.[1]
   if (english && hasLatin(text)) return english.trim()
   let kept = text
+    // Clauses that only say how to write come off the end first: "…的作文，300字".
+    .replace(/(?:[，,。；;]\s*[^，,。；;]*)+$/, (tail) => (tail.split(/[，,。；;]/).filter(Boolean).every((c) => DIRECTIVE.test(c)) ? '' : tail))
     .replace(/^(?:请|帮我|给我)?(?:写一段|写一篇)?(?:描写|描述|介绍)/, '')
     .replace(/^因为?(.+?)请假.*$/, '$1')
     .replace(/^(?:请|麻烦)?(?:你)?(?:帮我|给我|帮忙|替我)?(?:写|编|讲|制定|列|做)(?:一下)?(?:一)?(?:篇|个|份|段|张|封|条)?/, '')
@@ -263,7 +268,7 @@ function eventsIn(text: string): string[] {
   return text
     .split(/[，,。！!；;]/)
     .map((s) => s.trim())
-    .filter((s) => s.length >= 3 && s.length <= 24 && !/写|帮我|给我|日记|作文|故事|请/.test(s))
+    .filter((s) => s.length >= 3 && s.length <= 24 && !/写|帮我|给我|日记|作文|故事|请/.test(s) && !DIRECTIVE.test(s))
 }
 
 /** A request typed or picked from the suggestions. */

@@ -6,6 +6,14 @@ import { escapeMarkup } from '../../voice/markup.js'
 import { notOpen } from '../notOpen.js'
 import { noFields } from '../schema.js'
 
+const readEvaluation = (json: string): unknown => {
+  try {
+    return JSON.parse(json)
+  } catch {
+    return null
+  }
+}
+
 /** How much of the English practice's dialogue comes back when the screen opens. */
 export const VOICE_RECORDS_SHOWN = 50
 
@@ -14,9 +22,12 @@ export async function digitalHumanRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.post('/web/digital-human/record/list', { schema: noFields, preValidation: requireUser(ctx.tokens) }, async (request) =>
     // Assistant messages are shown as rich text; what the tutor wrote is text.
-    ok((await ctx.repos.voice.latest(request.userId, VOICE_RECORDS_SHOWN)).map((r) => ({
+    ok((await ctx.repos.voice.shown(request.userId, VOICE_RECORDS_SHOWN)).map((r) => ({
       role: r.role,
       content: r.role === 'assistant' ? escapeMarkup(r.content) : r.content,
+      // A spoken turn comes back with its scores and its recording, an answer with its sound.
+      ...(r.evaluation ? { evaluation: readEvaluation(r.evaluation) } : {}),
+      ...(r.audio ? { audio: r.audio } : {}),
     }))),
   )
 }

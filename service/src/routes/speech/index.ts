@@ -12,6 +12,10 @@ import { params } from '../schema.js'
 
 /** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
 export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
+/** Words kept said, the oldest made room for first. */
+const WORD_CACHE_SIZE = 2000
+/** A reading after the tutor is one or two of the tutor's sentences. */
+export const REFERENCE_TEXT_LIMIT = 500
 
 export const SPEECH_TEXT = {
   NO_FILE: '没有收到录音文件',
@@ -21,6 +25,8 @@ export const SPEECH_TEXT = {
   NOT_HEARD: '没有听清，请再说一遍',
   FAILED: '语音识别暂时不可用，请稍后再试',
   NO_FREE: '今天的免费语音次数已经用完了，明天再来吧',
+  NOT_SET_UP_SCORES: '发音评测尚未配置：服务器没有可用的英语发音评测',
+  TEXT_TOO_LONG: `跟读的句子太长了，最多${REFERENCE_TEXT_LIMIT}个字`,
 } as const
 
 /**
@@ -69,6 +75,72 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
     },
   )
 
+  // Pronunciation scores of an English reading, against the sentence read when `text` is given.
+  app.post<{ Querystring: { lang: 'en' } }>(
+    '/web/speech/assess',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['lang'], properties: { lang: { type: 'string', enum: ['en'] } } },
+        headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+      },
+      preValidation: requireUser(ctx.tokens),
+    },
+    async (request) => {
+      const body = request.body
+      const contentType = request.headers['content-type'] ?? ''
+      const file = Buffer.isBuffer(body) ? multipartField(body, contentType, 'file') : undefined
+      if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
+      if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+      const textField = Buffer.isBuffer(body) ? multipartField(body, contentType, 'text') : undefined
+      const text = textField?.toString('utf8').trim() || undefined
+      if (text !== undefined && [...text].length > REFERENCE_TEXT_LIMIT) throw refuse(SPEECH_TEXT.TEXT_TOO_LONG)
+      const assessor = ctx.voice.assessor
+      if (!assessor) throw refuse(SPEECH_TEXT.NOT_SET_UP_SCORES)
+      let assessment
+      try {
+        // Counted like a recording sent to the speech-to-text operation.
+        assessment = await ctx.decodes.run(request.userId, async () => {
+          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
+          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
+          return assessor.assess(file, text)
+        })
+      } catch (error) {
+        if (error instanceof ApiError) throw error
+        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
+        if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+        request.log.warn({ engine: assessor.name, reason: (error as Error).message }, 'pronunciation assessment failed')
+        throw refuse(SPEECH_TEXT.FAILED)
+      }
+      if (assessment.wordList.length === 0) return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
+      return ok(assessment)
+    },
+  )
+
+  // One English word said by the English voice, for a pupil who taps a marked word. Words are few
+  // and asked again and again: each is made once and kept.
+  const words = new Map<string, Buffer>()
+  app.get<{ Params: { word: string } }>(
+    '/voice/word/:word',
+    { schema: { params: { type: 'object', required: ['word'], properties: { word: { type: 'string', pattern: "^[A-Za-z][A-Za-z']{0,29}$" } } } } },
+    async (request, reply) => {
+      const voice = ctx.voice.englishVoice
+      if (!voice) return reply.callNotFound()
+      const word = request.params.word.toLowerCase()
+      let wav = words.get(word)
+      if (!wav) {
+        try {
+          wav = await voice.synthesize(word)
+        } catch (error) {
+          request.log.warn({ engine: voice.name, reason: (error as Error).message }, 'word synthesis failed')
+          return reply.callNotFound()
+        }
+        if (words.size >= WORD_CACHE_SIZE) words.delete(words.keys().next().value!)
+        words.set(word, wav)
+      }
+      return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(wav)
+    },
+  )
+
   // The English tutor's spoken answers.
   app.get<{ Params: { name: string } }>('/voice/audio/:name', { schema: { params: params('name') } }, async (request, reply) => {
     const file = ctx.audio.resolve(request.params.name)
@@ -76,7 +148,7 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
     const wav = file ? await fs.promises.readFile(file).catch(() => null) : null
     if (!wav) return reply.callNotFound()
     return reply
-      .type('audio/wav')
+      .type(file?.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav')
       .header('cache-control', 'private, max-age=86400, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(wav)

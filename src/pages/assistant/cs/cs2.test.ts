@@ -2,11 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestService, type TestService } from '../../../../service/testing/index'
 import { asMp3, HEARD, SENTENCE, spokenWav } from '../../../../service/testing/speech'
 import { useEndpoints } from '../../../app/config'
+import { getCurrentPages, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { startScriptedServer, type ScriptedServer } from '../../composition/testing/scriptedServer'
 import { startSocketPeer, until, type SocketPeer } from '../../../voice/testing/socketPeer'
-import { BUILT_IN_GREETING, TOO_SHORT, WORD_COLOURS } from './english'
+import { BUILT_IN_GREETING, TOO_SHORT } from './english'
 import { createCs2Model, type Cs2Model } from './cs2'
 import { present } from '../../../app/testing/present'
 
@@ -62,6 +63,65 @@ async function speak(model: Cs2Model, ms: number): Promise<void> {
   recorder().deliver()
 }
 
+describe('reading after the tutor', () => {
+  const assessed = (code: number, data: unknown, msg = '') => (platform.uploadAnswer = { statusCode: 200, data: JSON.stringify({ code, msg, data }) })
+
+  it('sends the reading with the sentence, and shows its score and the sentence word by word, left-out struck through', async () => {
+    const model = await open()
+    model.readAfter({ role: 'assistant', content: 'I like <b>green</b> apples.' })
+    expect(model.state.readAlong).toBe('I like green apples.')
+    assessed(20000, {
+      totalScore: 3.1,
+      wordList: [
+        { word: 'i', totalScore: 5, serrMsg: '' },
+        { word: 'like', totalScore: 4.4, serrMsg: '' },
+        { word: 'green', totalScore: 0, serrMsg: '漏读' },
+        { word: 'apples', totalScore: 2, serrMsg: '读错' },
+      ],
+    })
+    await speak(model, 2200)
+    await vi.advanceTimersByTimeAsync(500)
+    await until(() => model.state.msgList.some((m) => m.percent !== undefined), 'the scores')
+    expect(platform.uploads.map((u) => [u.url, u.formData])).toEqual([[`${rest.baseUrl}/web/speech/assess?lang=en`, { text: 'I like green apples.' }]])
+    expect(peer.frames).toEqual([])
+    const [bubble, line] = model.state.msgList.slice(-2)
+    expect(bubble).toMatchObject({ role: 'user', content: '', duration: 2 })
+    expect(line).toEqual({
+      role: 'user',
+      percent: '62',
+      content:
+        '<span class="word-mark word-mark--good">i</span> <span class="word-mark word-mark--good">like</span> ' +
+        '<span class="word-mark word-mark--wrong word-mark--left-out">green</span> <span class="word-mark word-mark--wrong">apples</span> ',
+    })
+    expect(model.state.readAlong).toBe('')
+    expect(model.state.showLoading).toBe(false)
+
+    // A tapped word is said by the service; the tutor's answer is replayed from its address.
+    model.playWord('green')
+    model.playWord('<b>')
+    model.replayAnswer({ role: 'assistant', content: 'Hi', audio: 'http://127.0.0.1/a.wav' })
+    expect(player().plays).toEqual([`${rest.baseUrl}/voice/word/green`, 'http://127.0.0.1/a.wav'])
+  })
+
+  it.each([
+    [50000, '跟读的句子太长了', ['跟读的句子太长了'], []],
+    [50004, '', ['登录已失效，请重新登录'], ['pages/login_code1/login_code1']],
+  ])('an answer %s says why and keeps the list', async (code, msg, toasts, pages) => {
+    resetNavigator()
+    const model = await open()
+    model.readAfter({ role: 'assistant', content: 'Hello there.' })
+    assessed(code, null, msg)
+    const before = model.state.msgList.length
+    await speak(model, 1500)
+    await vi.advanceTimersByTimeAsync(500)
+    await until(() => platform.toasts.length > 0, 'the message')
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(pages)
+    expect(model.state.msgList).toHaveLength(before)
+    expect(model.state.showLoading).toBe(false)
+  })
+})
+
 describe('opening the English practice', () => {
   it.each([
     ['earlier messages', ok([{ role: 'user', content: 'Hi' }, { role: 'assistant', content: '<b>Hello</b>' }]), null, ['Hi', '<b>Hello</b>']],
@@ -101,6 +161,23 @@ describe('opening the English practice', () => {
     const next = createCs2Model()
     models.push(next)
     expect(next.state.opening).toBe('Hi there.')
+  })
+
+  it('reopens a spoken turn with its recording, score and marked words, and an answer with its sound', async () => {
+    rest.answer('/web/digital-human/record/list', () =>
+      ok([
+        { role: 'user', content: 'i like apples', evaluation: { totalScore: 4.23, wordList: [{ word: 'i', totalScore: 5, serrMsg: '' }, { word: 'like', totalScore: 1, serrMsg: '读错' }] }, audio: 'http://127.0.0.1/voice/audio/a.mp3' },
+        { role: 'assistant', content: 'Apples are good.', audio: 'http://127.0.0.1/voice/audio/b.wav' },
+        { role: 'user', content: 'typed', audio: 'javascript:alert(1)' },
+      ]),
+    )
+    const model = await open()
+    expect(model.state.msgList).toEqual([
+      { role: 'user', id: '', content: '', duration: 0, width: 163, voicePath: 'http://127.0.0.1/voice/audio/a.mp3', isPlay: false },
+      { role: 'user', id: '', percent: '85', content: '<span class="word-mark word-mark--good">i</span> <span class="word-mark word-mark--wrong">like</span> ' },
+      { role: 'assistant', id: '', content: 'Apples are good.', audio: 'http://127.0.0.1/voice/audio/b.wav' },
+      { role: 'user', id: '', content: 'typed' },
+    ])
   })
 
   it('shows the message of any other code and keeps the referral', async () => {
@@ -150,15 +227,15 @@ describe('a spoken turn', () => {
     await until(() => model.state.msgList.at(-1)!.percent !== undefined, 'the evaluation')
     expect(model.state.msgList).toHaveLength(3)
     expect(model.state.msgList[2]?.percent).toBe('85')
-    expect(model.state.msgList[2]?.content).toContain(`<span style="color:${WORD_COLOURS.silent}">&lt;b&gt;</span>`)
-    expect(model.state.msgList[2]?.content).toContain(`<span style="color:${WORD_COLOURS.wrong}">apples</span>`)
+    expect(model.state.msgList[2]?.content).toContain('<span class="word-mark word-mark--silent">&lt;b&gt;</span>')
+    expect(model.state.msgList[2]?.content).toContain('<span class="word-mark word-mark--wrong">apples</span>')
 
     peer.send('[END]')
     await until(() => player().plays.length === 1, 'the reply audio')
     expect(player().plays).toEqual(['http://127.0.0.1/reply.wav'])
     expect(model.state.msgList).toHaveLength(3)
     await vi.advanceTimersByTimeAsync(500)
-    expect(model.state.msgList.at(-1)).toEqual({ role: 'assistant', id: '', content: 'Nice! Apples are healthy.' })
+    expect(model.state.msgList.at(-1)).toEqual({ role: 'assistant', id: '', content: 'Nice! Apples are healthy.', audio: 'http://127.0.0.1/reply.wav' })
     expect(model.state.showLoading).toBe(false)
   })
 
@@ -244,6 +321,19 @@ describe('a typed turn', () => {
     expect([platform.toasts.at(-1)?.title, model.state.showLoading, model.state.codeImg]).toEqual(['语音识别尚未配置[CHAT-BEGIN]x[CHAT-END]', false, 'http://127.0.0.1/qr.png'])
     expect(model.state.msgList).toHaveLength(2)
   })
+
+  it('ends the waiting when the poster of a used-up allowance is closed', async () => {
+    const model = await open()
+    model.state.textMessage = 'Hi'
+    model.handleSend()
+    await vi.advanceTimersByTimeAsync(500)
+    await until(() => peer.frames.length === 1, 'the text')
+    peer.send('[NO-FREE]')
+    await until(() => model.state.showMask, 'the poster')
+    expect(model.state.showLoading).toBe(true)
+    model.Closeposter()
+    expect([model.state.showMask, model.state.showLoading]).toEqual([false, false])
+  })
 })
 
 describe('coming back to the screen', () => {
@@ -298,7 +388,7 @@ describe('against the real service', () => {
     await until(() => model.state.msgList.some((m) => m.percent !== undefined), 'the evaluation', 20000)
     const evaluated = model.state.msgList.find((m) => m.percent !== undefined)!
     expect(Number(evaluated.percent)).toBeGreaterThan(0)
-    const words = [...evaluated.content.matchAll(/<span style="color:#[0-9A-F]{6}">([^<]*)<\/span>/g)].map((m) => m[1])
+    const words = [...evaluated.content.matchAll(/<span class="word-mark [^"]*">([^<]*)<\/span>/g)].map((m) => m[1])
     expect(words.join(' ')).toBe(HEARD)
     await until(() => model.state.msgList.at(-1)?.role === 'assistant' && model.state.msgList.length === 4, 'the answer', 20000)
     const bubble = present(model.state.msgList[1], 'the pupil\'s voice message')

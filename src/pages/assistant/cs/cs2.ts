@@ -6,13 +6,13 @@ import { navigateBack, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { saveQuotaPosterImage, showQuotaPoster } from '../../../components/quota-poster/quotaPoster'
 import { loadSanitizer } from '../../../components/rich-text/sanitize'
-import { createLiveSession, liveAddress } from '../../../live'
+import { createLiveSession, liveAddress, SIGNED_OUT_TEXT } from '../../../live'
 import { audio, scroll, system, ui } from '../../../platform'
 import { chatHistry, englishGuide } from '../../../server/api'
-import { CODE_OK } from '../../../server/request'
+import { CODE_OK, CODE_SIGNED_OUT, endSignIn, showServiceError } from '../../../server/request'
 import { throttle } from '../../../utils'
-import { createSharedPlayer, createSpeechRecorder, recordingAsDataUrl, type RecordedAudio } from '../../../voice'
-import { BUILT_IN_GREETING, guideGreeting, MIN_SPOKEN_SECONDS, TOO_SHORT, voiceBubble } from './english'
+import { createSharedPlayer, createSpeechRecorder, recordingAsDataUrl, uploadReading, wordSoundAddress, type RecordedAudio } from '../../../voice'
+import { BUILT_IN_GREETING, checkIse, escapeHtml, guideGreeting, MIN_SPOKEN_SECONDS, parseEvaluation, READING_FAILED, scorePercent, TOO_SHORT, voiceBubble } from './english'
 import { newTurn, turnFrame, type Turn, type TurnEffect, type TurnKind } from './englishTurn'
 
 export interface EnglishMessage {
@@ -27,6 +27,8 @@ export interface EnglishMessage {
   width?: number
   voicePath?: string
   isPlay?: boolean
+  /** assistant: the address of its spoken answer */
+  audio?: string
 }
 
 /** The element below the last message that bottom scrolls aim at. */
@@ -72,6 +74,8 @@ export function createCs2Model(options: Cs2Options = {}) {
     bottomOffset: 0,
     /** how far the message area moves up with the keyboard */
     listOffset: 0,
+    /** reading after the tutor: the sentence the next recording reads; empty otherwise */
+    readAlong: '',
   })
 
   let recorder: ReturnType<typeof createSpeechRecorder> | null = null
@@ -121,6 +125,8 @@ export function createCs2Model(options: Cs2Options = {}) {
     let turn = first
     /** the recognised-text message this turn added, which its evaluation replaces */
     let textMessage: EnglishMessage | null = null
+    /** a typed turn's answer, which gets its audio when the turn ends */
+    let answered: EnglishMessage | null = null
     const apply = (effect: TurnEffect): void => {
       switch (effect.kind) {
         case 'poster':
@@ -133,6 +139,8 @@ export function createCs2Model(options: Cs2Options = {}) {
         case 'answer':
           state.showLoading = false
           state.msgList.push({ role: 'assistant', id: '', content: effect.text })
+          // the list's own (reactive) entry, so that the audio set later shows
+          answered = state.msgList.at(-1) ?? null
           scrollIfLong()
           return
         case 'play':
@@ -153,10 +161,12 @@ export function createCs2Model(options: Cs2Options = {}) {
         }
         case 'finish': {
           const spoken = turn.kind === 'spoken'
+          const sound = turn.audioStr || undefined
+          if (answered) answered.audio = sound
           later(SEND_DELAY, () => {
             if (spoken) {
               state.showLoading = false
-              state.msgList.push({ role: 'assistant', id: '', content: effect.answer })
+              state.msgList.push({ role: 'assistant', id: '', content: effect.answer, audio: sound })
             }
             scrollToBottom()
           })
@@ -183,40 +193,66 @@ export function createCs2Model(options: Cs2Options = {}) {
     }
   }
 
+  /**
+   * The earlier messages: a spoken turn comes back as its voice bubble and its scored line, an
+   * answer with the address of its sound.
+   */
   function readRecords(data: unknown): EnglishMessage[] {
     if (!Array.isArray(data)) return []
     return data
       .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object')
-      .map((r) => ({ role: r.role === 'user' ? 'user' : 'assistant', id: r.id === undefined ? '' : String(r.id), content: typeof r.content === 'string' ? r.content : '' }))
+      .flatMap((r): EnglishMessage[] => {
+        const id = r.id === undefined ? '' : String(r.id)
+        const content = typeof r.content === 'string' ? r.content : ''
+        const sound = typeof r.audio === 'string' && /^https?:\/\//.test(r.audio) ? r.audio : undefined
+        if (r.role !== 'user') return [{ role: 'assistant', id, content, ...(sound ? { audio: sound } : {}) }]
+        const evaluation = r.evaluation && typeof r.evaluation === 'object' ? parseEvaluation(JSON.stringify(r.evaluation)) : null
+        if (!evaluation) return [{ role: 'user', id, content }]
+        const line: EnglishMessage = {
+          role: 'user',
+          id,
+          content: evaluation.wordList && evaluation.wordList.length > 0 ? checkIse(evaluation.wordList, content) : escapeHtml(content),
+          percent: scorePercent(evaluation.totalScore),
+        }
+        // The recording's length is not kept: the bubble shows no seconds and its narrowest width.
+        return sound ? [{ role: 'user', id, content: '', duration: 0, width: voiceBubble(0).width, voicePath: sound, isPlay: false }, line] : [line]
+      })
   }
 
   function scrollAfterHistory(): void {
     const height = options.measureList?.() ?? scroll.measure().scrollHeight
     const windowHeight = system.getSystemInfo().windowHeight
-    if (height + 120 > windowHeight - 42) scroll.pageScrollTo({ scrollTop: height - windowHeight + 168, duration: 0 })
+    // All the way down, wherever the anchor is: on a tablet the bar and the type are larger than
+    // a fixed distance allows for, and the last message would open behind the bar.
+    if (height + 120 > windowHeight - 42) scroll.pageScrollTo({ selector: ENGLISH_BOTTOM_ANCHOR, duration: 0 })
   }
 
   async function loadOpening(): Promise<void> {
     // Both at once: the guide is needed only when there is no history, but waiting for the
-    // history before asking for it would put two round trips before the first words.
-    const [res, guide] = await Promise.all([chatHistry(), englishGuide()])
+    // history before asking for it would put two round trips before the first words. The
+    // history does not wait for the guide.
+    const guideAnswer = englishGuide()
+    const res = await chatHistry()
     if (!alive) return
+    if (res?.code === CODE_OK && readRecords(res.data).length === 0) {
+      // no history: the box waits for the guide's greeting
+      const guide = await guideAnswer
+      if (!alive) return
+      const fromGuide = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : ''
+      if (fromGuide) sessionStore.set('englishGreeting', fromGuide)
+      state.opening = null
+      state.msgList.push({ role: 'assistant', id: '', content: fromGuide || BUILT_IN_GREETING })
+      return
+    }
     state.opening = null
     if (!res) return
     if (res.code !== CODE_OK) {
       ui.toast({ title: res.msg, icon: 'fail' })
       return
     }
-    const records = readRecords(res.data)
-    if (records.length > 0) {
-      state.msgList.push(...records)
-      // After the view has laid the records out.
-      later(0, scrollAfterHistory)
-      return
-    }
-    const fromGuide = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : ''
-    if (fromGuide) sessionStore.set('englishGreeting', fromGuide)
-    state.msgList.push({ role: 'assistant', id: '', content: fromGuide || BUILT_IN_GREETING })
+    state.msgList.push(...readRecords(res.data))
+    // After the view has laid the records out.
+    later(0, scrollAfterHistory)
   }
 
   // --- spoken turns
@@ -260,10 +296,52 @@ export function createCs2Model(options: Cs2Options = {}) {
       ui.toast({ title: TOO_SHORT, icon: 'fail' })
       return
     }
+    const reading = state.readAlong
     later(SEND_DELAY, () => {
       state.showLoading = true
-      void uploadAppWav(recording, duration)
+      void (reading ? assessReading(recording, duration, reading) : uploadAppWav(recording, duration))
     })
+  }
+
+  // --- reading after the tutor
+
+  /** The tutor's sentence to read: its text without markup. */
+  function readAfter(message: EnglishMessage): void {
+    state.readAlong = message.content.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').replace(/\s+/g, ' ').trim()
+    state.Voiceandtextswitching = false
+  }
+
+  function stopReadingAlong(): void {
+    state.readAlong = ''
+  }
+
+  async function assessReading(recording: RecordedAudio, duration: number, text: string): Promise<void> {
+    const answer = await uploadReading(recording, text)
+    if (!alive) return
+    state.showLoading = false
+    if (answer?.code === CODE_SIGNED_OUT) {
+      showServiceError(SIGNED_OUT_TEXT)
+      endSignIn()
+      return
+    }
+    if (!answer || answer.code !== CODE_OK || !answer.data) {
+      ui.toast({ title: answer?.msg || READING_FAILED, icon: 'fail' })
+      return
+    }
+    state.readAlong = ''
+    const { totalScore, wordList } = answer.data
+    state.msgList.push({ role: 'user', content: '', ...voiceBubble(duration), voicePath: recording.tempFilePath, isPlay: false })
+    // The list follows the sentence read, word for word: each entry shows its own word.
+    state.msgList.push({ role: 'user', content: checkIse(wordList, ''), percent: scorePercent(totalScore) })
+    scrollToBottom()
+  }
+
+  function playWord(word: string): void {
+    if (/^[A-Za-z][A-Za-z']{0,29}$/.test(word)) player.play(wordSoundAddress(word))
+  }
+
+  function replayAnswer(message: EnglishMessage): void {
+    if (message.audio) player.play(message.audio)
   }
 
   async function uploadAppWav(recording: RecordedAudio, duration: number): Promise<void> {
@@ -321,6 +399,8 @@ export function createCs2Model(options: Cs2Options = {}) {
 
   function Closeposter(): void {
     state.showMask = false
+    // The turn that met the end of the allowance is over: nothing more will come for it.
+    state.showLoading = false
     live.connect()
   }
 
@@ -341,6 +421,10 @@ export function createCs2Model(options: Cs2Options = {}) {
     handleSend,
     handleMessage,
     playUserVoice,
+    readAfter,
+    stopReadingAlong,
+    playWord,
+    replayAnswer,
     switchMode,
     Closeposter,
     Longpress: () => saveQuotaPosterImage(state.codeImg),

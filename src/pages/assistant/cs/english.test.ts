@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkIse, parseEvaluation, scorePercent, segmentContent, voiceBubble, WORD_COLOURS } from './english'
+import { checkIse, parseEvaluation, scorePercent, segmentContent, voiceBubble } from './english'
 
 describe('the English screen rules', () => {
   it.each([
@@ -26,17 +26,19 @@ describe('the English screen rules', () => {
         { word: 'i', totalScore: 5 },
         { word: 'like', totalScore: 3 },
         { word: 'b', totalScore: 0 },
-        { word: 'apples', totalScore: 4, serrMsg: '漏读' },
-        { word: 'today', totalScore: 2 },
+        { word: 'apples', totalScore: 4, serrMsg: '读错' },
+        { word: 'today', totalScore: 0, serrMsg: '漏读' },
+        { word: 'now', totalScore: 4.2 },
       ],
       ' I  like <b> apples',
     )
     expect(line).toBe(
-      `<span style="color:${WORD_COLOURS.good}">I</span> ` +
-        `<span style="color:${WORD_COLOURS.fair}">like</span> ` +
-        `<span style="color:${WORD_COLOURS.silent}">&lt;b&gt;</span> ` +
-        `<span style="color:${WORD_COLOURS.wrong}">apples</span> ` +
-        `<span style="color:${WORD_COLOURS.fair}">today</span> `,
+      '<span class="word-mark word-mark--good">I</span> ' +
+        '<span class="word-mark word-mark--unsure">like</span> ' +
+        '<span class="word-mark word-mark--silent">&lt;b&gt;</span> ' +
+        '<span class="word-mark word-mark--wrong">apples</span> ' +
+        '<span class="word-mark word-mark--wrong word-mark--left-out">today</span> ' +
+        '<span class="word-mark word-mark--good">now</span> ',
     )
   })
 

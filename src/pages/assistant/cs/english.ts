@@ -64,24 +64,32 @@ export function scorePercent(totalScore: number): string {
   return String(Math.round((twoDecimals / 5) * 100))
 }
 
-export const WORD_COLOURS = {
-  wrong: '#FF604C',
-  fair: '#FFFFFF',
-  silent: '#333333',
-  good: '#00BE9B',
-} as const
+/**
+ * The four meanings of a word's colour. The colours themselves are the screen's classes
+ * (`word-mark--…`): the service's content policy allows no inline style.
+ */
+export type WordMark = 'wrong' | 'unsure' | 'silent' | 'good'
+
+/** A word the service found left out of a reading. */
+export const LEFT_OUT = '漏读'
+/** From this score (of 5) a word counts as well said. */
+export const GOOD_FROM = 4
+
+export function wordMark(entry: WordScore): WordMark {
+  if (entry.serrMsg) return 'wrong'
+  if (entry.totalScore === 0) return 'silent'
+  return entry.totalScore >= GOOD_FROM ? 'good' : 'unsure'
+}
+
+/** The classes of one marked word: its meaning, and a left-out word struck through. */
+export function wordClasses(entry: WordScore): string {
+  return `word-mark word-mark--${wordMark(entry)}${entry.serrMsg === LEFT_OUT ? ' word-mark--left-out' : ''}`
+}
 
 const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c)
-}
-
-function colourOf(entry: WordScore): string {
-  if (entry.serrMsg) return WORD_COLOURS.wrong
-  if (entry.totalScore > 0 && entry.totalScore < 5) return WORD_COLOURS.fair
-  if (entry.totalScore === 0) return WORD_COLOURS.silent
-  return WORD_COLOURS.good
 }
 
 /**
@@ -92,7 +100,7 @@ function colourOf(entry: WordScore): string {
  */
 export function checkIse(wordList: readonly WordScore[], voiceText: string): string {
   const words = voiceText.split(' ').filter((w) => w !== '')
-  return wordList.map((entry, k) => `<span style="color:${colourOf(entry)}">${escapeHtml(words[k] ?? entry.word)}</span> `).join('')
+  return wordList.map((entry, k) => `<span class="${wordClasses(entry)}">${escapeHtml(words[k] ?? entry.word)}</span> `).join('')
 }
 
 /** Seconds shown on a voice bubble and its width in layout units (750 to the screen width). */
@@ -104,6 +112,8 @@ export function voiceBubble(durationSeconds: number): { duration: number; width:
 export const MIN_SPOKEN_SECONDS = 1
 
 export const TOO_SHORT = '抱歉，说话时长太短，无法识别'
+
+export const READING_FAILED = '跟读评分暂时不可用，请稍后再试'
 
 export const BUILT_IN_GREETING =
   'Welcome to the world of English listening and speaking practice! Please say  ”Hello“  to me with your most confident voice or words, and let\'s start our pleasant learning journey!欢迎进入英语听说练习的世界！请用你最自信的声音或文字向我打个招呼，让我们开始愉快的学习之旅吧！'

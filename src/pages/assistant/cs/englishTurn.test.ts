@@ -25,7 +25,7 @@ describe('an English practice turn', () => {
   it('holds a spoken answer and its audio back until "[END]", and scores the recognised words', () => {
     expect(run('spoken', ['[TEXT-BEGIN]hi there[TEXT-END]', ise, '[CHAT-BEGIN]Good[CHAT-END]', '[AUDIO-BEGIN]/b.wav[AUDIO-END]', '[END]'])).toEqual([
       [{ kind: 'recognised', text: 'hi there' }],
-      [{ kind: 'evaluated', percent: '85', enText: '<span style="color:#00BE9B">hi</span> <span style="color:#333333">there</span> ' }],
+      [{ kind: 'evaluated', percent: '85', enText: '<span class="word-mark word-mark--good">hi</span> <span class="word-mark word-mark--silent">there</span> ' }],
       [],
       [],
       [
