@@ -51,6 +51,18 @@ describe('an essay from typing to its report and back from the history', () => {
     const label = (await grid.evaluateAll((all) => all.map((c) => c.getAttribute('aria-label')).join(''))) ?? ''
     expect(label).toContain('[错1]')
     expect(label).toContain('[词1]')
+    // the grid paints its marks in the colours the tip cards are styled with
+    const errorColour = await report.locator('.tip--error .tip__tag').first().evaluate((el) => getComputedStyle(el).backgroundColor)
+    const painted = await grid.evaluateAll((all, colour) => {
+      const [r, g, b] = (colour.match(/\d+/g) ?? []).map(Number)
+      return all.some((canvas) => {
+        const c = canvas as HTMLCanvasElement
+        const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? []
+        for (let i = 0; i < data.length; i += 4) if (data[i] === r && data[i + 1] === g && data[i + 2] === b) return true
+        return false
+      })
+    }, errorColour)
+    expect([errorColour, painted]).toEqual(['rgb(236, 139, 49)', true])
     await report.getByText('请删除空格').waitFor()
     await report.getByText('拼写错误,请将" 3 "处改为 " 心旷神怡 "').waitFor()
     await report.getByText('1.好词解读').waitFor()

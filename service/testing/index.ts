@@ -21,19 +21,13 @@
  * Works under vitest's node and happy-dom environments (it needs only Node APIs). With fake timers,
  * keep `setTimeout` real (`vi.useFakeTimers({ toFake: [...] })`) when scripts use `delayMs`.
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
-import type { BusinessType, SmsSender } from '../src/accounts/sms.js'
 import type { AssistantProvider } from '../src/providers/types.js'
 import type { OcrProvider, PageImage } from '../src/correction/ocr.js'
 import type { AssistantProvider as Writer, FrameStep as ScriptStep } from '../src/providers/types.js'
 import { FRAME, ESCAPES } from '../src/sockets/frames.js'
-import type { Clock } from '../src/util/clock.js'
-import { testDatabase } from './database.js'
+import { systemClock, type Clock } from '../src/util/clock.js'
+import { harness } from './harness.js'
 
 export type { FrameStep as ScriptStep } from '../src/providers/types.js'
 export type { AssistantProvider } from '../src/providers/types.js'
@@ -131,67 +125,44 @@ const isScripted = (p: AssistantProvider | ScriptedFrames | undefined): p is Scr
 
 let phoneSeq = 0
 
+/** The service's own test harness, listening, with the settings the app's tests need. */
 export async function startTestService(opts: TestServiceOptions = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-test-'))
-  const database = await testDatabase()
-  const config = {
-    ...loadConfig({}),
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    staticDir: opts.staticDir ?? path.join(dataDir, 'no-app'),
-    logLevel: 'silent',
-    dbSynchronous: 'NORMAL' as const,
-    databaseUrl: database.url,
-    databasePoolSize: 4,
-    freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
-    freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
-    // Screen tests sign in many pupils, all from this machine.
-    smsPerAddressPerHour: 100_000,
-    loginFailuresPerAddressPerHour: 100_000,
-    carrierDevLogin: opts.carrierDevLogin ?? false,
-  }
-  config.providers = { ...config.providers, templateDelayMs: 0 }
-  if (opts.quota?.essaysPerDay !== undefined) config.essay = { ...config.essay, freeEssaysPerDay: opts.quota.essaysPerDay }
-  const codes = new Map<string, string>()
-  const smsSender: SmsSender = {
-    async send(phone: string, code: string, _type: BusinessType) {
-      codes.set(phone, code)
-      return '验证码已发送'
+  const h = await harness(
+    {
+      logLevel: 'silent',
+      freeSessionsPerDay: opts.quota?.sessionsPerDay ?? 50,
+      freeAnswersPerDay: opts.quota?.answersPerDay ?? 200,
+      // Screen tests sign in many pupils, all from this machine.
+      smsPerAddressPerHour: 100_000,
+      loginFailuresPerAddressPerHour: 100_000,
+      carrierDevLogin: opts.carrierDevLogin ?? false,
+      ...(opts.staticDir ? { staticDir: opts.staticDir } : {}),
+      ...(opts.quota?.essaysPerDay !== undefined ? { essay: { ...loadConfig({}).essay, freeEssaysPerDay: opts.quota.essaysPerDay } } : {}),
     },
-  }
-  const app = await buildApp(config, {
-    smsSender,
-    clock: opts.clock,
-    // An eighth of the production cost: screen tests sign in by password again and again.
-    scryptCost: { N: 2 ** 14, r: 8, p: 1 },
-    ...(opts.ocr ? { ocr: opts.ocr } : {}),
-    ...(isScripted(opts.provider) ? { chatProvider: opts.provider } : opts.provider ? { provider: opts.provider } : {}),
-  })
+    {
+      // The screens read real times; only a test that asks for one gets a clock of its own.
+      clock: opts.clock ?? systemClock,
+      ...(opts.ocr ? { ocr: opts.ocr } : {}),
+      ...(isScripted(opts.provider) ? { chatProvider: opts.provider } : opts.provider ? { provider: opts.provider } : {}),
+    },
+  )
+  let address: { baseUrl: string; wsBase: string }
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' })
+    address = await h.listen()
   } catch (error) {
-    await app.close()
-    await database.drop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await h.close()
     throw error
   }
-  const { port } = app.server.address() as AddressInfo
-  const ctx = app.aimirelo
+  const ctx = h.app.aimirelo
   return {
-    baseUrl: `http://127.0.0.1:${port}`,
-    wsBase: `ws://127.0.0.1:${port}`,
-    lastSmsCode: (phone) => codes.get(phone),
+    ...address,
+    lastSmsCode: (phone) => h.codes.get(phone),
     async login(phone) {
       const number = phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(++phoneSeq % 10000).padStart(4, '0')}`
       const { user } = await ctx.repos.users.findOrCreate(number, null, null, ctx.clock())
       return ctx.tokens.issue(user.id)
     },
     expireTokens: () => ctx.repos.auth.expireAllTokens(ctx.clock()),
-    async close() {
-      await app.close()
-      await database.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
+    close: () => h.close(),
   }
 }

@@ -15,7 +15,6 @@ function toSocketBase(httpBase: string): string {
 
 export const APP_NAME = 'AIMirelo'
 export const VERSION_NAME = '1.0.0'
-export const VERSION_CODE = 100
 
 /** The server's HTTP base address; operation paths (beginning "/web/") are appended as they are. */
 export const BASE_URL: string = env.VITE_BASE_URL || origin()
@@ -30,8 +29,6 @@ export const DOC_HOST: string = env.VITE_DOC_HOST || BASE_URL
 export const DOC_ALLOW: string = env.VITE_DOC_ALLOW || ''
 /** Where the promotion image "/config/share.png" lives. */
 export const FILE_HOST: string = env.VITE_FILE_HOST || BASE_URL
-/** App id used when sharing to WeChat through a native shell; unused on the web. */
-export const SHARE_APP_ID: string = env.VITE_SHARE_APP_ID || ''
 
 /**
  * The addresses in use. They start as the settings above; tests point them at a service of

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '../platform/testing'
+import type { TestPlatform } from '../platform/testing'
 import {
   attachPage, decodeQuery, encodeQuery, getCurrentPages, hardwareBack, navigateBack, navigateTo,
   pageDestroyed, pageReady, redirectTo, resetNavigator, setAddressBar, type PageHooks,
 } from './navigator'
 import { present, topPage } from './testing/present'
+import { freshApp } from './testing'
 
 let platform: TestPlatform
 let events: string[]
@@ -28,8 +29,7 @@ function mountTop(extra: PageHooks = {}) {
 const routes = () => getCurrentPages().map((page) => page.route)
 
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   events = []
 })
 afterEach(() => resetNavigator())

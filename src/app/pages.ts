@@ -69,14 +69,6 @@ export const PAGES: readonly RouteRecord[] = [
   custom('/pages/SecondaryPage/Composition_Oneclickwriting/Composition_Oneclickwriting'),
 ]
 
-
-/** Shared by every page unless a page sets its own; no page does today. */
-export const DEFAULT_SHARE = {
-  title: '这是分享的标题',
-  imageUrl: '/static/logo.png',
-  path: '/pages/index/index',
-} as const
-
 const byPath = new Map(PAGES.map((page) => [page.path, page]))
 
 /** The route record for a path such as "/pages/grade/grade" or "pages/grade/grade"; undefined when not registered. */

@@ -5,13 +5,14 @@ import { sessionStore } from '../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../platform/testing'
 import { createAssistantChatChannel, type AssistantChatChannel, type ChannelOptions } from './channel'
 import { FAILURE_AGAIN, FAILURE_CUT, FAILURE_EMPTY } from './frames'
-import { afterTimerOf, answer, barrier, flushed, QuietWebSocket, startChatService, until, useQuietSocket, type ChatService } from './testing/chatService'
+import { afterTimerOf, barrier, flushed, QuietWebSocket, useQuietSocket } from './testing/chatService'
+import { answer, type PageTestService, startService, until } from '../app/testing'
 
-let svc: ChatService
+let svc: PageTestService
 let platform: TestPlatform
 
 beforeAll(async () => {
-  svc = await startChatService()
+  svc = await startService()
 })
 afterAll(() => svc.close())
 
@@ -338,9 +339,9 @@ describe('a lost connection (the general chat recovers)', () => {
 })
 
 describe('quota used up at session create', () => {
-  let tight: ChatService
+  let tight: PageTestService
   beforeAll(async () => {
-    tight = await startChatService({ sessionsPerDay: 0 })
+    tight = await startService({ quota: { sessionsPerDay: 0 } })
   })
   afterAll(() => tight.close())
 

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useEndpoints } from '../app/config'
-import { getCurrentPages, resetNavigator } from '../app/navigator'
+import { getCurrentPages } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../platform/testing'
-import { startSocketPeer, until, type SocketPeer } from '../voice/testing/socketPeer'
+import type { TestPlatform } from '../platform/testing'
+import { startSocketPeer, type SocketPeer } from '../voice/testing/socketPeer'
 import { createLiveSession, liveAddress, type LiveOptions } from './session'
+import { freshApp, until } from '../app/testing'
 
 let peer: SocketPeer
 let platform: TestPlatform
@@ -16,8 +17,7 @@ beforeAll(async () => {
 afterAll(() => peer.close())
 
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   useEndpoints('http://127.0.0.1:1', peer.url)
   peer.frames.length = 0
   peer.paths.length = 0

@@ -42,6 +42,8 @@ export interface TestPlatform extends Platform {
   /** the addresses opened outside the app */
   openedOutside: string[]
   systemInfo: SystemInfo
+  /** what styleVariable() answers, by property name */
+  styleVariables: Record<string, string>
   keyboard(height: number): void
   setVisible(visible: boolean): void
   /** what isOnline() answers; setOnline(true) also tells the listeners */
@@ -123,6 +125,7 @@ export function createTestPlatform(): TestPlatform {
       pixelRatio: 3,
       safeArea: { top: 20, bottom: 844, left: 0, right: 390, width: 390, height: 824 },
     },
+    styleVariables: {},
     keyboard(height) {
       for (const listener of keyboardListeners) listener(height)
     },
@@ -171,6 +174,7 @@ export function createTestPlatform(): TestPlatform {
         onlineListeners.add(listener)
         return () => onlineListeners.delete(listener)
       },
+      styleVariable: (_element, name) => double.styleVariables[name] ?? '',
     },
     storage: memoryStorage(memory),
     // Values are copied in and out, as IndexedDB does, so a caller's later changes never reach the store.

@@ -60,6 +60,8 @@ export interface SystemAdapter {
   isOnline(): boolean
   /** Calls back when the network comes back; returns the unsubscribe function. */
   onOnline(listener: () => void): () => void
+  /** The value of a CSS custom property (such as "--mark-error") as it applies to `element`; '' when unset. */
+  styleVariable(element: Element, name: string): string
   /** Opens a web address outside the app (a new browser window), with no tie back to the app. */
   openOutside(address: string): void
 }

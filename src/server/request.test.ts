@@ -1,12 +1,13 @@
+import { useEndpoints } from '../app/config'
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, resetNavigator } from '../app/navigator'
+import { getCurrentPages } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../platform/testing'
-import { installCompletionHook, post, progressText, request, setBaseUrl, signedOutHook } from './request'
-import { eventually } from '../app/testing/eventually'
+import type { TestPlatform } from '../platform/testing'
+import { installCompletionHook, post, progressText, request, signedOutHook } from './request'
 import { present } from '../app/testing/present'
+import { freshApp, until } from '../app/testing'
 
 // A real HTTP server that answers each path with a scripted body and records what it got.
 const answers: Record<string, string> = {
@@ -38,14 +39,13 @@ beforeAll(async () => {
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  setBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
+  useEndpoints(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
 })
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
 
 beforeEach(() => {
   seen = []
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   installCompletionHook(signedOutHook)
 })
 
@@ -99,13 +99,13 @@ describe('request client', () => {
   })
 
   it('never completes without an answer, hides the indicator and says the network is down', async () => {
-    setBaseUrl('http://127.0.0.1:1')
+    useEndpoints('http://127.0.0.1:1')
     let completed = false
     void post('/web/ok').then(() => (completed = true))
     // The indicator goes when the connection has failed; a completion would be due by then.
     expect(platform.loadingVisible).toBe(true)
-    await eventually(() => expect(platform.loadingVisible).toBe(false))
-    setBaseUrl(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
+    await until(() => expect(platform.loadingVisible).toBe(false))
+    useEndpoints(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
     expect(completed).toBe(false)
     expect(platform.loadings).toEqual(['加载中'])
     expect(platform.loadingVisible).toBe(false)
@@ -116,7 +116,7 @@ describe('request client', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     try {
       const answered = request({ method: 'POST', path: '/web/slow', progress: '正在批改…' })
-      await eventually(() => expect(held).toHaveLength(1))
+      await until(() => expect(held).toHaveLength(1))
       vi.advanceTimersByTime(2000)
       expect(platform.loadings).toEqual(['正在批改…', '正在批改…（1秒）', '正在批改…（2秒）'])
       present(held.shift(), 'the held answer')()

@@ -1,5 +1,5 @@
 // The one request client of the app. Every REST operation goes through `request`.
-import { endpoints, TIMEOUTS, useEndpoints } from '../app/config'
+import { endpoints, TIMEOUTS } from '../app/config'
 import { navigateTo } from '../app/navigator'
 import { sessionStore } from '../app/sessionStore'
 import { ui } from '../platform'
@@ -38,11 +38,6 @@ export interface RequestOptions {
 type CompletionHook = (body: unknown) => void
 
 let completionHook: CompletionHook | null = null
-
-/** Where the operations go; tests point it at a service of their own. */
-export function setBaseUrl(url: string): void {
-  useEndpoints(url)
-}
 
 export function installCompletionHook(hook: CompletionHook | null): void {
   completionHook = hook

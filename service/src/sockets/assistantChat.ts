@@ -6,6 +6,7 @@ import type { WriteBatch } from '../db/batch.js'
 import { ModelError } from '../providers/model.js'
 import type { AssistantProvider, ChatTurn, FrameStep } from '../providers/types.js'
 import { pause } from '../providers/types.js'
+import { parseId } from '../http/ids.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { CLOSE, SocketConnection, type CloseHow, type SocketKind } from './connection.js'
 import { FRAME, Framer, frameText } from './frames.js'
@@ -73,7 +74,8 @@ export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps
         const member = await deps.sockets.join(socket, token)
         // Refused by the registry, which has closed the socket with its reason.
         if (!member) return null
-        const session = /^\d{1,15}$/.test(sessionId) ? await deps.assistant.sessionOfUser(Number(sessionId), member.userId) : undefined
+        const id = parseId(sessionId)
+        const session = id === null ? undefined : await deps.assistant.sessionOfUser(id, member.userId)
         return session ? { session, member } : CLOSE.NO_SESSION
       })
     },

@@ -5,14 +5,23 @@
 import { ROW } from './buildGrid'
 import type { GridCell } from './types'
 
-export const GRID_COLORS = {
-  line: '#DFE3EA',
-  text: '#1F2329',
-  error: '#EC8B31',
-  wordBadge: '#40C4FF',
-  wordLine: '#3EC5FF',
-  sentence: '#00BE9C',
+/** The colours a grid is drawn in, by the CSS custom property that holds each (see base.css). */
+export const MARK_VARIABLES = {
+  line: '--mark-grid-line',
+  text: '--color-text',
+  error: '--mark-error',
+  word: '--mark-word',
+  sentence: '--mark-sentence',
 } as const
+
+export type MarkPalette = Record<keyof typeof MARK_VARIABLES, string>
+
+/** The palette as the page's style sheet sets it; `read` answers a property's value. */
+export function readPalette(read: (name: string) => string): MarkPalette {
+  const palette = {} as MarkPalette
+  for (const [key, name] of Object.entries(MARK_VARIABLES) as [keyof MarkPalette, string][]) palette[key] = read(name)
+  return palette
+}
 
 const FONT = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Microsoft YaHei', 'Noto Sans SC', 'WenQuanYi Micro Hei', sans-serif"
 
@@ -40,8 +49,8 @@ function pill(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h:
   ctx.fill()
 }
 
-/** Draws `rows` at the canvas's current CSS width, `ratio` device pixels to a CSS pixel. */
-export function drawRows(canvas: HTMLCanvasElement, rows: GridCell[][], cssWidth: number, ratio: number): void {
+/** Draws `rows` at the canvas's current CSS width, `ratio` device pixels to a CSS pixel, in `palette`'s colours. */
+export function drawRows(canvas: HTMLCanvasElement, rows: GridCell[][], cssWidth: number, ratio: number, palette: MarkPalette): void {
   const cell = cssWidth / ROW
   const cssHeight = cell * rows.length
   canvas.width = Math.round(cssWidth * ratio)
@@ -54,7 +63,7 @@ export function drawRows(canvas: HTMLCanvasElement, rows: GridCell[][], cssWidth
 
   // thin grid lines on whole device pixels
   const px = 1 / ratio
-  ctx.fillStyle = GRID_COLORS.line
+  ctx.fillStyle = palette.line
   for (let c = 0; c <= ROW; c++) ctx.fillRect(Math.min(Math.round(c * cell * ratio) / ratio, cssWidth - px), 0, px, cssHeight)
   for (let r = 0; r <= rows.length; r++) ctx.fillRect(0, Math.min(Math.round(r * cell * ratio) / ratio, cssHeight - px), cssWidth, px)
 
@@ -70,7 +79,7 @@ export function drawRows(canvas: HTMLCanvasElement, rows: GridCell[][], cssWidth
         const digits = String(c.number)
         const h = cell * 0.66
         const w = Math.max(h, h * 0.45 * digits.length + h * 0.35)
-        ctx.fillStyle = c.badge === 'error' ? GRID_COLORS.error : c.badge === 'word' ? GRID_COLORS.wordBadge : GRID_COLORS.sentence
+        ctx.fillStyle = c.badge === 'error' ? palette.error : c.badge === 'word' ? palette.word : palette.sentence
         pill(ctx, cx - w / 2, cy - h / 2, w, h)
         ctx.fillStyle = '#ffffff'
         ctx.font = `600 ${h * (digits.length > 2 ? 0.52 : 0.62)}px ${FONT}`
@@ -79,16 +88,16 @@ export function drawRows(canvas: HTMLCanvasElement, rows: GridCell[][], cssWidth
       }
       if (c.kind !== 'char') return
       if (c.text.trim() !== '') {
-        ctx.fillStyle = GRID_COLORS.text
+        ctx.fillStyle = palette.text
         ctx.font = `${cell * 0.64}px ${FONT}`
         ctx.fillText(c.text, cx, cy + cell * 0.02)
       }
       const line = Math.max(1, cell * 0.05)
       // an error mark is drawn over a good-word or good-sentence mark of the same character
-      const under = c.decoration === 'wavy' ? GRID_COLORS.error : c.mark === 'word' ? GRID_COLORS.wordLine : c.mark === 'sentence' ? GRID_COLORS.sentence : null
+      const under = c.decoration === 'wavy' ? palette.error : c.mark === 'word' ? palette.word : c.mark === 'sentence' ? palette.sentence : null
       if (under) wavy(ctx, x + cell * 0.1, x + cell * 0.9, y + cell * 0.86, cell * 0.06, under, line)
       if (c.decoration === 'strike') {
-        ctx.fillStyle = GRID_COLORS.error
+        ctx.fillStyle = palette.error
         ctx.fillRect(x + cell * 0.12, cy - line, cell * 0.76, line * 2)
       }
     })

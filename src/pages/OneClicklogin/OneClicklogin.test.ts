@@ -5,10 +5,10 @@ import { installCarrier } from '../../platform/carrier'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { simulatedAuthResult } from '../../platform/web/carrierSim'
 import type { TestService } from '../../../service/testing'
-import { openPage, routes, serverProfile, startService } from '../grade/testing/pages'
+import { serverProfile } from '../grade/testing/pages'
 import { createOneClickLoginModel } from './OneClicklogin'
 import { installCarrierDouble, type CarrierDouble } from './testing/carrierDouble'
-import { eventually } from '../../app/testing/eventually'
+import { openPage, routes, startService, until } from '../../app/testing'
 
 const ROUTE = '/pages/OneClicklogin/OneClicklogin'
 let service: TestService
@@ -52,11 +52,11 @@ describe('one-tap login', () => {
   it('signs in with a verified pair: token stored, page closed, home pushed, no profile stored', async () => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: await pairFor('13700001234') })
-    await eventually(() => expect(sessionStore.get('token')).not.toBe(''))
+    await until(() => expect(sessionStore.get('token')).not.toBe(''))
     const token = sessionStore.get('token')
     expect(sessionStore.get('userinfo')).toBe('')
     expect(carrier.open).toBe(false)
-    expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin', 'pages/index/index'])
+    expect(routes()).toEqual(['/pages/OneClicklogin/OneClicklogin', '/pages/index/index'])
     expect(await serverProfile(service, token)).toMatchObject({ phone: '13700001234' })
   })
 
@@ -64,25 +64,25 @@ describe('one-tap login', () => {
     sessionStore.set('gradeInfo', JSON.stringify({ grade: '七年级', gradeCode: '7', province: '', provinceCode: '' }))
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: await pairFor('13700002345') })
-    await eventually(() => expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin', 'pages/index/index']))
+    await until(() => expect(routes()).toEqual(['/pages/OneClicklogin/OneClicklogin', '/pages/index/index']))
     expect(await serverProfile(service, sessionStore.get('token') as string)).toMatchObject({ grade: '七年级' })
   })
 
   it('keeps the authorisation page open when the service refuses the pair', async () => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: { access_token: 'aimirelo-dev-carrier', openid: 'sim-13700001234' } })
-    await eventually(() => expect(platform.toasts.length).toBeGreaterThan(0))
+    await until(() => expect(platform.toasts.length).toBeGreaterThan(0))
     expect(sessionStore.get('token')).toBe('')
     expect(carrier.open).toBe(true)
-    expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin'])
+    expect(routes()).toEqual(['/pages/OneClicklogin/OneClicklogin'])
     expect(platform.toasts.at(-1)?.title).toBe('本机号码认证失败，请使用其他方式登录')
   })
 
   it.each([
-    [30002, ['pages/OneClicklogin/OneClicklogin', 'pages/login_password1/login_password1']],
-    [30003, ['pages/OneClicklogin/OneClicklogin', 'pages/index/index']],
-    [30008, ['pages/OneClicklogin/OneClicklogin']],
-    [30005, ['pages/OneClicklogin/OneClicklogin']],
+    [30002, ['/pages/OneClicklogin/OneClicklogin', '/pages/login_password1/login_password1']],
+    [30003, ['/pages/OneClicklogin/OneClicklogin', '/pages/index/index']],
+    [30008, ['/pages/OneClicklogin/OneClicklogin']],
+    [30005, ['/pages/OneClicklogin/OneClicklogin']],
   ])('reacts to failure code %i', (code, stack) => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: false, code })
@@ -94,6 +94,6 @@ describe('one-tap login', () => {
     openPage(ROUTE, createOneClickLoginModel())
     expect(hardwareBack()).toBe('taken')
     expect(carrier.open).toBe(false)
-    expect(routes()).toEqual(['pages/OneClicklogin/OneClicklogin', 'pages/index/index'])
+    expect(routes()).toEqual(['/pages/OneClicklogin/OneClicklogin', '/pages/index/index'])
   })
 })

@@ -5,7 +5,7 @@ import { emit } from '../../app/events'
 import { navigateBack } from '../../app/navigator'
 import { groupByInitial, PROVINCES, searchProvinces, type Province } from './provinces'
 
-export function createAddressModel() {
+export function createRegionModel() {
   const state = reactive({
     /** the name of the province last tapped on this page */
     current: '',
@@ -34,4 +34,4 @@ export function createAddressModel() {
   }
 }
 
-export type AddressModel = ReturnType<typeof createAddressModel>
+export type RegionModel = ReturnType<typeof createRegionModel>

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { useEndpoints } from '../../app/config'
 import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
 import { startScriptedServer, type ScriptedServer } from '../composition/testing/scriptedServer'
-import { createCrazyRobotModel } from './CrazyRobotPage'
+import { createRobotDemoModel } from './CrazyRobotPage'
 import { present } from '../../app/testing/present'
 import { sessionStore } from '../../app/sessionStore'
-import { startSocketPeer, until } from '../../voice/testing/socketPeer'
+import { startSocketPeer } from '../../voice/testing/socketPeer'
+import { until } from '../../app/testing'
 
 let platform: TestPlatform
 let rest: ScriptedServer
@@ -24,7 +25,7 @@ const recorder = () => present(platform.audio.recorders.at(-1), 'a recorder')
 
 describe('the robot chat demo', () => {
   it('starts with the five demonstration messages and adds what the pupil types, also nothing', () => {
-    const model = createCrazyRobotModel(AVATARS)
+    const model = createRobotDemoModel(AVATARS)
     expect(model.state.msgList.map((m) => [m.status, m.type, m.message])).toEqual([
       ['l', 'text', '这是一条虚拟消息'],
       ['l', 'text', '哈哈'],
@@ -38,7 +39,7 @@ describe('the robot chat demo', () => {
 
   it('talks only after the microphone was granted', async () => {
     platform.audio.permissionAnswer = 0
-    const model = createCrazyRobotModel(AVATARS)
+    const model = createRobotDemoModel(AVATARS)
     await model.switchMode()
     expect(model.state.talking).toBe(false)
     platform.audio.permissionAnswer = 1
@@ -50,7 +51,7 @@ describe('the robot chat demo', () => {
     [800, ['请说话久一点'], null],
     [2400, [], 2],
   ])('a recording of %s ms shows %o and adds %s seconds', (ms, toasts, seconds) => {
-    const model = createCrazyRobotModel(AVATARS)
+    const model = createRobotDemoModel(AVATARS)
     model.holdStart()
     model.holdEnd()
     recorder().nextDuration = ms
@@ -61,13 +62,13 @@ describe('the robot chat demo', () => {
   })
 
   it('says so when recording fails', () => {
-    createCrazyRobotModel(AVATARS)
+    createRobotDemoModel(AVATARS)
     recorder().fail('NotAllowedError')
     expect(platform.toasts.map((t) => t.title)).toEqual(['获取录音失败'])
   })
 
   it('shows one second less while playing and the played length at the end', () => {
-    const model = createCrazyRobotModel(AVATARS)
+    const model = createRobotDemoModel(AVATARS)
     const voice = present(model.state.msgList[4], 'the voice message')
     model.play(voice)
     const player = present(platform.audio.players.at(-1), 'a player')
@@ -80,7 +81,7 @@ describe('the robot chat demo', () => {
 
   it('adds each chosen image the upload took, at the service address', async () => {
     platform.nextChosenImages = [testImage('a.png')]
-    const model = createCrazyRobotModel(AVATARS)
+    const model = createRobotDemoModel(AVATARS)
     model.state.showSheet = true
     await model.chooseImages()
     expect(rest.requests.at(-1)?.body.image).toMatch(/^BwcH/)
@@ -92,7 +93,7 @@ describe('the robot chat demo', () => {
     const peer = await startSocketPeer()
     try {
       sessionStore.set('token', 'T1')
-      const model = createCrazyRobotModel(AVATARS)
+      const model = createRobotDemoModel(AVATARS)
       model.openLive(peer.url + '/robot')
       await until(() => peer.frames.length === 1, 'the token frame')
       expect(JSON.parse(peer.frames[0]!)).toEqual({ token: 'T1' })
@@ -106,7 +107,7 @@ describe('the robot chat demo', () => {
       model.onUnload()
 
       sessionStore.set('token', '')
-      const signedOut = createCrazyRobotModel(AVATARS)
+      const signedOut = createRobotDemoModel(AVATARS)
       signedOut.openLive(peer.url + '/robot')
       await until(() => peer.paths.length === 3 && peer.open === 0, 'the tokenless connection to close')
       expect(peer.frames).toHaveLength(2)

@@ -66,7 +66,7 @@ function readUpload(body: unknown): string | null {
   return code === 1 && typeof fileurl === 'string' ? fileurl : null
 }
 
-export function createCrazyRobotModel(avatars: RobotAvatars) {
+export function createRobotDemoModel(avatars: RobotAvatars) {
   const state = reactive({
     msgList: demoMessages(Date.now(), avatars),
     /** talking mode: the hold area instead of the text field */
@@ -205,4 +205,4 @@ export function createCrazyRobotModel(avatars: RobotAvatars) {
   }
 }
 
-export type CrazyRobotModel = ReturnType<typeof createCrazyRobotModel>
+export type RobotDemoModel = ReturnType<typeof createRobotDemoModel>

@@ -3,18 +3,19 @@ import { useEndpoints } from '../../app/config'
 import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { FAILURE_AGAIN } from '../../chat'
-import { afterTimerOf, answer, barrier, flushed, QuietWebSocket, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
+import { afterTimerOf, barrier, flushed, QuietWebSocket, useQuietSocket } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import { createGradeselectionModel, type GradeselectionModel } from './Gradeselection'
+import { createGradeSelectionChatModel, type GradeSelectionChatModel } from './Gradeselection'
 import { topPage } from '../../app/testing/present'
+import { answer, type PageTestService, startService, until } from '../../app/testing'
 
-let svc: ChatService
+let svc: PageTestService
 let platform: TestPlatform
-const models: GradeselectionModel[] = []
+const models: GradeSelectionChatModel[] = []
 const NEED = { id: 21, name: '作文助手', url: '', category: 0, guide: JSON.stringify({ theme: '主题', title: '<p>说明</p>', example: ['例子一'] }) }
 
 beforeAll(async () => {
-  svc = await startChatService()
+  svc = await startService()
 })
 afterAll(() => svc.close())
 
@@ -35,20 +36,20 @@ afterEach(async () => {
 function open() {
   navigateTo('/pages/person/person')
   navigateTo('/pages/assistant/Gradeselection')
-  const model = createGradeselectionModel()
+  const model = createGradeSelectionChatModel()
   models.push(model)
   attachPage(topPage().id, model)
   model.attach()
   return model
 }
 
-function type(model: GradeselectionModel, text: string) {
+function type(model: GradeSelectionChatModel, text: string) {
   model.chat.formdata.message = text
   model.handleSend()
 }
 
 const received = (prompt: string) => svc.prompts.filter((p) => p === prompt).length
-const contents = (model: GradeselectionModel) => model.chat.msgList.map((m) => m.content)
+const contents = (model: GradeSelectionChatModel) => model.chat.msgList.map((m) => m.content)
 
 describe('sending in the grade-selection chat', () => {
   it('shows the type without sending anything on opening', async () => {

@@ -7,7 +7,7 @@ import { ui } from '../../platform'
 
 export const SEND_DELAY_MS = 500
 
-export function createGradeselectionModel() {
+export function createGradeSelectionChatModel() {
   const screen = useChatScreen({ retry: false, recover: true })
   // Here `formdata.message` is the input itself.
   const { state, chat, channel } = screen
@@ -79,4 +79,4 @@ export function createGradeselectionModel() {
   }
 }
 
-export type GradeselectionModel = ReturnType<typeof createGradeselectionModel>
+export type GradeSelectionChatModel = ReturnType<typeof createGradeSelectionChatModel>

@@ -2,19 +2,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { useEndpoints } from '../../app/config'
 import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { answer, flushed, startChatService, until, useQuietSocket, type ChatService } from '../../chat/testing/chatService'
+import { flushed, useQuietSocket } from '../../chat/testing/chatService'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
-import { createSubjectInformationModel, type SubjectInformationModel } from './SubjectInformation'
+import { createAssistantChatModel, type AssistantChatModel } from './SubjectInformation'
 import { topPage } from '../../app/testing/present'
+import { answer, type PageTestService, startService, until } from '../../app/testing'
 
-let svc: ChatService
+let svc: PageTestService
 let platform: TestPlatform
 let types: AssistantType[]
-const models: SubjectInformationModel[] = []
+const models: AssistantChatModel[] = []
 
 beforeAll(async () => {
-  svc = await startChatService()
+  svc = await startService()
   const res = await fetch(`${svc.baseUrl}/web/smart-assistant-type/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
   types = (await res.json()).data.list
 })
@@ -41,7 +42,7 @@ const routes = () => getCurrentPages().map((p) => p.route)
 function open(query: Record<string, string> = {}, below: string[] = ['/pages/index/index']) {
   for (const route of below) navigateTo(route)
   navigateTo('/pages/assistant/SubjectInformation', query)
-  const model = createSubjectInformationModel()
+  const model = createAssistantChatModel()
   models.push(model)
   model.onLoad(query)
   model.onShow()

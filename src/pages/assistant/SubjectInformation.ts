@@ -35,7 +35,7 @@ export function readDataTitle(data: string): string | null {
   }
 }
 
-export function createSubjectInformationModel() {
+export function createAssistantChatModel() {
   // A lost connection is said and made again; the interrupted answer comes from the records.
   const screen = useChatScreen({ recover: true })
   const { chat, channel } = screen
@@ -133,4 +133,4 @@ export function createSubjectInformationModel() {
   }
 }
 
-export type SubjectInformationModel = ReturnType<typeof createSubjectInformationModel>
+export type AssistantChatModel = ReturnType<typeof createAssistantChatModel>

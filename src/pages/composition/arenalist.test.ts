@@ -1,10 +1,9 @@
+import { useEndpoints } from '../../app/config'
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest'
-import { resetNavigator } from '../../app/navigator'
-import { installTestPlatform } from '../../platform/testing'
-import { installCompletionHook, setBaseUrl } from '../../server/request'
-import { createArenaListModel } from './arenalist'
+import { installCompletionHook } from '../../server/request'
+import { createAwardRankingModel } from './arenalist'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
-import { eventually } from '../../app/testing/eventually'
+import { freshApp, until } from '../../app/testing'
 
 let server: ScriptedServer
 /** Lets the held answer of the second award go. */
@@ -28,36 +27,35 @@ beforeAll(async () => {
 afterAll(() => server.close())
 afterEach(() => installCompletionHook(null))
 beforeEach(() => {
-  installTestPlatform()
-  resetNavigator()
-  setBaseUrl(server.baseUrl)
+  freshApp()
+  useEndpoints(server.baseUrl)
 })
 
 it('lists the first award on load and each tab on its selection, keeping only web avatars', async () => {
-  const model = createArenaListModel()
+  const model = createAwardRankingModel()
   model.onLoad({})
-  await eventually(() =>
+  await until(() =>
     expect(model.state.list.map((r) => [r.essayTitle, r.header])).toEqual([
       ['奖0', ''],
       ['二', 'http://127.0.0.1/a.png'],
     ]),
   )
   model.selectTab(2)
-  await eventually(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
+  await until(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
 })
 
 it('drops the answer of a tab the pupil has left', async () => {
   let answered = 0
   installCompletionHook(() => answered++)
-  const model = createArenaListModel()
+  const model = createAwardRankingModel()
   const asked = server.requests.length
   model.selectTab(1)
-  await eventually(() => expect(server.requests.length).toBe(asked + 1))
+  await until(() => expect(server.requests.length).toBe(asked + 1))
   model.selectTab(2)
-  await eventually(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
+  await until(() => expect(model.state.list[0]?.essayTitle).toBe('奖2'))
   releaseLate()
   // The hook runs as each answer arrives; the model has read it by the next check.
-  await eventually(() => expect(answered).toBe(2))
+  await until(() => expect(answered).toBe(2))
   expect(model.state.current).toBe(2)
   expect(model.state.list[0]?.essayTitle).toBe('奖2')
 })

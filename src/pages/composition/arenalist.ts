@@ -7,7 +7,7 @@ import { essaylisttop } from '../../server/api'
 
 export const AWARDS = ['最佳文学奖', '最佳温暖奖', '最佳趣味奖'] as const
 
-export function createArenaListModel() {
+export function createAwardRankingModel() {
   const state = reactive({ current: 0 as 0 | 1 | 2, list: [] as RankedEssay[] })
 
   async function load(topType: 0 | 1 | 2): Promise<void> {

@@ -1,35 +1,25 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { TestService } from '../../../service/testing'
-import { getCurrentPages, resetNavigator } from '../../app/navigator'
+import { useEndpoints } from '../../app/config'
+import { beforeEach, expect, it } from 'vitest'
+import { getCurrentPages } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { listpage } from '../../server/api'
-import { setBaseUrl } from '../../server/request'
-import { createReportModel } from '../assistant/cs/cs'
-import { createMyCompositionModel } from './myComposition'
-import { startEssayService } from './testing/essayService'
+import { createEssayReportModel } from '../assistant/cs/cs'
+import { createHistoryEssayModel } from './myComposition'
 import { handIn } from './testing/essays'
-import { eventually } from '../../app/testing/eventually'
 import { present } from '../../app/testing/present'
+import { until, useServiceSuite } from '../../app/testing'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startEssayService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
-  setBaseUrl(service.baseUrl)
+  useEndpoints(suite.service.baseUrl)
 })
 
 it('fetches its essay once, and both buttons open the same report on it', async () => {
-  await handIn(await service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
+  await handIn(await suite.service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])
   const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
-  const model = createMyCompositionModel()
+  const model = createHistoryEssayModel()
   model.onLoad({ id })
-  await eventually(() => expect(model.state.record).not.toBeNull())
+  await until(() => expect(model.state.record).not.toBeNull())
   expect(model.state.record).toMatchObject({ id, essayTitle: '我的妈妈', essayContent: '妈妈很爱我 ，我也爱妈妈。' })
   model.openReport()
   model.openReport()
@@ -38,20 +28,20 @@ it('fetches its essay once, and both buttons open the same report on it', async 
     ['pages/assistant/cs/cs', { id }],
   ])
   // the report builds from the stored record, without a request
-  const report = createReportModel()
+  const report = createEssayReportModel()
   report.onLoad({ id })
   expect(report.state.setof.data).toMatchObject({ title: '我的妈妈', text: '妈妈很爱我 ，我也爱妈妈。' })
   expect(report.grid.value!.cells.some((c) => c.kind === 'badge' && c.badge === 'error')).toBe(true)
-  expect(platform.toasts).toEqual([])
+  expect(suite.platform.toasts).toEqual([])
 })
 
 it('stays empty and inert for an essay that is not the pupil\'s own', async () => {
-  await handIn(await service.login(), [['别人的', '别人的作文。']])
+  await handIn(await suite.service.login(), [['别人的', '别人的作文。']])
   const id = String(present((await listpage()).data.data.records[0], 'the handed-in essay').id)
-  sessionStore.set('token', await service.login())
-  const model = createMyCompositionModel()
+  sessionStore.set('token', await suite.service.login())
+  const model = createHistoryEssayModel()
   model.onLoad({ id })
-  await eventually(() => expect(platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
+  await until(() => expect(suite.platform.toasts.map((t) => t.title)).toEqual(['作文不存在']))
   model.openReport()
   expect(model.state.record).toBeNull()
   expect(getCurrentPages()).toHaveLength(0)

@@ -5,7 +5,7 @@ import { sessionStore } from '../../app/sessionStore'
 import { readEssayRecord, type EssayRecord } from '../../essay'
 import { essayget } from '../../server/api'
 
-export function createMyCompositionModel() {
+export function createHistoryEssayModel() {
   const state = reactive({ id: '', record: null as EssayRecord | null })
 
   async function load(): Promise<void> {

@@ -1,14 +1,14 @@
+import { useEndpoints } from '../../app/config'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { eventually } from '../../app/testing/eventually'
 import { getCurrentPages, navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
-import { setBaseUrl } from '../../server/request'
-import { createPicturesListModel, normaliseBreaks } from './picturesList'
+import { testImage, type TestPlatform } from '../../platform/testing'
+import { createEssayCaptureModel, normaliseBreaks } from './picturesList'
 import type { TestService } from '../../../service/testing'
-import { pagePhoto, startEssayService } from './testing/essayService'
+import { pagePhoto } from './testing/essayService'
 import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
 import { present } from '../../app/testing/present'
+import { freshApp, startService, until } from '../../app/testing'
 
 let server: ScriptedServer
 let platform: TestPlatform
@@ -19,9 +19,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
-  setBaseUrl(server.baseUrl)
+  platform = freshApp()
+  useEndpoints(server.baseUrl)
   server.requests.length = 0
   server.answer('/web/essay/getHandwritingOcr', (body) => ({
     code: 20000,
@@ -31,13 +30,13 @@ beforeEach(() => {
   server.answer('/web/essay/capture-info', () => ({ code: 20000, msg: '', data: { ocr: true, suggestedLength: 400 } }))
 })
 
-const opened: Array<ReturnType<typeof createPicturesListModel>> = []
+const opened: Array<ReturnType<typeof createEssayCaptureModel>> = []
 // what a screen asked when it opened is answered before its server goes
 afterEach(() => Promise.all(opened.splice(0).map((model) => model.captureInfo())))
 
 function open() {
   navigateTo('/pages/composition/picturesList')
-  const model = createPicturesListModel()
+  const model = createEssayCaptureModel()
   model.onLoad({})
   model.onShow()
   opened.push(model)
@@ -138,7 +137,7 @@ describe('photo-to-text', () => {
     platform.largeMemory.set('essayDraftImages', ['早先的照片'])
     const model = open()
     await model.captureInfo()
-    await eventually(() => expect(platform.largeMemory.get('essayDraftImages')).toEqual([]))
+    await until(() => expect(platform.largeMemory.get('essayDraftImages')).toEqual([]))
     platform.nextChosenImages = images(1)
     await model.UploadClick()
     expect(platform.confirms.map((c) => [c.title, c.confirmText])).toEqual([['文字识别服务未配置', '直接输入']])
@@ -169,11 +168,11 @@ describe('photo-to-text', () => {
 describe('submission', () => {
   let service: TestService
   beforeAll(async () => {
-    service = await startEssayService({ essaysPerDay: 2 })
+    service = await startService({ quota: { essaysPerDay: 2 } })
   })
   afterAll(() => service.close())
   beforeEach(async () => {
-    setBaseUrl(service.baseUrl)
+    useEndpoints(service.baseUrl)
     sessionStore.set('token', await service.login())
   })
 
@@ -248,13 +247,13 @@ describe('draft', () => {
     resetNavigator()
     const second = open()
     expect(second.state).toMatchObject({ title: '我的妈妈', content: '妈妈很爱我。' })
-    await eventually(() => expect(second.imgList.value).toEqual(first.imgList.value))
+    await until(() => expect(second.imgList.value).toEqual(first.imgList.value))
   })
 
   it('takes over photos an earlier draft kept in the key-value store, once', async () => {
     platform.memory.set('essayDraftImages', JSON.stringify(['早先的照片']))
     const model = open()
-    await eventually(() => expect(model.imgList.value).toEqual(['早先的照片']))
+    await until(() => expect(model.imgList.value).toEqual(['早先的照片']))
     expect([platform.memory.has('essayDraftImages'), platform.largeMemory.get('essayDraftImages')]).toEqual([false, [expect.objectContaining({ data: '早先的照片' })]])
   })
 
@@ -263,7 +262,7 @@ describe('draft', () => {
     const model = open()
     platform.nextChosenImages = images(1)
     await model.UploadClick()
-    await eventually(() => expect(model.imgList.value).toEqual(['stored', expect.any(String)]))
+    await until(() => expect(model.imgList.value).toEqual(['stored', expect.any(String)]))
 
     platform.largeMemory.clear()
     platform.largeRefuses = true

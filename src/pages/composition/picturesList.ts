@@ -1,12 +1,13 @@
 // Essay capture: title, text and photographed pages go to essay-correct; the
 // answer opens the correction report.
 import { computed, effectScope, reactive, watch } from 'vue'
+import { followKeyboard } from '../../app/keyboard'
 import { navigateTo, type PageQuery } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { saveQuotaPosterImage, showQuotaPoster, type QuotaPosterFields } from '../../components/quota-poster/quotaPoster'
 import { lengthText, readCaptureInfo } from '../../essay'
 import { clearDraft, readDraftText, writeDraftText } from '../../essay/draft'
-import { media, system, ui } from '../../platform'
+import { media, ui } from '../../platform'
 import { essaycaptureinfo, essaycorrect, getHandwritingOcr } from '../../server/api'
 import { CODE_NO_QUOTA, CODE_OK } from '../../server/request'
 import { dataUrlOf, keepPhotos, mimeOf, newPhoto, readDraftPhotos, splitDataUrl, type Photo } from './photos'
@@ -42,7 +43,7 @@ export interface CaptureState extends QuotaPosterFields {
   focusText: number
 }
 
-export function createPicturesListModel() {
+export function createEssayCaptureModel() {
   const state = reactive<CaptureState>({
     title: '',
     content: '',
@@ -75,7 +76,9 @@ export function createPicturesListModel() {
     )
   })
 
-  let offKeyboard: (() => void) | null = null
+  const keyboard = followKeyboard((shift) => {
+    state.keyboardHeight = shift
+  })
   let infoAnswered: Promise<void> = Promise.resolve()
 
   /** No recognition: no photo is kept, since none could become text. */
@@ -225,18 +228,6 @@ export function createPicturesListModel() {
     state.showMask = false
   }
 
-  function listenKeyboard(): void {
-    offKeyboard?.()
-    offKeyboard = system.onKeyboardHeightChange((height) => {
-      state.keyboardHeight = height
-    })
-  }
-
-  function stopKeyboard(): void {
-    offKeyboard?.()
-    offKeyboard = null
-  }
-
   return {
     state,
     canSubmit,
@@ -269,19 +260,17 @@ export function createPicturesListModel() {
         if (photos.length && state.ocr !== false) state.photos = [...photos, ...state.photos].slice(0, MAX_IMAGES)
       })
     },
-    onShow() {
-      listenKeyboard()
-    },
-    onHide: stopKeyboard,
+    onShow: keyboard.start,
+    onHide: keyboard.stop,
     /** Leaving the screen on purpose discards the essay, draft included. */
     onBackPress() {
       clearDraft()
     },
     onUnload() {
-      stopKeyboard()
+      keyboard.stop()
       scope.stop()
     },
   }
 }
 
-export type PicturesListModel = ReturnType<typeof createPicturesListModel>
+export type EssayCaptureModel = ReturnType<typeof createEssayCaptureModel>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { sessionStore } from '../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { readWavHeader } from '../../platform/wav'
-import { createThemeCorrectModel } from './themeCorrect'
+import { createRecorderTestModel } from './themeCorrect'
 import { present } from '../../app/testing/present'
 
 let platform: TestPlatform
@@ -14,7 +14,7 @@ const titles = () => platform.toasts.map((t) => t.title)
 
 describe('the recorder test screen', () => {
   it('records 48 kHz PCM and saves PCM, WAV and MP3 made from 1152-sample blocks', async () => {
-    const model = createThemeCorrectModel()
+    const model = createRecorderTestModel()
     await model.recOpen()
     await model.recStart()
     await model.recStop()
@@ -38,7 +38,7 @@ describe('the recorder test screen', () => {
 
   it('shows the error of a refused microphone by name and message', async () => {
     platform.audio.pcmError = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' })
-    const model = createThemeCorrectModel()
+    const model = createRecorderTestModel()
     await model.recOpen()
     await model.recStart()
     expect(titles()).toEqual(['NotAllowedError : Permission denied', 'NotAllowedError : Permission denied'])
@@ -50,7 +50,7 @@ describe('the recorder test screen', () => {
     ['https://files.example.org', 1],
   ])('uploads the WAV only to a stored web address (%j)', async (base, count) => {
     if (base) sessionStore.set('BaseUrl', base)
-    const model = createThemeCorrectModel()
+    const model = createRecorderTestModel()
     await model.recStart()
     await model.recStop()
     await model.upload()

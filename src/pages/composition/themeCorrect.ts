@@ -52,7 +52,7 @@ export async function wavToMp3(recording: Pick<PcmRecording, 'pcm' | 'wav'>): Pr
   }
 }
 
-export function createThemeCorrectModel() {
+export function createRecorderTestModel() {
   const state = reactive({
     /** what "获取录音信息" read last */
     info: null as null | { duration: number; size: number; pcm: Int16Array; wav: Blob },
@@ -147,4 +147,4 @@ export function createThemeCorrectModel() {
   }
 }
 
-export type ThemeCorrectModel = ReturnType<typeof createThemeCorrectModel>
+export type RecorderTestModel = ReturnType<typeof createRecorderTestModel>

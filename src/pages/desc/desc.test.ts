@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DOC_HOST, useEndpoints } from '../../app/config'
 import { placeDocument, readAllowList } from '../../components/web-document/documentPolicy'
 import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import { createDescModel } from './desc'
+import { createDocumentViewerModel } from './desc'
 
 const SERVICE = 'http://127.0.0.1:8080'
 let platform: TestPlatform
@@ -27,7 +27,7 @@ describe('document viewer', () => {
     ['html/yonghuyinsi.html', 'refused', ''],
     ['', 'refused', ''],
   ])('%j: %s', async (linkUrl, phase, address) => {
-    const model = createDescModel()
+    const model = createDocumentViewerModel()
     await model.onLoad({ linkUrl })
     expect([model.state.phase, model.state.address]).toEqual([phase, address])
   })
@@ -35,11 +35,11 @@ describe('document viewer', () => {
   it('frames an allowed address and opens any other only outside, on the pupil\'s tap, without asking its host', async () => {
     const asked: string[] = []
     platform.transfer.status = async (address) => (asked.push(address), 200)
-    const allowed = createDescModel(['https://help.example.org/docs/'])
+    const allowed = createDocumentViewerModel(['https://help.example.org/docs/'])
     await allowed.onLoad({ linkUrl: 'https://help.example.org/docs/start.html' })
     expect(allowed.state.phase).toBe('open')
 
-    const other = createDescModel(['https://help.example.org/docs/'])
+    const other = createDocumentViewerModel(['https://help.example.org/docs/'])
     await other.onLoad({ linkUrl: 'https://login.example.net/form' })
     expect([other.state.phase, platform.openedOutside]).toEqual(['outside', []])
     other.openOutside()
@@ -49,7 +49,7 @@ describe('document viewer', () => {
 
   it('opens the document when its host cannot be asked', async () => {
     platform.transfer.status = () => Promise.reject(new TypeError('Failed to fetch'))
-    const model = createDescModel()
+    const model = createDocumentViewerModel()
     await model.onLoad({ linkUrl: `${SERVICE}/html/a.html` })
     expect(model.state.phase).toBe('open')
   })

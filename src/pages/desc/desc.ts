@@ -13,7 +13,7 @@ export type DocumentPhase = 'checking' | 'open' | 'missing' | 'outside' | 'refus
 const MISSING = [404, 410]
 const ALLOWED = readAllowList(DOC_ALLOW)
 
-export function createDescModel(allow: readonly string[] = ALLOWED) {
+export function createDocumentViewerModel(allow: readonly string[] = ALLOWED) {
   const state = reactive({ linkUrl: '', address: '', phase: 'checking' as DocumentPhase })
 
   async function onLoad(query: PageQuery): Promise<void> {

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../../../service/testing/index'
 import { useEndpoints } from '../../app/config'
-import { getCurrentPages, resetNavigator } from '../../app/navigator'
+import { getCurrentPages } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import { startSocketPeer, until, type SocketPeer } from '../../voice/testing/socketPeer'
+import type { TestPlatform } from '../../platform/testing'
+import { startSocketPeer, type SocketPeer } from '../../voice/testing/socketPeer'
 import { finishAnswer } from './answerStream'
 import { createDigitalHumanModel, CUT_OFF, type DigitalHumanModel } from './digitalHuman'
 import { present } from '../../app/testing/present'
+import { freshApp, until } from '../../app/testing'
 
 let peer: SocketPeer
 let platform: TestPlatform
@@ -19,8 +20,7 @@ beforeAll(async () => {
 afterAll(() => peer.close())
 
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   useEndpoints('http://127.0.0.1:9', peer.url)
   sessionStore.set('token', 'tok-2')
   peer.frames.length = 0

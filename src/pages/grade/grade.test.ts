@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { emit } from '../../app/events'
-import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
+import { navigateBack, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
-import { createAddressModel } from '../address/address'
+import { createRegionModel } from '../address/address'
 import { PROVINCES } from '../address/provinces'
 import { createGradeModel } from './grade'
 import { GRADE_GROUPS, findGrade } from './grades'
-import { attachTop, openPage, routes, serverProfile, startService } from './testing/pages'
-import { eventually } from '../../app/testing/eventually'
+import { serverProfile } from './testing/pages'
+import { attachTop, openPage, routes, until, useServiceSuite } from '../../app/testing'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
   navigateTo('/pages/index/index')
 })
 
@@ -95,7 +86,7 @@ const CASES: Case[] = [
 
 describe('saving a grade', () => {
   it.each(CASES)('$name', async (c) => {
-    const token = c.signedIn ? await service.login() : ''
+    const token = c.signedIn ? await suite.service.login() : ''
     if (token) sessionStore.set('token', token)
     if (c.stored?.gradeInfo) sessionStore.set('gradeInfo', JSON.stringify(c.stored.gradeInfo))
     if (c.stored?.userinfo) sessionStore.set('userinfo', JSON.stringify(c.stored.userinfo))
@@ -105,19 +96,19 @@ describe('saving a grade', () => {
     else grade.selectGrade(findGrade(c.pick)!)
     if (c.region) {
       grade.chooseAddress()
-      expect(routes()).toEqual(['pages/index/index', 'pages/grade/grade', 'pages/address/address'])
-      const address = attachTop(createAddressModel())
+      expect(routes()).toEqual(['/pages/index/index', '/pages/grade/grade', '/pages/address/address'])
+      const address = attachTop(createRegionModel())
       address.select(PROVINCES.find((p) => p.name === c.region)!)
     }
-    expect(routes().at(-1)).toBe('pages/grade/grade')
+    expect(routes().at(-1)).toBe('/pages/grade/grade')
     expect({ selected: grade.state.selected, regionText: grade.regionText.value }).toEqual(c.shown)
 
     await grade.save()
-    expect(platform.toasts.map((t) => t.title)).toContain('设置成功')
+    expect(suite.platform.toasts.map((t) => t.title)).toContain('设置成功')
     // Signed out, the choice stays on the device and no sign-in message appears.
-    if (!c.signedIn) expect(platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
-    expect(routes().at(-1)).toBe('pages/grade/grade')
-    await eventually(() => expect(routes()).toEqual(['pages/index/index']))
+    if (!c.signedIn) expect(suite.platform.toasts.map((t) => t.title)).toEqual(['设置成功'])
+    expect(routes().at(-1)).toBe('/pages/grade/grade')
+    await until(() => expect(routes()).toEqual(['/pages/index/index']))
 
     const info = sessionStore.get('gradeInfo')
     expect(info === '' ? '' : JSON.parse(info)).toEqual(c.gradeInfo)
@@ -125,17 +116,17 @@ describe('saving a grade', () => {
       const profile = sessionStore.get('userinfo')
       expect(profile === '' ? '' : JSON.parse(profile)).toEqual(c.userinfo)
     }
-    if (c.server) expect(await serverProfile(service, token)).toMatchObject(c.server)
+    if (c.server) expect(await serverProfile(suite.service, token)).toMatchObject(c.server)
   })
 
   it('goes back once however often 保存 is tapped before the answer', async () => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     navigateTo('/pages/person/setup/setup')
     const grade = openPage('/pages/grade/grade', createGradeModel(), { grade: '二年级', aaa: '1' })
     await Promise.all([grade.save(), grade.save()])
     // Both taps have been answered; a second back would have been due at the same moment as the first.
-    await eventually(() => expect(routes()).not.toContain('pages/grade/grade'))
-    expect(routes()).toEqual(['pages/index/index', 'pages/person/setup/setup'])
+    await until(() => expect(routes()).not.toContain('/pages/grade/grade'))
+    expect(routes()).toEqual(['/pages/index/index', '/pages/person/setup/setup'])
   })
 })
 

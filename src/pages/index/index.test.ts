@@ -1,40 +1,29 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, navigateTo, resetNavigator } from '../../app/navigator'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getCurrentPages, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
 import { installCompletionHook, signedOutHook } from '../../server/request'
-import type { TestService } from '../../../service/testing'
-import { routes, startService, watchRequests } from '../shared/testing/accountPages'
+import { watchRequests } from '../shared/testing/accountPages'
 import { findEntry, gradeRegionLabel, listOf, treasureBlocks } from './homeRules'
-import { createIndexModel } from './index'
-import { eventually } from '../../app/testing/eventually'
+import { createHomeModel } from './index'
+import { routes, until, useServiceSuite } from '../../app/testing'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login_code1/login_code1'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
-beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
-})
+const suite = useServiceSuite()
 afterEach(() => {
   installCompletionHook(null)
-  return eventually(() => expect(platform.loadingVisible).toBe(false))
+  return until(() => expect(suite.platform.loadingVisible).toBe(false))
 })
 
 /** A home screen as the page stack opens it: created, loaded, shown; the list has arrived. */
 async function openHome() {
   navigateTo(HOME)
-  const model = createIndexModel()
+  const model = createHomeModel()
   model.onLoad()
   model.onShow()
-  await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+  await until(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   return model
 }
 
@@ -97,12 +86,12 @@ describe('the treasure box', () => {
   ])('after %s, the box offers a retry that fills it', async (_, failure) => {
     vi.spyOn(globalThis, 'fetch').mockImplementationOnce(failure)
     navigateTo(HOME)
-    const model = createIndexModel()
-    await eventually(() => expect(model.state.boxFailed).toBe(true))
+    const model = createHomeModel()
+    await until(() => expect(model.state.boxFailed).toBe(true))
     vi.restoreAllMocks()
     model.retryBox()
     expect(model.state.boxFailed).toBe(false)
-    await eventually(() => expect(model.blocks.value[0]).toHaveLength(5))
+    await until(() => expect(model.blocks.value[0]).toHaveLength(5))
     expect(model.state.boxFailed).toBe(false)
   })
 })
@@ -131,7 +120,7 @@ describe('the login gate', () => {
   })
 
   it.each(cases)('signed in, %s opens %s', async (action, target) => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     sessionStore.set('userinfo', JSON.stringify({ grade: '三年级', province: '北京市' }))
     const model = await openHome()
     tap(model, action)
@@ -143,11 +132,11 @@ describe('the login gate', () => {
   it('signed in with no list, a named tile still opens the chat with an entry of an empty name', async () => {
     sessionStore.set('token', 'any')
     navigateTo(HOME)
-    const model = createIndexModel()
+    const model = createHomeModel()
     model.gosubjectlnformation(model.writeInfo(20))
     expect(sessionStore.get('need')).toEqual({ name: '' })
     expect(routes()).toEqual([HOME, '/pages/assistant/SubjectInformation'])
-    await eventually(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
+    await until(() => expect(model.state.treasureBoxList.length).toBeGreaterThan(0))
   })
 })
 
@@ -159,7 +148,7 @@ describe('the consent dialog', () => {
     ['null', null, true],
     ['true', true, false],
   ])('with isPopup %s it is shown: %s', async (_, stored, shown) => {
-    if (stored !== undefined) platform.memory.set('isPopup', JSON.stringify(stored))
+    if (stored !== undefined) suite.platform.memory.set('isPopup', JSON.stringify(stored))
     const model = await openHome()
     expect(model.state.showPopup).toBe(shown)
   })
@@ -177,7 +166,7 @@ describe('the consent dialog', () => {
     model.unagree()
     expect(model.state.showPopup).toBe(false)
     expect(sessionStore.get('isPopup')).toBe(false)
-    expect(platform.exitCount).toBe(1)
+    expect(suite.platform.exitCount).toBe(1)
     expect((await openHome()).state.showPopup).toBe(true)
   })
 
@@ -185,8 +174,8 @@ describe('the consent dialog', () => {
     const model = await openHome()
     model.dismissPopup()
     expect(model.state.showPopup).toBe(false)
-    expect(platform.memory.has('isPopup')).toBe(false)
-    expect(platform.exitCount).toBe(0)
+    expect(suite.platform.memory.has('isPopup')).toBe(false)
+    expect(suite.platform.exitCount).toBe(0)
     expect((await openHome()).state.showPopup).toBe(true)
   })
 
@@ -201,7 +190,7 @@ describe('the consent dialog', () => {
 
 describe('what the header shows', () => {
   it('signed in with a stored profile: its grade and province, without asking the service', async () => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     sessionStore.set('userinfo', JSON.stringify({ grade: '四年级', province: '黑龙江省', phone: '1' }))
     const requests = watchRequests()
     const model = await openHome()
@@ -210,16 +199,16 @@ describe('what the header shows', () => {
   })
 
   it('signed in without a profile (or an unreadable one): fetched on every show and not stored', async () => {
-    sessionStore.set('token', await service.login())
-    platform.memory.set('userinfo', '{broken')
+    sessionStore.set('token', await suite.service.login())
+    suite.platform.memory.set('userinfo', '{broken')
     const requests = watchRequests()
     const model = await openHome()
-    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
+    await until(() => expect(requests.bodies('/web/user/get')).toHaveLength(1))
     model.onShow()
-    await eventually(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
-    await eventually(() => expect(platform.loadingVisible).toBe(false))
+    await until(() => expect(requests.bodies('/web/user/get')).toHaveLength(2))
+    await until(() => expect(suite.platform.loadingVisible).toBe(false))
     expect(model.label.value).toBe('选年级/选地区')
-    expect(platform.memory.get('userinfo')).toBe('{broken')
+    expect(suite.platform.memory.get('userinfo')).toBe('{broken')
   })
 
   it('signed out: the stored grade choice, else what it showed before', async () => {
@@ -234,13 +223,13 @@ describe('what the header shows', () => {
 
   it('with a token the service no longer knows: signed out locally, SMS login on top, consent kept', async () => {
     installCompletionHook(signedOutHook)
-    const token = await service.login()
-    await service.expireTokens()
+    const token = await suite.service.login()
+    await suite.service.expireTokens()
     sessionStore.set('token', token)
     sessionStore.set('isPopup', true)
     sessionStore.set('gradeInfo', JSON.stringify({ grade: '三年级', province: '北京市' }))
     await openHome()
-    await eventually(() => expect(routes()).toEqual([HOME, LOGIN]))
+    await until(() => expect(routes()).toEqual([HOME, LOGIN]))
     expect(sessionStore.get('token')).toBe('')
     expect(sessionStore.get('isPopup')).toBe(true)
     expect(sessionStore.get('gradeInfo')).not.toBe('')

@@ -27,7 +27,7 @@ const signedIn = () => {
   return typeof token === 'string' && token !== ''
 }
 
-export function createIndexModel() {
+export function createHomeModel() {
   const state = reactive<HomeState>({
     treasureBoxList: [],
     notice: NOTICE_TEXT,
@@ -146,4 +146,4 @@ export function createIndexModel() {
   }
 }
 
-export type IndexModel = ReturnType<typeof createIndexModel>
+export type HomeModel = ReturnType<typeof createHomeModel>

@@ -1,33 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
-import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
-import { createLoginCode1Model } from './login_code1'
-import { eventually } from '../../app/testing/eventually'
+import { newPhone, watchRequests } from '../shared/testing/accountPages'
+import { createSmsLoginModel } from './login_code1'
+import { routes, until, useServiceSuite } from '../../app/testing'
 
 const LOGIN = '/pages/login_code1/login_code1'
 const HOME = '/pages/index/index'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
-beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
-})
+const suite = useServiceSuite()
 // The profile fetch after a login runs on its own; let it end before the service goes.
-afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
+afterEach(() => until(() => expect(suite.platform.loadingVisible).toBe(false)))
 
 /** The login page opened on top of `below` (the home screen unless said otherwise). */
 function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
   for (const route of below) navigateTo(route)
   navigateTo(LOGIN, query)
-  const model = createLoginCode1Model()
+  const model = createSmsLoginModel()
   model.onLoad(query)
   return model
 }
@@ -35,7 +24,7 @@ function open(query: Record<string, string> = {}, below: string[] = [HOME]) {
 async function fill(model: ReturnType<typeof open>, phone = newPhone()) {
   model.state.phone = phone
   await model.getSms()
-  model.state.smsCode = service.lastSmsCode(phone)!
+  model.state.smsCode = suite.service.lastSmsCode(phone)!
   model.toggleAgreement()
   model.onUnload() // the countdown is not what these cases look at
 }
@@ -49,8 +38,8 @@ describe('checks before sending', () => {
     const model = open()
     Object.assign(model.state, { phone, smsCode, agreed: true })
     await model.login()
-    expect(platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
-    expect(platform.loadings).toHaveLength(0)
+    expect(suite.platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
+    expect(suite.platform.loadings).toHaveLength(0)
   })
 
   it('enables the login button only with phone, code and the agreement', () => {
@@ -75,7 +64,7 @@ describe('logging in', () => {
     expect(routes()).toEqual([HOME, HOME])
     expect(model.state.phone).toBe('')
     expect(model.state.smsCode).toBe('')
-    await eventually(() => expect(sessionStore.get('userinfo')).not.toBe(''))
+    await until(() => expect(sessionStore.get('userinfo')).not.toBe(''))
     expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone })
   })
 
@@ -89,19 +78,19 @@ describe('logging in', () => {
   ])('carries a grade chosen before the login over to the account: $after', async ({ before, chosen, after }) => {
     const phone = newPhone()
     if (before) {
-      const earlier = await service.login(phone)
-      await fetch(`${service.baseUrl}/web/user/update`, { method: 'POST', headers: { token: earlier, 'Content-Type': 'application/json' }, body: JSON.stringify(before) })
+      const earlier = await suite.service.login(phone)
+      await fetch(`${suite.service.baseUrl}/web/user/update`, { method: 'POST', headers: { token: earlier, 'Content-Type': 'application/json' }, body: JSON.stringify(before) })
     }
     sessionStore.set('gradeInfo', JSON.stringify(chosen))
     const model = open()
     await fill(model, phone)
-    const sent = platform.toasts.length
+    const sent = suite.platform.toasts.length
     await model.login()
-    await eventually(() => expect(routes()).toEqual([HOME, HOME]))
-    await eventually(() => expect(sessionStore.get('userinfo')).not.toBe(''))
+    await until(() => expect(routes()).toEqual([HOME, HOME]))
+    await until(() => expect(sessionStore.get('userinfo')).not.toBe(''))
     expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject(after)
     // nothing refused on the way
-    expect(platform.toasts.slice(sent)).toEqual([])
+    expect(suite.platform.toasts.slice(sent)).toEqual([])
   })
 
   it('keeps the form and stores nothing when the service refuses the code', async () => {
@@ -109,7 +98,7 @@ describe('logging in', () => {
     await fill(model)
     model.state.smsCode = model.state.smsCode === '000000' ? '111111' : '000000'
     await model.login()
-    expect(platform.toasts.at(-1)).toMatchObject({ title: '验证码错误', duration: 5000 })
+    expect(suite.platform.toasts.at(-1)).toMatchObject({ title: '验证码错误', duration: 5000 })
     expect(sessionStore.get('token')).toBe('')
     expect(routes()).toEqual([HOME, LOGIN])
     expect(model.state.smsCode).not.toBe('')

@@ -22,7 +22,7 @@ export interface SmsLoginState {
   inviteUser: string | null
 }
 
-export function createLoginCode1Model() {
+export function createSmsLoginModel() {
   const state = reactive<SmsLoginState>({
     agreed: false,
     countdown: COUNTDOWN_IDLE,
@@ -115,4 +115,4 @@ export function createLoginCode1Model() {
   }
 }
 
-export type LoginCode1Model = ReturnType<typeof createLoginCode1Model>
+export type SmsLoginModel = ReturnType<typeof createSmsLoginModel>

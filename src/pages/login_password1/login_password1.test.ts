@@ -1,31 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo, resetNavigator } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
 import { createForgotPasswordModel } from '../forgot_password/forgot_password'
-import { newPhone, routes, startService, watchRequests } from '../shared/testing/accountPages'
-import { createLoginPassword1Model } from './login_password1'
-import { eventually } from '../../app/testing/eventually'
+import { newPhone, watchRequests } from '../shared/testing/accountPages'
+import { createPasswordLoginModel } from './login_password1'
+import { routes, until, useServiceSuite } from '../../app/testing'
 
 const PAGE = '/pages/login_password1/login_password1'
 const HOME = '/pages/index/index'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
-beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
-})
-afterEach(() => eventually(() => expect(platform.loadingVisible).toBe(false)))
+const suite = useServiceSuite()
+afterEach(() => until(() => expect(suite.platform.loadingVisible).toBe(false)))
 
 function open() {
   navigateTo(PAGE)
-  const model = createLoginPassword1Model()
+  const model = createPasswordLoginModel()
   model.onShow()
   return model
 }
@@ -36,12 +25,12 @@ async function accountWithPassword(password: string): Promise<string> {
   const reset = createForgotPasswordModel()
   reset.state.phone = phone
   await reset.getSms()
-  Object.assign(reset.state, { smsCode: service.lastSmsCode(phone)!, password, cPassword: password, agreed: true })
+  Object.assign(reset.state, { smsCode: suite.service.lastSmsCode(phone)!, password, cPassword: password, agreed: true })
   await reset.submit()
   reset.onUnload()
   resetNavigator()
-  platform.toasts.length = 0
-  platform.loadings.length = 0
+  suite.platform.toasts.length = 0
+  suite.platform.loadings.length = 0
   return phone
 }
 
@@ -53,8 +42,8 @@ describe('checks before sending', () => {
     const model = open()
     Object.assign(model.state, { phone, password, agreed: true })
     await model.login()
-    expect(platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
-    expect(platform.loadings).toHaveLength(0)
+    expect(suite.platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
+    expect(suite.platform.loadings).toHaveLength(0)
   })
 
   it('keeps the login button disabled until the agreement is accepted', () => {
@@ -82,7 +71,7 @@ describe('with a password set through 忘记密码', () => {
     navigateBack()
     expect(routes()).toEqual([PAGE])
     expect(model.state).toMatchObject({ phone: '', password: '' })
-    await eventually(() => expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone }))
+    await until(() => expect(JSON.parse(String(sessionStore.get('userinfo')))).toMatchObject({ phone }))
   })
 
   it('keeps the form and shows only the service message for a wrong password', async () => {
@@ -90,7 +79,7 @@ describe('with a password set through 忘记密码', () => {
     const model = open()
     Object.assign(model.state, { phone, password: 'secret-0', agreed: true })
     await model.login()
-    expect(platform.toasts).toEqual([expect.objectContaining({ title: '手机号或密码错误', duration: 5000 })])
+    expect(suite.platform.toasts).toEqual([expect.objectContaining({ title: '手机号或密码错误', duration: 5000 })])
     expect(model.state).toMatchObject({ phone, password: 'secret-0' })
     expect(routes()).toEqual([PAGE])
   })

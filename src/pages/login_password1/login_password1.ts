@@ -17,7 +17,7 @@ export interface PasswordLoginState {
   inviteUser: string | null
 }
 
-export function createLoginPassword1Model() {
+export function createPasswordLoginModel() {
   const state = reactive<PasswordLoginState>({
     agreed: false,
     phone: '',
@@ -86,4 +86,4 @@ export function createLoginPassword1Model() {
   }
 }
 
-export type LoginPassword1Model = ReturnType<typeof createLoginPassword1Model>
+export type PasswordLoginModel = ReturnType<typeof createPasswordLoginModel>

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigateTo, resetNavigator } from '../../app/navigator'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, testImage, type TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
-import { openPage, pngImage, routes, startService } from '../grade/testing/pages'
+import { testImage } from '../../platform/testing'
+import { pngImage } from '../grade/testing/pages'
 import { createFeedbackModel, type FeedbackModel } from './feedback'
-import { eventually } from '../../app/testing/eventually'
 import { present } from '../../app/testing/present'
+import { openPage, routes, until, useServiceSuite } from '../../app/testing'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
   navigateTo('/pages/person/person')
 })
 
@@ -24,7 +16,7 @@ const open = () => openPage('/pages/person/feedback', createFeedbackModel())
 
 async function withImages(count: number): Promise<FeedbackModel> {
   const page = open()
-  platform.nextChosenImages = Array.from({ length: count }, (_, i) => testImage(`p${i}.png`, 8 + i))
+  suite.platform.nextChosenImages = Array.from({ length: count }, (_, i) => testImage(`p${i}.png`, 8 + i))
   await page.UploadClick()
   return page
 }
@@ -33,7 +25,7 @@ describe('feedback images', () => {
   it('holds five of seven images chosen at once, refusing two, and offers no add tile', async () => {
     const page = await withImages(7)
     expect(page.state.images).toHaveLength(5)
-    expect(platform.toasts.map((t) => t.title)).toEqual(['上传已达上限', '上传已达上限'])
+    expect(suite.platform.toasts.map((t) => t.title)).toEqual(['上传已达上限', '上传已达上限'])
     expect(page.canAdd.value).toBe(false)
     expect(page.state.images.every((i) => !i.selected)).toBe(true)
   })
@@ -41,7 +33,7 @@ describe('feedback images', () => {
   it('offers the add tile only while fewer than two are held', async () => {
     const page = await withImages(1)
     expect(page.canAdd.value).toBe(true)
-    platform.nextChosenImages = [testImage('q.png')]
+    suite.platform.nextChosenImages = [testImage('q.png')]
     await page.UploadClick()
     expect(page.canAdd.value).toBe(false)
   })
@@ -49,7 +41,7 @@ describe('feedback images', () => {
   it('previews all images from the tapped one outside selection mode', async () => {
     const page = await withImages(3)
     page.imgClick(1)
-    expect(platform.previews).toEqual([{ urls: page.state.images.map((i) => i.src), startIndex: 1 }])
+    expect(suite.platform.previews).toEqual([{ urls: page.state.images.map((i) => i.src), startIndex: 1 }])
     expect(page.state.images[1]?.src).toMatch(/^data:image\/png;base64,/)
   })
 
@@ -59,11 +51,11 @@ describe('feedback images', () => {
     page.longpress()
     page.imgClick(1)
     page.imgClick(2)
-    expect(platform.previews).toEqual([])
+    expect(suite.platform.previews).toEqual([])
 
-    platform.confirmAnswers = [false, true]
+    suite.platform.confirmAnswers = [false, true]
     await page.delClick()
-    expect(platform.confirms[0]).toMatchObject({ title: '提示', content: '确定要删除已选中的图片吗' })
+    expect(suite.platform.confirms[0]).toMatchObject({ title: '提示', content: '确定要删除已选中的图片吗' })
     expect([page.state.images.length, page.state.selecting]).toEqual([4, true])
 
     await page.delClick()
@@ -88,9 +80,9 @@ describe('feedback images', () => {
 
 describe('sending feedback', () => {
   it('sends text, contact and images, then shows "提交成功" and opens home when the toast ends', async () => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     const page = open()
-    platform.nextChosenImages = [pngImage('a.png'), pngImage('b.png')]
+    suite.platform.nextChosenImages = [pngImage('a.png'), pngImage('b.png')]
     await page.UploadClick()
     page.state.content = '听说练习的声音太小了'
     page.state.contact = '13800000000'
@@ -98,21 +90,21 @@ describe('sending feedback', () => {
 
     await page.operateClick()
     await page.operateClick()
-    expect(platform.toasts.map((t) => [t.title, t.icon])).toEqual([['提交成功', 'success']])
-    expect(routes().at(-1)).toBe('pages/person/feedback')
+    expect(suite.platform.toasts.map((t) => [t.title, t.icon])).toEqual([['提交成功', 'success']])
+    expect(routes().at(-1)).toBe('/pages/person/feedback')
     // Home opens when the success toast of 1.5 s ends.
-    await eventually(() => expect(routes()).toEqual(['pages/person/person', 'pages/person/feedback', 'pages/index/index']))
+    await until(() => expect(routes()).toEqual(['/pages/person/person', '/pages/person/feedback', '/pages/index/index']))
   })
 
   it('shows the answer\'s msg when refused and keeps everything for another try', async () => {
-    sessionStore.set('token', await service.login())
+    sessionStore.set('token', await suite.service.login())
     const page = await withImages(1)
     page.state.content = '图片不是真的图片'
     await page.operateClick()
-    const refusal = present(platform.toasts.at(-1), 'a toast')
+    const refusal = present(suite.platform.toasts.at(-1), 'a toast')
     expect(refusal.title).toMatch(/图片/)
     expect(refusal.icon).toBe('none')
     expect([page.state.images.length, page.state.content]).toEqual([1, '图片不是真的图片'])
-    expect(routes().at(-1)).toBe('pages/person/feedback')
+    expect(routes().at(-1)).toBe('/pages/person/feedback')
   })
 })

@@ -7,7 +7,7 @@ import { EMPTY_PROFILE, imageAddress, readProfile } from './profile'
 
 export const DEFAULT_NAME = 'AlMirelo'
 
-export function createPersonModel() {
+export function createPersonalCentreModel() {
   const state = reactive({
     profile: { ...EMPTY_PROFILE },
   })
@@ -38,4 +38,4 @@ export function createPersonModel() {
   }
 }
 
-export type PersonModel = ReturnType<typeof createPersonModel>
+export type PersonalCentreModel = ReturnType<typeof createPersonalCentreModel>

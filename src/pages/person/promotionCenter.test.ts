@@ -1,30 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { hardwareBack, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
-import { openPage, routes, startService } from '../grade/testing/pages'
 import { createAboutModel } from './aboutus/aboutus'
 import { createPromotionModel, PROMOTION_IMAGE, SHARE_ENTRIES } from './promotionCenter'
-import { eventually } from '../../app/testing/eventually'
+import { openPage, routes, until, useServiceSuite } from '../../app/testing'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
+const suite = useServiceSuite()
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
   navigateTo('/pages/person/person')
 })
 
 describe('promotion centre', () => {
   it('holds the profile of each show without showing it', async () => {
-    sessionStore.set('token', await service.login('13600001111'))
+    sessionStore.set('token', await suite.service.login('13600001111'))
     const page = openPage('/pages/person/promotionCenter', createPromotionModel())
-    await eventually(() => expect(page.state.user?.phone).toBe('13600001111'))
+    await until(() => expect(page.state.user?.phone).toBe('13600001111'))
   })
 
   it('shares the same promotion image from every entry of the menu, and closes the menu', () => {
@@ -36,7 +26,7 @@ describe('promotion centre', () => {
       expect(page.state.showShare).toBe(false)
     }
     expect(PROMOTION_IMAGE).toMatch(/\/config\/share\.png$/)
-    expect(platform.shares).toEqual(
+    expect(suite.platform.shares).toEqual(
       ['wechat-friend', 'wechat-moments', 'qq'].map((target) => ({ title: '标题', text: '描述', url: PROMOTION_IMAGE, imageUrl: PROMOTION_IMAGE, target })),
     )
   })
@@ -45,9 +35,9 @@ describe('promotion centre', () => {
     const page = openPage('/pages/person/promotionCenter', createPromotionModel())
     page.openShare()
     expect(hardwareBack()).toBe('taken')
-    expect([page.state.showShare, routes().at(-1)]).toEqual([false, 'pages/person/promotionCenter'])
+    expect([page.state.showShare, routes().at(-1)]).toEqual([false, '/pages/person/promotionCenter'])
     expect(hardwareBack()).toBe('popped')
-    expect(routes()).toEqual(['pages/person/person'])
+    expect(routes()).toEqual(['/pages/person/person'])
   })
 })
 
@@ -57,7 +47,7 @@ describe('About page', () => {
     expect(about.version).toBe('当前版本 V1.0.0')
     for (const doc of about.documents) about.openDocument(doc.url)
     const opened = routes().slice(2)
-    expect(opened).toEqual(Array(4).fill('pages/desc/desc'))
+    expect(opened).toEqual(Array(4).fill('/pages/desc/desc'))
     expect(about.documents.map((d) => d.url.replace(/^.*(\/html\/)/, '$1'))).toEqual([
       '/html/yonghufuwuxieyi.html',
       '/html/yonghuyinsi.html',

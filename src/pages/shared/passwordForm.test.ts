@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigateTo, resetNavigator } from '../../app/navigator'
+import { describe, expect, it } from 'vitest'
+import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
-import type { TestService } from '../../../service/testing'
 import { createChangePasswordModel } from '../change_Password/change_Password'
 import { createForgotPasswordModel } from '../forgot_password/forgot_password'
-import { newPhone, routes, startService, watchRequests } from './testing/accountPages'
+import { newPhone, watchRequests } from './testing/accountPages'
+import { routes, useServiceSuite } from '../../app/testing'
 
 const PASSWORD_LOGIN = '/pages/login_password1/login_password1'
 
-let service: TestService
-let platform: TestPlatform
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
-beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
-})
+const suite = useServiceSuite()
 
 const PAGES = {
   reset: { route: '/pages/forgot_password/forgot_password', create: createForgotPasswordModel, emptyPassword: '请输入新密码', back: PASSWORD_LOGIN },
@@ -41,8 +31,8 @@ describe.each(['reset', 'change'] as const)('the %s page', (kind) => {
     const model = open(kind)
     Object.assign(model.state, { smsCode: '123456', ...fields })
     await model.submit()
-    expect(platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
-    expect(platform.loadings).toHaveLength(0)
+    expect(suite.platform.toasts).toEqual([expect.objectContaining({ title: message, icon: 'fail' })])
+    expect(suite.platform.loadings).toHaveLength(0)
   })
 
   it('asks for an UPDATE_PASS code', async () => {
@@ -83,7 +73,7 @@ describe('with the service', () => {
     const phone = newPhone()
     model.state.phone = phone
     await model.getSms()
-    Object.assign(model.state, { smsCode: service.lastSmsCode(phone)!, password: 'secret-1', cPassword: 'secret-1', agreed: true })
+    Object.assign(model.state, { smsCode: suite.service.lastSmsCode(phone)!, password: 'secret-1', cPassword: 'secret-1', agreed: true })
     await model.submit()
     expect(requests.bodies('/web/user/pass/forgot')).toEqual([{ phone, smsCode: model.state.smsCode, password: 'secret-1' }])
     expect(routes()).toEqual([PAGES.reset.route, PASSWORD_LOGIN])
@@ -96,22 +86,22 @@ describe('with the service', () => {
     const phone = newPhone()
     model.state.phone = phone
     await model.getSms()
-    const wrong = service.lastSmsCode(phone) === '000000' ? '111111' : '000000'
+    const wrong = suite.service.lastSmsCode(phone) === '000000' ? '111111' : '000000'
     Object.assign(model.state, { smsCode: wrong, password: 'secret-1', cPassword: 'secret-1', agreed: true })
     await model.submit()
-    expect(platform.toasts.at(-1)).toMatchObject({ title: '验证码错误' })
+    expect(suite.platform.toasts.at(-1)).toMatchObject({ title: '验证码错误' })
     expect(routes()).toEqual([PAGES.reset.route])
     model.onUnload()
   })
 
   it('changes the password of the signed-in account and keeps the sign-in', async () => {
     const phone = newPhone()
-    const token = await service.login(phone)
+    const token = await suite.service.login(phone)
     sessionStore.set('token', token)
     const model = open('change')
     model.state.phone = phone
     await model.getSms()
-    Object.assign(model.state, { smsCode: service.lastSmsCode(phone)!, password: 'changed-2', cPassword: 'changed-2' })
+    Object.assign(model.state, { smsCode: suite.service.lastSmsCode(phone)!, password: 'changed-2', cPassword: 'changed-2' })
     await model.submit()
     expect(routes()).toEqual([PAGES.change.route, PASSWORD_LOGIN])
     expect(sessionStore.get('token')).toBe(token)

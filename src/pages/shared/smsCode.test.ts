@@ -4,7 +4,8 @@ import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { TestService } from '../../../service/testing'
 import { isPhoneNumber } from './phone'
 import { COUNTDOWN_IDLE, createSmsCode } from './smsCode'
-import { newPhone, startService } from './testing/accountPages'
+import { newPhone } from './testing/accountPages'
+import { startService } from '../../app/testing'
 
 describe('the phone rule', () => {
   it.each([

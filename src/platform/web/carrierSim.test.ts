@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { TestService } from '../../../service/testing'
-import { startService } from '../../pages/grade/testing/pages'
 import { SIMULATION_OFF, SIMULATION_UNREACHABLE, simulatedAuthResult } from './carrierSim'
 import { useEndpoints } from '../../app/config'
+import { startService } from '../../app/testing'
 
 let service: TestService | undefined
 afterEach(async () => {

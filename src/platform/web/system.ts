@@ -93,4 +93,5 @@ export const webSystem: SystemAdapter = {
     window.addEventListener('online', listener)
     return () => window.removeEventListener('online', listener)
   },
+  styleVariable: (element, name) => getComputedStyle(element).getPropertyValue(name).trim(),
 }

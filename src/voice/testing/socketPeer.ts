@@ -2,7 +2,7 @@
 // the path it was opened on, and sends what the test scripts.
 //
 //   const peer = await startSocketPeer()
-//   useEndpoints(rest.baseUrl, peer.url)
+//   useEndpoints(service.baseUrl, peer.url)
 //   ...
 //   await until(() => peer.frames.length === 1)
 //   peer.send('[END]')
@@ -55,16 +55,4 @@ export async function startSocketPeer(): Promise<SocketPeer> {
     socket.on('message', (data) => peer.frames.push(String(data)))
   })
   return peer
-}
-
-/**
- * Waits until `check` holds, polling between I/O turns: it keeps working while a test has
- * faked the timers.
- */
-export async function until(check: () => boolean, what = 'condition', ms = 4000): Promise<void> {
-  const start = performance.now()
-  while (!check()) {
-    if (performance.now() - start > ms) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setImmediate(resolve))
-  }
 }

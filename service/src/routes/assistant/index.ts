@@ -3,23 +3,22 @@ import type { ServiceContext } from '../../context.js'
 import { ENGLISH_GUIDE, findAssistantType, listForApp } from '../../assistant/types.js'
 import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
+import { parseId, type IdValue } from '../../http/ids.js'
 import { dayKey } from '../../util/clock.js'
 import { notOpen } from '../notOpen.js'
-import { body, idValue, noFields } from '../schema.js'
-
-type IdValue = number | string | null | undefined
+import { answers, body, idValue, noFields, record, type BodyOf } from '../schema.js'
 
 function typeIdOf(value: IdValue): number {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN
-  if (!findAssistantType(id)) throw refuse('助手类型不存在')
+  const id = parseId(value)
+  if (id === null || !findAssistantType(id)) throw refuse('助手类型不存在')
   return id
 }
 
 /** Record ids travel as text; the paging cursor is exclusive: records strictly before it. */
 function cursorOf(value: IdValue): number | null {
   if (value === null || value === undefined || value === '') return null
-  const id = typeof value === 'number' ? value : /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id < 0) throw refuse('lastRecordId 不正确')
+  const id = parseId(value)
+  if (id === null) throw refuse('lastRecordId 不正确')
   return id
 }
 
@@ -45,19 +44,43 @@ function argsText(args: unknown): string | null {
   return text
 }
 
+const nullableText = { type: ['string', 'null'] } as const
+
+const typeList = answers(
+  record({
+    list: {
+      type: 'array',
+      items: record({ id: { type: 'integer' }, name: { type: 'string' }, url: { type: 'string' }, category: { type: 'integer' }, guide: nullableText }),
+    },
+  }),
+)
+const createSession = body({ assistantTypeId: idValue, args: {} }, ['assistantTypeId'])
+const lastRecord = body({ assistantTypeId: idValue }, ['assistantTypeId'])
+const recordPage = body(
+  { assistantTypeId: idValue, lastRecordId: idValue, limit: { type: ['integer', 'null'], minimum: 1, maximum: 100 } },
+  ['assistantTypeId'],
+)
+const records = answers(
+  record({ records: { type: 'array', items: record({ id: { type: 'string' }, role: { type: 'string' }, content: { type: 'string' } }) } }),
+)
+
 export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { assistant } = ctx.repos
   const signedIn = { preValidation: requireUser(ctx.tokens) }
 
-  app.post('/web/smart-assistant-type/list', { schema: noFields }, async (request) => ok({ list: listForApp(ctx.origin(request)) }))
-
-  app.post('/web/smart-assistant-type/english-guide/get', { schema: noFields, ...signedIn }, async () =>
-    ok({ guide: ENGLISH_GUIDE }),
+  app.post('/web/smart-assistant-type/list', { schema: { ...noFields, response: typeList } }, async (request) =>
+    ok({ list: listForApp(ctx.origin(request)) }),
   )
 
-  app.post<{ Body: { assistantTypeId: IdValue; args?: unknown } }>(
+  app.post(
+    '/web/smart-assistant-type/english-guide/get',
+    { schema: { ...noFields, response: answers(record({ guide: { type: 'string' } })) }, ...signedIn },
+    async () => ok({ guide: ENGLISH_GUIDE }),
+  )
+
+  app.post<{ Body: BodyOf<typeof createSession> }>(
     '/web/smart-assistant-session/create',
-    { schema: body({ assistantTypeId: idValue, args: {} }, ['assistantTypeId']), ...signedIn },
+    { schema: { ...createSession, response: answers(record({ assistantSessionId: { type: 'string' } })) }, ...signedIn },
     async (request) => {
       const typeId = typeIdOf(request.body.assistantTypeId)
       // Checked before the allowance is counted: a refused value uses no session.
@@ -71,9 +94,9 @@ export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   )
 
-  app.post<{ Body: { assistantTypeId: IdValue } }>(
+  app.post<{ Body: BodyOf<typeof lastRecord> }>(
     '/web/smart-assistant-session/getLastRecordId',
-    { schema: body({ assistantTypeId: idValue }, ['assistantTypeId']), ...signedIn },
+    { schema: { ...lastRecord, response: answers(record({ lastRecordId: nullableText })) }, ...signedIn },
     async (request) => {
       const newest = await assistant.newestRecordId(request.userId, typeIdOf(request.body.assistantTypeId))
       // One past the newest, so that the first page includes the newest record.
@@ -81,15 +104,9 @@ export async function assistantRoutes(app: FastifyInstance, ctx: ServiceContext)
     },
   )
 
-  app.post<{ Body: { assistantTypeId: IdValue; lastRecordId?: IdValue; limit?: number | null } }>(
+  app.post<{ Body: BodyOf<typeof recordPage> }>(
     '/web/smart-assistant-session/getAllRecords',
-    {
-      schema: body(
-        { assistantTypeId: idValue, lastRecordId: idValue, limit: { type: ['integer', 'null'], minimum: 1, maximum: 100 } },
-        ['assistantTypeId'],
-      ),
-      ...signedIn,
-    },
+    { schema: { ...recordPage, response: records }, ...signedIn },
     async (request) => {
       const typeId = typeIdOf(request.body.assistantTypeId)
       const cursor = cursorOf(request.body.lastRecordId) ?? Number.MAX_SAFE_INTEGER

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../../config.js'
 import { documentPolicy } from '../../http/headers.js'
-import { params } from '../schema.js'
+import { params, type ParamsOf } from '../schema.js'
 
 export const DOCUMENTS: Record<string, string> = {
   'yonghufuwuxieyi.html': 'AIMirelo用户服务协议',
@@ -42,7 +42,8 @@ export async function docsRoutes(app: FastifyInstance, config: ServiceConfig): P
   for (const [file, title] of Object.entries(DOCUMENTS)) {
     pages.set(file, page(title, fs.readFileSync(path.join(PAGES, file), 'utf8')))
   }
-  app.get<{ Params: { name: string } }>('/html/:name', { schema: { params: params('name') } }, async (request, reply) => {
+  const docParams = params('name')
+  app.get<{ Params: ParamsOf<typeof docParams> }>('/html/:name', { schema: { params: docParams } }, async (request, reply) => {
     const html = pages.get(request.params.name)
     if (!html) return reply.callNotFound()
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('content-security-policy', policy).send(html)

@@ -7,9 +7,10 @@ import type { EssaySummary, TopType } from '../../db/essays.js'
 import { GRADES } from '../../data/regions.js'
 import { ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
+import { parseId, type IdValue } from '../../http/ids.js'
 import { cleanShortText, visible } from '../../http/shortText.js'
 import { notOpen } from '../notOpen.js'
-import { body } from '../schema.js'
+import { body, idValue, type BodyOf } from '../schema.js'
 import { compare, frequentSlips } from './progress.js'
 
 /** The essay operations. */
@@ -33,15 +34,13 @@ const MAX_TITLE = 100
 const PROGRESS = { scores: 30, slips: 10 }
 const MAX_CONTENT = 20000
 
-type Id = number | string | null | undefined
-
-function idOf(value: Id, what: string): number {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw refuse(`${what}不存在`)
+function idOf(value: IdValue, what: string): number {
+  const id = parseId(value)
+  if (!id) throw refuse(`${what}不存在`)
   return id
 }
 
-function topTypeOf(value: Id): TopType {
+function topTypeOf(value: IdValue): TopType {
   const n = typeof value === 'string' && /^\d$/.test(value) ? Number(value) : value
   if (n !== 0 && n !== 1 && n !== 2) throw refuse('榜单类型不正确')
   return n
@@ -50,11 +49,12 @@ function topTypeOf(value: Id): TopType {
 const summary = (e: EssaySummary) => ({ id: String(e.id), essayTitle: e.title, essayContent: e.content, createTime: e.created_at })
 const page = (rows: EssaySummary[]) => ok({ data: { records: rows.map(summary), total: rows.length } })
 
-interface EssayInput {
-  multipartFileList?: unknown
-  essayTitle?: unknown
-  essayContent?: unknown
-}
+const essaySchema = body({
+  multipartFileList: { type: ['array', 'null'], items: { type: 'string' } },
+  essayTitle: { type: ['string', 'null'] },
+  essayContent: { type: ['string', 'null'] },
+})
+type EssayInput = BodyOf<typeof essaySchema>
 
 function readEssay(input: EssayInput): EssayDraft {
   const title = typeof input.essayTitle === 'string' ? cleanShortText(input.essayTitle) : ''
@@ -64,16 +64,14 @@ function readEssay(input: EssayInput): EssayDraft {
   if (title.length > MAX_TITLE) throw refuse(`作文题目不能超过${MAX_TITLE}个字`)
   if (content.length > MAX_CONTENT) throw refuse(`作文正文不能超过${MAX_CONTENT}个字`)
   const list = input.multipartFileList ?? []
-  if (!Array.isArray(list) || !list.every((i): i is string => typeof i === 'string')) throw refuse('作文图片格式不正确')
   if (list.length > ESSAY_LIMITS.images) throw refuse(`作文图片最多${ESSAY_LIMITS.images}张`)
   return { title, content, images: list }
 }
 
-const essayFields = {
-  multipartFileList: { type: ['array', 'null'], items: { type: 'string' } },
-  essayTitle: { type: ['string', 'null'] },
-  essayContent: { type: ['string', 'null'] },
-}
+const ocrSchema = body({ base64PicList: { type: ['array', 'null'], items: { type: 'string' } } })
+const getSchema = body({ id: idValue })
+const querySchema = body({ keyword: { type: ['string', 'null'], maxLength: 50 } })
+const topSchema = body({ topType: { type: ['integer', 'string', 'null'], maxLength: 2 } })
 
 export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const essays = createEssays(ctx)
@@ -88,19 +86,19 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return ok(comparison ? { ...result, comparison } : result)
   }
 
-  app.post<{ Body: EssayInput }>('/web/essay/correct', { schema: body(essayFields), ...signedIn }, correct)
+  app.post<{ Body: EssayInput }>('/web/essay/correct', { schema: essaySchema, ...signedIn }, correct)
   // declared by the app but never called: the same as correcting
-  app.post<{ Body: EssayInput }>('/web/essay/insert', { schema: body(essayFields), ...signedIn }, correct)
+  app.post<{ Body: EssayInput }>('/web/essay/insert', { schema: essaySchema, ...signedIn }, correct)
 
-  app.post<{ Body: { base64PicList?: string[] | null } }>(
+  app.post<{ Body: BodyOf<typeof ocrSchema> }>(
     '/web/essay/getHandwritingOcr',
-    { schema: body({ base64PicList: { type: ['array', 'null'], items: { type: 'string' } } }), ...signedIn },
+    { schema: ocrSchema, ...signedIn },
     async (request) => ok({ textDetections: await essays.recognise(request.body.base64PicList ?? [], request.log) }),
   )
 
-  app.post<{ Body: { id?: Id } }>(
+  app.post<{ Body: BodyOf<typeof getSchema> }>(
     '/web/essay/get',
-    { schema: body({ id: { type: ['integer', 'string', 'null'], maxLength: 20 } }), ...signedIn },
+    { schema: getSchema, ...signedIn },
     async (request) => {
       const row = await essays.own(request.userId, idOf(request.body.id, '作文'))
       return ok({ id: String(row.id), essayTitle: row.title, essayContent: row.content, essayResult: row.result, createTime: row.created_at })
@@ -132,18 +130,18 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
 
   app.post('/web/essay/list-sift', { schema: body({}), ...signedIn }, async (request) => page(await essays.picks(request.userId)))
 
-  app.post<{ Body: { keyword?: unknown } }>(
+  app.post<{ Body: BodyOf<typeof querySchema> }>(
     '/web/essay/list-query',
-    { schema: body({ keyword: { type: ['string', 'null'], maxLength: 50 } }), ...signedIn },
+    { schema: querySchema, ...signedIn },
     async (request) => {
-      const keyword = typeof request.body.keyword === 'string' ? request.body.keyword.trim() : ''
+      const keyword = request.body.keyword?.trim() ?? ''
       return page(await essays.search(request.userId, keyword))
     },
   )
 
-  app.post<{ Body: { topType?: Id } }>(
+  app.post<{ Body: BodyOf<typeof topSchema> }>(
     '/web/essay/list-top',
-    { schema: body({ topType: { type: ['integer', 'string', 'null'], maxLength: 2 } }), ...signedIn },
+    { schema: topSchema, ...signedIn },
     async (request) => {
       const origin = ctx.origin(request)
       // a ranking names the author and the title, never the text

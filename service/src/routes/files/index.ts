@@ -6,7 +6,7 @@ import type { ServiceContext } from '../../context.js'
 import { icon } from '../../assistant/icons.js'
 import { CONTENT_TYPES, decodeImage, type ImageType } from '../../files/images.js'
 import { requireUser } from '../../http/auth.js'
-import { body, params, text } from '../schema.js'
+import { body, params, text, type BodyOf, type ParamsOf } from '../schema.js'
 
 const CHAT_IMAGE_BYTES = 5 * 1024 * 1024
 
@@ -20,7 +20,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     reply.type('image/png').header('cache-control', 'public, max-age=86400').send(share),
   )
 
-  app.get<{ Params: { folder: string; name: string } }>('/files/:folder/:name', { schema: { params: params('folder', 'name') } }, async (request, reply) => {
+  const fileParams = params('folder', 'name')
+  app.get<{ Params: ParamsOf<typeof fileParams> }>('/files/:folder/:name', { schema: { params: fileParams } }, async (request, reply) => {
     const file = await ctx.files.open(request.params.folder, request.params.name)
     if (!file) return reply.callNotFound()
     const type = request.params.name.split('.').pop() as ImageType
@@ -36,9 +37,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
 
   // The chat demo's image messages: the image is kept like any upload, and the demo's own
   // answer shape says where it is.
-  app.post<{ Body: { image: string } }>(
+  const chatImage = body({ image: text(CHAT_IMAGE_BYTES * 2) }, ['image'])
+  app.post<{ Body: BodyOf<typeof chatImage> }>(
     '/api/index/upfileurl',
-    { schema: body({ image: text(CHAT_IMAGE_BYTES * 2) }, ['image']), preValidation: requireUser(ctx.tokens) },
+    { schema: chatImage, preValidation: requireUser(ctx.tokens) },
     async (request) => {
       const image = decodeImage(request.body.image, CHAT_IMAGE_BYTES, '图片')
       const name = await ctx.files.save('chat', request.userId, image.bytes, image.type)
@@ -46,7 +48,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     },
   )
 
-  app.get<{ Params: { name: string } }>('/static-icons/:name', { schema: { params: params('name') } }, async (request, reply) => {
+  const iconParams = params('name')
+  app.get<{ Params: ParamsOf<typeof iconParams> }>('/static-icons/:name', { schema: { params: iconParams } }, async (request, reply) => {
     const name = /^([a-z0-9-]{1,20})\.svg$/.exec(request.params.name)?.[1]
     const svg = name ? icon(name) : undefined
     if (!svg) return reply.callNotFound()

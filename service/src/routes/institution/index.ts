@@ -3,7 +3,7 @@ import type { ServiceConfig } from '../../config.js'
 import type { ServiceContext } from '../../context.js'
 import { ok } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
-import { noFields } from '../schema.js'
+import { answers, noFields, record } from '../schema.js'
 import { posterSvg } from './poster.js'
 
 const QR_PATH = '/files/poster/qr.png'
@@ -28,7 +28,8 @@ export async function institutionRoutes(app: FastifyInstance, ctx: ServiceContex
       QRCode.toBuffer(posterTarget(ctx.config), { type: 'png', width: 512, margin: 2, errorCorrectionLevel: 'M' }),
     ))
 
-  app.post('/web/institution/poster/get', { schema: noFields, preValidation: requireUser(ctx.tokens) }, async (request) => {
+  const poster = answers(record({ qrCode: { type: 'string' }, poster: { type: 'string' } }))
+  app.post('/web/institution/poster/get', { schema: { ...noFields, response: poster }, preValidation: requireUser(ctx.tokens) }, async (request) => {
     const origin = ctx.origin(request)
     return ok({ qrCode: origin + QR_PATH, poster: origin + POSTER_PATH })
   })

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
-import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
-import { createWritingModel } from '../Composition_Writing/Composition_Writing'
-import { createBeforewritingModel } from './Composition_Beforewriting'
+import { getCurrentPages, navigateTo } from '../../../app/navigator'
+import type { TestPlatform } from '../../../platform/testing'
+import { createPartRequestModel } from '../Composition_Writing/Composition_Writing'
+import { createCompositionRequestModel } from './Composition_Beforewriting'
 import { topPage } from '../../../app/testing/present'
+import { freshApp } from '../../../app/testing'
 
 let platform: TestPlatform
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   navigateTo('/pages/assistant/SubjectInformation')
 })
 
@@ -22,11 +22,11 @@ const handedOn = () => {
 
 describe('the composition forms', () => {
   it('check the requirement first before writing, the title first for a paragraph, and open nothing', () => {
-    const before = createBeforewritingModel()
+    const before = createCompositionRequestModel()
     before.thinking()
     before.state.content = '有'
     before.OneClickWriting()
-    const writing = createWritingModel()
+    const writing = createPartRequestModel()
     writing.submit()
     writing.state.title = '有'
     writing.submit()
@@ -35,7 +35,7 @@ describe('the composition forms', () => {
   })
 
   it('"先写思路" hands on the ideas request with a genre from the second row, values unchanged', () => {
-    const model = createBeforewritingModel()
+    const model = createCompositionRequestModel()
     model.checkout('写人')
     Object.assign(model.state, { title: '  ', content: TYPED })
     model.thinking()
@@ -47,7 +47,7 @@ describe('the composition forms', () => {
   })
 
   it('"一键成文" hands on the essay prompt, with 不限 for count and genre by default', () => {
-    const model = createBeforewritingModel()
+    const model = createCompositionRequestModel()
     Object.assign(model.state, { title: '春天', content: TYPED })
     model.OneClickWriting()
     expect(handedOn()).toEqual({
@@ -58,7 +58,7 @@ describe('the composition forms', () => {
   })
 
   it('"开始创作" hands on the paragraph request, an empty polishing included', () => {
-    const model = createWritingModel()
+    const model = createPartRequestModel()
     model.checkout('精彩段落')
     model.checkout1('200')
     Object.assign(model.state, { title: '秋天', keyword: TYPED })
@@ -71,7 +71,7 @@ describe('the composition forms', () => {
   })
 
   it('the back arrow opens a fresh chat on top', () => {
-    createWritingModel().back()
+    createPartRequestModel().back()
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/assistant/SubjectInformation', 'pages/assistant/SubjectInformation'])
     expect(top().query.data).toBeUndefined()
   })

@@ -12,7 +12,7 @@ export const GENRE_ROWS = [
 ] as const
 export const COUNT_OPTIONS = ['不限', '300', '500', '800', '1000'] as const
 
-export function createBeforewritingModel() {
+export function createCompositionRequestModel() {
   const state = reactive({ checkdata: '不限', checksmy: '不限', title: '', content: '' })
 
   function passes(): boolean {

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FAILURE_EMPTY } from '../../../chat'
-import { answer, QuietWebSocket, until } from '../../../chat/testing/chatService'
+import { QuietWebSocket } from '../../../chat/testing/chatService'
 import { plainText } from '../composition/essayText'
 import { ESSAY_ROUTE, essayPrompt, type EssayRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
 import { createOneClickEssayModel } from './Composition_Oneclickwriting'
 import { present } from '../../../app/testing/present'
+import { answer, until } from '../../../app/testing'
 
 const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
 

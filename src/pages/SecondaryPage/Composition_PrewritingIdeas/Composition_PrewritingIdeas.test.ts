@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { FAILURE_AGAIN } from '../../../chat'
-import { answer, QuietWebSocket, until } from '../../../chat/testing/chatService'
+import { QuietWebSocket } from '../../../chat/testing/chatService'
 import { ESSAY_ROUTE, IDEAS_ROUTE, ideaPrompts, type IdeasRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
-import { createIdeasModel } from './Composition_PrewritingIdeas'
+import { createPrewritingIdeasModel } from './Composition_PrewritingIdeas'
 import { present, topPage } from '../../../app/testing/present'
+import { answer, until } from '../../../app/testing'
 
 const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
 
 const ITEMS = ['item1', 'item2', 'item3', 'item4', 'item5', 'item6'] as const
 function open(title: string) {
   const request: IdeasRequest = { title, test: '真实 & "具体"', text: '500', content: '写人' }
-  const model = t.open(IDEAS_ROUTE, request, createIdeasModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
+  const model = t.open(IDEAS_ROUTE, request, createPrewritingIdeasModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
   return { model, prompts: ideaPrompts(request) }
 }
-const plan = (model: ReturnType<typeof createIdeasModel>, slot: number) => ITEMS.map((k) => present(model.state.resultList[slot], `slot ${slot}`)[k])
+const plan = (model: ReturnType<typeof createPrewritingIdeasModel>, slot: number) => ITEMS.map((k) => present(model.state.resultList[slot], `slot ${slot}`)[k])
 
 describe('the pre-writing ideas', () => {
   it('asks the six ideas in order, blocks both buttons until the ending, then builds the essay from the latest round', async () => {

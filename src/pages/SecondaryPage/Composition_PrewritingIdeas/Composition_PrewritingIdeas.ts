@@ -26,7 +26,7 @@ export interface IdeaSlot {
 const emptySlot = (): IdeaSlot => ({ item1: '', item2: '', item3: '', item4: '', item5: '', item6: '', failure: '' })
 const itemKey = (num: number) => `item${num}` as 'item1'
 
-export function createIdeasModel() {
+export function createPrewritingIdeasModel() {
   const tabs = createVersionTabs()
   const state = reactive({
     previous: null as IdeasRequest | null,
@@ -134,4 +134,4 @@ export function createIdeasModel() {
   return { ...screen, state, tabs: tabs.state, showVersion: tabs.show, ChangeOfMindset, create, onLoad }
 }
 
-export type IdeasModel = ReturnType<typeof createIdeasModel>
+export type PrewritingIdeasModel = ReturnType<typeof createPrewritingIdeasModel>

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { FAILURE_AGAIN } from '../../../chat'
-import { answer, QuietWebSocket, until } from '../../../chat/testing/chatService'
+import { QuietWebSocket } from '../../../chat/testing/chatService'
 import { paragraphPrompt, PARAGRAPH_ROUTE, type ParagraphRequest } from '../composition/requests'
 import { useCompositionService } from '../composition/testing/compositionService'
 import { createParagraphWriterModel } from './Composition_Writeinbulkproduction'
+import { answer, until } from '../../../app/testing'
 
 const t = useCompositionService()
 

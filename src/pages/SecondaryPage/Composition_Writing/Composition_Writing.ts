@@ -9,7 +9,7 @@ import { PARAGRAPH_ROUTE, type ParagraphRequest } from '../composition/requests'
 export const PART_OPTIONS = ['开头', '精彩段落', '结尾'] as const
 export const LENGTH_OPTIONS = ['不限', '50', '200', '500', '1000'] as const
 
-export function createWritingModel() {
+export function createPartRequestModel() {
   const state = reactive({ checkdata: '开头', dataNums: '不限', title: '', keyword: '', polishing: '' })
 
   function submit(): void {

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
-import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
+import { getCurrentPages, navigateTo } from '../../../app/navigator'
+import type { TestPlatform } from '../../../platform/testing'
 import { createRequestFormModel } from './requestForm'
 import { topPage } from '../../../app/testing/present'
+import { freshApp } from '../../../app/testing'
 
 let platform: TestPlatform
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
   navigateTo('/pages/index/index')
 })
 

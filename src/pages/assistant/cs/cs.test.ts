@@ -2,18 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { getCurrentPages, navigateTo, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { sampleRecord, sampleResult } from '../../../essay/testing/sampleResult'
-import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
-import { createReportModel } from './cs'
+import type { TestPlatform } from '../../../platform/testing'
+import { createEssayReportModel } from './cs'
+import { freshApp } from '../../../app/testing'
 
 let platform: TestPlatform
 beforeEach(() => {
-  platform = installTestPlatform()
-  resetNavigator()
+  platform = freshApp()
 })
 
 function open(query: Record<string, string> = {}) {
   navigateTo('/pages/assistant/cs/cs', query)
-  const model = createReportModel()
+  const model = createEssayReportModel()
   model.onLoad(query)
   model.onShow()
   return model

@@ -37,7 +37,7 @@ export interface ReportState {
   openedChange: number | null
 }
 
-export function createReportModel() {
+export function createEssayReportModel() {
   const state = reactive<ReportState>({
     setof: { id: '', data: null, option: null },
     words: [],
@@ -155,4 +155,4 @@ export function createReportModel() {
   }
 }
 
-export type ReportModel = ReturnType<typeof createReportModel>
+export type EssayReportModel = ReturnType<typeof createEssayReportModel>

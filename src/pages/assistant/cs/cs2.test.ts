@@ -6,15 +6,16 @@ import { getCurrentPages, resetNavigator } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { startScriptedServer, type ScriptedServer } from '../../composition/testing/scriptedServer'
-import { startSocketPeer, until, type SocketPeer } from '../../../voice/testing/socketPeer'
+import { startSocketPeer, type SocketPeer } from '../../../voice/testing/socketPeer'
 import { BUILT_IN_GREETING, TOO_SHORT } from './english'
-import { createCs2Model, type Cs2Model } from './cs2'
+import { createEnglishPracticeModel, type EnglishPracticeModel } from './cs2'
 import { present } from '../../../app/testing/present'
+import { until } from '../../../app/testing'
 
 let rest: ScriptedServer
 let peer: SocketPeer
 let platform: TestPlatform
-let models: Cs2Model[] = []
+let models: EnglishPracticeModel[] = []
 
 const ok = (data: unknown) => ({ code: 20000, msg: '', data })
 
@@ -43,8 +44,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(query: Record<string, string> = {}): Promise<Cs2Model> {
-  const model = createCs2Model()
+async function open(query: Record<string, string> = {}): Promise<EnglishPracticeModel> {
+  const model = createEnglishPracticeModel()
   models.push(model)
   model.onLoad(query)
   model.onShow()
@@ -56,7 +57,7 @@ const recorder = () => present(platform.audio.recorders.at(-1), 'a recorder')
 const player = () => present(platform.audio.players.at(-1), 'a player')
 
 /** Holds the area for `ms`, lets go, and lets the recorder deliver. */
-async function speak(model: Cs2Model, ms: number): Promise<void> {
+async function speak(model: EnglishPracticeModel, ms: number): Promise<void> {
   model.Holdtotalk()
   await vi.advanceTimersByTimeAsync(ms)
   model.release()
@@ -145,7 +146,7 @@ describe('opening the English practice', () => {
       asked.push('guide')
       return ok({ guide: 'Hi there.' })
     })
-    const model = createCs2Model()
+    const model = createEnglishPracticeModel()
     models.push(model)
     model.onLoad({})
     // a first visit: the box is there, empty
@@ -158,7 +159,7 @@ describe('opening the English practice', () => {
     expect(model.state.opening).toBeNull()
     expect(model.state.msgList.map((m) => m.content)).toEqual(['Hi there.'])
     // the next visit draws the guide's greeting in it at once
-    const next = createCs2Model()
+    const next = createEnglishPracticeModel()
     models.push(next)
     expect(next.state.opening).toBe('Hi there.')
   })
@@ -375,7 +376,7 @@ describe('against the real service', () => {
   })
 
   it('a spoken sentence comes back recognised, scored word by word, and answered with sound', async () => {
-    const model = createCs2Model()
+    const model = createEnglishPracticeModel()
     models.push(model)
     model.onLoad({})
     model.onShow()

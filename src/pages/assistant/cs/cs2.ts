@@ -2,6 +2,7 @@
 // socket. Each turn installs its own frame handler; the earlier messages and the greeting come
 // from the service's operations.
 import { reactive } from 'vue'
+import { followKeyboard } from '../../../app/keyboard'
 import { navigateBack, type PageQuery } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { saveQuotaPosterImage, showQuotaPoster } from '../../../components/quota-poster/quotaPoster'
@@ -44,12 +45,12 @@ const PERMISSION_TOASTS = {
   ios: '您拒绝了录音授权，请在应用设置中手动打开',
 } as const
 
-export interface Cs2Options {
+export interface EnglishPracticeOptions {
   /** Height of the whole message list, measured by the view after layout. */
   measureList?(): number
 }
 
-export function createCs2Model(options: Cs2Options = {}) {
+export function createEnglishPracticeModel(options: EnglishPracticeOptions = {}) {
   const state = reactive({
     msgList: [] as EnglishMessage[],
     /** 0 until this visit opened the English socket once */
@@ -86,7 +87,7 @@ export function createCs2Model(options: Cs2Options = {}) {
   /** the recorder stopped itself before the finger was lifted */
   let stoppedByLimit = false
   let replayTimer: ReturnType<typeof setTimeout> | null = null
-  let offKeyboard: (() => void) | null = null
+  const keyboard = followKeyboard(onKeyboard)
   let alive = true
 
   const live = createLiveSession({
@@ -449,12 +450,10 @@ export function createCs2Model(options: Cs2Options = {}) {
       const token = sessionStore.get('token')
       state.token = typeof token === 'string' ? token : ''
       state.platform = system.getSystemInfo().platform
-      offKeyboard?.()
-      offKeyboard = system.onKeyboardHeightChange(onKeyboard)
+      keyboard.start()
     },
     onHide(): void {
-      offKeyboard?.()
-      offKeyboard = null
+      keyboard.stop()
       onKeyboard(0)
       closeAll()
     },
@@ -464,8 +463,7 @@ export function createCs2Model(options: Cs2Options = {}) {
     },
     onUnload(): void {
       alive = false
-      offKeyboard?.()
-      offKeyboard = null
+      keyboard.stop()
       closeAll()
       if (replayTimer !== null) clearTimeout(replayTimer)
       live.dispose()
@@ -475,4 +473,4 @@ export function createCs2Model(options: Cs2Options = {}) {
   }
 }
 
-export type Cs2Model = ReturnType<typeof createCs2Model>
+export type EnglishPracticeModel = ReturnType<typeof createEnglishPracticeModel>

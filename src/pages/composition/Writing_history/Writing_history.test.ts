@@ -1,26 +1,24 @@
+import { useEndpoints } from '../../../app/config'
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
 import type { TestService } from '../../../../service/testing'
-import { getCurrentPages, resetNavigator } from '../../../app/navigator'
+import { getCurrentPages } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { installTestPlatform } from '../../../platform/testing'
-import { setBaseUrl } from '../../../server/request'
-import { startEssayService } from '../testing/essayService'
 import { handIn } from '../testing/essays'
-import { createWritingHistoryModel } from './Writing_history'
+import { createCorrectionHistoryModel } from './Writing_history'
+import { freshApp, startService } from '../../../app/testing'
 
 let service: TestService
 beforeAll(async () => {
-  service = await startEssayService()
+  service = await startService()
 })
 afterAll(() => service.close())
 beforeEach(() => {
-  installTestPlatform()
-  resetNavigator()
-  setBaseUrl(service.baseUrl)
+  freshApp()
+  useEndpoints(service.baseUrl)
 })
 
 it('lists the pupil\'s essays newest first on every show, and keeps them when a fetch fails', async () => {
-  const model = createWritingHistoryModel()
+  const model = createCorrectionHistoryModel()
   sessionStore.set('token', await service.login())
   await model.load()
   expect(model.state.list).toEqual([])
@@ -33,13 +31,13 @@ it('lists the pupil\'s essays newest first on every show, and keeps them when a 
 })
 
 it('opens the essay screen with the id of the tapped card', () => {
-  const model = createWritingHistoryModel()
+  const model = createCorrectionHistoryModel()
   model.open({ id: '12', essayTitle: '', essayContent: '' })
   expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([['pages/composition/myComposition', { id: '12' }]])
 })
 
 it('shows my progress from my own reports in one tap: scores oldest first and my frequent slips', async () => {
-  const model = createWritingHistoryModel()
+  const model = createCorrectionHistoryModel()
   const other = await service.login()
   await handIn(other, [['别人的作文', '我门看得心旷神贻。']])
   const mine = await service.login()

@@ -12,7 +12,7 @@ export function dayLabel(ms: number): string {
   return `${day.getMonth() + 1}/${day.getDate()}`
 }
 
-export function createWritingHistoryModel() {
+export function createCorrectionHistoryModel() {
   const state = reactive({
     list: [] as EssaySummary[],
     /** "list": the essays; "progress": my progress */

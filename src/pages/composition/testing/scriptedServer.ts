@@ -2,7 +2,7 @@
 // and records what it received, for screens whose operations the test wants to steer.
 //
 //   const server = await startScriptedServer({ '/web/essay/correct': () => ({ code: 20000, msg: '', data: {} }) })
-//   setBaseUrl(server.baseUrl)
+//   useEndpoints(server.baseUrl)
 //   ...
 //   expect(server.requests[0].body).toEqual({ ... })
 //   await server.close()

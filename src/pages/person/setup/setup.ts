@@ -27,7 +27,7 @@ export function genderText(gender: unknown): string {
 
 type Fields = Omit<ShownProfile, 'auth'>
 
-export function createSetupModel() {
+export function createSettingsModel() {
   const state = reactive({
     header: '',
     age: '',
@@ -200,4 +200,4 @@ export function createSetupModel() {
   }
 }
 
-export type SetupModel = ReturnType<typeof createSetupModel>
+export type SettingsModel = ReturnType<typeof createSettingsModel>

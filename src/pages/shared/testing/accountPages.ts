@@ -1,17 +1,5 @@
-// Test helpers of the account pages: the real service, the page stack as routes, the bodies sent.
+// Test helpers of the account pages: the bodies sent, and a phone number for each case.
 import { vi, type MockInstance } from 'vitest'
-import { getCurrentPages } from '../../../app/navigator'
-import { setBaseUrl } from '../../../server/request'
-import { startTestService, type TestService } from '../../../../service/testing'
-
-export async function startService(): Promise<TestService> {
-  const service = await startTestService()
-  setBaseUrl(service.baseUrl)
-  return service
-}
-
-/** The open pages, bottom first, with their leading "/". */
-export const routes = (): string[] => getCurrentPages().map((page) => `/${page.route}`)
 
 /** Watches the request client's calls; `bodies(path)` gives the JSON bodies sent to one path. */
 export function watchRequests(): { bodies(path: string): Record<string, unknown>[]; spy: MockInstance } {

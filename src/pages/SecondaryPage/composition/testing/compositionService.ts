@@ -1,14 +1,14 @@
 // A composition screen driven the way its page is: pushed on the stack above its form with the
 // request in `data`, loaded, and left when the test ends. The real service answers.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
-import { useEndpoints } from '../../../../app/config'
-import { navigateTo, resetNavigator } from '../../../../app/navigator'
+import { navigateTo } from '../../../../app/navigator'
 import { sessionStore } from '../../../../app/sessionStore'
-import { startChatService, until, useQuietSocket, type ChatService } from '../../../../chat/testing/chatService'
-import { installTestPlatform, type TestPlatform } from '../../../../platform/testing'
+import { useQuietSocket } from '../../../../chat/testing/chatService'
+import type { TestPlatform } from '../../../../platform/testing'
+import { freshApp, startService, until, type PageTestService } from '../../../../app/testing'
 
 export interface CompositionSetup {
-  svc: ChatService
+  svc: PageTestService
   platform: TestPlatform
   /** Pushes `route` above `below` with `request` as its data and loads `model`. */
   open<M extends { onLoad(query: Record<string, string>): void; onUnload(): void }>(route: string, request: object, model: M, below?: string[]): M
@@ -31,14 +31,12 @@ export function useCompositionService(need: Record<string, unknown> = { id: 20, 
   } as CompositionSetup
 
   beforeAll(async () => {
-    setup.svc = await startChatService()
+    setup.svc = await startService()
   })
   afterAll(() => setup.svc.close())
   beforeEach(async () => {
-    setup.platform = installTestPlatform()
+    setup.platform = freshApp()
     useQuietSocket(setup.platform)
-    resetNavigator()
-    useEndpoints(setup.svc.baseUrl)
     sessionStore.set('token', await setup.svc.login())
     sessionStore.set('need', need)
   })
