@@ -108,6 +108,21 @@ describe('words against the reference', () => {
     expect(clean.totalScore - missing.totalScore).toBeGreaterThanOrEqual(0.5)
   })
 
+  it('costs a word just under the mark little, and a word left out or read wrongly in full', () => {
+    const said = (scores: number[], choices: Choice[] = [same, same, same, same], text = 'i like green apples') =>
+      assessAgainst(heard(text), reference, fitted(scores, reference), choices).totalScore
+    const over = said([5, 5, 3.05, 5])
+    const under = said([5, 5, 2.95, 5])
+    const unclear = said([5, 5, 2.4, 5])
+    const wrong = said([5, 5, 3.05, 5], [same, same, { kind: 'other', said: 'grain' }, same], 'i like grain apples')
+    const missing = said([5, 5, 0, 5], [same, same, { kind: 'missing' }, same], 'i like apples')
+    // Across the bound the total moves by about the change of the word's own score, not a mistake's cost.
+    expect(over - under).toBeLessThan(0.1)
+    expect(under - unclear).toBeGreaterThanOrEqual(0.5)
+    expect(over - wrong).toBeGreaterThanOrEqual(0.5)
+    expect(over - missing).toBeGreaterThanOrEqual(0.75)
+  })
+
   it('without a reference lists the heard words and leaves completeness out', () => {
     const result = assessFree(heard('i like apples'), fitted([5, 1, 5], ['i', 'like', 'apples']))
     expect(result.wordList.map((w) => [w.word, w.serrMsg])).toEqual([['i', ''], ['like', '发音不准'], ['apples', '']])
@@ -149,7 +164,7 @@ describe('near words and the reading grammar', () => {
   })
 
   it('lets every place be the word, a near word or nothing', () => {
-    const grammar = readingGrammar(['i', 'walk'], [[], ['work']])
+    const grammar = readingGrammar(['i', 'walk'], [[], ['work']], 0.001)
     expect(grammar).toContain('TRANSITION 0 1 0.9 i\n')
     expect(grammar).toContain('TRANSITION 1 2 0.899 walk\n')
     expect(grammar).toContain('TRANSITION 1 2 1.000e-3 work\n')

@@ -253,7 +253,21 @@ const WRONG_AT_MOST = 2
 /** An extra word counts only when the recogniser was this sure of it. */
 const EXTRA_FROM = 0.8
 /** What each word with a problem takes off the total, as a teacher takes marks per mistake. */
-const MISTAKE_COST = 0.35
+const MISTAKE_COST = 0.5
+/** What a word that does not sound clear (too quiet, drowned in hiss) scores at most. */
+export const UNCLEAR_SCORE = 2.5
+
+/**
+ * How much of a mistake a marked word is. A word left out, read wrongly or added is a whole one;
+ * a word marked only for its fit is one in full at the score of an unclear word and below, and
+ * less the nearer it comes to the mark's bound: a clean word whose fit happens to fall just under
+ * the bound costs little, so the total does not jump on either side of it.
+ */
+export function mistakeWeight(word: AssessedWord): number {
+  if (word.serrMsg === '') return 0
+  if (word.serrMsg !== WORD_PROBLEM.UNCLEAR) return 1
+  return Math.min(1, Math.max(0, (UNCLEAR_BELOW - word.totalScore) / (UNCLEAR_BELOW - UNCLEAR_SCORE)))
+}
 
 export interface Timing {
   /** Frames of each aligned word, in order. */
@@ -319,7 +333,7 @@ export function assessFree(heard: Heard, fitted: readonly Fitted[], unheard = 0)
   const accuracy = round(mean(wordList.map((w) => w.totalScore)), 2)
   // Each stretch of sound that was not heard as a word is a word lost, and a break in the reading.
   const fluency = Math.max(0, fluencyOf({ words: fitted.flatMap((f) => (f.segment ? [f.segment] : [])) }, words) - unheard)
-  const mistakes = wordList.filter((w) => w.serrMsg !== '').length + unheard
+  const mistakes = wordList.reduce((sum, w) => sum + mistakeWeight(w), 0) + unheard
   const totalScore = total(0.8 * accuracy + 0.2 * fluency, mistakes)
   return { result: words.join(' '), totalScore, accuracy, fluency, wordList }
 }
@@ -366,7 +380,7 @@ export function assessAgainst(heard: Heard, reference: readonly string[], fitted
       entry = { word, totalScore: score, serrMsg: score < UNCLEAR_BELOW ? WORD_PROBLEM.UNCLEAR : '' }
       said++
     }
-    if (entry.serrMsg) mistakes++
+    mistakes += mistakeWeight(entry)
     scored.push(entry.totalScore)
     wordList.push(entry)
   }
