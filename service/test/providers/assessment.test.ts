@@ -6,6 +6,7 @@ import {
   clarityOf,
   goodness,
   isUnclear,
+  murmurStretches,
   readSegments,
   wordScore,
   wordsOf,
@@ -59,6 +60,30 @@ describe('clarity of each word', () => {
     expect(clarity[4]).toBeUndefined()
     // Past the end of the recording there is nothing to measure.
     expect(clarity[5]).toBeUndefined()
+  })
+})
+
+describe('murmur inside the heard words', () => {
+  // 100 frames of a clear 1 kHz tone with, from frame 40, a stretch of another sound.
+  const reading = (frames: number, sound: (at: number) => number) => {
+    const pcm = Buffer.alloc(100 * 160 * 2)
+    for (let at = 0; at < 100 * 160; at++) {
+      const inside = at >= 40 * 160 && at < (40 + frames) * 160
+      pcm.writeInt16LE(inside ? sound(at) : Math.round(8000 * Math.sin((2 * Math.PI * 1000 * at) / 16000)), at * 2)
+    }
+    return pcm
+  }
+  const low = (at: number) => Math.round(1600 * Math.sin((2 * Math.PI * 200 * at) / 16000))
+  const whole = [{ start: 0, end: 100 }]
+
+  it.each<[string, Buffer, { start: number; end: number }[], number]>([
+    ['a quiet, muffled stretch within a word', reading(25, low), whole, 1],
+    ['the same stretch in a pause between words', reading(25, low), [{ start: 0, end: 38 }, { start: 66, end: 100 }], 0],
+    ['a murmur as short as a nasal', reading(8, low), whole, 0],
+    ['a quiet hiss (a fricative)', reading(25, (at) => (at % 2 ? 1600 : -1600)), whole, 0],
+    ['silence', reading(25, () => 0), whole, 0],
+  ])('%s', (_, pcm, spans, stretches) => {
+    expect(murmurStretches(pcm, spans)).toBe(stretches)
   })
 })
 

@@ -153,6 +153,55 @@ export function unheardStretches(pcm: Buffer, spans: readonly { start: number; e
   return stretches
 }
 
+/** A murmur: quieter than this share of the reading's loud frames (its 90th percentile)… */
+const MURMUR_BELOW = 0.1
+/** …but louder than silence, and dull: its neighbouring samples differ little (the sound lies under about 600 Hz). */
+const MURMUR_ABOVE = 0.0005
+const MURMUR_DULL_BELOW = 0.05
+/** A murmur this long (about a short syllable) is a word mumbled; a clear reading's nasals and closures are shorter. */
+const MURMUR_FRAMES = 12
+
+/**
+ * Stretches of murmur inside the heard words' spans: a word said into the hand sounds low and
+ * muffled, and the recogniser takes it for part of a neighbouring word. Pauses are left out, so
+ * the hum of a room between words does not count.
+ */
+export function murmurStretches(pcm: Buffer, spans: readonly { start: number; end: number }[]): number {
+  const frames = Math.floor(pcm.length / 2 / FRAME_SAMPLES)
+  if (frames === 0) return 0
+  const power = new Float64Array(frames)
+  const dull = new Uint8Array(frames)
+  for (let frame = 0; frame < frames; frame++) {
+    let sum = 0
+    let high = 0
+    let previous = pcm.readInt16LE(frame * FRAME_SAMPLES * 2)
+    for (let at = frame * FRAME_SAMPLES + 1; at < (frame + 1) * FRAME_SAMPLES; at++) {
+      const value = pcm.readInt16LE(at * 2)
+      sum += value * value
+      high += (value - previous) * (value - previous)
+      previous = value
+    }
+    power[frame] = sum / FRAME_SAMPLES
+    dull[frame] = sum > 0 && high / sum < MURMUR_DULL_BELOW ? 1 : 0
+  }
+  const loud = [...power].sort((a, b) => a - b)[Math.floor(frames * 0.9)] ?? 0
+  if (loud === 0) return 0
+  const covered = new Uint8Array(frames)
+  for (const span of spans) for (let frame = Math.max(0, span.start); frame < Math.min(span.end, frames); frame++) covered[frame] = 1
+  let stretches = 0
+  let run = 0
+  for (let frame = 0; frame <= frames; frame++) {
+    const p = frame < frames ? power[frame]! : 0
+    if (frame < frames && covered[frame] && dull[frame] && p > MURMUR_ABOVE * loud && p < MURMUR_BELOW * loud) {
+      run++
+      continue
+    }
+    if (run >= MURMUR_FRAMES) stretches++
+    run = 0
+  }
+  return stretches
+}
+
 /**
  * Quieter than this (10 dB below the middle word) a word is not clear; brighter than this it is
  * drowned in hiss. Words read clearly differ much in brightness (a vowel word is dull, "please"
@@ -321,7 +370,7 @@ const mean = (values: readonly number[]) => (values.length ? values.reduce((sum,
 /**
  * Without a reference: every heard word with its fit; a poor fit is "发音不准". `fitted` holds the
  * heard words aligned to the audio, in the same order; `unheard` counts the stretches of sound
- * that were not heard as words.
+ * that were not heard as words, or heard over a murmur.
  */
 export function assessFree(heard: Heard, fitted: readonly Fitted[], unheard = 0): Assessment {
   const words = heard.words.map((w) => w.word)

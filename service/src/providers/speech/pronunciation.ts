@@ -13,6 +13,7 @@ import {
   round,
   sequenceGrammar,
   unheardStretches,
+  murmurStretches,
   UNCLEAR_SCORE,
   wordScore,
   wordsOf,
@@ -293,7 +294,9 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
         return { result: '', totalScore: 0, accuracy: 0, fluency: 0, wordList: [] }
       }
       const fitted = await fit(pcm, heard.words.map((w) => w.word), phones)
-      return assessFree(heard, fitted, unheardStretches(pcm, fitted.flatMap((f) => (f.segment ? [f.segment] : []))))
+      const spans = fitted.flatMap((f) => (f.segment ? [f.segment] : []))
+      // Sound not heard as words at all, and words heard over a murmur: words the pupil did not say clearly.
+      return assessFree(heard, fitted, unheardStretches(pcm, spans) + murmurStretches(pcm, spans))
     },
     async fit(audio, words) {
       const pcm = await decodeToPcm(options.ffmpeg, audio)
