@@ -5,10 +5,13 @@
 //                        syllable pupils confuse with it, and of like shape
 //   speller-seen.tsv     wrong → right characters seen in the tuning part of the learner sentences
 //   speller-bigrams.tsv  character pairs of the tuning part's right sentences
+//   speller-trigrams.tsv character trigrams of the same sentences, each run of
+//                        Chinese characters led by two EDGE marks
 // Run: npm run build:speller
 import { writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { pinyin } from 'pinyin-pro'
+import { EDGE } from '../src/correction/speller.js'
 import { readPairs, splitPairs } from './learnerSplit.js'
 
 const require = createRequire(import.meta.url)
@@ -133,7 +136,12 @@ function build(): void {
   const { tuning } = splitPairs(readPairs())
   const seen = new Map<string, number>()
   const bigrams = new Map<string, number>()
+  const trigrams = new Map<string, number>()
   for (const { wrong, right } of tuning) {
+    for (const run of right.match(/[\u4e00-\u9fa5]+/g) ?? []) {
+      const padded = EDGE + EDGE + run
+      for (let i = 2; i < padded.length; i++) trigrams.set(padded.slice(i - 2, i + 1), (trigrams.get(padded.slice(i - 2, i + 1)) ?? 0) + 1)
+    }
     if (wrong.length === right.length) {
       for (let i = 0; i < wrong.length; i++) {
         const [w, r] = [wrong.charAt(i), right.charAt(i)]
@@ -148,7 +156,8 @@ function build(): void {
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
   writeFileSync(new URL('speller-seen.tsv', OUT), sorted(seen).map(([k, n]) => `${k.charAt(0)}\t${k.charAt(1)}\t${n}`).join('\n') + '\n')
   writeFileSync(new URL('speller-bigrams.tsv', OUT), sorted(bigrams).map(([k, n]) => `${k}\t${n}`).join('\n') + '\n')
-  console.log(`${lines.length} characters, ${seen.size} seen confusions, ${bigrams.size} character pairs`)
+  writeFileSync(new URL('speller-trigrams.tsv', OUT), sorted(trigrams).map(([k, n]) => `${k}\t${n}`).join('\n') + '\n')
+  console.log(`${lines.length} characters, ${seen.size} seen confusions, ${bigrams.size} character pairs, ${trigrams.size} trigrams`)
 }
 
 build()

@@ -3,6 +3,7 @@ import type { EssayRow, EssaySummary, RankedEssayRow, TopType } from '../db/essa
 import { CONTENT_TYPES, decodeImage } from '../files/images.js'
 import { ApiError, Code, refuse } from '../http/api.js'
 import { dayStart } from '../util/clock.js'
+import { GRADES } from '../data/regions.js'
 import { noOcr, OCR_NOT_SET_UP } from './ocr.js'
 import type { CorrectionResult } from './types.js'
 
@@ -53,8 +54,10 @@ export function createEssays({ repos, files, clock, corrector, ocr, config }: Es
     const stored: string[] = []
     try {
       for (const p of pages) stored.push(await files.save('essay', userId, p.bytes, p.type))
-      // the length expected of the essay depends on the pupil's grade
-      const grade = (await users.get(userId))?.grade ?? undefined
+      // The length expected of the essay depends on the pupil's grade: the profile keeps its
+      // value ("5"), the corrector's table its name ("五年级").
+      const code = (await users.get(userId))?.grade ?? ''
+      const grade = GRADES.get(code) ?? (code || undefined)
       const { result, notes } = await corrector.correct(draft.title, draft.content, { grade })
       if (notes.length) log.info({ essay: id, notes }, 'outside correction completed by the rules')
       await essays.complete(id, stored, JSON.stringify(result), result.scoreCollection.score)

@@ -11,7 +11,8 @@ import { isHan } from './text.js'
 // service/scripts/build-speller.ts. A character is replaced only when a
 // language model scores the clause clearly better with the replacement: the
 // dictionary's word frequencies over the best segmentation, plus character
-// pairs of learners' corrected sentences.
+// pairs of learners' corrected sentences and, for learners' text, smoothed
+// character trigrams of the same sentences, read on both sides of the change.
 //
 // Only positions that the segmentation leaves as single characters (and
 // their neighbours) are tried: a character inside a dictionary word has a
@@ -37,6 +38,62 @@ export interface SpellerData {
   /** the pair counts by their first character */
   firsts: Map<string, number>
   charTotal: number
+  /** by tripleKey: character trigrams of the learners' right sentences, runs of Chinese padded with EDGE */
+  trigrams?: Map<number, number>
+}
+
+/** Stands before the first character of a run of Chinese. */
+export const EDGE = '^'
+export const tripleKey = (a: string, b: string, c: string): number => (a.charCodeAt(0) * 65536 + b.charCodeAt(0)) * 65536 + c.charCodeAt(0)
+
+/** Counts of one context: how often it was followed, and by how many different characters. */
+interface Context {
+  n: number
+  kinds: number
+}
+
+/**
+ * Character trigrams with interpolated absolute discounting: each order keeps
+ * its counts less a fixed discount and passes the rest down to the order
+ * below, so a pair never seen still scores by its last character.
+ */
+export class Trigrams {
+  private readonly tri: Map<number, number>
+  private readonly bi = new Map<number, number>()
+  private readonly ctx2 = new Map<number, Context>()
+  private readonly ctx1 = new Map<number, Context>()
+
+  constructor(
+    trigrams: Map<number, number>,
+    private readonly unigram: (c: string) => number,
+    private readonly discount: number,
+  ) {
+    this.tri = trigrams
+    const mark = (m: Map<number, Context>, k: number, n: number) => {
+      const c = m.get(k) ?? { n: 0, kinds: 0 }
+      c.n += n
+      c.kinds++
+      m.set(k, c)
+    }
+    for (const [k, n] of trigrams) {
+      const bc = k % 4294967296
+      const ab = Math.floor(k / 65536)
+      mark(this.ctx2, ab, n)
+      this.bi.set(bc, (this.bi.get(bc) ?? 0) + n)
+    }
+    for (const [bc, n] of this.bi) mark(this.ctx1, Math.floor(bc / 65536), n)
+  }
+
+  /** log P(c | a b) */
+  logP(a: string, b: string, c: string): number {
+    const d = this.discount
+    let p = this.unigram(c)
+    const c1 = this.ctx1.get(b.charCodeAt(0))
+    if (c1) p = (Math.max((this.bi.get(b.charCodeAt(0) * 65536 + c.charCodeAt(0)) ?? 0) - d, 0) + d * c1.kinds * p) / c1.n
+    const c2 = this.ctx2.get(a.charCodeAt(0) * 65536 + b.charCodeAt(0))
+    if (c2) p = (Math.max((this.tri.get(tripleKey(a, b, c)) ?? 0) - d, 0) + d * c2.kinds * p) / c2.n
+    return Math.log(p)
+  }
 }
 
 export interface SpellerTuning {
@@ -69,6 +126,12 @@ export interface SpellerTuning {
   rare: number
   /** the margin of a further change in a sentence already changed */
   laterMargin: number
+  /** how often the learners must have made a slip for it to be tried where the candidate forms no word */
+  seenAlone: number
+  /** weight of the smoothed character trigrams of the learners' sentences */
+  trigramWeight: number
+  /** the absolute discount of the trigram model */
+  discount: number
 
 }
 
@@ -82,20 +145,26 @@ export const DEFAULT_TUNING: SpellerTuning = {
   unknownChar: -18,
   cost: { seen: 0, tone: 2, same: 3, near: 6, shape: 6 },
   seenWeight: 1,
-  margin: 10,
+  margin: 15,
   window: 5,
   ownFrequency: 0.5,
   rare: 0,
   common: 1000,
-  laterMargin: 10,
+  laterMargin: 12,
+  seenAlone: 10,
+  trigramWeight: 0.8,
+  discount: 0.75,
 }
 
 /**
  * Pupils' essays are mostly written right, and a false mark costs a pupil
  * more than a missed one: the essay corrector asks for a wider margin, tuned
- * on the tuning essays so that none of the clean essays gets a mark.
+ * on the tuning essays so that none of the clean essays gets a mark. The
+ * trigrams are of adult learners' letters and opinions: in a pupil's story
+ * they favour the learners' phrases over the pupil's, so the essays go without,
+ * and without the learners' slips tried where no word forms.
  */
-export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12 }
+export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12, trigramWeight: 0, seenAlone: Infinity }
 
 /** Particles the part-of-speech rules judge: the model cannot tell them apart. */
 const LEFT_TO_RULES = new Set(['的', '地', '得'])
@@ -134,7 +203,12 @@ export function readSpellerData(dir = DATA_DIR): SpellerData {
     bigrams.set(pairKey(pair.charAt(0), pair.charAt(1)), Number(n))
     firsts.set(pair.charAt(0), (firsts.get(pair.charAt(0)) ?? 0) + Number(n))
   }
-  return { chars, seen, bigrams, firsts, charTotal }
+  const trigrams = new Map<number, number>()
+  for (const [triple, n] of rows('speller-trigrams.tsv')) {
+    if (triple?.length !== 3) continue
+    trigrams.set(tripleKey(triple.charAt(0), triple.charAt(1), triple.charAt(2)), Number(n))
+  }
+  return { chars, seen, bigrams, firsts, charTotal, trigrams }
 }
 
 export interface Fix {
@@ -244,6 +318,25 @@ export class Judge {
     const tables = wordPairsOf(seg)
     this.wordPairs = tables.pairs
     this.wordFirsts = tables.firsts
+    const pUni = (c: string) => ((data.chars.get(c)?.count ?? 0) + 1) / (data.charTotal + data.chars.size)
+    this.trigrams = data.trigrams && tuning.trigramWeight > 0 ? new Trigrams(data.trigrams, pUni, tuning.discount) : undefined
+  }
+
+  private readonly trigrams: Trigrams | undefined
+
+  /** The trigram terms of `s` for the characters at [from, to + 2): all that a change of [from, to) moves. */
+  trigramsAround(s: string, from: number, to: number, startsRun: boolean): number {
+    const m = this.trigrams
+    if (!m) return 0
+    const at = (i: number) => (i >= 0 ? s.charAt(i) : startsRun ? EDGE : '')
+    let sum = 0
+    for (let i = from; i < Math.min(s.length, to + 2); i++) {
+      const [a, b] = [at(i - 2), at(i - 1)]
+      // at the window's edge inside a longer run the context is cut short: the terms cancel before and after
+      if (a === '' || b === '') continue
+      sum += m.logP(a, b, s.charAt(i))
+    }
+    return this.tuning.trigramWeight * sum
   }
 
   /** The best segmentation's log-probability under the dictionary's word frequencies. */
@@ -311,8 +404,9 @@ export class Judge {
   }
 
   /** score(after) - score(before) for texts that differ only in `[from, to)`. */
-  rise(before: string, after: string, from: number, to: number, wordsBefore = this.words(before)): number {
-    return this.words(after) - wordsBefore + this.pairsAround(after, from, to) - this.pairsAround(before, from, to)
+  rise(before: string, after: string, from: number, to: number, wordsBefore = this.words(before), startsRun = false): number {
+    const tri = this.trigrams ? this.trigramsAround(after, from, to, startsRun) - this.trigramsAround(before, from, to, startsRun) : 0
+    return this.words(after) - wordsBefore + this.pairsAround(after, from, to) - this.pairsAround(before, from, to) + tri
   }
 
   /** How much replacing `text[at..at+from.length)` by `to` raises the score of the clause around it. */
@@ -320,7 +414,7 @@ export class Judge {
     const [lo, hi] = this.span(text, at, at + from.length)
     const after = text.slice(lo, at) + to + text.slice(at + from.length, hi)
     if (to.length !== from.length) return this.score(after) - this.score(text.slice(lo, hi))
-    return this.rise(text.slice(lo, hi), after, at - lo, at - lo + to.length)
+    return this.rise(text.slice(lo, hi), after, at - lo, at - lo + to.length, undefined, lo === 0 || !isHan(text[lo - 1]))
   }
 
   /** The Chinese stretch around [from, to), at most `window` characters to each side. */
@@ -428,10 +522,12 @@ export class Speller {
     const [left, right] = [text.slice(lo, at), text.slice(at + 1, hi)]
     let wordsBefore: number | undefined
     const before = text.slice(lo, hi)
+    const slips = this.tuning.seenAlone === Infinity ? undefined : this.data.seen.get(ch)
     for (const [to, likeness] of this.candidates(ch)) {
-      if (!this.formsWord(text, at, to)) continue
+      // a slip the learners make often may mend a character that stands alone (再 for 在)
+      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) continue
       wordsBefore ??= this.judge.words(before)
-      const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, wordsBefore)
+      const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, wordsBefore, lo === 0 || !isHan(text[lo - 1]))
       const gain = this.weigh(ch, to, likeness, rise, written)
       if (gain > margin && (!best || gain > best.gain)) best = { at, from: ch, to, likeness, gain }
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { learnerDataPlace, readPairs, splitPairs } from '../../scripts/learnerSplit.js'
 import { correctEssay } from '../../src/correction/corrector.js'
 import { segmenter } from '../../src/correction/segmenter.js'
-import { PairCounts, pairKey, speller } from '../../src/correction/speller.js'
+import { PairCounts, Trigrams, pairKey, speller, tripleKey } from '../../src/correction/speller.js'
 
 const marks = (text: string) =>
   correctEssay('一件事', text).correctedContent.flatMap((s) => s.errorInfos.map((e) => `${e.orgChunk}→${e.corChunk}`))
@@ -63,5 +63,26 @@ describe('the table of character pairs', () => {
     expect(keys.map((k) => t.get(k))).toEqual(keys.map((_, i) => i + 1 + (i === 3 ? 10 : 0)))
     expect(t.has(pairKey('甲', '乙'))).toBe(false)
     expect(t.get(pairKey('甲', '乙'))).toBe(0)
+  })
+})
+
+describe('the character trigrams', () => {
+  const counts = new Map<number, number>()
+  for (const [t, n] of [['^^我', 3], ['^我在', 2], ['^我们', 1], ['我在家', 2], ['在家里', 1]] as const) counts.set(tripleKey(t.charAt(0), t.charAt(1), t.charAt(2)), n)
+  const chars = ['我', '在', '们', '家', '里', '再']
+  const m = new Trigrams(counts, () => 1 / chars.length, 0.75)
+
+  it('gives every context a distribution that sums to one', () => {
+    for (const [a, b] of [['^', '我'], ['我', '在'], ['在', '家'], ['再', '家'], ['里', '们']]) {
+      expect(chars.reduce((sum, c) => sum + Math.exp(m.logP(a ?? '', b ?? '', c)), 0)).toBeCloseTo(1, 9)
+    }
+  })
+
+  it.each([
+    ['a seen trigram over its slip', ['^', '我', '在'], ['^', '我', '再']],
+    ['a pair seen in another context over an unseen one', ['再', '家', '里'], ['再', '家', '们']],
+    ['the longer context over the pair alone', ['我', '在', '家'], ['里', '在', '家']],
+  ])('scores %s', (_, [a, b, c], [x, y, z]) => {
+    expect(m.logP(a ?? '', b ?? '', c ?? '')).toBeGreaterThan(m.logP(x ?? '', y ?? '', z ?? ''))
   })
 })

@@ -68,6 +68,14 @@ describe('essay-correct', () => {
     expect(result.correctedContent.length).toBeGreaterThan(0)
   })
 
+  it('measures the essay against the length of the grade the profile keeps', async () => {
+    await start()
+    const token = await h.signIn('13800000201')
+    expect((await h.post('/web/user/update', { grade: '6' }, token)).body.code).toBe(20000)
+    const { body } = await h.post('/web/essay/correct', { essayTitle: spring.title, essayContent: spring.text, multipartFileList: [] }, token)
+    expect(JSON.stringify(body.data)).toContain('六年级一般要写450字')
+  })
+
   it('answers 70011 past the daily allowance, per pupil and per day; refused essays take no place', async () => {
     await start({ freeEssaysPerDay: 2 })
     const token = await h.signIn('13800000201')
