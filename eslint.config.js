@@ -11,7 +11,7 @@ const seamGlobals = ['window', 'localStorage', 'sessionStorage', 'WebSocket', 'f
 const vantCalls = ['showToast', 'showLoadingToast', 'showConfirmDialog', 'showDialog', 'showImagePreview', 'showNotify', 'closeToast', 'showSuccessToast', 'showFailToast']
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/out/**', '.tmp/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'service/dist/**', 'node_modules/**', 'data/**', 'bench/out/**', '.tmp/**', 'test-results/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

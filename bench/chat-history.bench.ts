@@ -2,8 +2,9 @@
 // history link loads the newest 20, then every arrival at the page's top loads the 20 before.
 // For each page of 20 the renderer's main-thread time (from the scroll to the top until the
 // records are laid out and two frames have passed) and the long tasks meanwhile.
-// Goals (median of three runs): no long task over 50 ms, and the fifteenth page costs at most
-// 1.5x the first.
+// The runs are made at full speed and again with the processor slowed down four times.
+// Goals (median of three runs at each speed): no long task over 50 ms, and the fifteenth page
+// costs at most 1.5x the first.
 // Run: npx tsx bench/chat-history.bench.ts   (builds the app first when dist/ is missing)
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
@@ -58,7 +59,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN
 }
 
-async function run(browser: Browser, svc: Service, token: string, need: unknown): Promise<PageCost[]> {
+async function run(browser: Browser, svc: Service, token: string, need: unknown, slowdown: number): Promise<PageCost[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addInitScript(
     ([token, need]) => {
@@ -74,6 +75,7 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   await page.goto(`${svc.base}/pages/assistant/SubjectInformation`)
   const link = page.getByRole('button', { name: /获取历史聊天记录/ })
   await link.waitFor()
@@ -117,22 +119,25 @@ async function main(): Promise<void> {
     await seed(svc, token)
     const types = await svc.post('/web/smart-assistant-type/list', {})
     const need = ((types.data?.list ?? []) as { id: number }[]).find((t) => t.id === TYPE_ID)
-    const runs: PageCost[][] = []
-    for (let i = 0; i < RUNS; i++) {
-      const costs = await run(browser, svc, token, need)
-      runs.push(costs)
-      console.log(`run ${i + 1}: main thread per page ${costs.map((c) => Math.round(c.taskMs)).join(' ')} ms`)
-      console.log(`  longest task per page ${costs.map((c) => Math.round(c.longestMs)).join(' ')} ms; ${costs.reduce((n, c) => n + c.longTasks, 0)} over ${LONG_TASK_MS} ms`)
+    const figures = new Figures(`chat-history: ${EXCHANGES * 2} records, pages of ${PAGE}, ${RUNS} runs at each speed`)
+    for (const slowdown of [1, 4]) {
+      const runs: PageCost[][] = []
+      for (let i = 0; i < RUNS; i++) {
+        const costs = await run(browser, svc, token, need, slowdown)
+        runs.push(costs)
+        console.log(`${slowdown}x slowdown, run ${i + 1}: main thread per page ${costs.map((c) => Math.round(c.taskMs)).join(' ')} ms`)
+        console.log(`  longest task per page ${costs.map((c) => Math.round(c.longestMs)).join(' ')} ms; ${costs.reduce((n, c) => n + c.longTasks, 0)} over ${LONG_TASK_MS} ms`)
+      }
+      const at = `, ${slowdown}x slowdown`
+      const firstPage = runs.map((r) => first(r, 'pages of a run').taskMs)
+      const lastPage = runs.map((r) => last(r, 'pages of a run').taskMs)
+      figures.add(`first page, main thread${at}`, firstPage, {}, { unit: 'ms', digits: 1 })
+      figures.add(`fifteenth page, main thread${at}`, lastPage, {}, { unit: 'ms', digits: 1 })
+      figures.add(`fifteenth / first page${at}`, ratios(lastPage, firstPage), { atMost: 1.5 })
+      figures.add(`all pages, main thread${at}`, runs.map((r) => r.reduce((n, c) => n + c.taskMs, 0)), {}, { unit: 'ms', digits: 0 })
+      figures.add(`long tasks over ${LONG_TASK_MS} ms${at}`, runs.map((r) => r.reduce((n, c) => n + c.longTasks, 0)), { atMost: 0 }, { digits: 0 })
+      figures.add(`longest task${at}`, runs.map((r) => Math.max(...r.map((c) => c.longestMs))), { atMost: LONG_TASK_MS }, { unit: 'ms', digits: 0 })
     }
-    const figures = new Figures(`chat-history: ${EXCHANGES * 2} records, pages of ${PAGE}, ${RUNS} runs`)
-    const firstPage = runs.map((r) => first(r, 'pages of a run').taskMs)
-    const lastPage = runs.map((r) => last(r, 'pages of a run').taskMs)
-    figures.add('first page, main thread', firstPage, {}, { unit: 'ms', digits: 1 })
-    figures.add('fifteenth page, main thread', lastPage, {}, { unit: 'ms', digits: 1 })
-    figures.add('fifteenth / first page', ratios(lastPage, firstPage), { atMost: 1.5 })
-    figures.add('all pages, main thread', runs.map((r) => r.reduce((n, c) => n + c.taskMs, 0)), {}, { unit: 'ms', digits: 0 })
-    figures.add(`long tasks over ${LONG_TASK_MS} ms`, runs.map((r) => r.reduce((n, c) => n + c.longTasks, 0)), { atMost: 0 }, { digits: 0 })
-    figures.add('longest task over 50 ms (0: none)', runs.map((r) => Math.max(...r.map((c) => c.longestMs))), {}, { unit: 'ms', digits: 0 })
     figures.finish()
   } finally {
     await browser.close()

@@ -1,7 +1,10 @@
 // The chat screen receiving a 5,000-piece answer as fast as the service sends it, against a
-// bare page that appends the same frames to one text node. Both run in headless Chromium; the
-// main-thread time of the renderer between the first and the last piece is read from a trace.
-// Goal: ratio at most 1.5, and no long task (over 50 ms) during the stream.
+// bare page that appends the same frames to one text node. Both run in headless Chromium, once
+// at full speed and once with the processor slowed down four times; the main-thread time of the
+// renderer from the first piece until the frame that shows the whole answer has been painted is
+// read from a trace, and a layout-shift observer sums what moved on the chat screen meanwhile.
+// Goals (median of three at each speed): ratio at most 1.5, no long task (over 50 ms) during
+// the stream, layout shift at most 0.01.
 // Run: npx tsx bench/chat-stream.bench.ts   (builds the app first when dist/ is missing)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -56,15 +59,34 @@ async function startStreamService() {
 
 type Service = Awaited<ReturnType<typeof startStreamService>>
 
-// Marks the first and the last frame of an answer in the trace, the same way on both pages.
-const MARK_FRAMES = () => {
+// Marks the first and the last frame of an answer in the trace, the same way on both pages, and
+// the first frame that begins after one has shown the whole answer (so the one before it, with
+// all the text, has been painted). `window.benchShown()` is the page's own count of characters shown.
+const MARK_FRAMES = (length: number) => {
   const Native = WebSocket
+  const w = window as unknown as { benchShown?: () => number; benchShifts: number; benchPainted: boolean }
+  w.benchShifts = 0
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as Array<{ value: number }>) w.benchShifts += entry.value
+  }).observe({ type: 'layout-shift' })
+  const painted = () =>
+    requestAnimationFrame(() => {
+      if ((w.benchShown?.() ?? 0) >= length)
+        requestAnimationFrame(() => {
+          console.timeStamp('last-paint')
+          w.benchPainted = true
+        })
+      else painted()
+    })
   // @ts-expect-error replacing the constructor for the benchmark only
   window.WebSocket = function (url: string, protocols?: string | string[]) {
     const socket = new Native(url, protocols)
     socket.addEventListener('message', (event) => {
       if (event.data === '[BEGIN]') console.timeStamp('first-piece')
-      else if (event.data === '[DONE]') console.timeStamp('last-piece')
+      else if (event.data === '[DONE]') {
+        console.timeStamp('last-piece')
+        painted()
+      }
     })
     return socket
   }
@@ -82,15 +104,16 @@ interface TraceEvent {
   args?: { data?: { message?: string } }
 }
 
-/** Main-thread busy time and long tasks of the renderer between the two marks (plus one frame). */
+/** Main-thread busy time and long tasks of the renderer from the first piece to the last paint. */
 function measure(trace: Buffer): { busyMs: number; streamMs: number; longTasks: number; longestMs: number } {
   const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents
   const mark = (label: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label)
   const first = mark('first-piece')
   const last = mark('last-piece')
-  if (!first || !last) throw new Error('the answer marks are missing from the trace')
+  const painted = mark('last-paint')
+  if (!first || !last || !painted) throw new Error('the answer marks are missing from the trace')
   const start = first.ts
-  const end = last.ts + 17_000
+  const end = painted.ts
   const tasks = events
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === first.pid && e.tid === first.tid && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts)
@@ -106,10 +129,10 @@ function measure(trace: Buffer): { busyMs: number; streamMs: number; longTasks: 
     longest = Math.max(longest, task.dur! / 1000)
     if (task.dur! / 1000 > LONG_TASK_MS) longTasks++
   }
-  return { busyMs: busy / 1000, streamMs: (last.ts - first.ts) / 1000, longTasks, longestMs: longest }
+  return { busyMs: busy / 1000, streamMs: (end - first.ts) / 1000, longTasks, longestMs: longest }
 }
 
-async function newPage(browser: Browser, svc: Service): Promise<Page> {
+async function newPage(browser: Browser, svc: Service, slowdown: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   // tsx names functions with a helper that pages do not have.
   await context.addInitScript({ content: 'window.__name = (f) => f' })
@@ -121,13 +144,16 @@ async function newPage(browser: Browser, svc: Service): Promise<Page> {
     },
     [svc.token, svc.need] as const,
   )
-  await context.addInitScript(MARK_FRAMES)
-  return context.newPage()
+  await context.addInitScript(MARK_FRAMES, LONG_TEXT.length)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  return page
 }
 
 
-async function chatRound(browser: Browser, svc: Service) {
-  const page = await newPage(browser, svc)
+async function chatRound(browser: Browser, svc: Service, slowdown: number) {
+  const page = await newPage(browser, svc, slowdown)
   await page.goto(`${svc.base}/pages/index/index`)
   await page.goto(`${svc.base}/pages/assistant/SubjectInformation`)
   const input = page.getByRole('textbox', { name: '输入你的问题' })
@@ -136,20 +162,27 @@ async function chatRound(browser: Browser, svc: Service) {
   await page.getByRole('button', { name: '发送' }).click()
   await settle(page, `${bubbles}.length === 1 && !document.querySelector('.chat-composer__pill--stop')`)
   await input.fill(BENCH_PROMPT)
+  await page.evaluate((sel) => {
+    const w = window as unknown as { benchShown: () => number; benchShifts: number }
+    w.benchShown = () => document.querySelectorAll(sel)[1]?.textContent?.length ?? 0
+    w.benchShifts = 0
+  }, 'section.page .chat-bubble--assistant .chat-bubble__text')
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
   await page.getByRole('button', { name: '发送' }).click()
   await settle(page, `${bubbles}.length === 2 && ${bubbles}[1].textContent.length === ${LONG_TEXT.length}`)
+  await settle(page, `(window).benchPainted`)
   const result = measure(await browser.stopTracing())
   const shown = await page.evaluate((sel) => document.querySelectorAll(sel)[1]?.textContent, 'section.page .chat-bubble--assistant .chat-bubble__text')
   if (shown !== LONG_TEXT) throw new Error('the chat screen shows another text than was sent')
+  const shifts = await page.evaluate(() => (window as unknown as { benchShifts: number }).benchShifts)
   await page.context().close()
-  return result
+  return { ...result, shifts }
 }
 
-async function bareRound(browser: Browser, svc: Service) {
+async function bareRound(browser: Browser, svc: Service, slowdown: number) {
   const session = await svc.post('/web/smart-assistant-session/create', { assistantTypeId: 3 }, svc.token)
   const url = `${svc.base.replace('http', 'ws')}/web/ws/assistant/chat/${svc.token}/${String(session.data?.assistantSessionId)}`
-  const page = await newPage(browser, svc)
+  const page = await newPage(browser, svc, slowdown)
   // A blank page of the service's origin, served here: the service's own documents forbid sockets.
   const blank = `${svc.base}/bench-blank.html`
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><title>bare</title><body></body>' }))
@@ -160,8 +193,9 @@ async function bareRound(browser: Browser, svc: Service) {
     document.getElementById('out')!.appendChild(node)
     const escapes: Record<string, string> = { '「`」': ' ', '「·」': '\n', '「~」': '\t' }
     const socket = new WebSocket(address)
-    const w = window as unknown as { bench: { socket: WebSocket; done: boolean; node: Text } }
+    const w = window as unknown as { bench: { socket: WebSocket; done: boolean; node: Text }; benchShown: () => number }
     w.bench = { socket, done: false, node }
+    w.benchShown = () => node.length
     socket.onmessage = (event) => {
       const frame = String(event.data)
       if (frame === '[BEGIN]') return
@@ -172,7 +206,7 @@ async function bareRound(browser: Browser, svc: Service) {
   }, url)
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
   await page.evaluate((prompt) => (window as unknown as { bench: { socket: WebSocket } }).bench.socket.send(prompt), BENCH_PROMPT)
-  await settle(page, '(window).bench.done')
+  await settle(page, '(window).bench.done && (window).benchPainted')
   const result = measure(await browser.stopTracing())
   const shown = await page.evaluate(() => (window as unknown as { bench: { node: Text } }).bench.node.data)
   if (shown !== LONG_TEXT) throw new Error('the bare page shows another text than was sent')
@@ -188,23 +222,27 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-features=LocalNetworkAccessChecks'],
 })
 try {
-  const rounds: { bare: ReturnType<typeof measure>; chat: ReturnType<typeof measure> }[] = []
-  for (let round = 0; round < ROUNDS; round++) {
-    rounds.push({ bare: await bareRound(browser, svc), chat: await chatRound(browser, svc) })
-  }
+  const figures = new Figures(`chat-stream: ${PIECES} pieces, chat screen against a bare page, ${ROUNDS} rounds at each speed`)
   const fmt = (r: ReturnType<typeof measure>) =>
-    `main thread ${r.busyMs.toFixed(1)} ms over a ${r.streamMs.toFixed(1)} ms stream, long tasks ${r.longTasks} (longest ${r.longestMs.toFixed(1)} ms)`
-  for (const [i, round] of rounds.entries()) {
-    console.log(`round ${i + 1}: bare page  ${fmt(round.bare)}`)
-    console.log(`round ${i + 1}: chat screen ${fmt(round.chat)}`)
+    `main thread ${r.busyMs.toFixed(1)} ms over ${r.streamMs.toFixed(1)} ms to the last paint, long tasks ${r.longTasks} (longest ${r.longestMs.toFixed(1)} ms)`
+  for (const slowdown of [1, 4]) {
+    const rounds: { bare: ReturnType<typeof measure>; chat: ReturnType<typeof measure> & { shifts: number } }[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push({ bare: await bareRound(browser, svc, slowdown), chat: await chatRound(browser, svc, slowdown) })
+    }
+    for (const [i, round] of rounds.entries()) {
+      console.log(`${slowdown}x slowdown, round ${i + 1}: bare page  ${fmt(round.bare)}`)
+      console.log(`${slowdown}x slowdown, round ${i + 1}: chat screen ${fmt(round.chat)}, layout shift ${round.chat.shifts.toFixed(4)}`)
+    }
+    const chat = rounds.map((round) => round.chat)
+    const bare = rounds.map((round) => round.bare)
+    const at = `, ${slowdown}x slowdown`
+    figures.add(`chat screen main thread${at}`, chat.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
+    figures.add(`bare page main thread${at}`, bare.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
+    figures.add(`chat screen / bare page${at}`, ratios(chat.map((r) => r.busyMs), bare.map((r) => r.busyMs)), { atMost: 1.5 })
+    figures.add(`chat screen long tasks over ${LONG_TASK_MS} ms${at}`, chat.map((r) => r.longTasks), { atMost: 0 }, { digits: 0 })
+    figures.add(`chat screen layout shift${at}`, chat.map((r) => r.shifts), { atMost: 0.01 }, { digits: 4 })
   }
-  const chat = rounds.map((round) => round.chat)
-  const bare = rounds.map((round) => round.bare)
-  const figures = new Figures(`chat-stream: ${PIECES} pieces, chat screen against a bare page, ${ROUNDS} rounds`)
-  figures.add('chat screen main thread', chat.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
-  figures.add('bare page main thread', bare.map((r) => r.busyMs), {}, { unit: 'ms', digits: 1 })
-  figures.add('chat screen / bare page', ratios(chat.map((r) => r.busyMs), bare.map((r) => r.busyMs)), { atMost: 1.5 })
-  figures.add(`chat screen long tasks over ${LONG_TASK_MS} ms`, chat.map((r) => r.longTasks), { atMost: 0 }, { digits: 0 })
   figures.finish()
 } finally {
   await browser.close()

@@ -3,7 +3,7 @@
 // written to a pipe that is read) against a bare Fastify route in a process of its own that
 // does the same work (token hash, token and user lookup in the same SQLite file, the profile
 // as JSON). The load comes from two worker processes with 16 requests in flight each.
-// Goal: service / bare >= 0.5 on the median of three rounds.
+// Goal: service / bare >= 0.75 on the median of three rounds.
 // Run: npx tsx bench/service-rest.bench.ts   (BENCH_REQUESTS=<n> requests per worker and round)
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     const figures = new Figures(`service-rest: signed-in user-get, ${WORKERS} worker processes x ${IN_FLIGHT} in flight, ${REQUESTS * WORKERS} requests per round`)
     figures.add('service requests/s', service, {}, { digits: 0 })
     figures.add('bare route requests/s', floor, {}, { digits: 0 })
-    figures.add('service / bare route', ratios(service, floor), { atLeast: 0.5 })
+    figures.add('service / bare route', ratios(service, floor), { atLeast: 0.75 })
     figures.finish()
   } finally {
     await stopChild(bare)

@@ -39,7 +39,8 @@ function current(outDir, hash) {
 }
 
 const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json']
-const SERVICE_INPUTS = ['service/src', 'package-lock.json']
+// this file too: a change to how the service is built makes a new build
+const SERVICE_INPUTS = ['service/src', 'package-lock.json', 'scripts/builds.mjs']
 
 /** Builds the app into dist/ unless the build there was made from the same sources. */
 export async function ensureApp(log = console.log) {
@@ -51,6 +52,22 @@ export async function ensureApp(log = console.log) {
   await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
   writeFileSync(join(outDir, STAMP), hash)
   return true
+}
+
+const BUNDLE = 'main.bundle.js'
+
+/** esbuild plugin: `import.meta.url` of each file of the bundle is the address its own compiled file has in the tree. */
+function ownPlace(srcDir) {
+  return {
+    name: 'own-place',
+    setup(build) {
+      build.onLoad({ filter: /\.ts$/ }, (args) => {
+        const own = `./${relative(srcDir, args.path).split('\\').join('/').replace(/\.ts$/, '.js')}`
+        const text = readFileSync(args.path, 'utf8').replaceAll('import.meta.url', `new URL(${JSON.stringify(own)}, import.meta.url).href`)
+        return { contents: text, loader: 'ts', resolveDir: dirname(args.path) }
+      })
+    },
+  }
 }
 
 /**
@@ -77,6 +94,21 @@ export async function ensureService(log = console.log) {
     sourcemap: 'linked',
     logLevel: 'warning',
   })
+  // The entry again as one module with its own code inlined (the packages stay apart): Node then
+  // reads and links one file at start instead of a hundred. Each file's own location still
+  // names its place in the tree above, where its data, pages and assets are.
+  await build({
+    entryPoints: [join(srcDir, 'main.ts')],
+    outfile: join(outDir, BUNDLE),
+    bundle: true,
+    packages: 'external',
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [ownPlace(srcDir)],
+  })
   for (const file of all.filter((name) => !name.endsWith('.ts'))) {
     const target = join(outDir, relative(srcDir, file))
     mkdirSync(dirname(target), { recursive: true })
@@ -88,5 +120,5 @@ export async function ensureService(log = console.log) {
 
 /** Runs the compiled service in this process, so that signals sent to this command reach it. */
 export async function runService() {
-  await import(join(root, 'service', 'dist', 'main.js'))
+  await import(join(root, 'service', 'dist', BUNDLE))
 }

@@ -15,6 +15,7 @@ import { Code } from './http/api.js'
 import { checkSignInFirst } from './http/auth.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
+import { lazyValidators } from './http/lazyValidation.js'
 import { normaliseUrl } from './http/paths.js'
 import { wellFormedStrings } from './http/shortText.js'
 import { installRequestLog, loggerOptions } from './logging.js'
@@ -94,6 +95,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     trustProxy: config.trustProxy || false,
     rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
   })
 
   const clock = deps.clock ?? systemClock
@@ -188,9 +190,10 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   checkSignInFirst(app, Math.min(config.openBodyLimitBytes, config.bodyLimitBytes))
   if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
     else request.body = wellFormedStrings(request.body)
+    done()
   })
 
   // Each socket kind declares the largest frame it takes.
@@ -199,10 +202,12 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   limitFrames(app.websocketServer, socketKinds)
   // An upgrade on an address without a socket would be closed by the plugin with the address in
   // its log line, token and all: refuse it here instead, before anything is written.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.ws && !request.routeOptions.url?.startsWith('/web/ws/')) {
-      return reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
+      reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
+      return
     }
+    done()
   })
 
   await app.register(async (scope) => {
@@ -261,7 +266,7 @@ function installBodyParsers(app: FastifyInstance): void {
 }
 
 function installCors(app: FastifyInstance, origin: string): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('access-control-allow-origin', origin)
     if (origin !== '*') reply.header('vary', 'origin')
     if (request.method === 'OPTIONS') {
@@ -271,6 +276,8 @@ function installCors(app: FastifyInstance, origin: string): void {
         .header('access-control-max-age', '600')
         .status(204)
         .send()
+      return
     }
+    done()
   })
 }

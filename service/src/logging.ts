@@ -59,14 +59,18 @@ export function installRequestLog(app: FastifyInstance): void {
     remoteAddress: request.ip,
   })
   const isUpgrade = (request: FastifyRequest) => request.headers.upgrade?.toLowerCase() === 'websocket'
-  app.addHook('onRequest', async (request) => {
+  // Hooks with a callback: no promise to make and wait for on every request.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (isUpgrade(request)) request.log.info(line(request, undefined, undefined), 'socket upgrade')
+    done()
   })
-  app.addHook('onResponse', async (request, reply) => {
-    if (isUpgrade(request)) return
-    const fields = line(request, reply, reply.elapsedTime)
-    if (reply.statusCode >= 500) request.log.error(fields, 'request failed')
-    else if (isStaticFile(request)) request.log.debug(fields, 'request')
-    else request.log.info(fields, 'request')
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!isUpgrade(request)) {
+      const status = reply.statusCode
+      if (status >= 500) request.log.error(line(request, reply, reply.elapsedTime), 'request failed')
+      else if (!isStaticFile(request)) request.log.info(line(request, reply, reply.elapsedTime), 'request')
+      else if (request.log.level === 'debug' || request.log.level === 'trace') request.log.debug(line(request, reply, reply.elapsedTime), 'request')
+    }
+    done()
   })
 }

@@ -28,7 +28,6 @@ async function main(): Promise<void> {
   }
   for (const warning of exposureWarnings(config)) app.log.warn(warning)
   app.log.info(app.aimirelo.voice.summary)
-  app.aimirelo.voice.warm()
 
   let closing = false
   const stop = (signal: string) => {
@@ -51,6 +50,8 @@ async function main(): Promise<void> {
 
   const address = await app.listen({ port: config.port, host: config.host })
   app.log.info(`AIMirelo service listening on ${address}`)
+  // The recogniser loads its model once the service answers: the first answer does not wait for it.
+  app.aimirelo.voice.warm()
 }
 
 main().catch((error: unknown) => {

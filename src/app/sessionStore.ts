@@ -17,6 +17,8 @@ export interface SessionValues {
   addInsert: CorrectionResult
   insertText: EssayRecord
   BaseUrl: string
+  /** the English practice's last greeting from its guide, shown at once on the next visit */
+  englishGreeting: string
 }
 
 export type SessionKey = keyof SessionValues

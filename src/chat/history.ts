@@ -12,6 +12,12 @@ import type { ChatChannelState } from './types'
 export const BOTTOM_ANCHOR = '.chat-bottom-anchor'
 /** How close to the end still counts as "at the bottom" for following. */
 const FOLLOW_SLACK = 48
+/**
+ * Stored records placed on the page in one go: a page of them is placed a few at a time, each
+ * few in a task of its own, so that drawing and laying out a whole page never holds the screen
+ * for long on a slow phone.
+ */
+const PLACED_AT_ONCE = 4
 
 export function readRecords(data: unknown): ChatRecord[] {
   const records = data && typeof data === 'object' ? (data as { records?: unknown }).records : undefined
@@ -58,13 +64,29 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
     else state.Pagingdata.lastRecordId = id
   }
 
-  /** Scrolls so the records that were on screen stay where the pupil left them. */
-  async function keepPlace(): Promise<void> {
+  /**
+   * Scrolls so the records that were on screen stay where the pupil left them: `before` is the
+   * list's height when the records above began to come (the page was then at its top).
+   */
+  async function keepPlace(before: number): Promise<void> {
     await nextTick()
     const height = measureList()
     // Instant: older records must appear without a visible jump.
-    scroll.pageScrollTo({ scrollTop: height - state.preH, duration: 0 })
+    scroll.pageScrollTo({ scrollTop: height - before, duration: 0 })
     state.preH = height
+  }
+
+  /** Puts `records` above the stored ones shown, the nearest first, keeping the place on screen. */
+  async function placeAbove(records: ChatRecord[]): Promise<void> {
+    const before = state.preH
+    for (let end = records.length; end > 0; end -= PLACED_AT_ONCE) {
+      if (end < records.length) {
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        if (gone()) return
+      }
+      state.Historicalchatrecords = [...records.slice(Math.max(0, end - PLACED_AT_ONCE), end), ...state.Historicalchatrecords]
+      await keepPlace(before)
+    }
   }
 
   /** The history link: the first page of stored records. */
@@ -75,10 +97,10 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
     try {
       const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
       if (res?.code !== CODE_OK) return
-      state.Historicalchatrecords = readRecords(res.data)
+      state.Historicalchatrecords = []
       state.Chatrecordsbeloan = false
       state.Theaboveisahistoricalchatrecord = true
-      await keepPlace()
+      await placeAbove(readRecords(res.data))
     } finally {
       firstSince = 0
     }
@@ -95,8 +117,7 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
       const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
       const older = readRecords(res?.data)
       if (older.length === 0 || gone()) return
-      state.Historicalchatrecords = [...older, ...state.Historicalchatrecords]
-      await keepPlace()
+      await placeAbove(older)
     } finally {
       olderSince = 0
     }

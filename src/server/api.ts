@@ -56,7 +56,8 @@ export const userfeedback = (data: { contact: string; content: string; files: st
 export const treasureBoxList = (unanswered?: () => void): Answer<{ list: AssistantType[] }> =>
   request({ method: 'POST', path: '/web/smart-assistant-type/list', unanswered })
 export const smartassistanttypelist = treasureBoxList
-export const englishGuide = (): Answer<{ guide: string | null }> => post('/web/smart-assistant-type/english-guide/get', {})
+/** Asked beside the history, and needed only without one: a refusal falls back to the built-in greeting unseen. */
+export const englishGuide = (): Answer<{ guide: string | null }> => request({ method: 'POST', path: '/web/smart-assistant-type/english-guide/get', quiet: true })
 
 /** `unanswered` hears of a create that got no answer, so a chat can try again on its next send. */
 export const smartassistantsessioncreate = (

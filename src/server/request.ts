@@ -31,6 +31,8 @@ export interface RequestOptions {
   unanswered?: () => void
   /** long work: this text instead of "加载中", with the seconds it has taken so far */
   progress?: string
+  /** a refusal is not shown: the caller has a way on without this answer */
+  quiet?: boolean
 }
 
 type CompletionHook = (body: unknown) => void
@@ -95,7 +97,7 @@ export function progressText(label: string, seconds: number): string {
   return seconds > 0 ? `${label}（${seconds}秒）` : label
 }
 
-export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, unanswered, progress }: RequestOptions): Promise<ApiResponse<T>> {
+export async function request<T = unknown>({ method = 'GET', path, data = {}, auth = true, formData = false, unanswered, progress, quiet = false }: RequestOptions): Promise<ApiResponse<T>> {
   let url = endpoints.http + path
   const headers: Record<string, string> = {}
   if (formData) {
@@ -137,7 +139,7 @@ export async function request<T = unknown>({ method = 'GET', path, data = {}, au
   }
   ui.hideLoading()
   const parsed = parse(text)
-  if (isErrorBody(parsed)) showServiceError(String(parsed.msg ?? ''))
+  if (isErrorBody(parsed) && !quiet) showServiceError(String(parsed.msg ?? ''))
   try {
     completionHook?.(parsed)
   } catch (error) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { Jieba } from '@node-rs/jieba'
+import type { Jieba } from '@node-rs/jieba'
 
 // Words, parts of speech and word frequencies come from the segmenter's own
 // dictionary, read once per process. Segmentation runs without the HMM guesser,
@@ -60,7 +60,9 @@ function readDictionary(): Dictionary {
     }
     at = end + 1
   }
-  return { jieba: Jieba.withDict(bytes), packed, tags, total }
+  // The segmenter's native module is loaded with its dictionary, on the first essay, not at start.
+  const { Jieba: Native } = require('@node-rs/jieba') as typeof import('@node-rs/jieba')
+  return { jieba: Native.withDict(bytes), packed, tags, total }
 }
 
 let shared: Segmenter | undefined

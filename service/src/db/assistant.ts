@@ -1,5 +1,6 @@
+import type { BatchKind } from './batch.js'
 import type { Db } from './database.js'
-import { takeUse } from './usage.js'
+import { ROWS_PER_STATEMENT, takeUse, takeUses } from './usage.js'
 
 export interface SessionRow {
   id: number
@@ -17,6 +18,25 @@ export interface RecordRow {
 
 export type UsageKind = 'session' | 'answer'
 
+export interface NewRecord {
+  session: SessionRow
+  role: 'user' | 'assistant'
+  content: string
+  now: number
+  /** false: an answer cut short, kept as far as it got */
+  complete: boolean
+}
+
+export interface AnswerStart {
+  session: SessionRow
+  day: string
+  allowance: number
+  prompt: string
+  now: number
+  /** the prompt is stored already (sent again after a failed try): only counted */
+  stored: boolean
+}
+
 /** Assistant sessions, their chat records and the daily usage counters of the free quota. */
 export function createAssistantRepo(db: Db) {
   const used = async (userId: number, day: string, kind: UsageKind) =>
@@ -32,7 +52,57 @@ export function createAssistantRepo(db: Db) {
       [session.id, session.user_id, session.assistant_type_id, role, content, now, complete ? 1 : 0],
     ))!.id
 
+  /** Many records in a statement per few hundred; answers their ids in the given order. */
+  const insertRecords = async (records: readonly NewRecord[]): Promise<number[]> => {
+    const ids: number[] = []
+    for (let at = 0; at < records.length; at += ROWS_PER_STATEMENT) {
+      const part = records.slice(at, at + ROWS_PER_STATEMENT)
+      const rows = await db.all<{ id: number }>(
+        `INSERT INTO assistant_records (session_id, user_id, assistant_type_id, role, content, created_at, complete)
+         VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')} RETURNING id`,
+        part.flatMap((r) => [r.session.id, r.session.user_id, r.session.assistant_type_id, r.role, r.content, r.now, r.complete ? 1 : 0]),
+      )
+      // Ids grow in the order the rows were written; the engines need not answer in that order.
+      ids.push(...rows.map((row) => row.id).sort((a, b) => a - b))
+    }
+    return ids
+  }
+
+  /**
+   * Counts one answer and stores its prompt in one commit; false (nothing stored) when the
+   * allowance is spent. A prompt sent again after a failed try is stored already: `stored`
+   * then only counts.
+   */
+  const startAnswer = ({ session, day, allowance, prompt, now, stored }: AnswerStart): Promise<boolean> =>
+    db.transaction(async () => {
+      if (!(await take(session.user_id, day, 'answer', allowance))) return false
+      if (!stored) await insertRecord(session, 'user', prompt, now)
+      return true
+    })
+
+  /** Chat records, written together by the group commit. */
+  const records: BatchKind<NewRecord, number> = {
+    many: insertRecords,
+    one: (r) => insertRecord(r.session, r.role, r.content, r.now, r.complete),
+  }
+
+  /** Answers begun: the counters of all in one statement, then the prompts that were allowed in another. */
+  const answerStarts: BatchKind<AnswerStart, boolean> = {
+    async many(starts) {
+      const taken = await takeUses(
+        db,
+        starts.map((s) => ({ userId: s.session.user_id, day: s.day, kind: 'answer', allowance: s.allowance })),
+      )
+      const prompts = starts.filter((s, i) => taken[i] && !s.stored)
+      await insertRecords(prompts.map((s) => ({ session: s.session, role: 'user', content: s.prompt, now: s.now, complete: true })))
+      return taken
+    },
+    one: startAnswer,
+  }
+
   return {
+    records,
+    answerStarts,
     createSession: async (userId: number, typeId: number, args: string | null, now: number) =>
       (await db.get<{ id: number }>(
         'INSERT INTO assistant_sessions (user_id, assistant_type_id, args, created_at) VALUES (?, ?, ?, ?) RETURNING id',
@@ -62,18 +132,7 @@ export function createAssistantRepo(db: Db) {
         await db.all<RecordRow>('SELECT id, role, content FROM assistant_records WHERE session_id = ? AND complete = 1 ORDER BY id DESC LIMIT ?', [sessionId, limit])
       ).reverse(),
     used,
-    /**
-     * Counts one answer and stores its prompt in one commit; false (nothing stored) when the
-     * allowance is spent. A prompt sent again after a failed try is stored already: `stored`
-     * then only counts.
-     */
-    startAnswer(session: SessionRow, day: string, allowance: number, prompt: string, now: number, stored = false): Promise<boolean> {
-      return db.transaction(async () => {
-        if (!(await take(session.user_id, day, 'answer', allowance))) return false
-        if (!stored) await insertRecord(session, 'user', prompt, now)
-        return true
-      })
-    },
+    startAnswer,
     /** Gives back the answer counted for a try that failed. */
     refundAnswer: async (userId: number, day: string) => {
       await db.run("UPDATE usage SET count = count - 1 WHERE user_id = ? AND day = ? AND kind = 'answer' AND count > 0", [userId, day])

@@ -1,4 +1,3 @@
-import { openPostgres } from './postgres.js'
 import { openSqlite } from './sqlite.js'
 
 export type SqlValue = string | number | null
@@ -54,6 +53,7 @@ export interface OpenOptions {
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Db> {
-  if (options.url) return openPostgres(options.url, options.poolSize ?? 10)
+  // The PostgreSQL driver is loaded only where it is used.
+  if (options.url) return (await import('./postgres.js')).openPostgres(options.url, options.poolSize ?? 10)
   return openSqlite(options.file ?? ':memory:', options.synchronous ?? 'FULL')
 }

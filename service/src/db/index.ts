@@ -22,7 +22,8 @@ export function createRepos(db: Db) {
     essays: createEssaysRepo(db),
     voice: createVoiceRepo(db),
     sockets: createSocketsRepo(db),
-    batch: createWriteBatch(db),
+    // PostgreSQL commits several groups at once over its pool; SQLite has one connection.
+    batch: createWriteBatch(db, db.engine === 'postgres' ? 4 : 1),
   }
 }
 

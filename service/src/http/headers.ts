@@ -47,12 +47,25 @@ export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map(([, css = '']) => crypto.createHash('sha256').update(css).digest('base64'))
 }
 
-/** On every answer, errors included: the type as sent, no referrer, the app's policy. */
+/**
+ * Operations answer JSON, never a document: nothing may load from them, nor frame them. One
+ * short policy for all of them, in place of the app's.
+ */
+export const OPERATION_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
+/**
+ * On every answer, errors included: the type as sent, no referrer, and a policy that depends on
+ * the kind of answer: operations their own, everything else the app's. Each policy is made once
+ * and sent as it is.
+ */
 export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  app.addHook('onRequest', async (_request, reply) => {
+  // The app's policy depends on the settings alone: made once, sent as it is.
+  const pagePolicy = appPolicy(config)
+  app.addHook('onRequest', (request, reply, done) => {
     reply
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', appPolicy(config))
+      .header('content-security-policy', request.url.startsWith('/web/') ? OPERATION_POLICY : pagePolicy)
+    done()
   })
 }

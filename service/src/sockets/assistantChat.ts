@@ -179,8 +179,8 @@ class ChatConnection extends SocketConnection {
 
   protected async answer(prompt: string): Promise<void> {
     const { assistant, clock } = this.deps
-    const session = await assistant.sessionOfUser(this.session!.id, this.session!.user_id)
-    if (!session) return this.close(CLOSE.NO_SESSION)
+    // Read when the socket opened; a session goes only with its account, whose sockets close then.
+    const session = this.session!
 
     if ([...prompt].length > PROMPT_LIMIT) {
       this.send(FRAME.BEGIN)
@@ -198,7 +198,14 @@ class ChatConnection extends SocketConnection {
     // The prompt's row joins the group commit of everything written in this turn.
     const stored = this.unanswered === prompt
     this.unanswered = undefined
-    const allowed = await this.deps.batch.run(() => assistant.startAnswer(session, day, this.deps.freeAnswersPerDay, prompt, clock(), stored))
+    const allowed = await this.deps.batch.add(assistant.answerStarts, {
+      session,
+      day,
+      allowance: this.deps.freeAnswersPerDay,
+      prompt,
+      now: clock(),
+      stored,
+    })
     if (!allowed) {
       // Only the poster signal: an answer frame after it would make the app retry.
       this.send(FRAME.NO_FREE)
@@ -226,7 +233,7 @@ class ChatConnection extends SocketConnection {
 
   private keep(session: SessionRow, text: string, complete = true): Promise<number> {
     const { assistant, clock } = this.deps
-    return this.deps.batch.run(() => assistant.addRecord(session, 'assistant', text, clock(), complete))
+    return this.deps.batch.add(assistant.records, { session, role: 'assistant', content: text, now: clock(), complete })
   }
 
   /** Streams the answer; returns its text and the closing frame, sent once the text is stored. */

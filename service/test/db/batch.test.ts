@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../../src/db/database.js'
-import { createWriteBatch } from '../../src/db/batch.js'
+import { createWriteBatch, type BatchKind } from '../../src/db/batch.js'
+import { createRepos } from '../../src/db/index.js'
 import { testDatabase, type TestDatabase } from '../../testing/database.js'
 
 let db: Db
@@ -52,6 +53,105 @@ describe('group commit', () => {
     ])
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
     expect(await count('p')).toBe(0)
+  })
+})
+
+describe('group commit of kinds', () => {
+  /** Counts the statements each group runs, to tell one multi-row write from one per row. */
+  function rows(statements: string[]): BatchKind<string, string> {
+    return {
+      async many(values) {
+        statements.push(`many ${values.length}`)
+        await db.run(`INSERT INTO t (v) VALUES ${values.map(() => '(?)').join(', ')}`, values)
+        return values.map((v) => v.toUpperCase())
+      },
+      async one(v) {
+        statements.push('one')
+        await db.run('INSERT INTO t (v) VALUES (?)', [v])
+        return v.toUpperCase()
+      },
+    }
+  }
+
+  it('writes a group of one kind in one statement, and finds the failing write when one fails', async () => {
+    await open('CREATE TABLE t (v TEXT NOT NULL UNIQUE)')
+    const statements: string[] = []
+    const kind = rows(statements)
+    const batch = createWriteBatch(db)
+    expect(await Promise.all(['a', 'b', 'c'].map((v) => batch.add(kind, v)))).toEqual(['A', 'B', 'C'])
+    expect(statements).toEqual(['many 3'])
+
+    statements.length = 0
+    // 'a' is there already: only that write is refused, the others of its group are kept
+    const results = await Promise.allSettled(['d', 'a', 'e'].map((v) => batch.add(kind, v)))
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(statements).toEqual(['many 3', 'one', 'one', 'one'])
+    expect(await db.all('SELECT v FROM t ORDER BY v')).toEqual(['a', 'b', 'c', 'd', 'e'].map((v) => ({ v })))
+    await batch.close()
+  })
+
+  it('runs up to `parallel` groups at once; writes that come meanwhile wait and go together', async () => {
+    await open('SELECT 1')
+    // A database whose transactions never wait on one another, as over a pool of connections.
+    const pooled = { transaction: <T>(work: () => Promise<T>) => work(), detached: <T>(fn: () => T) => fn() } as unknown as Db
+    let open_ = 0
+    const sizes: Array<{ size: number; atOnce: number }> = []
+    const gates: Array<() => void> = []
+    const slow: BatchKind<string, string> = {
+      async many(values) {
+        sizes.push({ size: values.length, atOnce: ++open_ })
+        await new Promise<void>((resolve) => gates.push(resolve))
+        open_--
+        return [...values]
+      },
+      one: async (v) => v,
+    }
+    const batch = createWriteBatch(pooled, 2)
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+    const writes = [batch.add(slow, 'a')]
+    await turn()
+    writes.push(batch.add(slow, 'b'))
+    await turn()
+    // both places taken: these three wait for one to come free
+    writes.push(...['c', 'd', 'e'].map((v) => batch.add(slow, v)))
+    await turn()
+    while (gates.length > 0 || sizes.length < 3) {
+      gates.shift()?.()
+      await turn()
+    }
+    const closing = batch.close()
+    expect(await Promise.all(writes)).toEqual(['a', 'b', 'c', 'd', 'e'])
+    await closing
+    expect(sizes).toEqual([
+      { size: 1, atOnce: 1 },
+      { size: 1, atOnce: 2 },
+      { size: 3, atOnce: 2 },
+    ])
+  })
+
+  it('counts an allowance exactly when one pupil asks several times in one group', async () => {
+    place = await testDatabase()
+    db = await openDatabase({ url: place.url, file: ':memory:' })
+    const repos = createRepos(db)
+    const users = [1, 2].map((n) => db.get<{ id: number }>('INSERT INTO users (phone, created_at) VALUES (?, 0) RETURNING id', [`1360000000${n}`]))
+    const [one, two] = await Promise.all(users)
+    const sessions = await Promise.all(
+      [one!.id, two!.id].map(async (userId) => (await repos.assistant.sessionOfUser(await repos.assistant.createSession(userId, 3, null, 0), userId))!),
+    )
+    const start = (session: (typeof sessions)[number], prompt: string) =>
+      repos.batch.add(repos.assistant.answerStarts, { session, day: '2026-01-01', allowance: 3, prompt, now: 1, stored: false })
+    const first = sessions[0]!
+    const second = sessions[1]!
+    const allowed = await Promise.all([1, 2, 3, 4, 5].map((n) => start(first, `p${n}`)).concat([start(second, 'q')]))
+    expect(allowed).toEqual([true, true, true, false, false, true])
+    expect((await db.all<{ content: string }>('SELECT content FROM assistant_records ORDER BY id')).map((r) => r.content)).toEqual(['p1', 'p2', 'p3', 'q'])
+    expect(await repos.assistant.used(first.user_id, '2026-01-01', 'answer')).toBe(3)
+    const ids = await Promise.all(['x', 'y', 'z'].map((content) => repos.batch.add(repos.assistant.records, { session: second, role: 'assistant', content, now: 2, complete: content !== 'z' })))
+    const stored = await db.all<{ id: number; content: string; complete: number }>("SELECT id, content, complete FROM assistant_records WHERE role = 'assistant' ORDER BY id")
+    expect(ids).toEqual(['x', 'y', 'z'].map((content) => stored.find((r) => r.content === content)?.id))
+    // an answer cut short keeps its mark through the group's one statement
+    expect(stored.map((r) => [r.content, r.complete])).toEqual([['x', 1], ['y', 1], ['z', 0]])
+    await repos.batch.close()
   })
 })
 

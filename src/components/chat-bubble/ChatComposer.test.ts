@@ -85,3 +85,20 @@ describe('"回到底部"', () => {
     expect(followButton(wrapper)).toBeUndefined()
   })
 })
+
+describe('"停止回复"', () => {
+  it('keeps its room, empty and out of reach, once it has gone', async () => {
+    const wrapper = mount(ChatComposer, { props: { modelValue: '' } })
+    const stop = () => wrapper.findAll('button').filter((b) => b.text() === '停止回复')
+    const room = () => wrapper.find('.chat-composer__pill--room')
+    // nothing held before the first answer: the composer opens as small as it was
+    expect(room().exists()).toBe(false)
+    await wrapper.setProps({ receiving: true })
+    expect(stop()).toHaveLength(1)
+    await stop()[0]!.trigger('click')
+    expect(wrapper.emitted('stop')).toHaveLength(1)
+    await wrapper.setProps({ receiving: false })
+    expect(stop()).toHaveLength(0)
+    expect(room().attributes('aria-hidden')).toBe('true')
+  })
+})

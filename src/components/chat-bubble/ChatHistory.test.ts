@@ -6,6 +6,8 @@ import ChatHistory from './ChatHistory.vue'
 // Every bubble 100 px tall; the list's top `listTop` px from the top of the screen.
 let listTop = 0
 let frames: FrameRequestCallback[] = []
+/** Size observers of the page: they report what they watch before the next frame, as a browser does. */
+let observers: Array<{ report: () => void }> = []
 let platform: ReturnType<typeof installTestPlatform>
 beforeEach(() => {
   platform = installTestPlatform()
@@ -13,17 +15,49 @@ beforeEach(() => {
   frames = []
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
   vi.stubGlobal('cancelAnimationFrame', () => {})
+  observers = []
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      private watched = new Set<Element>()
+      constructor(private readonly callback: ResizeObserverCallback) {
+        observers.push(this)
+      }
+      observe(el: Element) {
+        this.watched.add(el)
+      }
+      unobserve(el: Element) {
+        this.watched.delete(el)
+      }
+      disconnect() {
+        this.watched.clear()
+      }
+      report() {
+        const entries = [...this.watched].map((target) => {
+          const blockSize = target.getBoundingClientRect().height
+          return { target, borderBoxSize: [{ blockSize, inlineSize: 0 }], contentRect: { height: blockSize } } as unknown as ResizeObserverEntry
+        })
+        if (entries.length) this.callback(entries, this as unknown as ResizeObserver)
+      }
+    },
+  )
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     const height = this.classList.contains('chat-history__item') ? 100 : 0
     const top = this.classList.contains('chat-history') ? listTop : 0
     return { top, height, bottom: top + height, left: 0, right: 0, width: 0, x: 0, y: top, toJSON: () => ({}) } as DOMRect
   })
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 const records = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => ({ id: from + i, role: i % 2 ? 'assistant' : 'user', content: `第${from + i}条` }))
-const runFrames = () => frames.splice(0).forEach((callback) => callback(0))
+const runFrames = () => {
+  for (const observer of observers) observer.report()
+  frames.splice(0).forEach((callback) => callback(0))
+}
 const texts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.chat-bubble__text').map((t) => t.text())
 
 it('keeps the bubbles already shown when a page of older records is placed on top', async () => {
@@ -35,8 +69,9 @@ it('keeps the bubbles already shown when a page of older records is placed on to
 })
 
 it('draws only the records within a screen of the visible part, the list keeping its height', async () => {
-  const wrapper = mount(ChatHistory, { props: { records: records(0, 300) } })
+  const wrapper = mount(ChatHistory, { props: { records: records(0, 300) }, attachTo: document.body })
   await wrapper.vm.$nextTick()
+  runFrames()
   // the pupil scrolls 150 records down; the screen is 844 px tall
   listTop = -15_000
   platform.scrollTo(15_000)
@@ -55,4 +90,5 @@ it('draws only the records within a screen of the visible part, the list keeping
   runFrames()
   await wrapper.vm.$nextTick()
   expect(texts(wrapper)[0]).toBe('第0条')
+  wrapper.unmount()
 })

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import type { ServiceConfig } from '../../config.js'
 import type { ServiceContext } from '../../context.js'
 import { ok } from '../../http/api.js'
@@ -23,7 +22,11 @@ export function posterTarget(config: ServiceConfig): string {
 
 export async function institutionRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   let image: Promise<Buffer> | undefined
-  const qrImage = () => (image ??= QRCode.toBuffer(posterTarget(ctx.config), { type: 'png', width: 512, margin: 2, errorCorrectionLevel: 'M' }))
+  // The code's maker is loaded on the first poster asked for, not at every start.
+  const qrImage = () =>
+    (image ??= import('qrcode').then(({ default: QRCode }) =>
+      QRCode.toBuffer(posterTarget(ctx.config), { type: 'png', width: 512, margin: 2, errorCorrectionLevel: 'M' }),
+    ))
 
   app.post('/web/institution/poster/get', { schema: noFields, preValidation: requireUser(ctx.tokens) }, async (request) => {
     const origin = ctx.origin(request)

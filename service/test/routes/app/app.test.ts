@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { harness, type Harness } from '../../../testing/harness.js'
 import { imageSize } from '../../../src/files/images.js'
+import { OPERATION_POLICY } from '../../../src/http/headers.js'
 
 let h: Harness | undefined
 afterEach(async () => {
@@ -92,13 +93,15 @@ describe('the built app', () => {
     ['no public address', '', []],
     ['a public address', 'https://study.example.org', ['https://study.example.org', 'wss://study.example.org']],
   ])('builds the policy without the request\'s Host header, with %s', async (_name, publicBaseUrl, named) => {
-    h = await harness({ publicBaseUrl })
-    for (const url of ['/', '/web/nothing-here']) {
-      const policy = String((await h.app.inject({ url, headers: { host: 'evil.example; script-src *' } })).headers['content-security-policy'])
-      expect(policy).not.toMatch(/evil|script-src \*/)
-      const connect = policy.split('; ').find((part) => part.startsWith('connect-src'))
-      expect(connect).toBe(['connect-src', "'self'", ...named, 'data:', 'blob:'].join(' '))
-    }
+    const service = await harness({ publicBaseUrl })
+    h = service
+    const policyOf = async (url: string) =>
+      String((await service.app.inject({ url, headers: { host: 'evil.example; script-src *' } })).headers['content-security-policy'])
+    const page = await policyOf('/')
+    expect(page).not.toMatch(/evil|script-src \*/)
+    expect(page.split('; ').find((part) => part.startsWith('connect-src'))).toBe(['connect-src', "'self'", ...named, 'data:', 'blob:'].join(' '))
+    // operations, errors included, answer JSON: their own short policy, the same whatever the Host
+    expect(await policyOf('/web/nothing-here')).toBe(OPERATION_POLICY)
   })
 
   it('closes a connection that sends its body too slowly, and one that sends nothing', async () => {

@@ -134,6 +134,35 @@ describe('opening the English practice', () => {
     expect(model.state.msgList.map((m) => m.content)).toEqual(contents)
   })
 
+  it('asks for the history and the guide at once, with a greeting drawn until both answer', async () => {
+    const asked: string[] = []
+    let answerHistory!: () => void
+    rest.answer('/web/digital-human/record/list', () => {
+      asked.push('history')
+      return new Promise((resolve) => (answerHistory = () => resolve(ok([]))))
+    })
+    rest.answer('/web/smart-assistant-type/english-guide/get', () => {
+      asked.push('guide')
+      return ok({ guide: 'Hi there.' })
+    })
+    const model = createCs2Model()
+    models.push(model)
+    model.onLoad({})
+    // a first visit: the box is there, empty
+    expect(model.state.opening).toBe('')
+    // the guide is asked for while the history is still on its way
+    await until(() => asked.length === 2, 'both requests')
+    expect(model.state.opening).toBe('')
+    answerHistory()
+    await until(() => model.state.msgList.length > 0, 'the greeting')
+    expect(model.state.opening).toBeNull()
+    expect(model.state.msgList.map((m) => m.content)).toEqual(['Hi there.'])
+    // the next visit draws the guide's greeting in it at once
+    const next = createCs2Model()
+    models.push(next)
+    expect(next.state.opening).toBe('Hi there.')
+  })
+
   it('reopens a spoken turn with its recording, score and marked words, and an answer with its sound', async () => {
     rest.answer('/web/digital-human/record/list', () =>
       ok([

@@ -59,6 +59,12 @@ export function createCs2Model(options: Cs2Options = {}) {
     /** text mode */
     Voiceandtextswitching: false,
     showLoading: false,
+    /**
+     * The greeting's box, drawn at first paint until the history and the guide have answered:
+     * with the guide's greeting of the last visit, empty on a first visit (no other words to
+     * swap out); null once they have answered.
+     */
+    opening: sessionStore.get('englishGreeting') as string | null,
     showMask: false,
     codeImg: '',
     textMessage: '',
@@ -222,23 +228,31 @@ export function createCs2Model(options: Cs2Options = {}) {
   }
 
   async function loadOpening(): Promise<void> {
+    // Both at once: the guide is needed only when there is no history, but waiting for the
+    // history before asking for it would put two round trips before the first words. The
+    // history does not wait for the guide.
+    const guideAnswer = englishGuide()
     const res = await chatHistry()
-    if (!alive || !res) return
+    if (!alive) return
+    if (res?.code === CODE_OK && readRecords(res.data).length === 0) {
+      // no history: the box waits for the guide's greeting
+      const guide = await guideAnswer
+      if (!alive) return
+      const fromGuide = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : ''
+      if (fromGuide) sessionStore.set('englishGreeting', fromGuide)
+      state.opening = null
+      state.msgList.push({ role: 'assistant', id: '', content: fromGuide || BUILT_IN_GREETING })
+      return
+    }
+    state.opening = null
+    if (!res) return
     if (res.code !== CODE_OK) {
       ui.toast({ title: res.msg, icon: 'fail' })
       return
     }
-    const records = readRecords(res.data)
-    if (records.length > 0) {
-      state.msgList.push(...records)
-      // After the view has laid the records out.
-      later(0, scrollAfterHistory)
-      return
-    }
-    const guide = await englishGuide()
-    if (!alive) return
-    const text = guide?.data && typeof guide.data.guide === 'string' ? guideGreeting(guide.data.guide) : BUILT_IN_GREETING
-    state.msgList.push({ role: 'assistant', id: '', content: text })
+    state.msgList.push(...readRecords(res.data))
+    // After the view has laid the records out.
+    later(0, scrollAfterHistory)
   }
 
   // --- spoken turns
