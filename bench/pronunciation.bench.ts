@@ -56,7 +56,9 @@ type Kind = (typeof KINDS)[number]
 
 const TIME_GOAL_MS = 1500
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-pron-'))
-const run = (program: string, args: string[], input?: string) => runEngine(program, args, { input, timeoutMs: 60_000, maxOutputBytes: 32 << 20 })
+// sox runs with its fixed random numbers (-R): the noise and the dither are the same on every run.
+const run = (program: string, args: string[], input?: string) =>
+  runEngine(program, program === 'sox' ? ['-R', ...args] : args, { input, timeoutMs: 60_000, maxOutputBytes: 32 << 20 })
 
 /** 16 kHz mono WAV of `text` in one of the two voices. */
 async function read(text: string, voice: Voice): Promise<Buffer> {

@@ -6,6 +6,7 @@ import {
   clarityOf,
   goodness,
   isUnclear,
+  murmurStretches,
   readSegments,
   wordScore,
   wordsOf,
@@ -62,6 +63,30 @@ describe('clarity of each word', () => {
   })
 })
 
+describe('murmur inside the heard words', () => {
+  // 100 frames of a clear 1 kHz tone with, from frame 40, a stretch of another sound.
+  const reading = (frames: number, sound: (at: number) => number) => {
+    const pcm = Buffer.alloc(100 * 160 * 2)
+    for (let at = 0; at < 100 * 160; at++) {
+      const inside = at >= 40 * 160 && at < (40 + frames) * 160
+      pcm.writeInt16LE(inside ? sound(at) : Math.round(8000 * Math.sin((2 * Math.PI * 1000 * at) / 16000)), at * 2)
+    }
+    return pcm
+  }
+  const low = (at: number) => Math.round(1600 * Math.sin((2 * Math.PI * 200 * at) / 16000))
+  const whole = [{ start: 0, end: 100 }]
+
+  it.each<[string, Buffer, { start: number; end: number }[], number]>([
+    ['a quiet, muffled stretch within a word', reading(25, low), whole, 1],
+    ['the same stretch in a pause between words', reading(25, low), [{ start: 0, end: 38 }, { start: 66, end: 100 }], 0],
+    ['a murmur as short as a nasal', reading(8, low), whole, 0],
+    ['a quiet hiss (a fricative)', reading(25, (at) => (at % 2 ? 1600 : -1600)), whole, 0],
+    ['silence', reading(25, () => 0), whole, 0],
+  ])('%s', (_, pcm, spans, stretches) => {
+    expect(murmurStretches(pcm, spans)).toBe(stretches)
+  })
+})
+
 describe('words against the reference', () => {
   it.each([
     ['the cat sat', 'the cat sat', ['same', 'same', 'same']],
@@ -108,6 +133,21 @@ describe('words against the reference', () => {
     expect(clean.totalScore - missing.totalScore).toBeGreaterThanOrEqual(0.5)
   })
 
+  it('costs a word just under the mark little, and a word left out or read wrongly in full', () => {
+    const said = (scores: number[], choices: Choice[] = [same, same, same, same], text = 'i like green apples') =>
+      assessAgainst(heard(text), reference, fitted(scores, reference), choices).totalScore
+    const over = said([5, 5, 3.05, 5])
+    const under = said([5, 5, 2.95, 5])
+    const unclear = said([5, 5, 2.4, 5])
+    const wrong = said([5, 5, 3.05, 5], [same, same, { kind: 'other', said: 'grain' }, same], 'i like grain apples')
+    const missing = said([5, 5, 0, 5], [same, same, { kind: 'missing' }, same], 'i like apples')
+    // Across the bound the total moves by about the change of the word's own score, not a mistake's cost.
+    expect(over - under).toBeLessThan(0.1)
+    expect(under - unclear).toBeGreaterThanOrEqual(0.5)
+    expect(over - wrong).toBeGreaterThanOrEqual(0.5)
+    expect(over - missing).toBeGreaterThanOrEqual(0.75)
+  })
+
   it('without a reference lists the heard words and leaves completeness out', () => {
     const result = assessFree(heard('i like apples'), fitted([5, 1, 5], ['i', 'like', 'apples']))
     expect(result.wordList.map((w) => [w.word, w.serrMsg])).toEqual([['i', ''], ['like', '发音不准'], ['apples', '']])
@@ -149,7 +189,7 @@ describe('near words and the reading grammar', () => {
   })
 
   it('lets every place be the word, a near word or nothing', () => {
-    const grammar = readingGrammar(['i', 'walk'], [[], ['work']])
+    const grammar = readingGrammar(['i', 'walk'], [[], ['work']], 0.001)
     expect(grammar).toContain('TRANSITION 0 1 0.9 i\n')
     expect(grammar).toContain('TRANSITION 1 2 0.899 walk\n')
     expect(grammar).toContain('TRANSITION 1 2 1.000e-3 work\n')

@@ -153,6 +153,55 @@ export function unheardStretches(pcm: Buffer, spans: readonly { start: number; e
   return stretches
 }
 
+/** A murmur: quieter than this share of the reading's loud frames (its 90th percentile)… */
+const MURMUR_BELOW = 0.1
+/** …but louder than silence, and dull: its neighbouring samples differ little (the sound lies under about 600 Hz). */
+const MURMUR_ABOVE = 0.0005
+const MURMUR_DULL_BELOW = 0.05
+/** A murmur this long (about a short syllable) is a word mumbled; a clear reading's nasals and closures are shorter. */
+const MURMUR_FRAMES = 12
+
+/**
+ * Stretches of murmur inside the heard words' spans: a word said into the hand sounds low and
+ * muffled, and the recogniser takes it for part of a neighbouring word. Pauses are left out, so
+ * the hum of a room between words does not count.
+ */
+export function murmurStretches(pcm: Buffer, spans: readonly { start: number; end: number }[]): number {
+  const frames = Math.floor(pcm.length / 2 / FRAME_SAMPLES)
+  if (frames === 0) return 0
+  const power = new Float64Array(frames)
+  const dull = new Uint8Array(frames)
+  for (let frame = 0; frame < frames; frame++) {
+    let sum = 0
+    let high = 0
+    let previous = pcm.readInt16LE(frame * FRAME_SAMPLES * 2)
+    for (let at = frame * FRAME_SAMPLES + 1; at < (frame + 1) * FRAME_SAMPLES; at++) {
+      const value = pcm.readInt16LE(at * 2)
+      sum += value * value
+      high += (value - previous) * (value - previous)
+      previous = value
+    }
+    power[frame] = sum / FRAME_SAMPLES
+    dull[frame] = sum > 0 && high / sum < MURMUR_DULL_BELOW ? 1 : 0
+  }
+  const loud = [...power].sort((a, b) => a - b)[Math.floor(frames * 0.9)] ?? 0
+  if (loud === 0) return 0
+  const covered = new Uint8Array(frames)
+  for (const span of spans) for (let frame = Math.max(0, span.start); frame < Math.min(span.end, frames); frame++) covered[frame] = 1
+  let stretches = 0
+  let run = 0
+  for (let frame = 0; frame <= frames; frame++) {
+    const p = frame < frames ? power[frame]! : 0
+    if (frame < frames && covered[frame] && dull[frame] && p > MURMUR_ABOVE * loud && p < MURMUR_BELOW * loud) {
+      run++
+      continue
+    }
+    if (run >= MURMUR_FRAMES) stretches++
+    run = 0
+  }
+  return stretches
+}
+
 /**
  * Quieter than this (10 dB below the middle word) a word is not clear; brighter than this it is
  * drowned in hiss. Words read clearly differ much in brightness (a vowel word is dull, "please"
@@ -253,7 +302,21 @@ const WRONG_AT_MOST = 2
 /** An extra word counts only when the recogniser was this sure of it. */
 const EXTRA_FROM = 0.8
 /** What each word with a problem takes off the total, as a teacher takes marks per mistake. */
-const MISTAKE_COST = 0.35
+const MISTAKE_COST = 0.5
+/** What a word that does not sound clear (too quiet, drowned in hiss) scores at most. */
+export const UNCLEAR_SCORE = 2.5
+
+/**
+ * How much of a mistake a marked word is. A word left out, read wrongly or added is a whole one;
+ * a word marked only for its fit is one in full at the score of an unclear word and below, and
+ * less the nearer it comes to the mark's bound: a clean word whose fit happens to fall just under
+ * the bound costs little, so the total does not jump on either side of it.
+ */
+export function mistakeWeight(word: AssessedWord): number {
+  if (word.serrMsg === '') return 0
+  if (word.serrMsg !== WORD_PROBLEM.UNCLEAR) return 1
+  return Math.min(1, Math.max(0, (UNCLEAR_BELOW - word.totalScore) / (UNCLEAR_BELOW - UNCLEAR_SCORE)))
+}
 
 export interface Timing {
   /** Frames of each aligned word, in order. */
@@ -307,7 +370,7 @@ const mean = (values: readonly number[]) => (values.length ? values.reduce((sum,
 /**
  * Without a reference: every heard word with its fit; a poor fit is "发音不准". `fitted` holds the
  * heard words aligned to the audio, in the same order; `unheard` counts the stretches of sound
- * that were not heard as words.
+ * that were not heard as words, or heard over a murmur.
  */
 export function assessFree(heard: Heard, fitted: readonly Fitted[], unheard = 0): Assessment {
   const words = heard.words.map((w) => w.word)
@@ -319,7 +382,7 @@ export function assessFree(heard: Heard, fitted: readonly Fitted[], unheard = 0)
   const accuracy = round(mean(wordList.map((w) => w.totalScore)), 2)
   // Each stretch of sound that was not heard as a word is a word lost, and a break in the reading.
   const fluency = Math.max(0, fluencyOf({ words: fitted.flatMap((f) => (f.segment ? [f.segment] : [])) }, words) - unheard)
-  const mistakes = wordList.filter((w) => w.serrMsg !== '').length + unheard
+  const mistakes = wordList.reduce((sum, w) => sum + mistakeWeight(w), 0) + unheard
   const totalScore = total(0.8 * accuracy + 0.2 * fluency, mistakes)
   return { result: words.join(' '), totalScore, accuracy, fluency, wordList }
 }
@@ -366,7 +429,7 @@ export function assessAgainst(heard: Heard, reference: readonly string[], fitted
       entry = { word, totalScore: score, serrMsg: score < UNCLEAR_BELOW ? WORD_PROBLEM.UNCLEAR : '' }
       said++
     }
-    if (entry.serrMsg) mistakes++
+    mistakes += mistakeWeight(entry)
     scored.push(entry.totalScore)
     wordList.push(entry)
   }

@@ -13,6 +13,8 @@ import {
   round,
   sequenceGrammar,
   unheardStretches,
+  murmurStretches,
+  UNCLEAR_SCORE,
   wordScore,
   wordsOf,
   type Calibration,
@@ -28,8 +30,6 @@ export type { Assessment, Fitted } from './assessment.js'
 
 /** A word of this many frames is scored half by its own fit, half by the reading's mean. */
 const SHRINK_FRAMES = 10
-/** What an unclear word scores at most. */
-const UNCLEAR_SCORE = 2.5
 
 /** Longest reference sentence, in words: a reading after the tutor is one or two sentences. */
 export const REFERENCE_WORDS_LIMIT = 60
@@ -77,7 +77,7 @@ const NEAR_WORDS_LIMIT = 40
 /** Short words (a, at, the) are told from their near words too unreliably to mark them. */
 const NEAR_FROM_SOUNDS = 3
 /** The chance given to all near words of a place together; the word itself has 0.9 less this. */
-export const NEAR_SHARE = 0.001
+export const NEAR_SHARE = 0.01
 
 /** How `other` differs from `mine` by one sound: a vowel changed, a consonant changed, or a sound more or less. */
 function oneSoundApart(mine: readonly string[], other: readonly string[]): 'vowel' | 'consonant' | 'length' | undefined {
@@ -294,7 +294,9 @@ export function pocketSphinxAssessor(options: AssessorOptions): GopAssessor {
         return { result: '', totalScore: 0, accuracy: 0, fluency: 0, wordList: [] }
       }
       const fitted = await fit(pcm, heard.words.map((w) => w.word), phones)
-      return assessFree(heard, fitted, unheardStretches(pcm, fitted.flatMap((f) => (f.segment ? [f.segment] : []))))
+      const spans = fitted.flatMap((f) => (f.segment ? [f.segment] : []))
+      // Sound not heard as words at all, and words heard over a murmur: words the pupil did not say clearly.
+      return assessFree(heard, fitted, unheardStretches(pcm, spans) + murmurStretches(pcm, spans))
     },
     async fit(audio, words) {
       const pcm = await decodeToPcm(options.ffmpeg, audio)
