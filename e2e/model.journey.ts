@@ -97,14 +97,15 @@ describe('answers through a model', () => {
 
     for (const broken of ['[cut]', '[stall]', '[error]', '[nodone]']) {
       await ask(page, `写一段话 ${broken}`)
-      expect(await lastAnswer(page)).toMatch(/回答中断，请重试$/)
+      // The bubble paints the last pieces at its next animation frame, which may come after the stop control has gone.
+      await expect.poll(() => lastAnswer(page)).toMatch(/回答中断，请重试$/)
     }
     await phone.shot('model-interrupted')
 
     // Failures before any text: the app sends the prompt again once, then says so.
     for (const refused of ['[500]', '[401]', '[429]']) {
       await ask(page, `再写一段 ${refused}`)
-      expect(await lastAnswer(page)).toBe('网络繁忙，请稍后再试')
+      await expect.poll(() => lastAnswer(page)).toBe('网络繁忙，请稍后再试')
     }
     await bubbles(page).last().scrollIntoViewIfNeeded()
     await phone.shot('model-refused')
