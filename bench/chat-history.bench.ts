@@ -10,8 +10,9 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import { chromium, type Browser, type CDPSession } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { Figures, first, last, ratios } from './support/figures'
+import { launchChromium } from './support/browser'
 import { root, startService, type Service } from './support/service'
 
 const EXCHANGES = 150
@@ -110,10 +111,7 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown,
 
 async function main(): Promise<void> {
   const svc = await startService({ PROVIDER_DELAY_MS: '0', LOG_LEVEL: 'info', FREE_ANSWERS_PER_DAY: '100000' })
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   try {
     const token = await svc.signIn('13500000001')
     await seed(svc, token)

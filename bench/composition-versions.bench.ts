@@ -7,8 +7,9 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { settle } from './support/settle'
+import { launchChromium } from './support/browser'
 import type { AssistantProvider } from '../service/src/providers/types'
 import { startTestService, type TestService } from '../service/testing/index'
 
@@ -150,10 +151,7 @@ async function ideasScreen(browser: Browser, svc: TestService, token: string) {
 }
 
 const svc = await startTestService({ provider, staticDir: join(root, 'dist'), quota: { sessionsPerDay: 100, answersPerDay: 1000 } })
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+const browser = await launchChromium()
 try {
   const token = await svc.login()
   const essay = await essayScreen(browser, svc, token)

@@ -6,12 +6,12 @@
 // Goals: pieces/s on PostgreSQL / on SQLite >= 0.6, and PostgreSQL's first text p99 < 300 ms,
 // on the median of three rounds.
 // Run: npm run bench -- engines   (without TEST_DATABASE_URL it starts a throw-away cluster)
-import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { testDatabase, TEST_DATABASE_URL, type TestDatabase } from '../service/testing/database'
+import { testDatabase, type TestDatabase } from '../service/testing/database'
 import type { ChatJob, ChatResult } from './support/chatLoad'
+import { onPostgres } from './support/postgres'
 import { Figures, percentile, ratios } from './support/figures'
-import { root, startService, type Service } from './support/service'
+import { startService, type Service } from './support/service'
 import { runWorkers } from './support/workers'
 
 const ROUNDS = 3
@@ -88,14 +88,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (!TEST_DATABASE_URL) {
-  // No database server given: run again inside a throw-away local cluster.
-  const self = fileURLToPath(import.meta.url)
-  const run = spawnSync('bash', ['.ci/with-postgres', process.execPath, '--import', 'tsx', self], { cwd: root, stdio: 'inherit' })
-  process.exit(run.status ?? 1)
-} else {
-  main().catch((error: unknown) => {
-    console.error(error)
-    process.exit(1)
-  })
-}
+// No database server given: the bench runs again inside a throw-away local cluster.
+onPostgres(fileURLToPath(import.meta.url), main)

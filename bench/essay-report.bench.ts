@@ -5,9 +5,9 @@
 // Needs the built app (npm run build). Run: npx tsx bench/essay-report.bench.ts
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import { correctEssay } from '../service/src/correction/corrector'
 import { Figures, inTurn } from './support/figures'
+import { launchChromium } from './support/browser'
 import { root, startService } from './support/service'
 
 const ROUNDS = 5
@@ -50,10 +50,7 @@ async function main() {
   if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('build the app first (npm run build)')
   const svc = await startService({ LOG_LEVEL: 'warn' })
   const base = svc.base
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await launchChromium()
   try {
     const { result, marks } = essay()
     const opens: number[] = []

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { seededRandom } from '../src/util/random.js'
 
 // The learner sentences of the shared tuning data, split once: a fifth of the
 // pairs, drawn by a fixed seed, is held out and never read when the speller's
@@ -46,21 +47,9 @@ export function readPairs(file: URL = learnerData()): LearnerPair[] {
     .map(([wrong, right]) => ({ wrong: wrong.trim(), right: right.trim() }))
 }
 
-/** A small seeded generator (mulberry32): the split must come out the same on every machine. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 export function splitPairs(pairs: LearnerPair[]): { tuning: LearnerPair[]; heldOut: LearnerPair[] } {
   const groups = [...new Set(pairs.map((p) => p.right))]
-  const random = generator(SEED)
+  const random = seededRandom(SEED)
   // Fisher–Yates over the distinct right sentences
   for (let i = groups.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { writeAnswer } from '../../src/providers/template.js'
 import { CANNOT } from '../../src/providers/writer/write.js'
-
-/** A seeded generator, so that the variety figures are the same on every run. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { seededRandom } from '../../src/util/random.js'
 
 const Q = '"'
 const hanCount = (text: string) => [...text.replace(/\s+/g, '')].length
@@ -88,7 +77,7 @@ const TEMPLATE_WORDING = /为主题|为作文主题|字数要求|字体要求|�
 
 describe('the offline writer over the forms, the composition screens and free requests', () => {
   it.each(ROWS)('$prompt', (row) => {
-    const versions = Array.from({ length: 20 }, (_, i) => writeAnswer({ prompt: row.prompt, assistantTypeId: row.type }, seeded(i + 1)))
+    const versions = Array.from({ length: 20 }, (_, i) => writeAnswer({ prompt: row.prompt, assistantTypeId: row.type }, seededRandom(i + 1)))
     for (const text of versions) {
       expect(text).not.toContain(row.prompt)
       expect(text).not.toMatch(TEMPLATE_WORDING)
@@ -130,7 +119,7 @@ describe('what the writer does with the request', () => {
       ['用“兴高采烈”造句', '兴高采烈', 3],
       [`以${Q}学习${Q}、造5个句子`, '学习', 5],
     ] as const) {
-      const lines = writeAnswer({ prompt, assistantTypeId: 2 }, seeded(3)).split('\n').slice(1)
+      const lines = writeAnswer({ prompt, assistantTypeId: 2 }, seededRandom(3)).split('\n').slice(1)
       expect(lines).toHaveLength(n)
       for (const line of lines) {
         expect(line).toContain(word)
@@ -138,7 +127,7 @@ describe('what the writer does with the request', () => {
         expect(line).not.toContain(`“${word}”`)
       }
     }
-    const linked = writeAnswer({ prompt: '用“一边……一边……”造两个句子', assistantTypeId: 2 }, seeded(1))
+    const linked = writeAnswer({ prompt: '用“一边……一边……”造两个句子', assistantTypeId: 2 }, seededRandom(1))
     expect(linked.split('\n').slice(1).every((l) => /一边[^，]+，一边[^。]+。$/.test(l))).toBe(true)
   })
 
@@ -148,7 +137,7 @@ describe('what the writer does with the request', () => {
       ['把“他很高兴”写得更生动', '他很高兴'],
       ['帮我润色：小猫在睡觉。', '小猫在睡觉。'],
     ] as const) {
-      const answer = writeAnswer({ prompt, assistantTypeId: 20 }, seeded(5))
+      const answer = writeAnswer({ prompt, assistantTypeId: 20 }, seededRandom(5))
       const [polished, heading, ...changes] = answer.split('\n')
       expect(polished).toMatch(/^润色后：/)
       expect(polished?.slice(4)).not.toBe(before)
@@ -158,24 +147,24 @@ describe('what the writer does with the request', () => {
   })
 
   it('lists the points of an outline about the subject, and ways to open for a how-to question', () => {
-    const outline = writeAnswer({ prompt: '写春天的作文可以从哪些方面入手？', assistantTypeId: 21 }, seeded(2))
+    const outline = writeAnswer({ prompt: '写春天的作文可以从哪些方面入手？', assistantTypeId: 21 }, seededRandom(2))
     expect(outline.split('\n').filter((l) => /^\d\. /.test(l)).length).toBeGreaterThanOrEqual(4)
     expect(outline).toContain('春天')
-    expect(writeAnswer({ prompt: '怎样写好一篇记叙文的开头？', assistantTypeId: 21 }, seeded(2))).toMatch(/^写开头的几种方法：\n1\. /)
+    expect(writeAnswer({ prompt: '怎样写好一篇记叙文的开头？', assistantTypeId: 21 }, seededRandom(2))).toMatch(/^写开头的几种方法：\n1\. /)
   })
 
   it('writes the weather the pupil named and never another one', () => {
     for (let seed = 1; seed <= 10; seed++) {
-      const rainy = writeAnswer({ prompt: '今天下雨了，帮我写篇日记', assistantTypeId: 3 }, seeded(seed))
+      const rainy = writeAnswer({ prompt: '今天下雨了，帮我写篇日记', assistantTypeId: 3 }, seededRandom(seed))
       expect(rainy.split('\n')[0]).toMatch(/　雨$/)
       expect(rainy).not.toMatch(/阳光|晴|太阳/)
-      expect(writeAnswer({ prompt: '以“下雪了”为主题、写一篇300字日记', assistantTypeId: 3 }, seeded(seed)).split('\n')[0]).toMatch(/　雪$/)
+      expect(writeAnswer({ prompt: '以“下雪了”为主题、写一篇300字日记', assistantTypeId: 3 }, seededRandom(seed)).split('\n')[0]).toMatch(/　雪$/)
     }
   })
 
   it('tells a humorous story with humour and a story about its own hero', () => {
-    const plain = writeAnswer({ prompt: '围绕勇敢的小兔子为主题，写一篇关于故事 故事类型：冒险，故事风格：不限，字体要求：500字。', assistantTypeId: 16 }, seeded(4))
-    const funny = writeAnswer({ prompt: '围绕勇敢的小兔子为主题，写一篇关于故事 故事类型：冒险，故事风格：诙谐，字体要求：500字。', assistantTypeId: 16 }, seeded(4))
+    const plain = writeAnswer({ prompt: '围绕勇敢的小兔子为主题，写一篇关于故事 故事类型：冒险，故事风格：不限，字体要求：500字。', assistantTypeId: 16 }, seededRandom(4))
+    const funny = writeAnswer({ prompt: '围绕勇敢的小兔子为主题，写一篇关于故事 故事类型：冒险，故事风格：诙谐，字体要求：500字。', assistantTypeId: 16 }, seededRandom(4))
     const jokes = /笑|乌龙|屁股墩|肚子/g
     expect((funny.match(jokes) ?? []).length).toBeGreaterThan((plain.match(jokes) ?? []).length)
     expect(plain).toContain('小兔子')
@@ -200,7 +189,7 @@ describe('what the writer does with the request', () => {
   ])('opens the essay of a plan as the plan says: %s', (opening, starts) => {
     const prompt = `以春游为作文主题，字体要求500,作文类型：记述, 写作要求：真实, 作文选材：选一件亲身经历,作文开头：${opening},作文过程：第一段交代起因,第二段细写经过,第三段写高潮,作文结尾用一句话抒情，回味春游, 用以上内容帮我完成一篇作文`
     for (const seed of [1, 2, 3, 4]) {
-      const essay = writeAnswer({ prompt, assistantTypeId: 25 }, seeded(seed))
+      const essay = writeAnswer({ prompt, assistantTypeId: 25 }, seededRandom(seed))
       expect(essay).toMatch(starts)
       expect(essay.split('\n\n').at(-1)).toMatch(/啊|心|时光|岁月/)
     }
@@ -208,11 +197,11 @@ describe('what the writer does with the request', () => {
 
   it('keeps the part of an essay within its limit, ending on a whole sentence, with the material polished in', () => {
     for (const seed of [1, 2, 3, 4, 5]) {
-      const opening = writeAnswer({ prompt: '以 秋天的校园 为作文标题，写作要求 生动, 素材润色：，以 开头 写一个段落，字数不可以超过50字。', assistantTypeId: 20 }, seeded(seed))
+      const opening = writeAnswer({ prompt: '以 秋天的校园 为作文标题，写作要求 生动, 素材润色：，以 开头 写一个段落，字数不可以超过50字。', assistantTypeId: 20 }, seededRandom(seed))
       expect(hanCount(opening)).toBeLessThanOrEqual(50)
       expect(opening).toContain('秋天的校园')
       expect(opening).toMatch(/[。！？”]$/)
-      const ending = writeAnswer({ prompt: '以 秋天的校园 为作文标题，写作要求 生动, 素材润色：落叶很多，以 结尾 写一个段落，字数不可以超过200字。', assistantTypeId: 20 }, seeded(seed))
+      const ending = writeAnswer({ prompt: '以 秋天的校园 为作文标题，写作要求 生动, 素材润色：落叶很多，以 结尾 写一个段落，字数不可以超过200字。', assistantTypeId: 20 }, seededRandom(seed))
       expect(ending).toMatch(/^落叶(多得数不清|密密麻麻的一大片)/)
       expect(hanCount(ending)).toBeLessThanOrEqual(200)
     }
