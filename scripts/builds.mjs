@@ -96,10 +96,14 @@ export async function ensureService(log = console.log) {
   })
   // The entry again as one module with its own code inlined (the packages stay apart): Node then
   // reads and links one file at start instead of a hundred. Each file's own location still
-  // names its place in the tree above, where its data, pages and assets are.
+  // names its place in the tree above, where its data, pages and assets are. What the service
+  // imports only when it needs it (the PostgreSQL engine) goes into a chunk of its own beside
+  // the bundle, so that its packages are not loaded at every start.
   await build({
-    entryPoints: [join(srcDir, 'main.ts')],
-    outfile: join(outDir, BUNDLE),
+    entryPoints: { [BUNDLE.replace(/\.js$/, '')]: join(srcDir, 'main.ts') },
+    outdir: outDir,
+    splitting: true,
+    chunkNames: 'chunk-[name]-[hash]',
     bundle: true,
     packages: 'external',
     format: 'esm',

@@ -8,6 +8,8 @@ function startLine(level: 'warn' | 'fatal', msg: string, extra: Record<string, u
   process.stderr.write(`${JSON.stringify({ level: level === 'fatal' ? 60 : 40, time: new Date().toISOString(), ...extra, msg })}\n`)
 }
 
+const WARM_WITHOUT_REQUESTS_MS = 1000
+
 async function main(): Promise<void> {
   let config
   try {
@@ -48,10 +50,25 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
 
+  // The recognisers read their dictionary and start their decoders (a few hundred milliseconds
+  // of this thread) once the first answer is out, or after a short while without one: whoever
+  // asks first after a start (a health check, a pupil) is not kept waiting for them.
+  let warmed = false
+  const warm = () => {
+    if (warmed || closing) return
+    warmed = true
+    try {
+      app.aimirelo.voice.warm()
+    } catch (error) {
+      // A decoder that does not start now starts with the first utterance, or says why then.
+      app.log.warn({ err: error }, 'the speech decoders did not start ahead')
+    }
+  }
+  app.server.once('request', (_request, response) => response.once('close', () => setImmediate(warm)))
+  setTimeout(warm, WARM_WITHOUT_REQUESTS_MS).unref()
+
   const address = await app.listen({ port: config.port, host: config.host })
   app.log.info(`AIMirelo service listening on ${address}`)
-  // The recogniser loads its model once the service answers: the first answer does not wait for it.
-  app.aimirelo.voice.warm()
 }
 
 main().catch((error: unknown) => {

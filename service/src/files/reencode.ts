@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import type Sharp from 'sharp'
 import { refuse } from '../http/api.js'
 import { createGate } from '../util/gate.js'
 import { MAX_PIXELS, type ImageType } from './images.js'
@@ -8,10 +8,17 @@ export const SHOWN_SIDE = 512
 
 // Decoding takes memory and the thread pool: a few at once, a short queue, the rest are told to wait.
 const gate = createGate(2, 16, () => refuse('服务繁忙，请稍后再试'))
-sharp.concurrency(1)
-sharp.cache(false)
 
-const ENCODE: Record<ImageType, (image: sharp.Sharp) => sharp.Sharp> = {
+// The image library is loaded with the first image to re-encode: most starts never need it.
+let library: Promise<typeof Sharp> | undefined
+const loadSharp = () =>
+  (library ??= import('sharp').then(({ default: sharp }) => {
+    sharp.concurrency(1)
+    sharp.cache(false)
+    return sharp
+  }))
+
+const ENCODE: Record<ImageType, (image: Sharp.Sharp) => Sharp.Sharp> = {
   png: (image) => image.png({ compressionLevel: 9 }),
   jpg: (image) => image.jpeg({ quality: 85, mozjpeg: true }),
   webp: (image) => image.webp({ quality: 85 }),
@@ -25,6 +32,7 @@ const ENCODE: Record<ImageType, (image: sharp.Sharp) => sharp.Sharp> = {
  */
 export async function reencodeShown(bytes: Buffer, type: ImageType, label: string): Promise<Buffer> {
   return gate.run(async () => {
+    const sharp = await loadSharp()
     try {
       const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error', sequentialRead: true, animated: false })
         .rotate()
