@@ -143,6 +143,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   }
   app.decorate('aimirelo', ctx)
   app.decorateRequest('userId', 0)
+  app.decorateRequest('account', null)
 
   const sweep = async () => {
     await repos.auth.prune(clock())

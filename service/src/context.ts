@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config.js'
 import type { Repos } from './db/index.js'
+import type { UserRow } from './db/users.js'
 import type { CarrierVerifier, DevCarrier } from './accounts/carrier.js'
 import type { Passwords } from './accounts/passwords.js'
 import type { SmsCodes } from './accounts/sms.js'
@@ -47,6 +48,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in account; set by the auth guard. */
     userId: number
+    /** The signed-in account's row as the auth guard read it, for the operation that shows it. */
+    account: UserRow | null
   }
   interface FastifyInstance {
     aimirelo: ServiceContext

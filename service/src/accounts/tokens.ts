@@ -1,4 +1,5 @@
 import type { AuthRepo } from '../db/auth.js'
+import type { UserRow } from '../db/users.js'
 import type { Clock } from '../util/clock.js'
 import { newToken, sha256 } from './secrets.js'
 
@@ -21,6 +22,11 @@ export function createTokens(auth: AuthRepo, clock: Clock, ttlDays: number) {
     async userOf(token: string | undefined): Promise<number | undefined> {
       if (!token || token.length > 200) return undefined
       return auth.userOfToken(sha256(token), clock())
+    },
+    /** The signed-in account's row, for a request that goes on to read it. */
+    async accountOf(token: string | undefined): Promise<UserRow | undefined> {
+      if (!token || token.length > 200) return undefined
+      return auth.accountOfToken(sha256(token), clock())
     },
     /** The same check by the stored hash, for what holds a sign-in open (sockets). */
     userOfHash: (hash: string) => auth.userOfToken(hash, clock()),

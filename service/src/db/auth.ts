@@ -1,4 +1,5 @@
 import type { Db } from './database.js'
+import type { UserRow } from './users.js'
 
 export interface SmsCodeRow {
   phone: string
@@ -51,6 +52,9 @@ export function createAuthRepo(db: Db) {
       void (await db.run('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, now, expiresAt])),
     userOfToken: async (hash: string, now: number) =>
       (await db.get<{ user_id: number }>('SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?', [hash, now]))?.user_id,
+    /** The account of a valid token, row and all, in one statement: what a signed-in request starts with. */
+    accountOfToken: (hash: string, now: number) =>
+      db.get<UserRow>('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.expires_at > ?', [hash, now]),
     deleteToken: async (hash: string) => void (await db.run('DELETE FROM tokens WHERE hash = ?', [hash])),
     deleteOtherTokens: async (userId: number, keepHash: string) =>
       void (await db.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', [userId, keepHash])),

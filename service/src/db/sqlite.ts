@@ -64,7 +64,11 @@ class SqliteDb implements Db {
     }
   }
 
-  /** Runs the statements that waited, up to the next transaction, which then owns the connection. */
+  /**
+   * Runs the statements that waited, up to the next transaction, which then owns the connection.
+   * With none left, the async context is switched off until the next transaction: while it is on,
+   * Node follows every promise of the process (each request's), which only a transaction needs.
+   */
   private release(): void {
     this.holder = undefined
     while (this.waiting.length > 0) {
@@ -77,6 +81,7 @@ class SqliteDb implements Db {
       next.begin()
       return
     }
+    this.scopes.disable()
   }
 
   all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {

@@ -15,9 +15,10 @@ const signInHooks = new WeakSet<object>()
  */
 export function requireUser(tokens: Tokens) {
   const hook = async (request: FastifyRequest): Promise<void> => {
-    const userId = await tokens.userOf(tokenOf(request))
-    if (userId === undefined) throw signedOut()
-    request.userId = userId
+    const account = await tokens.accountOf(tokenOf(request))
+    if (account === undefined) throw signedOut()
+    request.userId = account.id
+    request.account = account
   }
   signInHooks.add(hook)
   return hook

@@ -158,23 +158,28 @@ describe('group commit of kinds', () => {
 describe('transactions', () => {
   it('keep statements of other requests out while they are open, and roll back whole', async () => {
     await open('CREATE TABLE t (v TEXT NOT NULL)')
-    let inside!: () => void
-    const opened = new Promise<void>((resolve) => (inside = resolve))
-    let release!: () => void
-    const held = new Promise<void>((resolve) => (release = resolve))
-    const failing = db.transaction(async () => {
-      await db.run("INSERT INTO t (v) VALUES ('inside')")
-      inside()
-      await held
-      throw new Error('given up')
-    })
-    await opened
-    // Another request writes while the transaction is open: its row survives the rollback.
-    const outside = db.run("INSERT INTO t (v) VALUES ('outside')")
-    release()
-    await expect(failing).rejects.toThrow('given up')
-    await outside
-    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'outside' }])
+    // Twice: the second transaction opens after the first has let the connection go, and must
+    // know its own statements again from those of others.
+    for (const round of ['first', 'second']) {
+      let inside!: () => void
+      const opened = new Promise<void>((resolve) => (inside = resolve))
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      const failing = db.transaction(async () => {
+        await db.run('INSERT INTO t (v) VALUES (?)', [`inside ${round}`])
+        inside()
+        await held
+        await db.run('INSERT INTO t (v) VALUES (?)', [`inside again ${round}`])
+        throw new Error('given up')
+      })
+      await opened
+      // Another request writes while the transaction is open: its row survives the rollback.
+      const outside = db.run('INSERT INTO t (v) VALUES (?)', [`outside ${round}`])
+      release()
+      await expect(failing).rejects.toThrow('given up')
+      await outside
+    }
+    expect(await db.all('SELECT v FROM t')).toEqual([{ v: 'outside first' }, { v: 'outside second' }])
   })
 
   it('take turns on one key, so a check and its write are never interleaved', async () => {

@@ -56,7 +56,7 @@ export async function userRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   }
 
   app.post('/web/user/get', { schema: noFields, ...signedIn }, async (request) => {
-    const user = await accounts.user(request.userId)
+    const user = request.account ?? (await accounts.user(request.userId))
     return ok(profileOf(user, avatarUrl(request, user.avatar_file)))
   })
 
