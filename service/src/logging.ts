@@ -25,10 +25,21 @@ interface LoggedRequest {
  * bodies.
  */
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  // Under load many lines fall in one millisecond: its time is written out once.
+  let stampedAt = -1
+  let stamp = ''
+  const timestamp = () => {
+    const now = Date.now()
+    if (now !== stampedAt) {
+      stampedAt = now
+      stamp = `,"time":"${new Date(now).toISOString()}"`
+    }
+    return stamp
+  }
   return {
     level,
     base: null,
-    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    timestamp,
     redact: { paths: ['req.headers.token', 'headers.token', 'token', 'password', 'smsCode'], censor: '[redacted]' },
     serializers: {
       req: (request: LoggedRequest) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),

@@ -154,15 +154,17 @@ class SqliteDb implements Db {
   }
 }
 
+/** Every pending migration in one transaction: a new database is made with one commit, and an upgrade that fails leaves the file as it was. */
 export function migrateSqlite(raw: Database.Database, list: readonly Migration[]): void {
   const current = raw.pragma('user_version', { simple: true }) as number
-  for (const migration of list) {
-    if (migration.version <= current) continue
-    raw.transaction(() => {
+  const pending = list.filter((migration) => migration.version > current)
+  if (pending.length === 0) return
+  raw.transaction(() => {
+    for (const migration of pending) {
       raw.exec(migration.sql)
       raw.pragma(`user_version = ${migration.version}`)
-    })()
-  }
+    }
+  })()
 }
 
 export function openSqlite(file: string, synchronous: 'FULL' | 'NORMAL'): SqliteDb {
