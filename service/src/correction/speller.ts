@@ -101,6 +101,8 @@ export class Trigrams {
 }
 
 export interface SpellerTuning {
+  /** weight of the dictionary's word frequencies over the best segmentation */
+  wordWeight: number
   /** weight of the character pairs against the words */
   pairWeight: number
   /** weight of the pairs inside the dictionary's words */
@@ -158,6 +160,7 @@ export interface SpellerTuning {
 // out: each fifth of them scored with learner tables built from the other
 // four fifths.
 export const DEFAULT_TUNING: SpellerTuning = {
+  wordWeight: 0.5,
   pairWeight: 0.2,
   pairPrior: 20,
   wordPairWeight: 0,
@@ -165,7 +168,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   unknownChar: -18,
   cost: { seen: 0, tone: 2, same: 3, near: 6, shape: 6 },
   seenWeight: 1,
-  margin: 14,
+  margin: 12,
   window: 5,
   ownFrequency: 1,
   rare: 0,
@@ -177,7 +180,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   modelWeight: 1,
   modelUnknown: 20,
   modelOwn: 0.3,
-  doubt: 6,
+  doubt: 5,
 }
 
 /**
@@ -191,8 +194,9 @@ export const DEFAULT_TUNING: SpellerTuning = {
  */
 export const ESSAY_TUNING: SpellerTuning = {
   ...DEFAULT_TUNING,
-  margin: 12.7,
-  laterMargin: 12.7,
+  modelWeight: 1.5,
+  margin: 14,
+  laterMargin: 14,
   pairWeight: 0,
   trigramWeight: 0,
   seenAlone: Infinity,
@@ -206,6 +210,7 @@ const LEFT_TO_RULES = new Set(['的', '地', '得'])
 /** variant forms that writers of both scripts use and the learners' corrections keep */
 const VARIANTS = new Set(['著'])
 const MAX_WORD = 6
+const doubledAround = (text: string, i: number) => (text[i] === '一' || text[i] === '了') && i > 0 && text[i - 1] === text[i + 1]
 const ROUNDS = 2
 
 /** Two characters as one number, for tables that are asked many times a sentence. */
@@ -435,7 +440,7 @@ export class Judge {
 
   score(s: string): number {
     const t = this.tuning
-    return this.words(s) + t.pairWeight * this.pairs(s) + t.wordPairWeight * this.inWordPairs(s)
+    return t.wordWeight * this.words(s) + t.pairWeight * this.pairs(s) + t.wordPairWeight * this.inWordPairs(s)
   }
 
   /** The pair terms of the score that touch `s[from..to)`: all that a change there moves. */
@@ -463,7 +468,8 @@ export class Judge {
     const { startsRun = false, left, right } = around
     const tri = this.trigrams ? this.trigramsAround(after, from, to, startsRun) - this.trigramsAround(before, from, to, startsRun) : 0
     const model = this.model(after, left, right) - (around.modelBefore ?? this.model(before, left, right))
-    return this.words(after) - (around.wordsBefore ?? this.words(before)) + this.pairsAround(after, from, to) - this.pairsAround(before, from, to) + tri + model
+    const words = this.tuning.wordWeight === 0 ? 0 : this.tuning.wordWeight * (this.words(after) - (around.wordsBefore ?? this.words(before)))
+    return words + this.pairsAround(after, from, to) - this.pairsAround(before, from, to) + tri + model
   }
 
   /** The surroundings of text[lo, hi) as the judge reads them. */
@@ -525,7 +531,12 @@ export class Speller {
       for (let i = t.start - 1; i <= t.end; i++) if (i >= 0 && i < text.length && (!common[i] || (i >= t.start && i < t.end))) marked[i] = 1
     }
     const out: number[] = []
-    for (let i = 0; i < text.length; i++) if (marked[i] && isHan(text[i]) && !LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.push(i)
+    for (let i = 0; i < text.length; i++) {
+      if (!marked[i] || !isHan(text[i]) || LEFT_TO_RULES.has(text.charAt(i)) || VARIANTS.has(text.charAt(i))) continue
+      // a verb doubled around 一 or 了 (洗一洗, 看了看) is a form of its own, not three characters to mend
+      if (doubledAround(text, i) || doubledAround(text, i - 1) || doubledAround(text, i + 1)) continue
+      out.push(i)
+    }
     return out
   }
 
@@ -597,7 +608,7 @@ export class Speller {
       if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) continue
       if (!around) {
         const near = this.judge.around(text, lo, hi)
-        around = { ...near, wordsBefore: this.judge.words(before), modelBefore: this.judge.model(before, near.left, near.right) }
+        around = { ...near, wordsBefore: this.tuning.wordWeight === 0 ? 0 : this.judge.words(before), modelBefore: this.judge.model(before, near.left, near.right) }
       }
       const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, around)
       const gain = this.weigh(ch, to, likeness, rise, written)

@@ -34,6 +34,13 @@ describe('the speller', () => {
     for (const ch of ['了', '在', '地']) expect([...sp.candidates(ch).keys()].filter((c) => '的地得'.includes(c))).toEqual([])
   })
 
+  it('never tries a verb doubled around 一 or 了', () => {
+    const sp = speller(segmenter())
+    const text = '他洗一洗手，又看了看我。'
+    const tried = sp.suspects(text, segmenter().tokens(text)).map((i) => text.charAt(i))
+    expect(tried.filter((c) => '洗一看了'.includes(c))).toEqual([])
+  })
+
   it('marks the word it mends and keeps the offsets of the text', () => {
     const text = '早上，我和朋唷一起上学。'
     const r = correctEssay('上学', text)
