@@ -13,8 +13,11 @@
 //                        model lm_sc.t3g and the word list in pydict_sc.bin), printed
 //                        by tslminfo of the package sunpinyin-utils:
 //                          apt-get install -y sunpinyin-data sunpinyin-utils
+//                        (the model data is under CC BY-SA 3.0, see
+//                        /usr/share/doc/sunpinyin-data/copyright; the tables
+//                        derived from it are shared under the same licence)
 // Run: npm run build:speller
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { createInterface } from 'node:readline'
@@ -202,10 +205,9 @@ async function buildWordModel(): Promise<void> {
   const text = readModelWords(wordFile)
   const uni = new Map<number, [number, number]>()
   const pairs: Array<[number, number, number]> = []
+  if (spawnSync('tslminfo', [], { stdio: 'ignore' }).error) throw new Error(`tslminfo of the package sunpinyin-utils is not on the PATH: ${MODEL_PACKAGES}`)
   const print = spawn('tslminfo', ['-v', model], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const failed = new Promise<never>((_, reject) =>
-    print.on('error', () => reject(new Error(`tslminfo of the package sunpinyin-utils is not on the PATH: ${MODEL_PACKAGES}`))),
-  )
+  const exited = new Promise<number | null>((resolve) => print.on('close', resolve))
   let order = -1
   const read = (async () => {
     for await (const line of createInterface({ input: print.stdout })) {
@@ -219,8 +221,9 @@ async function buildWordModel(): Promise<void> {
       else if (order === 2) pairs.push([Number(cols[0]), Number(cols[1]), Number(cols[2])])
     }
   })()
-  await Promise.race([read, failed])
-  if (uni.size === 0 || pairs.length === 0) throw new Error(`tslminfo printed no model from ${model}`)
+  await read
+  const code = await exited
+  if (code !== 0 || uni.size === 0 || pairs.length === 0) throw new Error(`tslminfo printed no model from ${model} (exit ${code})`)
   // ids anew: the boundary first, then the words most probable first, so that the common ones take short varints
   const kept = [...uni.keys()].filter((id) => id !== BOUNDARY && isModelWord(text[id] ?? '')).sort((a, b) => (uni.get(a)?.[0] ?? 0) - (uni.get(b)?.[0] ?? 0))
   const newId = new Map([[BOUNDARY, 0], ...kept.map((id, i): [number, number] => [id, i + 1])])
