@@ -3,32 +3,26 @@
 //    speller's data and margins never saw): sentence-level correction, scored
 //    as bench/support/spelling.ts says, with the learner margins.
 //  - Pupils' essays: recall of the planted slips in the held-out essays
-//    (service/test/correction/testing/freshEssays.ts, written apart from the
-//    tuning essays and never read in tuning; on a checkout without them the
-//    figure is of the tuning essays and says so), and marks on clean essays
-//    (every essay mended, and the essay set's clean ones), with the essay
-//    corrector as the service runs it.
+//    (freshEssays.ts, written apart from the tuning essays and never read in
+//    tuning), and marks on clean essays (every essay mended, and the essay
+//    set's clean ones), with the essay corrector as the service runs it.
 //  - Speed of one correction (30 characters, 1,000 and 8,000), and the resident
 //    memory the speller's data adds to the segmenter's.
 // Goals: F1 >= 0.35 with precision >= 0.75; recall >= 85 %; no mark on a clean
 // essay; 30 characters <= 5 ms, 1,000 <= 50 ms, 8,000 / 1,000 <= 10; memory <= 150 MB.
 // Run: npm run bench -- speller
-import { existsSync } from 'node:fs'
 import { readPairs, splitPairs } from '../service/scripts/learnerSplit'
 import { correctEssay } from '../service/src/correction/corrector'
 import { segmenter } from '../service/src/correction/segmenter'
 import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/src/correction/speller'
 import type { CorrectionResult } from '../service/src/correction/types'
 import { clean, slipped, type SlippedEssay } from '../service/test/correction/testing/essaySet'
+import { freshEssays } from '../service/test/correction/testing/freshEssays'
 import { tuningEssays } from '../service/test/correction/testing/pupilEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
 const ROUNDS = 21
-const FRESH = new URL('../service/test/correction/testing/freshEssays.ts', import.meta.url)
-const fresh = existsSync(FRESH) ? ((await import(FRESH.href)) as { freshEssays: SlippedEssay[] }).freshEssays : undefined
-const measured = fresh ?? tuningEssays
-const measuredName = fresh ? 'held-out essays' : 'tuning essays (no held-out essays here)'
 const rss = () => process.memoryUsage().rss / 2 ** 20
 
 const before = rss()
@@ -67,7 +61,7 @@ const finds = (text: string, m: Mark, s: SlippedEssay['slips'][number]) => put(t
 
 let found = 0
 let planted = 0
-for (const e of measured) {
+for (const e of freshEssays) {
   const marks = marksOf(correctEssay(e.title, e.text))
   for (const s of e.slips) {
     planted++
@@ -77,11 +71,11 @@ for (const e of measured) {
 }
 const cleanEssays = [
   ...clean,
-  ...[...slipped, ...tuningEssays, ...(fresh ?? [])].map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended })),
+  ...[...slipped, ...tuningEssays, ...freshEssays].map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended })),
 ]
 const falseMarks: string[] = []
 for (const e of cleanEssays) for (const m of marksOf(correctEssay(e.title, e.text))) falseMarks.push(`${e.name}: ${m.orgChunk} → ${m.corChunk}`)
-console.log(`${measuredName}: ${found} of ${planted} planted slips found; clean essays: ${falseMarks.length} marks in ${cleanEssays.length}`)
+console.log(`held-out essays: ${found} of ${planted} planted slips found; clean essays: ${falseMarks.length} marks in ${cleanEssays.length}`)
 for (const f of falseMarks) console.log(`  marked in a clean essay ${f}`)
 
 // speed
@@ -112,7 +106,7 @@ const figures = new Figures('speller')
 figures.add('learner sentences: precision', [learners.precision], { atLeast: 0.75 }, { digits: 3 })
 figures.add('learner sentences: recall', [learners.recall], {}, { digits: 3 })
 figures.add('learner sentences: F1', [learners.f1], { atLeast: 0.35 }, { digits: 3 })
-figures.add(`${measuredName}: recall of slips`, [(100 * found) / planted], { atLeast: 85 }, { unit: '%', digits: 1 })
+figures.add('held-out essays: recall of slips', [(100 * found) / planted], { atLeast: 85 }, { unit: '%', digits: 1 })
 figures.add('clean essays: marks', [falseMarks.length], { atMost: 0 }, { digits: 0 })
 figures.add('30 characters', thirties, { atMost: 5 }, { unit: 'ms', digits: 2 })
 figures.add('1,000 characters', ones, { atMost: 50 }, { unit: 'ms', digits: 2 })
