@@ -59,16 +59,22 @@ const marksOf = (r: CorrectionResult): Mark[] =>
 const put = (text: string, start: number, written: string, meant: string) => text.slice(0, start) + meant + text.slice(start + written.length)
 const finds = (text: string, m: Mark, s: SlippedEssay['slips'][number]) => put(text, m.start, m.orgChunk, m.corChunk) === put(text, s.start, s.written, s.meant)
 
-let found = 0
-let planted = 0
-for (const e of freshEssays) {
-  const marks = marksOf(correctEssay(e.title, e.text))
-  for (const s of e.slips) {
-    planted++
-    if (marks.some((m) => finds(e.text, m, s))) found++
-    else console.log(`  missed in ${e.name}: ${s.written} → ${s.meant}`)
+/** Planted slips that the essay corrector marks with their right correction, and all planted. */
+function slipsFound(essays: SlippedEssay[], say: boolean): { found: number; planted: number } {
+  let [found, planted] = [0, 0]
+  for (const e of essays) {
+    const marks = marksOf(correctEssay(e.title, e.text))
+    for (const s of e.slips) {
+      planted++
+      if (marks.some((m) => finds(e.text, m, s))) found++
+      else if (say) console.log(`  missed in ${e.name}: ${s.written} → ${s.meant}`)
+    }
   }
+  return { found, planted }
 }
+const { found, planted } = slipsFound(freshEssays, true)
+// the tuning essays' figure says how far the held-out one falls below what tuning saw
+const tuned = slipsFound(tuningEssays, false)
 const cleanEssays = [
   ...clean,
   ...[...slipped, ...tuningEssays, ...freshEssays].map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended })),
@@ -107,6 +113,7 @@ figures.add('learner sentences: precision', [learners.precision], { atLeast: 0.7
 figures.add('learner sentences: recall', [learners.recall], {}, { digits: 3 })
 figures.add('learner sentences: F1', [learners.f1], { atLeast: 0.35 }, { digits: 3 })
 figures.add('held-out essays: recall of slips', [(100 * found) / planted], { atLeast: 85 }, { unit: '%', digits: 1 })
+figures.add('tuning essays: recall of slips', [(100 * tuned.found) / tuned.planted], {}, { unit: '%', digits: 1 })
 figures.add('clean essays: marks', [falseMarks.length], { atMost: 0 }, { digits: 0 })
 figures.add('30 characters', thirties, { atMost: 5 }, { unit: 'ms', digits: 2 })
 figures.add('1,000 characters', ones, { atMost: 50 }, { unit: 'ms', digits: 2 })
