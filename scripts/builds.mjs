@@ -103,7 +103,7 @@ export async function ensureService(log = console.log) {
     entryPoints: { [BUNDLE.replace(/\.js$/, '')]: join(srcDir, 'main.ts') },
     outdir: outDir,
     splitting: true,
-    chunkNames: 'chunk-[name]-[hash]',
+    chunkNames: 'bundle-[name]-[hash]',
     bundle: true,
     packages: 'external',
     format: 'esm',
