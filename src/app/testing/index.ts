@@ -3,4 +3,4 @@ export { answer, BARRIER, startService, type PageServiceOptions, type PageTestSe
 export { attachTop, freshApp, openPage, routes } from './pages'
 export { present, topPage } from './present'
 export { until } from './wait'
-export { useServiceSuite, type ServiceSuite } from './suite'
+export { useServiceSuite, type ServiceSuite, type SuiteOptions } from './suite'
