@@ -8,7 +8,7 @@ import { NotAudioError, sniffAudio } from '../../voice/audio.js'
 import { DecodesBusy, DECODES_BUSY_TEXT } from '../../voice/decodeGate.js'
 import { dayKey } from '../../util/clock.js'
 import { multipartField } from '../../voice/multipart.js'
-import { params } from '../schema.js'
+import { answers, params, query, record, type ParamsOf, type QueryOf } from '../schema.js'
 
 /** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
 export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
@@ -29,6 +29,21 @@ export const SPEECH_TEXT = {
   TEXT_TOO_LONG: `跟读的句子太长了，最多${REFERENCE_TEXT_LIMIT}个字`,
 } as const
 
+const signedInHeader = { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } as const
+const recognitionQuery = query({ lang: { type: 'string', enum: ['zh', 'en'] } })
+const assessmentQuery = query({ lang: { type: 'string', enum: ['en'] } }, ['lang'])
+const wordParams = { type: 'object', required: ['word'], properties: { word: { type: 'string', pattern: "^[A-Za-z][A-Za-z']{0,29}$" } } } as const
+const audioParams = params('name')
+
+const number = { type: 'number' } as const
+const scoredWords = { type: 'array', items: record({ word: { type: 'string' }, totalScore: number, serrMsg: { type: 'string' } }) } as const
+/** What was heard, and, for English, each word's score (empty when the recogniser gives none). */
+const recognition = answers(record({ result: { type: 'string' }, wordList: scoredWords }))
+/** The scores of a reading; its completeness only when it was read against a sentence. */
+const assessment = answers(
+  record({ result: { type: 'string' }, totalScore: number, accuracy: number, fluency: number, completeness: number, wordList: scoredWords }, ['completeness']),
+)
+
 /**
  * Speech to text. The digital human asks in Chinese, so that is the default language; `lang=en`
  * asks the English recogniser, which also scores each word.
@@ -38,13 +53,10 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.removeContentTypeParser('multipart/form-data')
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: SPEECH_UPLOAD_LIMIT_BYTES }, (_request, body, done) => done(null, body))
 
-  app.post<{ Querystring: { lang?: 'zh' | 'en' } }>(
+  app.post<{ Querystring: QueryOf<typeof recognitionQuery> }>(
     '/web/speech/by-mp3',
     {
-      schema: {
-        querystring: { type: 'object', properties: { lang: { type: 'string', enum: ['zh', 'en'] } } },
-        headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
-      },
+      schema: { querystring: recognitionQuery, headers: signedInHeader, response: recognition },
       preValidation: requireUser(ctx.tokens),
     },
     async (request) => {
@@ -76,13 +88,10 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
   )
 
   // Pronunciation scores of an English reading, against the sentence read when `text` is given.
-  app.post<{ Querystring: { lang: 'en' } }>(
+  app.post<{ Querystring: QueryOf<typeof assessmentQuery> }>(
     '/web/speech/assess',
     {
-      schema: {
-        querystring: { type: 'object', required: ['lang'], properties: { lang: { type: 'string', enum: ['en'] } } },
-        headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
-      },
+      schema: { querystring: assessmentQuery, headers: signedInHeader, response: assessment },
       preValidation: requireUser(ctx.tokens),
     },
     async (request) => {
@@ -117,11 +126,12 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
   )
 
   // One English word said by the English voice, for a pupil who taps a marked word. Words are few
-  // and asked again and again: each is made once and kept.
+  // and asked again and again: each is made once and kept. The answer is the sound itself, with
+  // no JSON to describe.
   const words = new Map<string, Buffer>()
-  app.get<{ Params: { word: string } }>(
+  app.get<{ Params: ParamsOf<typeof wordParams> }>(
     '/voice/word/:word',
-    { schema: { params: { type: 'object', required: ['word'], properties: { word: { type: 'string', pattern: "^[A-Za-z][A-Za-z']{0,29}$" } } } } },
+    { schema: { params: wordParams } },
     async (request, reply) => {
       const voice = ctx.voice.englishVoice
       if (!voice) return reply.callNotFound()
@@ -141,8 +151,8 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
     },
   )
 
-  // The English tutor's spoken answers.
-  app.get<{ Params: { name: string } }>('/voice/audio/:name', { schema: { params: params('name') } }, async (request, reply) => {
+  // The English tutor's spoken answers, sent as the sound files they are.
+  app.get<{ Params: ParamsOf<typeof audioParams> }>('/voice/audio/:name', { schema: { params: audioParams } }, async (request, reply) => {
     const file = ctx.audio.resolve(request.params.name)
     // Short answers: a few hundred kilobytes, read whole.
     const wav = file ? await fs.promises.readFile(file).catch(() => null) : null
