@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
@@ -53,6 +53,35 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.removeContentTypeParser('multipart/form-data')
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: SPEECH_UPLOAD_LIMIT_BYTES }, (_request, body, done) => done(null, body))
 
+  /** The upload's recording: refused when there is none, or when it is not one. */
+  const recordingOf = (request: FastifyRequest): Buffer => {
+    const body = request.body
+    const file = Buffer.isBuffer(body) ? multipartField(body, request.headers['content-type'] ?? '', 'file') : undefined
+    if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
+    if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+    return file
+  }
+
+  /**
+   * One voice turn of the pupil's day, counted once it has a place to be decoded. A failure of the
+   * engine is logged and told to the pupil in words they can read.
+   */
+  const voiceTurn = async <T>(request: FastifyRequest, engine: string, failed: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await ctx.decodes.run(request.userId, async () => {
+        const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
+        if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
+        return work()
+      })
+    } catch (error) {
+      if (error instanceof ApiError) throw error
+      if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
+      if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+      request.log.warn({ engine, reason: (error as Error).message }, failed)
+      throw refuse(SPEECH_TEXT.FAILED)
+    }
+  }
+
   app.post<{ Querystring: QueryOf<typeof recognitionQuery> }>(
     '/web/speech/by-mp3',
     {
@@ -60,28 +89,11 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       preValidation: requireUser(ctx.tokens),
     },
     async (request) => {
-      const body = request.body
-      const file = Buffer.isBuffer(body) ? multipartField(body, request.headers['content-type'] ?? '', 'file') : undefined
-      if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
-      if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+      const file = recordingOf(request)
       const english = request.query.lang === 'en'
       const recognizer = english ? ctx.voice.english : ctx.voice.chinese
       if (!recognizer) throw refuse(english ? SPEECH_TEXT.NOT_SET_UP_EN : SPEECH_TEXT.NOT_SET_UP_ZH)
-      let said
-      try {
-        // Each recording is one voice turn of the day, counted once it has a place to be decoded.
-        said = await ctx.decodes.run(request.userId, async () => {
-          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
-          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
-          return recognizer.recognize(file)
-        })
-      } catch (error) {
-        if (error instanceof ApiError) throw error
-        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
-        if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
-        request.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
-        throw refuse(SPEECH_TEXT.FAILED)
-      }
+      const said = await voiceTurn(request, recognizer.name, 'speech recognition failed', () => recognizer.recognize(file))
       if (said.text === '') return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
       return ok({ result: said.text, wordList: evaluate(said)?.wordList ?? [] })
     },
@@ -95,31 +107,15 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
       preValidation: requireUser(ctx.tokens),
     },
     async (request) => {
+      const file = recordingOf(request)
       const body = request.body
-      const contentType = request.headers['content-type'] ?? ''
-      const file = Buffer.isBuffer(body) ? multipartField(body, contentType, 'file') : undefined
-      if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
-      if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
-      const textField = Buffer.isBuffer(body) ? multipartField(body, contentType, 'text') : undefined
+      const textField = Buffer.isBuffer(body) ? multipartField(body, request.headers['content-type'] ?? '', 'text') : undefined
       const text = textField?.toString('utf8').trim() || undefined
       if (text !== undefined && [...text].length > REFERENCE_TEXT_LIMIT) throw refuse(SPEECH_TEXT.TEXT_TOO_LONG)
       const assessor = ctx.voice.assessor
       if (!assessor) throw refuse(SPEECH_TEXT.NOT_SET_UP_SCORES)
-      let assessment
-      try {
-        // Counted like a recording sent to the speech-to-text operation.
-        assessment = await ctx.decodes.run(request.userId, async () => {
-          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
-          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
-          return assessor.assess(file, text)
-        })
-      } catch (error) {
-        if (error instanceof ApiError) throw error
-        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
-        if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
-        request.log.warn({ engine: assessor.name, reason: (error as Error).message }, 'pronunciation assessment failed')
-        throw refuse(SPEECH_TEXT.FAILED)
-      }
+      // Counted like a recording sent to the speech-to-text operation.
+      const assessment = await voiceTurn(request, assessor.name, 'pronunciation assessment failed', () => assessor.assess(file, text))
       if (assessment.wordList.length === 0) return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
       return ok(assessment)
     },
