@@ -3,10 +3,9 @@ import { hardwareBack } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installCarrier } from '../../platform/carrier'
 import { simulatedAuthResult } from '../../platform/web/carrierSim'
-import { serverProfile } from '../grade/testing/pages'
 import { createOneClickLoginModel } from './OneClicklogin'
 import { installCarrierDouble, type CarrierDouble } from './testing/carrierDouble'
-import { openPage, routes, until, useServiceSuite } from '../../app/testing'
+import { openPage, routes, serverProfile, until, useServiceSuite } from '../../app/testing'
 
 const ROUTE = '/pages/OneClicklogin/OneClicklogin'
 let carrier: CarrierDouble
