@@ -22,8 +22,8 @@ const HISTORY_TURNS = 20
 const QUEUE_LIMIT = 16
 /** Longest a close waits for the answer in progress to be stored. */
 const CLOSE_WAIT_MS = 5000
-/** Pieces a stream takes in one go before it lets others run: its first text goes out alone. */
-const YIELD_EVERY = 16
+/** Longest a stream whose writer never waits runs before it lets others run. */
+const RUN_MS = 4
 
 export { CLOSE }
 
@@ -263,13 +263,23 @@ class ChatConnection extends SocketConnection {
     const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
     let text = ''
     let pieces = 0
+    /** since when the writer has answered without waiting */
+    let running = 0
+    let last = 0
     this.send(FRAME.BEGIN)
     try {
       const request = { prompt, assistantTypeId: session.assistant_type_id, instructions: type?.instructions ?? '', history }
       for await (const piece of this.deps.provider.stream(request, signal)) {
         // A writer that never waits would hold the event loop until its answer ends: the first
         // text of answers begun beside it, and the database's replies, would wait behind it.
-        if (pieces++ % YIELD_EVERY === 1) await this.turns.next()
+        // The first piece goes out on its own; after it, a turn when the writer runs on too long.
+        const now = performance.now()
+        if (now - last > 1) running = now
+        if (pieces++ === 1 || now - running > RUN_MS) {
+          await this.turns.next()
+          running = performance.now()
+        }
+        last = performance.now()
         if (signal.aborted) break
         for (const frame of framer.push(piece)) {
           if (!this.send(frame) && !this.dropped) return { text }
