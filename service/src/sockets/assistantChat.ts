@@ -262,7 +262,6 @@ class ChatConnection extends SocketConnection {
     const type = findAssistantType(session.assistant_type_id)
     const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
     let text = ''
-    let pieces = 0
     /** since when the writer has answered without waiting */
     let running = 0
     let last = 0
@@ -272,10 +271,12 @@ class ChatConnection extends SocketConnection {
       for await (const piece of this.deps.provider.stream(request, signal)) {
         // A writer that never waits would hold the event loop until its answer ends: the first
         // text of answers begun beside it, and the database's replies, would wait behind it.
-        // The first piece goes out on its own; after it, a turn when the writer runs on too long.
+        // It takes a turn when it has run on too long. (A turn after every first piece lowers the
+        // first text's wait on PostgreSQL a little more, but costs a third of the unpaced answers'
+        // throughput: each answer then goes out in two writes far apart.)
         const now = performance.now()
         if (now - last > 1) running = now
-        if (pieces++ === 1 || now - running > RUN_MS) {
+        if (now - running > RUN_MS) {
           await this.turns.next()
           running = performance.now()
         }
