@@ -509,7 +509,7 @@ export class Speller {
   constructor(
     private readonly seg: Segmenter,
     private readonly data: SpellerData,
-    private readonly tuning: SpellerTuning = DEFAULT_TUNING,
+    readonly tuning: SpellerTuning = DEFAULT_TUNING,
   ) {
     this.judge = new Judge(seg, data, tuning)
   }
