@@ -125,17 +125,16 @@ export function findMisspelt(text: string, tokens: Token[], seg: Segmenter, sp: 
 
 /**
  * Whether a form of reduplication explains the doubled character at `i` and
- * `i + 1`: AABB (干干净净, 白白胖胖), ABB after a word or an adjective (绿油油,
- * 亮晶晶), or a doubled adjective before 的 or 地 (咸咸的, 红红的). A function
- * word doubled before 的 (吗吗的) is no adjective and stays a slip to mend.
+ * `i + 1`: AABB (干干净净, 白白胖胖), or ABB after a word or an adjective (绿油油,
+ * 亮晶晶). A doubled adjective before 的 or 地 (咸咸的) has the very shape of a
+ * slip for a doubled word (净净地 for 静静地): the margin tells them apart.
  */
 function reduplicated(text: string, i: number, seg: Segmenter): boolean {
   const ch = text.charAt(i)
   const doubledAt = (k: number) => k >= 0 && isHan(text[k]) && text.charAt(k) === text.charAt(k + 1) && text.charAt(k) !== ch
   if (doubledAt(i + 2) || doubledAt(i - 2)) return true
   const before = text.charAt(i - 1)
-  if (isHan(before) && !/[的地得]/.test(before) && (seg.freq(before + ch + ch) > 0 || /^a/.test(seg.tagOf(before)))) return true
-  return /[的地]/.test(text.charAt(i + 2)) && !/^(y|u|e|r|p|c|d|zg)/.test(seg.tagOf(ch))
+  return isHan(before) && !/[的地得]/.test(before) && (seg.freq(before + ch + ch) > 0 || /^a/.test(seg.tagOf(before)))
 }
 
 /**

@@ -21,6 +21,7 @@ describe('the speller', () => {
     ['a noun before 的 and a noun', '妈妈的爱像春天的阳光。', []],
     ['a doubling that a word explains', '同学学数学很认真，小猫咪咪地叫，我们天天看看书。', []],
     ['a doubling that nothing explains', '我我很开心心。他他是我的好朋友。', ['我我→我', '开心心→开心', '他他→他']],
+    ['a doubled adjective before 地 meant as a doubled word of the same sound', '小猫净净地趴在窗台上。', ['净净→静静']],
     ['doubled adjectives before 的, AABB and ABB', '我们闻到了咸咸的海风，苹果红红的，小小的，屋子干干净净，田野绿油油。', []],
     ['a measure phrase repeated or doubled after 一', '他把作业本一本一本数清楚，我们一步一步往上爬，一天天长大，一个个都笑了。', []],
     ['an adverb that only looks like 一 and a measure word, written twice', '我们一起一起去公园。', ['一起一起→一起']],
