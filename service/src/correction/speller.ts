@@ -157,8 +157,10 @@ export interface SpellerTuning {
 }
 
 // Tuned by cross-validation inside the learner sentences that are not held
-// out: each fifth of them scored with learner tables built from the other
-// four fifths.
+// out (service/scripts/crossValidate.ts): each fifth of them scored with
+// learner tables built from the other four fifths. A higher margin or a
+// stricter doubt buys precision at a steep loss of recall: 14 and 14 gave
+// 0.79 / 0.19 there, against 0.76 / 0.23 with these.
 export const DEFAULT_TUNING: SpellerTuning = {
   wordWeight: 0.5,
   pairWeight: 0.2,

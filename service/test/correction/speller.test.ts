@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { foldsOf, prepareFolds } from '../../scripts/crossValidate.js'
 import { learnerDataPlace, readPairs, splitPairs } from '../../scripts/learnerSplit.js'
 import { correctEssay } from '../../src/correction/corrector.js'
 import { segmenter } from '../../src/correction/segmenter.js'
-import { PairCounts, Trigrams, pairKey, speller, tripleKey } from '../../src/correction/speller.js'
+import { PairCounts, Trigrams, pairKey, readSpellerData, speller, tripleKey } from '../../src/correction/speller.js'
 import { BOUNDARY, PAIR_STEP, WordModel } from '../../src/correction/wordModel.js'
 
 const marks = (text: string) =>
@@ -65,6 +66,32 @@ describe.skipIf(!learnerDataPlace())('the split of the learner sentences', () =>
     const right = new Set(tuning.map((p) => p.right))
     expect(heldOut.filter((p) => right.has(p.right))).toEqual([])
     expect(splitPairs(pairs).heldOut).toEqual(heldOut)
+  })
+})
+
+describe('the folds of the cross-validation', () => {
+  // each right sentence is a run of characters of its own, so its trigrams belong to it alone
+  const rights = Array.from({ length: 12 }, (_, i) => Array.from({ length: 6 }, (_, k) => String.fromCharCode(0x4e00 + i * 6 + k)).join(''))
+  const pairs = rights.flatMap((r) => [
+    { wrong: `丁${r.slice(1)}`, right: r },
+    { wrong: `${r.slice(0, -1)}丁`, right: r },
+  ])
+
+  it('keeps the pairs of one right sentence together and each pair in one fold', () => {
+    const folds = foldsOf(pairs, 4)
+    expect(folds.flat().sort((a, b) => (a.wrong < b.wrong ? -1 : 1))).toEqual([...pairs].sort((a, b) => (a.wrong < b.wrong ? -1 : 1)))
+    for (const r of rights) expect(folds.filter((f) => f.some((p) => p.right === r))).toHaveLength(1)
+  })
+
+  it("scores a fold with learner tables that never read the fold's sentences", () => {
+    const trigramsOf = (r: string) => Array.from({ length: r.length - 2 }, (_, i) => tripleKey(r.charAt(i), r.charAt(i + 1), r.charAt(i + 2)))
+    for (const { pairs: own, data } of prepareFolds(pairs, readSpellerData(), 4)) {
+      for (const r of rights) {
+        const mine = own.some((p) => p.right === r)
+        expect(trigramsOf(r).every((k) => data.trigrams?.has(k) === !mine)).toBe(true)
+        expect(data.seen.get('丁')?.has(r.charAt(0)) ?? false).toBe(!mine)
+      }
+    }
   })
 })
 
