@@ -203,6 +203,9 @@ export const ESSAY_TUNING: SpellerTuning = {
   trigramWeight: 0,
   seenAlone: Infinity,
   common: 100,
+  // a pupil's slip is most often a character of the same sound and tone or of like shape:
+  // those cost less than in the learners' letters, and no clean essay gains a mark by it
+  cost: { seen: 0, tone: 1, same: 3, near: 6, shape: 5 },
   modelOwn: 0,
   doubt: Infinity,
 }
