@@ -56,18 +56,6 @@ export function createAuthRepo(db: Db) {
     )
     return new Map(rows.map((row) => [row.hash, row]))
   })
-  // A signed-in request reads its account with its token; requests of a burst share the statement too.
-  const accountRows = lookupTogether(db, async (hashes: readonly string[]) => {
-    const rows = await db.all<UserRow & { token_hash: string; token_expires_at: number }>(
-      `SELECT tokens.hash AS token_hash, tokens.expires_at AS token_expires_at, users.*
-         FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash IN (${placeholders(hashes.length)})`,
-      hashes,
-    )
-    return new Map(
-      rows.map(({ token_hash, token_expires_at, ...account }) => [token_hash, { token_expires_at, account: account as UserRow }]),
-    )
-  })
-
   return {
     addToken: async (hash: string, userId: number, now: number, expiresAt: number) =>
       void (await db.run('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, now, expiresAt])),
@@ -76,10 +64,8 @@ export function createAuthRepo(db: Db) {
       return row && row.expires_at > now ? row.user_id : undefined
     },
     /** The account of a valid token, row and all, in one statement: what a signed-in request starts with. */
-    accountOfToken: async (hash: string, now: number) => {
-      const row = await accountRows(hash)
-      return row && row.token_expires_at > now ? row.account : undefined
-    },
+    accountOfToken: (hash: string, now: number) =>
+      db.get<UserRow>('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ? AND tokens.expires_at > ?', [hash, now]),
     deleteToken: async (hash: string) => void (await db.run('DELETE FROM tokens WHERE hash = ?', [hash])),
     deleteOtherTokens: async (userId: number, keepHash: string) =>
       void (await db.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', [userId, keepHash])),
