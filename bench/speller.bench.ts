@@ -2,9 +2,10 @@
 //  - Held-out learner sentences (the fifth of the shared learner pairs that the
 //    speller's data and margins never saw): sentence-level correction, scored
 //    as bench/support/spelling.ts says, with the learner margins.
-//  - Pupils' essays: recall of the planted slips in the held-out essays, and
-//    marks on clean essays (every essay mended, and the essay set's clean ones),
-//    with the essay corrector as the service runs it.
+//  - Pupils' essays: recall of the planted slips in the held-out essays
+//    (freshEssays.ts, written apart from the tuning essays and never read in
+//    tuning), and marks on clean essays (every essay mended, and the essay
+//    set's clean ones), with the essay corrector as the service runs it.
 //  - Speed of one correction (30 characters, 1,000 and 8,000), and the resident
 //    memory the speller's data adds to the segmenter's.
 // Goals: F1 >= 0.35 with precision >= 0.75; recall >= 85 %; no mark on a clean
@@ -16,7 +17,8 @@ import { segmenter } from '../service/src/correction/segmenter'
 import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/src/correction/speller'
 import type { CorrectionResult } from '../service/src/correction/types'
 import { clean, slipped, type SlippedEssay } from '../service/test/correction/testing/essaySet'
-import { heldOutEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
+import { freshEssays } from '../service/test/correction/testing/freshEssays'
+import { tuningEssays } from '../service/test/correction/testing/pupilEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
@@ -57,19 +59,25 @@ const marksOf = (r: CorrectionResult): Mark[] =>
 const put = (text: string, start: number, written: string, meant: string) => text.slice(0, start) + meant + text.slice(start + written.length)
 const finds = (text: string, m: Mark, s: SlippedEssay['slips'][number]) => put(text, m.start, m.orgChunk, m.corChunk) === put(text, s.start, s.written, s.meant)
 
-let found = 0
-let planted = 0
-for (const e of heldOutEssays) {
-  const marks = marksOf(correctEssay(e.title, e.text))
-  for (const s of e.slips) {
-    planted++
-    if (marks.some((m) => finds(e.text, m, s))) found++
-    else console.log(`  missed in ${e.name}: ${s.written} → ${s.meant}`)
+/** Planted slips that the essay corrector marks with their right correction, and all planted. */
+function slipsFound(essays: SlippedEssay[], say: boolean): { found: number; planted: number } {
+  let [found, planted] = [0, 0]
+  for (const e of essays) {
+    const marks = marksOf(correctEssay(e.title, e.text))
+    for (const s of e.slips) {
+      planted++
+      if (marks.some((m) => finds(e.text, m, s))) found++
+      else if (say) console.log(`  missed in ${e.name}: ${s.written} → ${s.meant}`)
+    }
   }
+  return { found, planted }
 }
+const { found, planted } = slipsFound(freshEssays, true)
+// the tuning essays' figure says how far the held-out one falls below what tuning saw
+const tuned = slipsFound(tuningEssays, false)
 const cleanEssays = [
   ...clean,
-  ...[...slipped, ...tuningEssays, ...heldOutEssays].map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended })),
+  ...[...slipped, ...tuningEssays, ...freshEssays].map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended })),
 ]
 const falseMarks: string[] = []
 for (const e of cleanEssays) for (const m of marksOf(correctEssay(e.title, e.text))) falseMarks.push(`${e.name}: ${m.orgChunk} → ${m.corChunk}`)
@@ -77,7 +85,7 @@ console.log(`held-out essays: ${found} of ${planted} planted slips found; clean 
 for (const f of falseMarks) console.log(`  marked in a clean essay ${f}`)
 
 // speed
-const paragraphs = [...slipped, ...heldOutEssays, ...tuningEssays].flatMap((e) => e.text.split('\n'))
+const paragraphs = [...slipped, ...tuningEssays].flatMap((e) => e.text.split('\n'))
 const essayOf = (length: number) => {
   let text = ''
   for (let i = 0; text.length < length; i++) text += `${paragraphs[i % paragraphs.length] ?? ''}\n`
@@ -105,6 +113,7 @@ figures.add('learner sentences: precision', [learners.precision], { atLeast: 0.7
 figures.add('learner sentences: recall', [learners.recall], {}, { digits: 3 })
 figures.add('learner sentences: F1', [learners.f1], { atLeast: 0.35 }, { digits: 3 })
 figures.add('held-out essays: recall of slips', [(100 * found) / planted], { atLeast: 85 }, { unit: '%', digits: 1 })
+figures.add('tuning essays: recall of slips', [(100 * tuned.found) / tuned.planted], {}, { unit: '%', digits: 1 })
 figures.add('clean essays: marks', [falseMarks.length], { atMost: 0 }, { digits: 0 })
 figures.add('30 characters', thirties, { atMost: 5 }, { unit: 'ms', digits: 2 })
 figures.add('1,000 characters', ones, { atMost: 50 }, { unit: 'ms', digits: 2 })

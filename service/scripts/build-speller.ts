@@ -7,12 +7,24 @@
 //   speller-bigrams.tsv  character pairs of the tuning part's right sentences
 //   speller-trigrams.tsv character trigrams of the same sentences, each run of
 //                        Chinese characters led by two EDGE marks
+//   speller-lm-words.tsv, speller-lm-pairs.bin
+//                        the word bigram model of general text (see wordModel.ts),
+//                        from the Debian package sunpinyin-data (its open word trigram
+//                        model lm_sc.t3g and the word list in pydict_sc.bin), printed
+//                        by tslminfo of the package sunpinyin-utils:
+//                          apt-get install -y sunpinyin-data sunpinyin-utils
+//                        (the model data is under CC BY-SA 3.0, see
+//                        /usr/share/doc/sunpinyin-data/copyright; the tables
+//                        derived from it are shared under the same licence)
 // Run: npm run build:speller
-import { writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { createInterface } from 'node:readline'
 import { pinyin } from 'pinyin-pro'
-import { EDGE } from '../src/correction/speller.js'
+import { BOUNDARY, PAIR_STEP } from '../src/correction/wordModel.js'
 import { readPairs, splitPairs } from './learnerSplit.js'
+import { learnerTables } from './learnerTables.js'
 
 const require = createRequire(import.meta.url)
 const OUT = new URL('../src/correction/data/', import.meta.url)
@@ -133,26 +145,7 @@ function build(): void {
   }
   writeFileSync(new URL('speller-chars.tsv', OUT), lines.join('\n') + '\n')
 
-  const { tuning } = splitPairs(readPairs())
-  const seen = new Map<string, number>()
-  const bigrams = new Map<string, number>()
-  const trigrams = new Map<string, number>()
-  for (const { wrong, right } of tuning) {
-    for (const run of right.match(/[\u4e00-\u9fa5]+/g) ?? []) {
-      const padded = EDGE + EDGE + run
-      for (let i = 2; i < padded.length; i++) trigrams.set(padded.slice(i - 2, i + 1), (trigrams.get(padded.slice(i - 2, i + 1)) ?? 0) + 1)
-    }
-    if (wrong.length === right.length) {
-      for (let i = 0; i < wrong.length; i++) {
-        const [w, r] = [wrong.charAt(i), right.charAt(i)]
-        if (w !== r && isHan(w) && isHan(r)) seen.set(w + r, (seen.get(w + r) ?? 0) + 1)
-      }
-    }
-    for (let i = 0; i + 1 < right.length; i++) {
-      const pair = right.slice(i, i + 2)
-      if (isHan(pair.charAt(0)) && isHan(pair.charAt(1))) bigrams.set(pair, (bigrams.get(pair) ?? 0) + 1)
-    }
-  }
+  const { seen, bigrams, trigrams } = learnerTables(splitPairs(readPairs()).tuning)
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1))
   writeFileSync(new URL('speller-seen.tsv', OUT), sorted(seen).map(([k, n]) => `${k.charAt(0)}\t${k.charAt(1)}\t${n}`).join('\n') + '\n')
   writeFileSync(new URL('speller-bigrams.tsv', OUT), sorted(bigrams).map(([k, n]) => `${k}\t${n}`).join('\n') + '\n')
@@ -160,4 +153,112 @@ function build(): void {
   console.log(`${lines.length} characters, ${seen.size} seen confusions, ${bigrams.size} character pairs, ${trigrams.size} trigrams`)
 }
 
+const MODEL_PACKAGES = 'apt-get install -y sunpinyin-data sunpinyin-utils'
+
+/** The packaged model's two files, wherever the machine's architecture puts them. */
+function modelFiles(): { model: string; words: string } {
+  const lib = '/usr/lib'
+  const dirs = [`${lib}/sunpinyin/data`, ...readdirSync(lib).map((d) => `${lib}/${d}/sunpinyin/data`)]
+  const dir = dirs.find((d) => existsSync(`${d}/lm_sc.t3g`) && existsSync(`${d}/pydict_sc.bin`))
+  if (!dir) throw new Error(`the word model of the package sunpinyin-data (lm_sc.t3g, pydict_sc.bin) is not installed: ${MODEL_PACKAGES}`)
+  return { model: `${dir}/lm_sc.t3g`, words: `${dir}/pydict_sc.bin` }
+}
+
+/**
+ * The words of the packaged word list by their id: after a header of three
+ * counts, the list ends in the words themselves, each in UTF-32 and closed by
+ * a zero, in the order of their ids.
+ */
+function readModelWords(file: string): string[] {
+  const bytes = readFileSync(file)
+  const start = bytes.readUInt32LE(8)
+  const words: string[] = []
+  let from = start
+  for (let i = start; i + 4 <= bytes.length; i += 4) {
+    if (bytes.readUInt32LE(i) !== 0) continue
+    let w = ''
+    for (let k = from; k < i; k += 4) w += String.fromCodePoint(bytes.readUInt32LE(k))
+    words.push(w)
+    from = i + 4
+  }
+  return words
+}
+
+/** Punctuation the model holds as words: a clause's neighbours when the speller reads it. */
+const isModelPunct = (w: string) => /^[，。；？！：“”、…]$/.test(w)
+const isModelWord = (w: string) => /^[\u4e00-\u9fa5]+$/.test(w) || isModelPunct(w)
+
+const varint = (out: number[], v: number) => {
+  while (v >= 0x80) {
+    out.push((v & 0x7f) | 0x80)
+    v = Math.floor(v / 128)
+  }
+  out.push(v)
+}
+
+/**
+ * The model printed as text: `\N-gram\` heads, then per line the word ids,
+ * -ln P and (but for the highest order) -ln of the back-off weight.
+ */
+async function buildWordModel(): Promise<void> {
+  const { model, words: wordFile } = modelFiles()
+  const text = readModelWords(wordFile)
+  const uni = new Map<number, [number, number]>()
+  const pairs: Array<[number, number, number]> = []
+  if (spawnSync('tslminfo', [], { stdio: 'ignore' }).error) throw new Error(`tslminfo of the package sunpinyin-utils is not on the PATH: ${MODEL_PACKAGES}`)
+  const print = spawn('tslminfo', ['-v', model], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const exited = new Promise<number | null>((resolve) => print.on('close', resolve))
+  let order = -1
+  const read = (async () => {
+    for await (const line of createInterface({ input: print.stdout })) {
+      const head = /^\\(\d)-gram\\/.exec(line)
+      if (head) {
+        order = Number(head[1])
+        continue
+      }
+      const cols = line.trim().split(/\s+/)
+      if (order === 1) uni.set(Number(cols[0]), [Number(cols[1]), Number(cols[2])])
+      else if (order === 2) pairs.push([Number(cols[0]), Number(cols[1]), Number(cols[2])])
+    }
+  })()
+  await read
+  const code = await exited
+  if (code !== 0 || uni.size === 0 || pairs.length === 0) throw new Error(`tslminfo printed no model from ${model} (exit ${code})`)
+  // ids anew: the boundary first, then the words most probable first, so that the common ones take short varints
+  const kept = [...uni.keys()].filter((id) => id !== BOUNDARY && isModelWord(text[id] ?? '')).sort((a, b) => (uni.get(a)?.[0] ?? 0) - (uni.get(b)?.[0] ?? 0))
+  const newId = new Map([[BOUNDARY, 0], ...kept.map((id, i): [number, number] => [id, i + 1])])
+  const lines = [BOUNDARY, ...kept].map((id) => {
+    const [u, b] = uni.get(id) ?? [0, 0]
+    return `${id === BOUNDARY ? '' : text[id]}\t${u.toFixed(3)}\t${b.toFixed(3)}`
+  })
+  writeFileSync(new URL('speller-lm-words.tsv', OUT), lines.join('\n') + '\n')
+  const byFirst = new Map<number, Array<[number, number]>>()
+  for (const [a, b, cost] of pairs) {
+    const [x, y] = [newId.get(a), newId.get(b)]
+    if (x === undefined || y === undefined) continue
+    const list = byFirst.get(x) ?? []
+    list.push([y, Math.min(255, Math.round(cost * PAIR_STEP))])
+    byFirst.set(x, list)
+  }
+  const out: number[] = []
+  let previous = 0
+  let count = 0
+  for (const first of [...byFirst.keys()].sort((a, b) => a - b)) {
+    const list = (byFirst.get(first) ?? []).sort((a, b) => a[0] - b[0])
+    varint(out, first - previous)
+    varint(out, list.length)
+    previous = first
+    let second = 0
+    for (const [y, q] of list) {
+      varint(out, y - second)
+      out.push(q)
+      second = y
+      count++
+    }
+  }
+  writeFileSync(new URL('speller-lm-pairs.bin', OUT), Uint8Array.from(out))
+  console.log(`word model: ${kept.length} words, ${count} word pairs, ${out.length} bytes of pairs`)
+}
+
 build()
+await buildWordModel()

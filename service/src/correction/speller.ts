@@ -3,16 +3,18 @@ import { join } from 'node:path'
 import { DATA_DIR } from './lexicon.js'
 import type { Segmenter, Token } from './segmenter.js'
 import { isHan } from './text.js'
+import { BOUNDARY, readWordModel, type WordModel } from './wordModel.js'
 
 // The statistical speller. Every common character has a set of characters
 // that sound like it (the same syllable, or one that pupils confuse with it:
 // z/zh, c/ch, s/sh, n/l, an/ang, en/eng, in/ing, finals that differ in their
 // ending) or look like it (a shared component), built ahead by
 // service/scripts/build-speller.ts. A character is replaced only when a
-// language model scores the clause clearly better with the replacement: the
-// dictionary's word frequencies over the best segmentation, plus character
-// pairs of learners' corrected sentences and, for learners' text, smoothed
-// character trigrams of the same sentences, read on both sides of the change.
+// language model scores the clause clearly better with the replacement: a
+// word bigram model of general text (wordModel.ts) and the dictionary's word
+// frequencies, each over its best segmentation, plus character pairs of
+// learners' corrected sentences and, for learners' text, smoothed character
+// trigrams of the same sentences, read on both sides of the change.
 //
 // Only positions that the segmentation leaves as single characters (and
 // their neighbours) are tried: a character inside a dictionary word has a
@@ -40,6 +42,8 @@ export interface SpellerData {
   charTotal: number
   /** by tripleKey: character trigrams of the learners' right sentences, runs of Chinese padded with EDGE */
   trigrams?: Map<number, number>
+  /** the word bigram model of general text */
+  model?: WordModel
 }
 
 /** Stands before the first character of a run of Chinese. */
@@ -97,6 +101,8 @@ export class Trigrams {
 }
 
 export interface SpellerTuning {
+  /** weight of the dictionary's word frequencies over the best segmentation */
+  wordWeight: number
   /** weight of the character pairs against the words */
   pairWeight: number
   /** weight of the pairs inside the dictionary's words */
@@ -132,45 +138,79 @@ export interface SpellerTuning {
   trigramWeight: number
   /** the absolute discount of the trigram model */
   discount: number
-
+  /** weight of the word bigram model of general text */
+  modelWeight: number
+  /** -ln P of a character the word model does not hold */
+  modelUnknown: number
+  /**
+   * How much of the words' own probabilities to take back out of the word
+   * model's gain: a common word scores better than a rare one anywhere, which
+   * says nothing about whether the context asks for it
+   */
+  modelOwn: number
+  /**
+   * A sentence is mended only whole: when a character left as written would
+   * still gain this much from a change, the speller is unsure of the
+   * sentence and leaves it as it stands (Infinity: every change is taken)
+   */
+  doubt: number
 }
 
-// Tuned on the learner sentences that are not held out (data built from the
-// rest of them) and on the tuning essays; see bench/speller.bench.ts.
+// Tuned by cross-validation inside the learner sentences that are not held
+// out: each fifth of them scored with learner tables built from the other
+// four fifths.
 export const DEFAULT_TUNING: SpellerTuning = {
-  pairWeight: 0.5,
+  wordWeight: 0.5,
+  pairWeight: 0.2,
   pairPrior: 20,
-  wordPairWeight: 0.3,
+  wordPairWeight: 0,
   wordPairPrior: 1000,
   unknownChar: -18,
   cost: { seen: 0, tone: 2, same: 3, near: 6, shape: 6 },
   seenWeight: 1,
-  margin: 15,
+  margin: 12,
   window: 5,
-  ownFrequency: 0.5,
+  ownFrequency: 1,
   rare: 0,
   common: 1000,
   laterMargin: 12,
   seenAlone: 10,
   trigramWeight: 0.8,
   discount: 0.75,
+  modelWeight: 1,
+  modelUnknown: 20,
+  modelOwn: 0.3,
+  doubt: 5,
 }
 
 /**
  * Pupils' essays are mostly written right, and a false mark costs a pupil
- * more than a missed one: the essay corrector asks for a wider margin, tuned
- * on the tuning essays so that none of the clean essays gets a mark. The
- * trigrams are of adult learners' letters and opinions: in a pupil's story
- * they favour the learners' phrases over the pupil's, so the essays go without,
- * and without the learners' slips tried where no word forms.
+ * more than a missed one: the essay corrector asks for the margin under which
+ * none of the clean essays gets a mark. The learners' pairs and trigrams are
+ * of adult learners' letters and opinions: in a pupil's story they favour the
+ * learners' phrases over the pupil's, so the essays go without them, and
+ * without the learners' slips tried where no word forms. A pupil is shown each
+ * change on its own, so a sentence is not left alone for a doubt elsewhere in it.
  */
-export const ESSAY_TUNING: SpellerTuning = { ...DEFAULT_TUNING, margin: 14, laterMargin: 12, trigramWeight: 0, seenAlone: Infinity }
+export const ESSAY_TUNING: SpellerTuning = {
+  ...DEFAULT_TUNING,
+  modelWeight: 1.5,
+  margin: 14,
+  laterMargin: 14,
+  pairWeight: 0,
+  trigramWeight: 0,
+  seenAlone: Infinity,
+  common: 100,
+  modelOwn: 0,
+  doubt: Infinity,
+}
 
 /** Particles the part-of-speech rules judge: the model cannot tell them apart. */
 const LEFT_TO_RULES = new Set(['的', '地', '得'])
 /** variant forms that writers of both scripts use and the learners' corrections keep */
 const VARIANTS = new Set(['著'])
 const MAX_WORD = 6
+const doubledAround = (text: string, i: number) => (text[i] === '一' || text[i] === '了') && i > 0 && text[i - 1] === text[i + 1]
 const ROUNDS = 2
 
 /** Two characters as one number, for tables that are asked many times a sentence. */
@@ -208,7 +248,7 @@ export function readSpellerData(dir = DATA_DIR): SpellerData {
     if (triple?.length !== 3) continue
     trigrams.set(tripleKey(triple.charAt(0), triple.charAt(1), triple.charAt(2)), Number(n))
   }
-  return { chars, seen, bigrams, firsts, charTotal, trigrams }
+  return { chars, seen, bigrams, firsts, charTotal, trigrams, model: readWordModel(dir) }
 }
 
 export interface Fix {
@@ -303,6 +343,17 @@ function wordPairsOf(seg: Segmenter): WordPairs {
   return built
 }
 
+/** What lies around a stretch of text that the judge reads, and scores of it already known. */
+export interface Surroundings {
+  /** whether the stretch begins a run of Chinese (nothing cut off before it) */
+  startsRun?: boolean
+  /** the word model's ids of the neighbours: a boundary, a punctuation mark, or undefined where the run goes on */
+  left?: number
+  right?: number
+  wordsBefore?: number
+  modelBefore?: number
+}
+
 /** The language model: log-probability of a stretch of Chinese text. */
 export class Judge {
   private readonly logTotal: number
@@ -389,7 +440,7 @@ export class Judge {
 
   score(s: string): number {
     const t = this.tuning
-    return this.words(s) + t.pairWeight * this.pairs(s) + t.wordPairWeight * this.inWordPairs(s)
+    return t.wordWeight * this.words(s) + t.pairWeight * this.pairs(s) + t.wordPairWeight * this.inWordPairs(s)
   }
 
   /** The pair terms of the score that touch `s[from..to)`: all that a change there moves. */
@@ -403,18 +454,42 @@ export class Judge {
     return sum
   }
 
+  /** The word model's log-probability of a stretch, weighted. */
+  model(s: string, left: number | undefined, right: number | undefined): number {
+    const m = this.data.model
+    const t = this.tuning
+    if (!m || t.modelWeight === 0) return 0
+    const own = t.modelOwn === 0 ? 0 : t.modelOwn * m.logP(s, left, right, t.modelUnknown, true)
+    return t.modelWeight * m.logP(s, left, right, t.modelUnknown) - own
+  }
+
   /** score(after) - score(before) for texts that differ only in `[from, to)`. */
-  rise(before: string, after: string, from: number, to: number, wordsBefore = this.words(before), startsRun = false): number {
+  rise(before: string, after: string, from: number, to: number, around: Surroundings = {}): number {
+    const { startsRun = false, left, right } = around
     const tri = this.trigrams ? this.trigramsAround(after, from, to, startsRun) - this.trigramsAround(before, from, to, startsRun) : 0
-    return this.words(after) - wordsBefore + this.pairsAround(after, from, to) - this.pairsAround(before, from, to) + tri
+    const model = this.model(after, left, right) - (around.modelBefore ?? this.model(before, left, right))
+    const words = this.tuning.wordWeight === 0 ? 0 : this.tuning.wordWeight * (this.words(after) - (around.wordsBefore ?? this.words(before)))
+    return words + this.pairsAround(after, from, to) - this.pairsAround(before, from, to) + tri + model
+  }
+
+  /** The surroundings of text[lo, hi) as the judge reads them. */
+  around(text: string, lo: number, hi: number): Surroundings {
+    const m = this.data.model
+    const side = (i: number): number | undefined => {
+      const c = text.charAt(i)
+      if (c !== '' && isHan(c)) return undefined
+      return (c === '' ? undefined : m?.id(c)) ?? BOUNDARY
+    }
+    return { startsRun: lo === 0 || !isHan(text[lo - 1]), left: side(lo - 1), right: side(hi) }
   }
 
   /** How much replacing `text[at..at+from.length)` by `to` raises the score of the clause around it. */
   gain(text: string, at: number, from: string, to: string): number {
     const [lo, hi] = this.span(text, at, at + from.length)
     const after = text.slice(lo, at) + to + text.slice(at + from.length, hi)
-    if (to.length !== from.length) return this.score(after) - this.score(text.slice(lo, hi))
-    return this.rise(text.slice(lo, hi), after, at - lo, at - lo + to.length, undefined, lo === 0 || !isHan(text[lo - 1]))
+    const around = this.around(text, lo, hi)
+    if (to.length !== from.length) return this.score(after) - this.score(text.slice(lo, hi)) + this.model(after, around.left, around.right) - this.model(text.slice(lo, hi), around.left, around.right)
+    return this.rise(text.slice(lo, hi), after, at - lo, at - lo + to.length, around)
   }
 
   /** The Chinese stretch around [from, to), at most `window` characters to each side. */
@@ -456,7 +531,12 @@ export class Speller {
       for (let i = t.start - 1; i <= t.end; i++) if (i >= 0 && i < text.length && (!common[i] || (i >= t.start && i < t.end))) marked[i] = 1
     }
     const out: number[] = []
-    for (let i = 0; i < text.length; i++) if (marked[i] && isHan(text[i]) && !LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.push(i)
+    for (let i = 0; i < text.length; i++) {
+      if (!marked[i] || !isHan(text[i]) || LEFT_TO_RULES.has(text.charAt(i)) || VARIANTS.has(text.charAt(i))) continue
+      // a verb doubled around 一 or 了 (洗一洗, 看了看) is a form of its own, not three characters to mend
+      if (doubledAround(text, i) || doubledAround(text, i - 1) || doubledAround(text, i + 1)) continue
+      out.push(i)
+    }
     return out
   }
 
@@ -520,14 +600,17 @@ export class Speller {
     const written = this.data.chars.get(ch)?.count ?? 0
     const [lo, hi] = this.judge.span(text, at, at + 1)
     const [left, right] = [text.slice(lo, at), text.slice(at + 1, hi)]
-    let wordsBefore: number | undefined
     const before = text.slice(lo, hi)
+    let around: Surroundings | undefined
     const slips = this.tuning.seenAlone === Infinity ? undefined : this.data.seen.get(ch)
     for (const [to, likeness] of this.candidates(ch)) {
       // a slip the learners make often may mend a character that stands alone (再 for 在)
       if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) continue
-      wordsBefore ??= this.judge.words(before)
-      const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, wordsBefore, lo === 0 || !isHan(text[lo - 1]))
+      if (!around) {
+        const near = this.judge.around(text, lo, hi)
+        around = { ...near, wordsBefore: this.tuning.wordWeight === 0 ? 0 : this.judge.words(before), modelBefore: this.judge.model(before, near.left, near.right) }
+      }
+      const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, around)
       const gain = this.weigh(ch, to, likeness, rise, written)
       if (gain > margin && (!best || gain > best.gain)) best = { at, from: ch, to, likeness, gain }
     }
@@ -558,6 +641,10 @@ export class Speller {
       for (const f of found) if (!taken.some((k) => Math.abs(k.at - f.at) <= 1)) taken.push(f)
       for (const f of taken) current = current.slice(0, f.at) + f.to + current.slice(f.at + 1)
       kept.push(...taken.map((f) => ({ ...f, from: text.charAt(f.at) })))
+    }
+    if (kept.length > 0 && this.tuning.doubt !== Infinity) {
+      const all = this.suspects(text, tokens)
+      if (all.some((at) => !kept.some((k) => Math.abs(k.at - at) <= 1) && this.bestAt(current, at, this.tuning.doubt))) return []
     }
     return kept.sort((a, b) => a.at - b.at)
   }

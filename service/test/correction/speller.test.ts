@@ -3,6 +3,7 @@ import { learnerDataPlace, readPairs, splitPairs } from '../../scripts/learnerSp
 import { correctEssay } from '../../src/correction/corrector.js'
 import { segmenter } from '../../src/correction/segmenter.js'
 import { PairCounts, Trigrams, pairKey, speller, tripleKey } from '../../src/correction/speller.js'
+import { BOUNDARY, PAIR_STEP, WordModel } from '../../src/correction/wordModel.js'
 
 const marks = (text: string) =>
   correctEssay('一件事', text).correctedContent.flatMap((s) => s.errorInfos.map((e) => `${e.orgChunk}→${e.corChunk}`))
@@ -11,6 +12,8 @@ describe('the speller', () => {
   it.each([
     ['a stray character that a near sound turns into a word', '星期天，朋唷来我家玩。', ['朋唷→朋友']],
     ['a character of the same sound that completes a phrase', '对不气，我来晚了。', ['对不气→对不起']],
+    ['a character of a near sound that the words around ask for', '我们吃了早菜才出发。', ['早菜→早餐']],
+    ['the three in one essay', '星期天，朋唷来我家玩。对不气，我来晚了。我们吃了早菜才出发。', ['朋唷→朋友', '对不气→对不起', '早菜→早餐']],
     ['a doubled character meant as a doubled word of the same sound', '吗吗做的饭真好吃。', ['吗吗→妈妈']],
     ['the same, before a word that ends the phrase', '你式式看吧。', ['式式→试试']],
     ['the same, where another character of that syllable would also make a word', '各各国家都有自己的节日。', ['各各→个个']],
@@ -29,6 +32,13 @@ describe('the speller', () => {
     expect(sp.candidates('清').get('请')).toBeDefined() // the same component 青
     expect(sp.candidates('式').get('试')).toBeDefined()
     for (const ch of ['了', '在', '地']) expect([...sp.candidates(ch).keys()].filter((c) => '的地得'.includes(c))).toEqual([])
+  })
+
+  it('never tries a verb doubled around 一 or 了', () => {
+    const sp = speller(segmenter())
+    const text = '他洗一洗手，又看了看我。'
+    const tried = sp.suspects(text, segmenter().tokens(text)).map((i) => text.charAt(i))
+    expect(tried.filter((c) => '洗一看了'.includes(c))).toEqual([])
   })
 
   it('marks the word it mends and keeps the offsets of the text', () => {
@@ -84,5 +94,32 @@ describe('the character trigrams', () => {
     ['the longer context over the pair alone', ['我', '在', '家'], ['里', '在', '家']],
   ])('scores %s', (_, [a, b, c], [x, y, z]) => {
     expect(m.logP(a ?? '', b ?? '', c ?? '')).toBeGreaterThan(m.logP(x ?? '', y ?? '', z ?? ''))
+  })
+})
+
+describe('the word model', () => {
+  // ids: 0 the boundary, 1 我, 2 在, 3 再, 4 家, 5 在家
+  const words = ['', '我', '在', '再', '家', '在家']
+  const uni = Float32Array.from([2, 3, 4, 5, 4, 6])
+  const bow = Float32Array.from([0.5, 1, 1, 1, 1, 1])
+  // first 1 (我): second 2 (在) at 1.0 nat, second 5 (在家) at 1.5; first 5 (在家): second 0 at 0.3
+  const pairs = Uint8Array.from([1, 2, 2, 1 * PAIR_STEP, 3, 1.5 * PAIR_STEP, 4, 1, 0, 0.3 * PAIR_STEP])
+  const m = new WordModel(words, uni, bow, pairs)
+
+  it('reads a pair it holds and backs off to the word alone where it holds none', () => {
+    expect(m.cost(1, 2)).toBeCloseTo(1, 6)
+    expect(m.cost(1, 5)).toBeCloseTo(1.5, 6)
+    expect(m.cost(5, BOUNDARY)).toBeCloseTo(0.3, 6)
+    expect(m.cost(1, 3)).toBeCloseTo(1 + 5, 6)
+    expect(m.cost(4, 1)).toBeCloseTo(1 + 3, 6)
+  })
+
+  it('scores a text along its best segmentation, in its context', () => {
+    // 我 after the boundary (no pair held: 0.5 + 3), 在家 after 我, the boundary after 在家
+    const best = -(0.5 + 3 + 1.5 + 0.3)
+    expect(m.logP('我在家', BOUNDARY, BOUNDARY, 20)).toBeCloseTo(best, 5)
+    expect(m.logP('我再家', BOUNDARY, BOUNDARY, 20)).toBeLessThan(best - 3)
+    // a character the model lacks costs what it is told, and breaks the context
+    expect(m.logP('我甲家', undefined, undefined, 20)).toBeCloseTo(-(3 + 20 + 4), 5)
   })
 })

@@ -2,9 +2,9 @@ import { plant, type SlippedEssay } from './essaySet.js'
 
 // Pupils' essays written for the speller, with the wrong characters pupils
 // write where no list of miswritings looks: homophones and look-alikes inside
-// everyday words. The first part tunes the speller's margins; the held-out
-// part is read only by the benchmark, to say what a new essay will meet.
-// Each essay mended is a clean essay too.
+// everyday words. They tune the speller's margins: what a new essay meets is
+// measured on essays written apart from these and never read in tuning
+// (freshEssays.ts beside this file). Each essay mended is a clean essay too.
 
 export const tuningEssays: SlippedEssay[] = [
   plant('同学', '我的新同学', '这学期我们班来了一位新同学，她叫王小雨。她{座>坐}在我的后面，扎着两个小辫子，说话的声音很轻。\n第一天上课，她有点{害帕>害怕}，一直低着头。下课的时候，我走过去对她说：“我们一起去操场玩吧！”她点点头，{根>跟}着我跑了出去。我们玩了跳绳，她跳得比我还好。\n现在我们{己经>已经}是好朋友了，每天一起上学，一起回家。'),
@@ -13,9 +13,6 @@ export const tuningEssays: SlippedEssay[] = [
   plant('下雨', '一场大雨', '下午放学的时候，天突然黑了下来，接着就下起了大雨。雨点打在窗户上，发出啪啪的声音。\n我没有带伞，只好站在门口等。这时，爸爸撑着伞来接我了。他把伞向我这边{写>斜}，自己的衣服却{室>湿}了一大片。\n回到家，我{赶进>赶紧}给爸爸拿了一条毛巾。我想，爸爸的爱就像这把伞，一直为我{当>挡}住风雨。'),
   plant('小鸟', '受伤的小鸟', '有一天，我在树下发现了一只受伤的小鸟，它的{翅傍>翅膀}流着血，飞不起来了。\n我小心地把它捧回家，用棉签给它{察药>擦药}，又给它做了一个小窝。每天我都给它{为>喂}小米和水。过了一个星期，小鸟的伤好了，能在屋子里飞来飞去。\n我把它带到楼下，轻轻地张开手，小鸟飞上了蓝天。我心里{即>既}舍不得又高兴。'),
   plant('比赛', '一次跑步比赛', '学校举行了跑步比赛，我报名参加了四百米。\n比赛开始了，我{进进>紧紧}跟在第一名后面。跑到最后一圈，我的腿像灌了铅一样重，可是听到同学们的{加由声>加油声}，我咬紧牙{观>关}，拼命往前冲。最后我得了第二名。\n虽然没有得到第一，但是我明白了，只要{坚待>坚持}到底，就是胜利。'),
-]
-
-export const heldOutEssays: SlippedEssay[] = [
   plant('种菜', '和爷爷种菜', '暑假里，我回到乡下，跟着爷爷在菜园里种菜。\n爷爷先用{锄投>锄头}把土翻松，再挖出一个个小坑。我把菜苗{方>放}进坑里，爷爷给它们培上土。最后我们提着水桶去{交>浇}水。太阳很大，我们都出了一身汗。\n过了半个月，菜苗长高了，绿油油的。爷爷说：“劳动最{光容>光荣}。”我觉得种菜虽然辛苦，但是很有意思。'),
   plant('月饼', '中秋节', '中秋节的晚上，我们一家人坐在院子里赏月。\n月亮又大又圆，像一个白玉盘挂在天上。桌子上摆满了月饼和水果，奶奶给我们讲了{嫦蛾>嫦娥}奔月的故事。我一边吃月饼一边听，觉得{待>特}别有趣。\n后来，爸爸拿出手机，和在外地工作的叔叔通了{视平>视频}电话。大家{户相>互相}祝福，院子里充满了笑声。'),
   plant('文具盒', '我的文具盒', '我有一个蓝色的文具盒，是妈妈在我生日那天送给我的。\n文具盒上画着一只可爱的小熊，打开盖子，里面有两层。上层放着铅笔和橡皮，下层放着尺子和小刀。每天写作业的时候，它都{净净>静静}地陪在我身边。\n有一次，我不小心把它掉在地上，盖子{摔怀>摔坏}了一个角。我心{腾>疼}了好久，用胶带把它{占>粘}好了。我会好好爱护它的。'),
