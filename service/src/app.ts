@@ -16,6 +16,7 @@ import { checkSignInFirst } from './http/auth.js'
 import { installErrorHandler } from './http/errors.js'
 import { installSecurityHeaders } from './http/headers.js'
 import { lazyValidators } from './http/lazyValidation.js'
+import { lazySerializers } from './http/lazySerialization.js'
 import { normaliseUrl } from './http/paths.js'
 import { wellFormedStrings } from './http/shortText.js'
 import { installRequestLog, loggerOptions } from './logging.js'
@@ -95,7 +96,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     trustProxy: config.trustProxy || false,
     rewriteUrl: (request) => normaliseUrl(request.url ?? '/'),
     ajv: { customOptions: { allowUnionTypes: true } },
-    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators(), buildSerializer: lazySerializers() } },
   })
 
   const clock = deps.clock ?? systemClock

@@ -5,7 +5,7 @@ import {
   pageDestroyed, pageReady, redirectTo, resetNavigator, setAddressBar, type PageHooks,
 } from './navigator'
 import { present, topPage } from './testing/present'
-import { freshApp } from './testing'
+import { freshApp, routes } from './testing'
 
 let platform: TestPlatform
 let events: string[]
@@ -26,8 +26,6 @@ function mountTop(extra: PageHooks = {}) {
   return entry
 }
 
-const routes = () => getCurrentPages().map((page) => page.route)
-
 beforeEach(() => {
   platform = freshApp()
   events = []
@@ -44,9 +42,9 @@ describe('page stack', () => {
     mountTop()
     redirectTo('/pages/person/person')
     mountTop()
-    expect(routes()).toEqual(['pages/index/index', 'pages/grade/grade', 'pages/person/person'])
+    expect(routes()).toEqual(['/pages/index/index', '/pages/grade/grade', '/pages/person/person'])
     navigateBack(2)
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual(['/pages/index/index'])
     expect(events).toEqual([
       'index:load:{}', 'index:show', 'index:ready',
       'index:hide', 'grade:load:{"from":"home"}', 'grade:show', 'grade:ready',
@@ -62,12 +60,12 @@ describe('page stack', () => {
     navigateTo('/pages/address/address')
     mountTop()
     navigateBack(5)
-    expect(routes()).toEqual(['pages/grade/grade'])
+    expect(routes()).toEqual(['/pages/grade/grade'])
     navigateBack()
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual(['/pages/index/index'])
     mountTop()
     navigateBack()
-    expect([routes(), platform.exitCount]).toEqual([['pages/index/index'], 0])
+    expect([routes(), platform.exitCount]).toEqual([['/pages/index/index'], 0])
   })
 
   it('refuses a route that is not registered, and changes nothing', () => {
@@ -75,7 +73,7 @@ describe('page stack', () => {
     navigateTo('/pages/index/index')
     expect(navigateTo('/pages/nowhere/nowhere')).toBe(false)
     expect(redirectTo('https://example.org/pages/index/index')).toBe(false)
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual(['/pages/index/index'])
     expect(error).toHaveBeenCalledTimes(2)
   })
 
@@ -123,14 +121,14 @@ describe('hardware back', () => {
     expect(hardwareBack()).toBe('taken')
     navigateBack()
     expect(seen).toEqual(['backbutton', 'navigateBack'])
-    expect(routes()).toEqual(['pages/index/index', 'pages/grade/grade'])
+    expect(routes()).toEqual(['/pages/index/index', '/pages/grade/grade'])
   })
 
   it('leaves the app from the entry page, and leads home from a page opened by a link', () => {
     navigateTo('/pages/grade/grade')
     mountTop()
     expect(hardwareBack()).toBe('home')
-    expect(routes()).toEqual(['pages/index/index'])
+    expect(routes()).toEqual(['/pages/index/index'])
     mountTop()
     expect(hardwareBack()).toBe('quit')
     expect(platform.exitCount).toBe(1)

@@ -8,6 +8,7 @@ import { refuse } from '../http/api.js'
 import { cleanShortText, visible } from '../http/shortText.js'
 import { dayStart } from '../util/clock.js'
 import { checkPhone, type BusinessType } from './sms.js'
+import type { LoginInput, UpdateInput } from '../routes/user/schemas.js'
 
 export const LIMITS = {
   avatarBytes: 2 * 1024 * 1024,
@@ -23,24 +24,6 @@ const WRONG_LOGIN = '手机号或密码错误'
 const TOO_MANY_WRONG = '密码错误次数过多，请1小时后再试或使用验证码登录'
 const PHONE_UNDER_ATTACK = '该账号密码错误次数过多，为保护账号安全，请使用验证码登录'
 const KNOWN_FOR_MS = KNOWN_ADDRESS_DAYS * 24 * HOUR
-
-export interface LoginInput {
-  phone: string
-  type?: string
-  smsCode?: string
-  password?: string
-  organId?: string | null
-  inviteUser?: string | null
-}
-
-export interface UpdateInput {
-  grade?: string
-  provinceCode?: string
-  userName?: string
-  file?: string
-  age?: string
-  gender?: string
-}
 
 const referral = (value: string | null | undefined) => (value === undefined || value === null || value === '' ? null : value)
 

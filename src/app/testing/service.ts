@@ -11,6 +11,8 @@ export interface PageTestService extends TestService {
   script(prompt: string, ...answers: ScriptStep[][]): void
   /** Every prompt the service received, in order. */
   prompts: string[]
+  /** How often the service received `prompt`. */
+  received(prompt: string): number
 }
 
 /** A prompt the service answers with nothing: it only marks a point in the socket's order. */
@@ -33,6 +35,7 @@ export async function startService(options: PageServiceOptions = {}): Promise<Pa
   useEndpoints(service.baseUrl)
   return Object.assign(service, {
     prompts: provider.prompts,
+    received: (prompt: string) => provider.prompts.filter((p) => p === prompt).length,
     script(prompt: string, ...answers: ScriptStep[][]) {
       queued.set(prompt, answers)
     },

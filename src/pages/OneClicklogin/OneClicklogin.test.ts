@@ -1,21 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { hardwareBack, resetNavigator } from '../../app/navigator'
+import { afterEach, describe, expect, it } from 'vitest'
+import { hardwareBack } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { installCarrier } from '../../platform/carrier'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import { simulatedAuthResult } from '../../platform/web/carrierSim'
-import type { TestService } from '../../../service/testing'
-import { serverProfile } from '../grade/testing/pages'
 import { createOneClickLoginModel } from './OneClicklogin'
 import { installCarrierDouble, type CarrierDouble } from './testing/carrierDouble'
-import { openPage, routes, startService, until } from '../../app/testing'
+import { openPage, routes, serverProfile, until, useServiceSuite } from '../../app/testing'
 
 const ROUTE = '/pages/OneClicklogin/OneClicklogin'
-let service: TestService
-let platform: TestPlatform
 let carrier: CarrierDouble
-beforeAll(async () => {
-  service = await startService({ carrierDevLogin: true })
+const suite = useServiceSuite({
+  carrierDevLogin: true,
+  setUp: () => {
+    carrier = installCarrierDouble()
+  },
 })
 
 /** The pair the simulated carrier page gets from the service for `phone`. */
@@ -24,12 +22,6 @@ async function pairFor(phone: string) {
   if ('refused' in result) throw new Error(result.refused)
   return result
 }
-afterAll(() => service.close())
-beforeEach(() => {
-  platform = installTestPlatform()
-  carrier = installCarrierDouble()
-  resetNavigator()
-})
 afterEach(() => installCarrier(null))
 
 describe('one-tap login', () => {
@@ -57,7 +49,7 @@ describe('one-tap login', () => {
     expect(sessionStore.get('userinfo')).toBe('')
     expect(carrier.open).toBe(false)
     expect(routes()).toEqual(['/pages/OneClicklogin/OneClicklogin', '/pages/index/index'])
-    expect(await serverProfile(service, token)).toMatchObject({ phone: '13700001234' })
+    expect(await serverProfile(suite.service, token)).toMatchObject({ phone: '13700001234' })
   })
 
   it('gives a grade chosen before the login to the new account before it opens home', async () => {
@@ -65,17 +57,17 @@ describe('one-tap login', () => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: await pairFor('13700002345') })
     await until(() => expect(routes()).toEqual(['/pages/OneClicklogin/OneClicklogin', '/pages/index/index']))
-    expect(await serverProfile(service, sessionStore.get('token') as string)).toMatchObject({ grade: '七年级' })
+    expect(await serverProfile(suite.service, sessionStore.get('token') as string)).toMatchObject({ grade: '七年级' })
   })
 
   it('keeps the authorisation page open when the service refuses the pair', async () => {
     openPage(ROUTE, createOneClickLoginModel())
     carrier.report({ ok: true, authResult: { access_token: 'aimirelo-dev-carrier', openid: 'sim-13700001234' } })
-    await until(() => expect(platform.toasts.length).toBeGreaterThan(0))
+    await until(() => expect(suite.platform.toasts.length).toBeGreaterThan(0))
     expect(sessionStore.get('token')).toBe('')
     expect(carrier.open).toBe(true)
     expect(routes()).toEqual(['/pages/OneClicklogin/OneClicklogin'])
-    expect(platform.toasts.at(-1)?.title).toBe('本机号码认证失败，请使用其他方式登录')
+    expect(suite.platform.toasts.at(-1)?.title).toBe('本机号码认证失败，请使用其他方式登录')
   })
 
   it.each([

@@ -1,49 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { useEndpoints } from '../../app/config'
-import { attachPage, getCurrentPages, hardwareBack, navigateTo, resetNavigator } from '../../app/navigator'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { attachPage, hardwareBack, navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { flushed, useQuietSocket } from '../../chat/testing/chatService'
-import { installTestPlatform, type TestPlatform } from '../../platform/testing'
 import type { AssistantType } from '../../server/api'
-import { createAssistantChatModel, type AssistantChatModel } from './SubjectInformation'
-import { topPage } from '../../app/testing/present'
-import { answer, type PageTestService, startService, until } from '../../app/testing'
+import { createAssistantChatModel } from './SubjectInformation'
+import { answer, routes, topPage, until, useServiceSuite } from '../../app/testing'
 
-let svc: PageTestService
-let platform: TestPlatform
+const t = useServiceSuite({ signedIn: true, setUp: useQuietSocket })
 let types: AssistantType[]
-const models: AssistantChatModel[] = []
-
 beforeAll(async () => {
-  svc = await startService()
-  const res = await fetch(`${svc.baseUrl}/web/smart-assistant-type/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const res = await fetch(`${t.service.baseUrl}/web/smart-assistant-type/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
   types = (await res.json()).data.list
-})
-afterAll(() => svc.close())
-
-beforeEach(async () => {
-  platform = installTestPlatform()
-  useQuietSocket(platform)
-  resetNavigator()
-  useEndpoints(svc.baseUrl)
-  sessionStore.set('token', await svc.login())
-})
-afterEach(async () => {
-  // Let calls still on their way (history probes) answer before the service goes.
-  await until(() => !platform.loadingVisible, 'calls in flight')
-  for (const model of models.splice(0)) model.onUnload()
-  platform.socket.close()
 })
 
 const typeOf = (id: number) => types.find((t) => t.id === id)!
-const routes = () => getCurrentPages().map((p) => p.route)
 
 /** Opens the chat screen the way the page stack does: load, show, ready. */
 function open(query: Record<string, string> = {}, below: string[] = ['/pages/index/index']) {
   for (const route of below) navigateTo(route)
   navigateTo('/pages/assistant/SubjectInformation', query)
   const model = createAssistantChatModel()
-  models.push(model)
+  t.closeAfter(() => model.onUnload())
   model.onLoad(query)
   model.onShow()
   model.onReady()
@@ -61,7 +38,7 @@ describe('opening the chat screen', () => {
     await until(() => !model.chat.Chatrecordsbeloan, 'the probe')
     expect(model.state.ishide).toBe(true)
     expect(model.state.isAIshow).toBe(true)
-    expect(svc.prompts).toEqual([])
+    expect(t.service.prompts).toEqual([])
   })
 
   it('sends the prompt a form brought, without a tap, and leaves the input empty', async () => {
@@ -72,7 +49,7 @@ describe('opening the chat screen', () => {
     expect(model.chat.formdata.textMessage).toBe('')
     expect(model.state.ishide).toBe(false)
     await until(() => !model.chat.isReceiving, 'the answer')
-    expect(svc.prompts.at(-1)).toBe(prompt)
+    expect(t.service.prompts.at(-1)).toBe(prompt)
   })
 
   it.each([
@@ -87,7 +64,7 @@ describe('opening the chat screen', () => {
     expect(model.chat.formdata.textMessage).toBe('')
     expect(model.state.title).toBe('写日记')
     await flushed()
-    expect(platform.toasts).toEqual([])
+    expect(t.platform.toasts).toEqual([])
   })
 
   it('looks a typeId up in the type list and stores it as the chosen type', async () => {
@@ -101,8 +78,8 @@ describe('opening the chat screen', () => {
   it('stays usable and sends nothing for a typeId that matches no type', async () => {
     sessionStore.set('need', typeOf(3) as unknown as Record<string, unknown>)
     const model = open({ typeId: '9999', data: JSON.stringify({ title: '不发' }) })
-    await until(() => platform.toasts.length > 0, 'the toast')
-    expect(platform.toasts).toEqual([{ title: '未找到该助手', icon: 'none', duration: 1500 }])
+    await until(() => t.platform.toasts.length > 0, 'the toast')
+    expect(t.platform.toasts).toEqual([{ title: '未找到该助手', icon: 'none', duration: 1500 }])
     model.chat.formdata.textMessage = '你好'
     expect(model.handleSend()).toBe(false)
     expect(model.chat.msgList).toEqual([])
@@ -122,11 +99,11 @@ describe('opening the chat screen', () => {
     expect(model.state.cueword).toBeNull()
     expect(model.state.ishide).toBe(false)
     model.go_Jump()
-    expect(routes().at(-1)).toBe('pages/assistant/SubjectInformation')
+    expect(routes().at(-1)).toBe('/pages/assistant/SubjectInformation')
   })
 
   it('reads a corrupt stored type as none: no title, no send', () => {
-    platform.memory.set('aimirelo:need', '{oops')
+    t.platform.memory.set('aimirelo:need', '{oops')
     const model = open()
     expect(model.state.params).toBeNull()
     model.Sendpromptwords('你好')
@@ -138,7 +115,7 @@ describe('sending and leaving', () => {
   beforeEach(() => sessionStore.set('need', typeOf(3) as unknown as Record<string, unknown>))
 
   it('a suggestion tap sends it as typed when idle, and does nothing while an answer is pending', async () => {
-    svc.script('写一篇关于春游的日记', answer('春', { delayMs: 150 }, '游'))
+    t.service.script('写一篇关于春游的日记', answer('春', { delayMs: 150 }, '游'))
     const model = open()
     model.Sendpromptwords('写一篇关于春游的日记')
     expect(model.chat.isReceiving).toBe(true)
@@ -159,39 +136,39 @@ describe('sending and leaving', () => {
   it('the back icon opens the home page on top and closes the socket', async () => {
     const model = open({}, ['/pages/SecondaryPage/diary/diary'])
     model.Sendpromptwords('你好')
-    await until(() => !model.chat.isReceiving && platform.socket.isOpen)
+    await until(() => !model.chat.isReceiving && t.platform.socket.isOpen)
     model.back()
-    expect(routes()).toEqual(['pages/SecondaryPage/diary/diary', 'pages/assistant/SubjectInformation', 'pages/index/index'])
-    expect(platform.socket.isOpen).toBe(false)
+    expect(routes()).toEqual(['/pages/SecondaryPage/diary/diary', '/pages/assistant/SubjectInformation', '/pages/index/index'])
+    expect(t.platform.socket.isOpen).toBe(false)
   })
 
   it('the form entry closes the socket and opens the type\'s form; the next send reconnects', async () => {
     const model = open()
     model.Sendpromptwords('第一句')
-    await until(() => !model.chat.isReceiving && platform.socket.isOpen)
+    await until(() => !model.chat.isReceiving && t.platform.socket.isOpen)
     model.go_Jump()
-    expect(routes().at(-1)).toBe('pages/SecondaryPage/diary/diary')
-    expect(platform.socket.isOpen).toBe(false)
+    expect(routes().at(-1)).toBe('/pages/SecondaryPage/diary/diary')
+    expect(t.platform.socket.isOpen).toBe(false)
   })
 
   it('the hardware back closes the socket and leaves the page', async () => {
     const model = open()
     model.Sendpromptwords('你好')
-    await until(() => !model.chat.isReceiving && platform.socket.isOpen)
+    await until(() => !model.chat.isReceiving && t.platform.socket.isOpen)
     // The page stack asks the screen through its hooks; attach them as the view does.
     const page = topPage()
     attachPage(page.id, { onBackPress: model.onBackPress, onUnload: model.onUnload })
     expect(hardwareBack()).toBe('popped')
-    expect(routes()).toEqual(['pages/index/index'])
-    expect(platform.socket.isOpen).toBe(false)
+    expect(routes()).toEqual(['/pages/index/index'])
+    expect(t.platform.socket.isOpen).toBe(false)
   })
 
   it('copies a message to the clipboard and shows nothing', async () => {
     const model = open()
     model.copy('一段回答')
     await flushed()
-    expect(platform.clipboardText).toBe('一段回答')
-    expect(platform.toasts).toEqual([])
+    expect(t.platform.clipboardText).toBe('一段回答')
+    expect(t.platform.toasts).toEqual([])
   })
 })
 
@@ -202,11 +179,11 @@ describe('keyboard offsets', () => {
     ['android', 'android' as const, 844, 300],
     ['ios, less the bottom safe-area inset', 'ios' as const, 810, 266],
   ])('moves the blocks and the bottom bar up on %s', (_case, os, safeBottom, shift) => {
-    platform.systemInfo = { ...platform.systemInfo, platform: os, safeArea: { ...platform.systemInfo.safeArea, bottom: safeBottom, height: safeBottom - 20 } }
+    t.platform.systemInfo = { ...t.platform.systemInfo, platform: os, safeArea: { ...t.platform.systemInfo.safeArea, bottom: safeBottom, height: safeBottom - 20 } }
     const model = open()
-    platform.keyboard(300)
+    t.platform.keyboard(300)
     expect(model.state).toMatchObject({ suggestionOffset: shift, listOffset: shift, bottomOffset: shift })
-    platform.keyboard(0)
+    t.platform.keyboard(0)
     expect(model.state).toMatchObject({ suggestionOffset: 0, listOffset: 0, bottomOffset: 30 })
   })
 
@@ -214,10 +191,10 @@ describe('keyboard offsets', () => {
     const model = open()
     model.onShow()
     model.onHide()
-    platform.keyboard(300)
+    t.platform.keyboard(300)
     expect(model.state.bottomOffset).toBe(0)
     model.onShow()
-    platform.keyboard(200)
+    t.platform.keyboard(200)
     expect(model.state.bottomOffset).toBe(200)
   })
 })

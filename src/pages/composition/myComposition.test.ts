@@ -1,5 +1,4 @@
-import { useEndpoints } from '../../app/config'
-import { beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { getCurrentPages } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { listpage } from '../../server/api'
@@ -10,9 +9,6 @@ import { present } from '../../app/testing/present'
 import { until, useServiceSuite } from '../../app/testing'
 
 const suite = useServiceSuite()
-beforeEach(() => {
-  useEndpoints(suite.service.baseUrl)
-})
 
 it('fetches its essay once, and both buttons open the same report on it', async () => {
   await handIn(await suite.service.login(), [['我的妈妈', '妈妈很爱我 ，我也爱妈妈。']])

@@ -6,8 +6,7 @@ import { createRegionModel } from '../address/address'
 import { PROVINCES } from '../address/provinces'
 import { createGradeModel } from './grade'
 import { GRADE_GROUPS, findGrade } from './grades'
-import { serverProfile } from './testing/pages'
-import { attachTop, openPage, routes, until, useServiceSuite } from '../../app/testing'
+import { attachTop, openPage, routes, serverProfile, until, useServiceSuite } from '../../app/testing'
 
 const suite = useServiceSuite()
 beforeEach(() => {

@@ -2,10 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { navigateTo } from '../../app/navigator'
 import { sessionStore } from '../../app/sessionStore'
 import { testImage } from '../../platform/testing'
-import { pngImage } from '../grade/testing/pages'
 import { createFeedbackModel, type FeedbackModel } from './feedback'
 import { present } from '../../app/testing/present'
-import { openPage, routes, until, useServiceSuite } from '../../app/testing'
+import { openPage, pngImage, routes, until, useServiceSuite } from '../../app/testing'
 
 const suite = useServiceSuite()
 beforeEach(() => {

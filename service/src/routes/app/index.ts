@@ -42,7 +42,10 @@ const HINT = 'AIMirelo 服务已启动，但还没有构建好的 App。\n请先
 /** Routes of the app's page stack that must open directly from their address. */
 const PAGE_PREFIXES = ['/pages/*', '/components/*']
 
-/** The built app: hashed assets cached for good, index.html always revalidated. */
+/**
+ * The built app: hashed assets cached for good, index.html always revalidated. Files and pages
+ * only; the page routes take any path under their prefix, so there is no request to describe.
+ */
 export async function appRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const { staticDir } = config
   const index = path.join(staticDir, 'index.html')

@@ -35,7 +35,7 @@ function page(title: string, content: string): string {
 <body>${content}</body></html>`
 }
 
-/** The agreement documents, written for a self-hosted service. */
+/** The agreement documents, written for a self-hosted service: pages, with no JSON answer to describe. */
 export async function docsRoutes(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const policy = documentPolicy(config)
   const pages = new Map<string, string>()

@@ -10,7 +10,8 @@ import { requireUser } from '../../http/auth.js'
 import { parseId, type IdValue } from '../../http/ids.js'
 import { cleanShortText, visible } from '../../http/shortText.js'
 import { notOpen } from '../notOpen.js'
-import { body, idValue, type BodyOf } from '../schema.js'
+import { body, idValue, noFields, type BodyOf } from '../schema.js'
+import { captureInfo, correction, essayPage, progress, ranking, recognised, storedEssay } from './answers.js'
 import { compare, frequentSlips } from './progress.js'
 
 /** The essay operations. */
@@ -86,19 +87,19 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return ok(comparison ? { ...result, comparison } : result)
   }
 
-  app.post<{ Body: EssayInput }>('/web/essay/correct', { schema: essaySchema, ...signedIn }, correct)
+  app.post<{ Body: EssayInput }>('/web/essay/correct', { schema: { ...essaySchema, response: correction }, ...signedIn }, correct)
   // declared by the app but never called: the same as correcting
-  app.post<{ Body: EssayInput }>('/web/essay/insert', { schema: essaySchema, ...signedIn }, correct)
+  app.post<{ Body: EssayInput }>('/web/essay/insert', { schema: { ...essaySchema, response: correction }, ...signedIn }, correct)
 
   app.post<{ Body: BodyOf<typeof ocrSchema> }>(
     '/web/essay/getHandwritingOcr',
-    { schema: ocrSchema, ...signedIn },
+    { schema: { ...ocrSchema, response: recognised }, ...signedIn },
     async (request) => ok({ textDetections: await essays.recognise(request.body.base64PicList ?? [], request.log) }),
   )
 
   app.post<{ Body: BodyOf<typeof getSchema> }>(
     '/web/essay/get',
-    { schema: getSchema, ...signedIn },
+    { schema: { ...getSchema, response: storedEssay }, ...signedIn },
     async (request) => {
       const row = await essays.own(request.userId, idOf(request.body.id, '作文'))
       return ok({ id: String(row.id), essayTitle: row.title, essayContent: row.content, essayResult: row.result, createTime: row.created_at })
@@ -107,7 +108,7 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
 
   // What the capture screen needs before the camera opens: whether photos can become text, and
   // how long an essay of the pupil's grade usually is.
-  app.post('/web/essay/capture-info', { schema: body({}), ...signedIn }, async (request) => {
+  app.post('/web/essay/capture-info', { schema: { ...noFields, response: captureInfo }, ...signedIn }, async (request) => {
     const { scoring } = defaultLexicon()
     // the profile keeps the grade's number; the lengths are known by its name
     const code = (await ctx.repos.users.get(request.userId))?.grade ?? ''
@@ -116,7 +117,7 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
   })
 
   // The pupil's own reports over time: scores oldest first, and the misspellings made most often.
-  app.post('/web/essay/progress', { schema: body({}), ...signedIn }, async (request) => {
+  app.post('/web/essay/progress', { schema: { ...noFields, response: progress }, ...signedIn }, async (request) => {
     const rows = await ctx.repos.essays.outcomesOwn(request.userId, ESSAY_LIMITS.list)
     const scores = rows
       .slice(0, PROGRESS.scores)
@@ -126,13 +127,13 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
     return ok({ scores, slips: frequentSlips(rows.map((row) => row.result), PROGRESS.slips) })
   })
 
-  app.post('/web/essay/list-page', { schema: body({}), ...signedIn }, async (request) => page(await essays.list(request.userId)))
+  app.post('/web/essay/list-page', { schema: { ...noFields, response: essayPage }, ...signedIn }, async (request) => page(await essays.list(request.userId)))
 
-  app.post('/web/essay/list-sift', { schema: body({}), ...signedIn }, async (request) => page(await essays.picks(request.userId)))
+  app.post('/web/essay/list-sift', { schema: { ...noFields, response: essayPage }, ...signedIn }, async (request) => page(await essays.picks(request.userId)))
 
   app.post<{ Body: BodyOf<typeof querySchema> }>(
     '/web/essay/list-query',
-    { schema: querySchema, ...signedIn },
+    { schema: { ...querySchema, response: essayPage }, ...signedIn },
     async (request) => {
       const keyword = request.body.keyword?.trim() ?? ''
       return page(await essays.search(request.userId, keyword))
@@ -141,7 +142,7 @@ export async function essayRoutes(app: FastifyInstance, ctx: ServiceContext): Pr
 
   app.post<{ Body: BodyOf<typeof topSchema> }>(
     '/web/essay/list-top',
-    { schema: topSchema, ...signedIn },
+    { schema: { ...topSchema, response: ranking }, ...signedIn },
     async (request) => {
       const origin = ctx.origin(request)
       // a ranking names the author and the title, never the text

@@ -6,14 +6,17 @@ import type { ServiceContext } from '../../context.js'
 import { icon } from '../../assistant/icons.js'
 import { CONTENT_TYPES, decodeImage, type ImageType } from '../../files/images.js'
 import { requireUser } from '../../http/auth.js'
-import { body, params, text, type BodyOf, type ParamsOf } from '../schema.js'
+import { answers, body, params, record, text, type BodyOf, type ParamsOf } from '../schema.js'
 
 const CHAT_IMAGE_BYTES = 5 * 1024 * 1024
 
 /** The image that the promotion centre shares (its own poster); the app sends its address. */
 const SHARE_IMAGE = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../../assets/share.png')
 
-/** Uploaded images under their random names, and the service's own images. */
+/**
+ * Uploaded images under their random names, and the service's own images. The images go out as
+ * they are stored, so only the chat demo's upload has a JSON answer to describe.
+ */
 export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const share = await fs.promises.readFile(SHARE_IMAGE)
   app.get('/config/share.png', async (_request, reply) =>
@@ -36,11 +39,12 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
   })
 
   // The chat demo's image messages: the image is kept like any upload, and the demo's own
-  // answer shape says where it is.
+  // answer shape says where it is: code 1 and the address. A refused image has the usual refusal.
   const chatImage = body({ image: text(CHAT_IMAGE_BYTES * 2) }, ['image'])
+  const uploaded = answers(record({ fileurl: { type: 'string' } }))
   app.post<{ Body: BodyOf<typeof chatImage> }>(
     '/api/index/upfileurl',
-    { schema: chatImage, preValidation: requireUser(ctx.tokens) },
+    { schema: { ...chatImage, response: uploaded }, preValidation: requireUser(ctx.tokens) },
     async (request) => {
       const image = decodeImage(request.body.image, CHAT_IMAGE_BYTES, '图片')
       const name = await ctx.files.save('chat', request.userId, image.bytes, image.type)

@@ -34,6 +34,7 @@ export async function institutionRoutes(app: FastifyInstance, ctx: ServiceContex
     return ok({ qrCode: origin + QR_PATH, poster: origin + POSTER_PATH })
   })
 
+  // The two images go out as the image files they are.
   app.get(QR_PATH, async (_request, reply) => {
     const image = await qrImage()
     return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(image)

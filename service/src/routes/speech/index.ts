@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceContext } from '../../context.js'
 import { ApiError, Code, ok, refuse } from '../../http/api.js'
 import { requireUser } from '../../http/auth.js'
@@ -8,7 +8,7 @@ import { NotAudioError, sniffAudio } from '../../voice/audio.js'
 import { DecodesBusy, DECODES_BUSY_TEXT } from '../../voice/decodeGate.js'
 import { dayKey } from '../../util/clock.js'
 import { multipartField } from '../../voice/multipart.js'
-import { params } from '../schema.js'
+import { answers, params, query, record, type ParamsOf, type QueryOf } from '../schema.js'
 
 /** Sixty seconds of the app's MP3 is about 360 kB; this leaves room for WAV recordings. */
 export const SPEECH_UPLOAD_LIMIT_BYTES = 3 * 1024 * 1024
@@ -29,6 +29,21 @@ export const SPEECH_TEXT = {
   TEXT_TOO_LONG: `跟读的句子太长了，最多${REFERENCE_TEXT_LIMIT}个字`,
 } as const
 
+const signedInHeader = { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } as const
+const recognitionQuery = query({ lang: { type: 'string', enum: ['zh', 'en'] } })
+const assessmentQuery = query({ lang: { type: 'string', enum: ['en'] } }, ['lang'])
+const wordParams = { type: 'object', required: ['word'], properties: { word: { type: 'string', pattern: "^[A-Za-z][A-Za-z']{0,29}$" } } } as const
+const audioParams = params('name')
+
+const number = { type: 'number' } as const
+const scoredWords = { type: 'array', items: record({ word: { type: 'string' }, totalScore: number, serrMsg: { type: 'string' } }) } as const
+/** What was heard, and, for English, each word's score (empty when the recogniser gives none). */
+const recognition = answers(record({ result: { type: 'string' }, wordList: scoredWords }))
+/** The scores of a reading; its completeness only when it was read against a sentence. */
+const assessment = answers(
+  record({ result: { type: 'string' }, totalScore: number, accuracy: number, fluency: number, completeness: number, wordList: scoredWords }, ['completeness']),
+)
+
 /**
  * Speech to text. The digital human asks in Chinese, so that is the default language; `lang=en`
  * asks the English recogniser, which also scores each word.
@@ -38,90 +53,81 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
   app.removeContentTypeParser('multipart/form-data')
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: SPEECH_UPLOAD_LIMIT_BYTES }, (_request, body, done) => done(null, body))
 
-  app.post<{ Querystring: { lang?: 'zh' | 'en' } }>(
+  /** The upload's recording: refused when there is none, or when it is not one. */
+  const recordingOf = (request: FastifyRequest): Buffer => {
+    const body = request.body
+    const file = Buffer.isBuffer(body) ? multipartField(body, request.headers['content-type'] ?? '', 'file') : undefined
+    if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
+    if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+    return file
+  }
+
+  /**
+   * One voice turn of the pupil's day, counted once it has a place to be decoded. A failure of the
+   * engine is logged and told to the pupil in words they can read.
+   */
+  const voiceTurn = async <T>(request: FastifyRequest, engine: string, failed: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await ctx.decodes.run(request.userId, async () => {
+        const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
+        if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
+        return work()
+      })
+    } catch (error) {
+      if (error instanceof ApiError) throw error
+      if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
+      if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+      request.log.warn({ engine, reason: (error as Error).message }, failed)
+      throw refuse(SPEECH_TEXT.FAILED)
+    }
+  }
+
+  app.post<{ Querystring: QueryOf<typeof recognitionQuery> }>(
     '/web/speech/by-mp3',
     {
-      schema: {
-        querystring: { type: 'object', properties: { lang: { type: 'string', enum: ['zh', 'en'] } } },
-        headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
-      },
+      schema: { querystring: recognitionQuery, headers: signedInHeader, response: recognition },
       preValidation: requireUser(ctx.tokens),
     },
     async (request) => {
-      const body = request.body
-      const file = Buffer.isBuffer(body) ? multipartField(body, request.headers['content-type'] ?? '', 'file') : undefined
-      if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
-      if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
+      const file = recordingOf(request)
       const english = request.query.lang === 'en'
       const recognizer = english ? ctx.voice.english : ctx.voice.chinese
       if (!recognizer) throw refuse(english ? SPEECH_TEXT.NOT_SET_UP_EN : SPEECH_TEXT.NOT_SET_UP_ZH)
-      let said
-      try {
-        // Each recording is one voice turn of the day, counted once it has a place to be decoded.
-        said = await ctx.decodes.run(request.userId, async () => {
-          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
-          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
-          return recognizer.recognize(file)
-        })
-      } catch (error) {
-        if (error instanceof ApiError) throw error
-        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
-        if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
-        request.log.warn({ engine: recognizer.name, reason: (error as Error).message }, 'speech recognition failed')
-        throw refuse(SPEECH_TEXT.FAILED)
-      }
+      const said = await voiceTurn(request, recognizer.name, 'speech recognition failed', () => recognizer.recognize(file))
       if (said.text === '') return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
       return ok({ result: said.text, wordList: evaluate(said)?.wordList ?? [] })
     },
   )
 
   // Pronunciation scores of an English reading, against the sentence read when `text` is given.
-  app.post<{ Querystring: { lang: 'en' } }>(
+  app.post<{ Querystring: QueryOf<typeof assessmentQuery> }>(
     '/web/speech/assess',
     {
-      schema: {
-        querystring: { type: 'object', required: ['lang'], properties: { lang: { type: 'string', enum: ['en'] } } },
-        headers: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
-      },
+      schema: { querystring: assessmentQuery, headers: signedInHeader, response: assessment },
       preValidation: requireUser(ctx.tokens),
     },
     async (request) => {
+      const file = recordingOf(request)
       const body = request.body
-      const contentType = request.headers['content-type'] ?? ''
-      const file = Buffer.isBuffer(body) ? multipartField(body, contentType, 'file') : undefined
-      if (!file || file.length === 0) throw refuse(SPEECH_TEXT.NO_FILE)
-      if (!sniffAudio(file)) throw refuse(SPEECH_TEXT.NOT_AUDIO)
-      const textField = Buffer.isBuffer(body) ? multipartField(body, contentType, 'text') : undefined
+      const textField = Buffer.isBuffer(body) ? multipartField(body, request.headers['content-type'] ?? '', 'text') : undefined
       const text = textField?.toString('utf8').trim() || undefined
       if (text !== undefined && [...text].length > REFERENCE_TEXT_LIMIT) throw refuse(SPEECH_TEXT.TEXT_TOO_LONG)
       const assessor = ctx.voice.assessor
       if (!assessor) throw refuse(SPEECH_TEXT.NOT_SET_UP_SCORES)
-      let assessment
-      try {
-        // Counted like a recording sent to the speech-to-text operation.
-        assessment = await ctx.decodes.run(request.userId, async () => {
-          const day = dayKey(ctx.clock(), ctx.config.dayOffsetMinutes)
-          if (!(await ctx.repos.voice.tryTurn(request.userId, day, ctx.config.freeVoiceTurnsPerDay))) throw refuse(SPEECH_TEXT.NO_FREE)
-          return assessor.assess(file, text)
-        })
-      } catch (error) {
-        if (error instanceof ApiError) throw error
-        if (error instanceof DecodesBusy) throw refuse(DECODES_BUSY_TEXT[error.whose])
-        if (error instanceof NotAudioError) throw refuse(SPEECH_TEXT.NOT_AUDIO)
-        request.log.warn({ engine: assessor.name, reason: (error as Error).message }, 'pronunciation assessment failed')
-        throw refuse(SPEECH_TEXT.FAILED)
-      }
+      // Counted like a recording sent to the speech-to-text operation.
+      const assessment = await voiceTurn(request, assessor.name, 'pronunciation assessment failed', () => assessor.assess(file, text))
       if (assessment.wordList.length === 0) return { code: Code.ERROR, msg: SPEECH_TEXT.NOT_HEARD, data: null }
       return ok(assessment)
     },
   )
 
   // One English word said by the English voice, for a pupil who taps a marked word. Words are few
-  // and asked again and again: each is made once and kept.
+  // and asked again and again: each is made once and kept. The answer is the sound itself, with
+  // no JSON to describe.
   const words = new Map<string, Buffer>()
-  app.get<{ Params: { word: string } }>(
+  app.get<{ Params: ParamsOf<typeof wordParams> }>(
     '/voice/word/:word',
-    { schema: { params: { type: 'object', required: ['word'], properties: { word: { type: 'string', pattern: "^[A-Za-z][A-Za-z']{0,29}$" } } } } },
+    { schema: { params: wordParams } },
     async (request, reply) => {
       const voice = ctx.voice.englishVoice
       if (!voice) return reply.callNotFound()
@@ -141,8 +147,8 @@ export async function speechRoutes(app: FastifyInstance, ctx: ServiceContext): P
     },
   )
 
-  // The English tutor's spoken answers.
-  app.get<{ Params: { name: string } }>('/voice/audio/:name', { schema: { params: params('name') } }, async (request, reply) => {
+  // The English tutor's spoken answers, sent as the sound files they are.
+  app.get<{ Params: ParamsOf<typeof audioParams> }>('/voice/audio/:name', { schema: { params: audioParams } }, async (request, reply) => {
     const file = ctx.audio.resolve(request.params.name)
     // Short answers: a few hundred kilobytes, read whole.
     const wav = file ? await fs.promises.readFile(file).catch(() => null) : null

@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FAILURE_EMPTY } from '../../../chat'
-import { QuietWebSocket } from '../../../chat/testing/chatService'
+import { QuietWebSocket, useQuietSocket } from '../../../chat/testing/chatService'
 import { plainText } from '../composition/essayText'
 import { ESSAY_ROUTE, essayPrompt, type EssayRequest } from '../composition/requests'
-import { useCompositionService } from '../composition/testing/compositionService'
+import { openComposition } from '../composition/testing/openScreen'
 import { createOneClickEssayModel } from './Composition_Oneclickwriting'
 import { present } from '../../../app/testing/present'
-import { answer, until } from '../../../app/testing'
+import { answer, until, useServiceSuite } from '../../../app/testing'
 
-const t = useCompositionService({ id: 21, name: '作文', url: '', category: 0, guide: null })
+const t = useServiceSuite({ signedIn: true, need: { id: 21, name: '作文', url: '', category: 0, guide: null }, setUp: useQuietSocket })
 
 function open(theme: string) {
   const request: EssayRequest = { data: essayPrompt({ theme, count: '不限', genre: '不限', requirement: '真实' }), title: theme, TextType: '真实' }
-  return t.open(ESSAY_ROUTE, request, createOneClickEssayModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
+  return openComposition(t, ESSAY_ROUTE, request, createOneClickEssayModel(), ['/pages/index/index', '/pages/SecondaryPage/Composition_Beforewriting/Composition_Beforewriting'])
 }
 const shown = (model: ReturnType<typeof createOneClickEssayModel>) => plainText(present(model.state.resultList[model.tabs.current], 'the version shown').item1)
 
@@ -20,7 +20,7 @@ describe('the one-click essay', () => {
   it('writes version 1 for type "25" with escapes kept; rewrites under new tabs while earlier ones stay', async () => {
     const model = open('春天')
     const prompt = model.chat.formdata.message
-    t.svc.script(prompt, answer('春天', '「·」', '来了。'), answer('第二篇', { delayMs: 30 }, '写完'))
+    t.service.script(prompt, answer('春天', '「·」', '来了。'), answer('第二篇', { delayMs: 30 }, '写完'))
     expect(model.tabs.listTitle).toEqual(['第1版'])
     expect(shown(model)).toBe('')
     model.ChangeOfMindset()
@@ -34,7 +34,7 @@ describe('the one-click essay', () => {
     expect(shown(model)).toBe('春天「·」来了。')
     await until(() => !model.state.isDisable, 'version 2')
     expect(plainText(present(model.state.resultList[1], 'the second version').item1)).toBe('第二篇写完')
-    expect(t.received(prompt)).toBe(2)
+    expect(t.service.received(prompt)).toBe(2)
     expect(model.chat.formdata.message).toBe(prompt)
   })
 
@@ -49,13 +49,13 @@ describe('the one-click essay', () => {
     model.ChangeOfMindset()
     expect(t.platform.toasts.at(-1)).toMatchObject({ title: '最大只能生成20版哦！', duration: 2000 })
     expect(model.tabs.listTitle).toHaveLength(20)
-    expect(t.received(prompt)).toBe(20)
+    expect(t.service.received(prompt)).toBe(20)
   })
 
   it('after a lost connection fills the version from the stored records, paragraphs and all, and "重写一篇" works again', async () => {
     const model = open('断网')
     const prompt = model.chat.formdata.message
-    t.svc.script(prompt, answer('第一段。', { delayMs: 150 }, '\n\n', '第二段。', { delayMs: 150 }, '写完了'), answer('第二版'))
+    t.service.script(prompt, answer('第一段。', { delayMs: 150 }, '\n\n', '第二段。', { delayMs: 150 }, '写完了'), answer('第二版'))
     await until(() => shown(model) === '第一段。', 'the start of the essay')
     QuietWebSocket.last!.terminate()
     await until(() => model.chat.connectionLost, 'the notice')
@@ -63,7 +63,7 @@ describe('the one-click essay', () => {
     // as if it had streamed: the paragraph break is one line break before an indented block
     expect(shown(model)).toBe('第一段。\n第二段。写完了')
     expect(model.state.resultList[0]?.item1.filter((run) => run.block).map((run) => run.text)).toEqual(['第二段。写完了'])
-    expect([model.chat.connectionLost, model.chat.isReceiving, t.received(prompt)]).toEqual([false, false, 1])
+    expect([model.chat.connectionLost, model.chat.isReceiving, t.service.received(prompt)]).toEqual([false, false, 1])
     model.ChangeOfMindset()
     expect(model.tabs.listTitle).toEqual(['第1版', '第2版'])
     await until(() => !model.state.isDisable && shown(model) === '第二版', 'the rewrite')
@@ -71,7 +71,7 @@ describe('the one-click essay', () => {
 
   it('frees both buttons when the free uses run out, once the poster is there', async () => {
     const model = open('没额度了')
-    t.svc.script(model.chat.formdata.message, ['[NO-FREE]'])
+    t.service.script(model.chat.formdata.message, ['[NO-FREE]'])
     await until(() => model.chat.showMask, 'the poster')
     expect([model.state.isDisable, model.chat.isReceiving]).toEqual([false, false])
     model.Closeposter()
@@ -81,7 +81,7 @@ describe('the one-click essay', () => {
 
   it('shows the failure text in the version and frees "重写一篇" when the counter gives up', async () => {
     const model = open('空答')
-    t.svc.script(model.chat.formdata.message, answer())
+    t.service.script(model.chat.formdata.message, answer())
     await until(() => model.state.resultList[0]!.failure !== '', 'the failure text')
     expect(model.state.resultList[0]?.failure).toBe(FAILURE_EMPTY)
     expect(model.state.isDisable).toBe(false)

@@ -1,31 +1,21 @@
-import { useEndpoints } from '../../../app/config'
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import type { TestService } from '../../../../service/testing'
+import { expect, it } from 'vitest'
 import { getCurrentPages } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
 import { handIn } from '../testing/essays'
 import { createCorrectionHistoryModel } from './Writing_history'
-import { freshApp, startService } from '../../../app/testing'
+import { useServiceSuite } from '../../../app/testing'
 
-let service: TestService
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(() => service.close())
-beforeEach(() => {
-  freshApp()
-  useEndpoints(service.baseUrl)
-})
+const suite = useServiceSuite()
 
 it('lists the pupil\'s essays newest first on every show, and keeps them when a fetch fails', async () => {
   const model = createCorrectionHistoryModel()
-  sessionStore.set('token', await service.login())
+  sessionStore.set('token', await suite.service.login())
   await model.load()
   expect(model.state.list).toEqual([])
   await handIn(String(sessionStore.get('token')), [['旧的', '第一篇。'], ['新的', '第二篇。']])
   await model.load()
   expect(model.state.list.map((r) => [r.essayTitle, r.essayContent])).toEqual([['新的', '第二篇。'], ['旧的', '第一篇。']])
-  await service.expireTokens()
+  await suite.service.expireTokens()
   await model.load()
   expect(model.state.list).toHaveLength(2)
 })
@@ -38,9 +28,9 @@ it('opens the essay screen with the id of the tapped card', () => {
 
 it('shows my progress from my own reports in one tap: scores oldest first and my frequent slips', async () => {
   const model = createCorrectionHistoryModel()
-  const other = await service.login()
+  const other = await suite.service.login()
   await handIn(other, [['别人的作文', '我门看得心旷神贻。']])
-  const mine = await service.login()
+  const mine = await suite.service.login()
   await handIn(mine, [['春游', '我们看得心旷神贻，真是流连忘返。'], ['秋天', '秋天到了，我们看得心旷神贻。']])
   model.toggleView()
   await model.loadProgress()

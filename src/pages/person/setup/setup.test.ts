@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { hardwareBack, navigateTo } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
-import { pngImage, serverProfile } from '../../grade/testing/pages'
 import { createPersonalCentreModel } from '../person'
 import { createSettingsModel, genderText, GENDER_CHOICES } from './setup'
 import { topPage } from '../../../app/testing/present'
-import { openPage, routes, until, useServiceSuite } from '../../../app/testing'
+import { openPage, pngImage, routes, serverProfile, until, useServiceSuite } from '../../../app/testing'
 
 const SETUP = '/pages/person/setup/setup'
 let token: string

@@ -1,5 +1,5 @@
-// Helpers for the profile pages' tests: what the service holds, and images it takes.
-import { TEST_PNG, type TestService } from '../../../../service/testing'
+// What the account screens' tests share: the profile as the service holds it, and an image it takes.
+import { TEST_PNG, type TestService } from '../../../service/testing'
 
 /** The profile as the service holds it now. */
 export async function serverProfile(service: TestService, token: string): Promise<Record<string, unknown>> {
