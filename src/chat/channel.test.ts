@@ -434,8 +434,8 @@ describe('history', () => {
       // the pupil is at the top again before the first page is all there
       if (!reached && placed > 0 && placed < 20) {
         reached = true
-        platform.scrollTo(400)
-        platform.scrollTo(0)
+        t.platform.scrollTo(400)
+        t.platform.scrollTo(0)
       }
       return placed * 50
     })
@@ -445,7 +445,7 @@ describe('history', () => {
     await until(() => ch.state.Historicalchatrecords.length === 40 && ch.state.preH === 2000, 'the older page')
     expect(ch.state.Historicalchatrecords.slice(0, 2).map((r) => r.content)).toEqual(['问题1', '好的'])
     // the records seen before it came stay where they were: 20 more rows of 50 above them
-    expect(platform.scrolls.at(-1)).toEqual({ scrollTop: 1000, duration: 0 })
+    expect(t.platform.scrolls.at(-1)).toEqual({ scrollTop: 1000, duration: 0 })
   })
 })
 
