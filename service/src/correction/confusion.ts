@@ -181,6 +181,26 @@ export function findCollocations(tokens: Token[], lex: Lexicon): FoundError[] {
   return out
 }
 
+/** numerals other than 一 that a measure word follows as readily */
+const OTHER_NUMERALS = ['两', '三', '几']
+/** the share of 一X that 两X, 三X and 几X must reach together for X to count things */
+const MEASURE_SHARE = 0.05
+
+/**
+ * Whether a character counts things: the dictionary holds it after other
+ * numerals nearly as readily as after 一 (一本 and 两本, 几本; 一步, 几步).
+ * 一起 and 一直 are adverbs that only look like 一 + a measure word: 两起,
+ * 三起 are rare beside them and 两直 is no word.
+ */
+function countsAfterNumerals(x: string, seg: Segmenter): boolean {
+  const one = seg.freq(`一${x}`)
+  const others = OTHER_NUMERALS.map((n) => seg.freq(n + x))
+  return one > 0 && others.every((f) => f > 0) && others.reduce((a, b) => a + b, 0) >= MEASURE_SHARE * one
+}
+
+/** pronouns, prepositions, conjunctions, particles and adverbs: written twice, one of the two is a slip */
+export const isFunctionTag = (tag: string) => /^(r|p|c|u|y|e|d|zg|k)/.test(tag)
+
 /** a doubled pair the dictionary counts at least this often is a word pupils write (咪咪, 学学), not a slip */
 const DOUBLED_WORD_FREQ = 20
 
@@ -196,7 +216,7 @@ export function findDoubling(tokens: Token[], seg: Segmenter, lex: Lexicon): Fou
     const left = tokens[k - 1]
     if (!left) continue
     // a function word written twice (一起一起, 然后然后); content words repeat on purpose (休息休息, 金黄金黄, 一步一步)
-    const measured = left.word.startsWith('一') && /^(q|n|m)/.test(seg.tagOf(left.word.slice(1)))
+    const measured = left.word.startsWith('一') && (/^(q|n|m)/.test(seg.tagOf(left.word.slice(1))) || countsAfterNumerals(left.word.slice(1), seg))
     if (left.word === right.word && left.word.length >= 2 && !measured && /^(d|c|p|r|m|t|f|u)/.test(left.tag)) {
       out.push({ start: left.start, errorType: 'grammar', orgChunk: left.word + right.word, corChunk: left.word })
       continue
@@ -208,7 +228,7 @@ export function findDoubling(tokens: Token[], seg: Segmenter, lex: Lexicon): Fou
     if (lex.doubled.includes(ch)) continue // the list of doubled function words finds these
     const tag = seg.tagOf(ch)
     if (left.word.length === 1) {
-      if (!/^(r|p|c|u|y|e|d|zg|k)/.test(tag)) continue
+      if (!isFunctionTag(tag)) continue
       out.push({ start: left.start, errorType: 'grammar', orgChunk: ch + ch, corChunk: ch })
     } else {
       if (left.word.length === 2 && /[一两几每]/.test(left.word.charAt(0))) continue // 一个个, 一张张

@@ -1,6 +1,6 @@
 import type { Lexicon } from './lexicon.js'
 import type { ErrorType } from './types.js'
-import { findCollocations, findConfusions, findDoubling, findLoneChars, findParticles } from './confusion.js'
+import { findCollocations, findConfusions, findDoubling, findLoneChars, findParticles, isFunctionTag } from './confusion.js'
 import type { Segmenter, Token } from './segmenter.js'
 import { mendedWord, speller, type Speller } from './speller.js'
 import { isChinese, isHan, occurrences, type Range } from './text.js'
@@ -124,6 +124,20 @@ export function findMisspelt(text: string, tokens: Token[], seg: Segmenter, sp: 
 }
 
 /**
+ * Whether a form of reduplication explains the doubled character at `i` and
+ * `i + 1`: AABB (干干净净, 白白胖胖), or ABB after a word or an adjective (绿油油,
+ * 亮晶晶). A doubled adjective before 的 or 地 (咸咸的) has the very shape of a
+ * slip for a doubled word (净净地 for 静静地): the margin tells them apart.
+ */
+function reduplicated(text: string, i: number, seg: Segmenter): boolean {
+  const ch = text.charAt(i)
+  const doubledAt = (k: number) => k >= 0 && isHan(text[k]) && text.charAt(k) === text.charAt(k + 1) && text.charAt(k) !== ch
+  if (doubledAt(i + 2) || doubledAt(i - 2)) return true
+  const before = text.charAt(i - 1)
+  return isHan(before) && !/[的地得]/.test(before) && (seg.freq(before + ch + ch) > 0 || /^a/.test(seg.tagOf(before)))
+}
+
+/**
  * A doubled character that no word explains where a character of the same
  * sound, doubled, makes one (吗吗 for 妈妈, 式式看 for 试试看, 各各国家 for
  * 个个国家): the pupil meant the doubled word, not a single character.
@@ -135,12 +149,16 @@ export function findSoundAlikeDoubling(text: string, seg: Segmenter, sp: Speller
     // 的的 is a particle written twice, which the rules of doubled function words mend
     if (ch !== text.charAt(i + 1) || !isHan(ch) || seg.freq(ch + ch) > 0 || /[的地得]/.test(ch)) continue
     // a measure word doubled after a numeral is a form of its own (一只只)
-    if (/[一两几每]/.test(text.charAt(i - 1))) continue
+    if (/[一两几每]/.test(text.charAt(i - 1)) || reduplicated(text, i, seg)) continue
+    // A content character doubled may be meant so: the doubled word must rise by the speller's
+    // own margin. A function word doubled is a slip either way (各各, 我我, 他他): the doubled
+    // word of its sound needs half of it to be taken over striking one of the two out.
+    const bar = isFunctionTag(seg.tagOf(ch)) ? sp.tuning.margin / 2 : sp.tuning.margin
     let best: { to: string; gain: number } | undefined
     for (const [to, likeness] of sp.candidates(ch)) {
       if (likeness === 'shape' || seg.freq(to + to) === 0) continue
       const gain = sp.weigh(ch, to, likeness, sp.judge.gain(text, i, ch + ch, to + to))
-      if (gain > 0 && (!best || gain > best.gain)) best = { to, gain }
+      if (gain > bar && (!best || gain > best.gain)) best = { to, gain }
     }
     if (best) out.push({ start: i, errorType: 'spell', orgChunk: ch + ch, corChunk: best.to + best.to })
   }

@@ -157,8 +157,10 @@ export interface SpellerTuning {
 }
 
 // Tuned by cross-validation inside the learner sentences that are not held
-// out: each fifth of them scored with learner tables built from the other
-// four fifths.
+// out (service/scripts/crossValidate.ts): each fifth of them scored with
+// learner tables built from the other four fifths. A higher margin or a
+// stricter doubt buys precision at a steep loss of recall: 14 and 14 gave
+// 0.79 / 0.19 there, against 0.76 / 0.23 with these.
 export const DEFAULT_TUNING: SpellerTuning = {
   wordWeight: 0.5,
   pairWeight: 0.2,
@@ -201,6 +203,9 @@ export const ESSAY_TUNING: SpellerTuning = {
   trigramWeight: 0,
   seenAlone: Infinity,
   common: 100,
+  // a pupil's slip is most often a character of the same sound and tone or of like shape:
+  // those cost less than in the learners' letters, and no clean essay gains a mark by it
+  cost: { seen: 0, tone: 1, same: 3, near: 6, shape: 5 },
   modelOwn: 0,
   doubt: Infinity,
 }
@@ -509,7 +514,7 @@ export class Speller {
   constructor(
     private readonly seg: Segmenter,
     private readonly data: SpellerData,
-    private readonly tuning: SpellerTuning = DEFAULT_TUNING,
+    readonly tuning: SpellerTuning = DEFAULT_TUNING,
   ) {
     this.judge = new Judge(seg, data, tuning)
   }

@@ -84,20 +84,27 @@ export function createAssistantRepo(db: Db) {
   const records: BatchKind<NewRecord, number> = {
     many: insertRecords,
     one: (r) => insertRecord(r.session, r.role, r.content, r.now, r.complete),
+    perStatement: ROWS_PER_STATEMENT,
   }
 
-  /** Answers begun: the counters of all in one statement, then the prompts that were allowed in another. */
+  /**
+   * Answers begun: the counters of all in one statement, then the prompts that were allowed in
+   * another. Which were allowed is known after the first: `decided` says so at once.
+   */
   const answerStarts: BatchKind<AnswerStart, boolean> = {
-    async many(starts) {
+    async many(starts, decided) {
       const taken = await takeUses(
         db,
         starts.map((s) => ({ userId: s.session.user_id, day: s.day, kind: 'answer', allowance: s.allowance })),
       )
+      decided?.(taken)
       const prompts = starts.filter((s, i) => taken[i] && !s.stored)
       await insertRecords(prompts.map((s) => ({ session: s.session, role: 'user', content: s.prompt, now: s.now, complete: true })))
       return taken
     },
     one: startAnswer,
+    // the answer's first text waits for its start
+    first: true,
   }
 
   return {

@@ -1,4 +1,5 @@
 import type { Db } from './database.js'
+import { lookupTogether, placeholders } from './lookup.js'
 
 export interface SmsCodeRow {
   phone: string
@@ -46,11 +47,22 @@ export function createAuthRepo(db: Db) {
   const phoneLoginFailuresSince = (phone: string, since: number) =>
     count('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND failed_at > ?', [phone, since])
 
+  // Every socket checks its sign-in before each answer: a burst of them shares its statements.
+  const tokenRows = lookupTogether(db, async (hashes: readonly string[]) => {
+    const rows = await db.all<{ hash: string; user_id: number; expires_at: number }>(
+      `SELECT hash, user_id, expires_at FROM tokens WHERE hash IN (${placeholders(hashes.length)})`,
+      hashes,
+    )
+    return new Map(rows.map((row) => [row.hash, row]))
+  })
+
   return {
     addToken: async (hash: string, userId: number, now: number, expiresAt: number) =>
       void (await db.run('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [hash, userId, now, expiresAt])),
-    userOfToken: async (hash: string, now: number) =>
-      (await db.get<{ user_id: number }>('SELECT user_id FROM tokens WHERE hash = ? AND expires_at > ?', [hash, now]))?.user_id,
+    userOfToken: async (hash: string, now: number) => {
+      const row = await tokenRows(hash)
+      return row && row.expires_at > now ? row.user_id : undefined
+    },
     deleteToken: async (hash: string) => void (await db.run('DELETE FROM tokens WHERE hash = ?', [hash])),
     deleteOtherTokens: async (userId: number, keepHash: string) =>
       void (await db.run('DELETE FROM tokens WHERE user_id = ? AND hash <> ?', [userId, keepHash])),

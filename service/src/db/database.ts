@@ -26,6 +26,8 @@ export interface Db {
    * holds it until this one ends. A check followed by a write under the same key cannot interleave.
    */
   lock(key: string): Promise<void>
+  /** True while the caller runs inside the work of a transaction. */
+  inTransaction(): boolean
   /** Runs `fn` outside any transaction of the caller, also for the timers it sets. */
   detached<T>(fn: () => T): T
   /** Several statements without values: schema changes, tests. */

@@ -147,6 +147,11 @@ class PostgresDb implements Db {
     await scope.client.query({ name: 'lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [key] })
   }
 
+  inTransaction(): boolean {
+    const scope = this.scopes.getStore()
+    return scope !== undefined && !scope.done
+  }
+
   detached<T>(fn: () => T): T {
     return this.scopes.exit(fn)
   }

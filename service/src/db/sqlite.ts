@@ -136,6 +136,11 @@ class SqliteDb implements Db {
   // One connection: transactions already follow one another.
   async lock(): Promise<void> {}
 
+  inTransaction(): boolean {
+    const scope = this.scopes.getStore()
+    return scope !== undefined && !scope.done
+  }
+
   detached<T>(fn: () => T): T {
     return this.scopes.exit(fn)
   }

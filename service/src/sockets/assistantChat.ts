@@ -10,6 +10,7 @@ import { parseId } from '../http/ids.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { CLOSE, SocketConnection, type CloseHow, type SocketKind } from './connection.js'
 import { FRAME, Framer, frameText } from './frames.js'
+import { createTurns, type Turns } from './turns.js'
 import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
 import type { SocketMember, SocketRegistry } from './registry.js'
 
@@ -21,6 +22,8 @@ const HISTORY_TURNS = 20
 const QUEUE_LIMIT = 16
 /** Longest a close waits for the answer in progress to be stored. */
 const CLOSE_WAIT_MS = 5000
+/** Longest a stream whose writer never waits runs before it lets others run. */
+const RUN_MS = 4
 
 export { CLOSE }
 
@@ -60,12 +63,13 @@ export interface ChatSockets {
 export function registerAssistantChat(app: FastifyInstance, deps: ChatSocketDeps): ChatSockets {
   const open = new Set<ChatConnection>()
   const outbox = createOutbox()
+  const turns = createTurns()
   app.get<{ Params: { token: string; sessionId: string } }>(
     '/web/ws/assistant/chat/:token/:sessionId',
     { websocket: true, schema: { params: { type: 'object', properties: { token: { type: 'string' }, sessionId: { type: 'string' } } } } },
     (socket, request) => {
       const { token, sessionId } = request.params
-      const connection = new ChatConnection(socket, deps, outbox, request.log)
+      const connection = new ChatConnection(socket, deps, outbox, turns, request.log)
       open.add(connection)
       // Kept until its last answer is stored: one whose network dropped still writes to its end.
       socket.on('close', () => void connection.idle().then(() => open.delete(connection)))
@@ -101,11 +105,14 @@ class ChatConnection extends SocketConnection {
   private readonly sink: FrameSink
   /** A prompt stored for a try that failed before any text: its resend is not stored again. */
   private unanswered: string | undefined
+  /** The commit of the answer under way's start; rejects when it failed. */
+  private started: Promise<void> = Promise.resolve()
 
   constructor(
     socket: WebSocket,
     private readonly deps: ChatSocketDeps,
     private readonly outbox: Outbox,
+    private readonly turns: Turns,
     log: FastifyBaseLogger,
   ) {
     super(socket, log, QUEUE_LIMIT)
@@ -200,7 +207,7 @@ class ChatConnection extends SocketConnection {
     // The prompt's row joins the group commit of everything written in this turn.
     const stored = this.unanswered === prompt
     this.unanswered = undefined
-    const allowed = await this.deps.batch.add(assistant.answerStarts, {
+    const start = this.deps.batch.decide(assistant.answerStarts, {
       session,
       day,
       allowance: this.deps.freeAnswersPerDay,
@@ -208,7 +215,16 @@ class ChatConnection extends SocketConnection {
       now: clock(),
       stored,
     })
+    // The answer begins once its count is decided, while the start commits; everything kept
+    // after it (the answer's row, a refund) and every closing frame waits for that commit.
+    const allowed = await start.decided
+    const committed = start.kept.then((kept) => {
+      if (kept !== allowed) throw new Error('the answer was counted otherwise at its commit')
+    })
+    committed.catch(() => undefined)
+    this.started = committed
     if (!allowed) {
+      await committed
       // Only the poster signal: an answer frame after it would make the app retry.
       this.send(FRAME.NO_FREE)
       return
@@ -222,6 +238,7 @@ class ChatConnection extends SocketConnection {
       answer = frames ? await this.playFrames(frames, abort.signal) : await this.stream(session, prompt, history, abort.signal)
     } finally {
       this.current = undefined
+      await committed
       // Also a partial answer, when the pupil stopped it or left, marked as incomplete. The
       // closing frame waits for the commit, so an answer the pupil saw finished is never lost.
       if (answer.text !== '') await this.keep(session, answer.text, answer.complete ?? false)
@@ -233,8 +250,10 @@ class ChatConnection extends SocketConnection {
     if (answer.last !== undefined) this.send(answer.last)
   }
 
-  private keep(session: SessionRow, text: string, complete = true): Promise<number> {
+  private async keep(session: SessionRow, text: string, complete = true): Promise<number> {
     const { assistant, clock } = this.deps
+    // An answer is kept only with the start that counted it.
+    await this.started
     return this.deps.batch.add(assistant.records, { session, role: 'assistant', content: text, now: clock(), complete })
   }
 
@@ -243,10 +262,25 @@ class ChatConnection extends SocketConnection {
     const type = findAssistantType(session.assistant_type_id)
     const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
     let text = ''
+    /** since when the writer has answered without waiting */
+    let running = 0
+    let last = 0
     this.send(FRAME.BEGIN)
     try {
       const request = { prompt, assistantTypeId: session.assistant_type_id, instructions: type?.instructions ?? '', history }
       for await (const piece of this.deps.provider.stream(request, signal)) {
+        // A writer that never waits would hold the event loop until its answer ends: the first
+        // text of answers begun beside it, and the database's replies, would wait behind it.
+        // It takes a turn when it has run on too long. (A turn after every first piece lowers the
+        // first text's wait on PostgreSQL a little more, but costs a third of the unpaced answers'
+        // throughput: each answer then goes out in two writes far apart.)
+        const now = performance.now()
+        if (now - last > 1) running = now
+        if (now - running > RUN_MS) {
+          await this.turns.next()
+          running = performance.now()
+        }
+        last = performance.now()
         if (signal.aborted) break
         for (const frame of framer.push(piece)) {
           if (!this.send(frame) && !this.dropped) return { text }

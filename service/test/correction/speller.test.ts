@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { foldsOf, prepareFolds } from '../../scripts/crossValidate.js'
 import { learnerDataPlace, readPairs, splitPairs } from '../../scripts/learnerSplit.js'
 import { correctEssay } from '../../src/correction/corrector.js'
 import { segmenter } from '../../src/correction/segmenter.js'
-import { PairCounts, Trigrams, pairKey, speller, tripleKey } from '../../src/correction/speller.js'
+import { PairCounts, Trigrams, pairKey, readSpellerData, speller, tripleKey } from '../../src/correction/speller.js'
 import { BOUNDARY, PAIR_STEP, WordModel } from '../../src/correction/wordModel.js'
 
 const marks = (text: string) =>
@@ -20,7 +21,11 @@ describe('the speller', () => {
     ['a verb that a listed word would take for a slip', '他毕业后就进了一家公司。', []],
     ['a noun before 的 and a noun', '妈妈的爱像春天的阳光。', []],
     ['a doubling that a word explains', '同学学数学很认真，小猫咪咪地叫，我们天天看看书。', []],
-    ['a doubling that nothing explains', '我我很开心心。', ['我我→我', '开心心→开心']],
+    ['a doubling that nothing explains', '我我很开心心。他他是我的好朋友。', ['我我→我', '开心心→开心', '他他→他']],
+    ['a doubled adjective before 地 meant as a doubled word of the same sound', '小猫净净地趴在窗台上。', ['净净→静静']],
+    ['doubled adjectives before 的, AABB and ABB', '我们闻到了咸咸的海风，苹果红红的，小小的，屋子干干净净，田野绿油油。', []],
+    ['a measure phrase repeated or doubled after 一', '他把作业本一本一本数清楚，我们一步一步往上爬，一天天长大，一个个都笑了。', []],
+    ['an adverb that only looks like 一 and a measure word, written twice', '我们一起一起去公园。', ['一起一起→一起']],
   ])('%s', (_, text, expected) => {
     expect(marks(text)).toEqual(expected)
   })
@@ -61,6 +66,32 @@ describe.skipIf(!learnerDataPlace())('the split of the learner sentences', () =>
     const right = new Set(tuning.map((p) => p.right))
     expect(heldOut.filter((p) => right.has(p.right))).toEqual([])
     expect(splitPairs(pairs).heldOut).toEqual(heldOut)
+  })
+})
+
+describe('the folds of the cross-validation', () => {
+  // each right sentence is a run of characters of its own, so its trigrams belong to it alone
+  const rights = Array.from({ length: 12 }, (_, i) => Array.from({ length: 6 }, (_, k) => String.fromCharCode(0x4e00 + i * 6 + k)).join(''))
+  const pairs = rights.flatMap((r) => [
+    { wrong: `丁${r.slice(1)}`, right: r },
+    { wrong: `${r.slice(0, -1)}丁`, right: r },
+  ])
+
+  it('keeps the pairs of one right sentence together and each pair in one fold', () => {
+    const folds = foldsOf(pairs, 4)
+    expect(folds.flat().sort((a, b) => (a.wrong < b.wrong ? -1 : 1))).toEqual([...pairs].sort((a, b) => (a.wrong < b.wrong ? -1 : 1)))
+    for (const r of rights) expect(folds.filter((f) => f.some((p) => p.right === r))).toHaveLength(1)
+  })
+
+  it("scores a fold with learner tables that never read the fold's sentences", () => {
+    const trigramsOf = (r: string) => Array.from({ length: r.length - 2 }, (_, i) => tripleKey(r.charAt(i), r.charAt(i + 1), r.charAt(i + 2)))
+    for (const { pairs: own, data } of prepareFolds(pairs, readSpellerData(), 4)) {
+      for (const r of rights) {
+        const mine = own.some((p) => p.right === r)
+        expect(trigramsOf(r).every((k) => data.trigrams?.has(k) === !mine)).toBe(true)
+        expect(data.seen.get('丁')?.has(r.charAt(0)) ?? false).toBe(!mine)
+      }
+    }
   })
 })
 

@@ -58,8 +58,9 @@ describe('group commit', () => {
 
 describe('group commit of kinds', () => {
   /** Counts the statements each group runs, to tell one multi-row write from one per row. */
-  function rows(statements: string[]): BatchKind<string, string> {
+  function rows(statements: string[], perStatement?: number): BatchKind<string, string> {
     return {
+      perStatement,
       async many(values) {
         statements.push(`many ${values.length}`)
         await db.run(`INSERT INTO t (v) VALUES ${values.map(() => '(?)').join(', ')}`, values)
@@ -73,10 +74,11 @@ describe('group commit of kinds', () => {
     }
   }
 
-  it('writes a group of one kind in one statement, and finds the failing write when one fails', async () => {
+  // in a transaction, or as a statement that is one by itself
+  it.each([undefined, 10])('writes a group of one kind in one statement, and finds the failing write when one fails (%s a statement)', async (perStatement) => {
     await open('CREATE TABLE t (v TEXT NOT NULL UNIQUE)')
     const statements: string[] = []
-    const kind = rows(statements)
+    const kind = rows(statements, perStatement)
     const batch = createWriteBatch(db)
     expect(await Promise.all(['a', 'b', 'c'].map((v) => batch.add(kind, v)))).toEqual(['A', 'B', 'C'])
     expect(statements).toEqual(['many 3'])
@@ -129,6 +131,77 @@ describe('group commit of kinds', () => {
     ])
   })
 
+  it('sends writes of a `first` kind ahead, one group of them at a time, the others beside it', async () => {
+    await open('SELECT 1')
+    const pooled = { transaction: <T>(work: () => Promise<T>) => work(), detached: <T>(fn: () => T) => fn() } as unknown as Db
+    const groups: string[] = []
+    const gates: Array<() => void> = []
+    const kind = (name: string, first: boolean): BatchKind<string, string> => ({
+      first,
+      async many(values) {
+        groups.push(`${name} ${values.join('')}`)
+        await new Promise<void>((resolve) => gates.push(resolve))
+        return [...values]
+      },
+      one: async (v) => v,
+    })
+    const starts = kind('starts', true)
+    const records = kind('records', false)
+    const turn = () => new Promise((resolve) => setImmediate(resolve))
+    for (const [parallel, expected] of [
+      // starts under way: later starts wait for them, records take the free places
+      [3, ['starts ab', 'records xy', 'records z', 'starts cd']],
+      // one place: no second group would follow soon, so all go together
+      [1, ['starts ab', 'records xy', 'starts cd', 'records z']],
+    ] as const) {
+      groups.length = 0
+      const batch = createWriteBatch(pooled, parallel)
+      const writes = [batch.add(starts, 'a'), batch.add(records, 'x'), batch.add(starts, 'b'), batch.add(records, 'y')]
+      await turn()
+      writes.push(batch.add(starts, 'c'), batch.add(records, 'z'), batch.add(starts, 'd'))
+      await turn()
+      while (gates.length > 0) {
+        gates.shift()!()
+        await turn()
+      }
+      await batch.close()
+      expect(await Promise.all(writes)).toEqual(['a', 'x', 'b', 'y', 'c', 'z', 'd'])
+      expect(groups).toEqual(expected)
+    }
+  })
+
+  it('tells what a group decided before its commit, and still fails the write when the commit fails', async () => {
+    await open('CREATE TABLE p (id INTEGER PRIMARY KEY); CREATE TABLE c (pid INTEGER REFERENCES p (id) DEFERRABLE INITIALLY DEFERRED)')
+    const batch = createWriteBatch(db)
+    const order: string[] = []
+    const deciding: BatchKind<number, boolean> = {
+      async many(ids, decided) {
+        decided?.(ids.map((id) => id > 0))
+        // the statements after the deciding one take their time
+        await new Promise((resolve) => setImmediate(resolve))
+        // a key checked at the commit only
+        for (const id of ids) await db.run('INSERT INTO c (pid) VALUES (?)', [id])
+        return ids.map((id) => id > 0)
+      },
+      one: async (id) => id > 0,
+    }
+    const follow = async (id: number) => {
+      order.length = 0
+      const { decided, kept } = batch.decide(deciding, id)
+      void decided.then((v) => order.push(`decided ${v}`))
+      await kept.then(
+        (v) => order.push(`kept ${v}`),
+        () => order.push('lost'),
+      )
+      return [...order]
+    }
+    expect(await follow(1)).toEqual(['decided true', 'lost'])
+    expect(await follow(-1)).toEqual(['decided false', 'lost'])
+    await db.run('INSERT INTO p (id) VALUES (1)')
+    expect(await follow(1)).toEqual(['decided true', 'kept true'])
+    await batch.close()
+  })
+
   it('counts an allowance exactly when one pupil asks several times in one group', async () => {
     place = await testDatabase()
     db = await openDatabase({ url: place.url, file: ':memory:' })
@@ -146,6 +219,10 @@ describe('group commit of kinds', () => {
     expect(allowed).toEqual([true, true, true, false, false, true])
     expect((await db.all<{ content: string }>('SELECT content FROM assistant_records ORDER BY id')).map((r) => r.content)).toEqual(['p1', 'p2', 'p3', 'q'])
     expect(await repos.assistant.used(first.user_id, '2026-01-01', 'answer')).toBe(3)
+    // a later group finds what the earlier ones left: none for the first pupil, two for the second
+    const later = await Promise.all([start(first, 'p6'), start(second, 'q2'), start(second, 'q3'), start(second, 'q4')])
+    expect(later).toEqual([false, true, true, false])
+    expect([await repos.assistant.used(first.user_id, '2026-01-01', 'answer'), await repos.assistant.used(second.user_id, '2026-01-01', 'answer')]).toEqual([3, 3])
     const ids = await Promise.all(['x', 'y', 'z'].map((content) => repos.batch.add(repos.assistant.records, { session: second, role: 'assistant', content, now: 2, complete: content !== 'z' })))
     const stored = await db.all<{ id: number; content: string; complete: number }>("SELECT id, content, complete FROM assistant_records WHERE role = 'assistant' ORDER BY id")
     expect(ids).toEqual(['x', 'y', 'z'].map((content) => stored.find((r) => r.content === content)?.id))

@@ -344,7 +344,7 @@ describe('stopping and failing', () => {
       },
     })
     // pieces written in one turn leave as one frame
-    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [2, ['[BEGIN]', '第0段第1段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
+    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [3, ['[BEGIN]', '第0段第1段第2段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
       const s = await chatService({ provider: failing(after) })
       const client = await s.chat(await s.session(2))
       client.send('问题')
