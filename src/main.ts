@@ -12,6 +12,9 @@ import { createWebPlatform } from './platform/web'
 import { registerOfflineShell } from './platform/web/offlineShell'
 import { installCompletionHook, signedOutHook } from './server/request'
 import './styles/base.css'
+// Vant's reset and font, after ours as they always came: from the first paint, rather than with
+// the first Vant component or indicator a page happens to load, so a page never changes its look.
+import 'vant/es/style/base.css'
 
 beginStartUp()
 const platform = createWebPlatform()

@@ -421,6 +421,32 @@ describe('history', () => {
     expect(t.platform.scrolls).toHaveLength(scrolls)
     expect(ch.state.preH).toBe(1100)
   })
+
+  it('asks for the older page once the first is in place when the top is reached while it is still being placed', async () => {
+    const earlier = channel()
+    await exchanges(earlier, 21)
+    earlier.dispose()
+    const ch = channel()
+    ch.state.Pagingdata.assistantTypeId = 3
+    let reached = false
+    ch.attach(() => {
+      const placed = ch.state.Historicalchatrecords.length
+      // the pupil is at the top again before the first page is all there
+      if (!reached && placed > 0 && placed < 20) {
+        reached = true
+        t.platform.scrollTo(400)
+        t.platform.scrollTo(0)
+      }
+      return placed * 50
+    })
+    await ch.probeHistory(3)
+    await ch.smartassistantsessiongetAllRecordss()
+    expect(reached).toBe(true)
+    await until(() => ch.state.Historicalchatrecords.length === 40 && ch.state.preH === 2000, 'the older page')
+    expect(ch.state.Historicalchatrecords.slice(0, 2).map((r) => r.content)).toEqual(['问题1', '好的'])
+    // the records seen before it came stay where they were: 20 more rows of 50 above them
+    expect(t.platform.scrolls.at(-1)).toEqual({ scrollTop: 1000, duration: 0 })
+  })
 })
 
 describe('following the answer', () => {

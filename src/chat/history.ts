@@ -37,6 +37,10 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
   let lastScrollTop = 0
   let olderSince = 0
   let firstSince = 0
+  /** a page is being placed: the view's place is kept against the height it had before */
+  let placing = false
+  /** the page reached its top while another page was on its way or being placed */
+  let olderWanted = false
 
   /** One history request at a time; one that never answered stops blocking after the request time-out. */
   const busy = (since: number) => since !== 0 && Date.now() - since < TIMEOUTS.request
@@ -79,14 +83,34 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
   /** Puts `records` above the stored ones shown, the nearest first, keeping the place on screen. */
   async function placeAbove(records: ChatRecord[]): Promise<void> {
     const before = state.preH
-    for (let end = records.length; end > 0; end -= PLACED_AT_ONCE) {
-      if (end < records.length) {
-        await new Promise((resolve) => setTimeout(resolve, 0))
-        if (gone()) return
+    placing = true
+    try {
+      /** where keeping the place left the page after the last few */
+      let placedAt = 0
+      for (let end = records.length; end > 0; ) {
+        if (end < records.length) {
+          await new Promise((resolve) => setTimeout(resolve, 0))
+          if (gone()) return
+          // Back at the top since the last few were placed: the scroll that took the pupil there
+          // may never be reported, as keeping the place below moves the page away in the same frame.
+          if (placedAt > 0 && scroll.measure().scrollTop <= 0) olderWanted = true
+        }
+        const start = Math.max(0, end - PLACED_AT_ONCE)
+        state.Historicalchatrecords = [...records.slice(start, end), ...state.Historicalchatrecords]
+        await keepPlace(before)
+        placedAt = scroll.measure().scrollTop
+        end = start
       }
-      state.Historicalchatrecords = [...records.slice(Math.max(0, end - PLACED_AT_ONCE), end), ...state.Historicalchatrecords]
-      await keepPlace(before)
+    } finally {
+      placing = false
     }
+  }
+
+  /** A reach of the top that came while a page was under way asks for the next one now. */
+  function olderIfWanted(): void {
+    if (!olderWanted || gone()) return
+    olderWanted = false
+    void loadOlderHistory()
   }
 
   /** The history link: the first page of stored records. */
@@ -103,6 +127,7 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
       await placeAbove(readRecords(res.data))
     } finally {
       firstSince = 0
+      olderIfWanted()
     }
   }
 
@@ -110,7 +135,11 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
   async function loadOlderHistory(): Promise<void> {
     const oldest = state.Historicalchatrecords[0]
     if (!state.Theaboveisahistoricalchatrecord || !oldest) return
-    if (busy(olderSince)) return
+    if (busy(olderSince) || placing) {
+      olderWanted = true
+      return
+    }
+    olderWanted = false
     olderSince = Date.now()
     state.Pagingdata.lastRecordId = oldest.id ?? null
     try {
@@ -120,6 +149,7 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
       await placeAbove(older)
     } finally {
       olderSince = 0
+      olderIfWanted()
     }
   }
 

@@ -87,18 +87,24 @@ describe('"回到底部"', () => {
 })
 
 describe('"停止回复"', () => {
-  it('keeps its room, empty and out of reach, once it has gone', async () => {
-    const wrapper = mount(ChatComposer, { props: { modelValue: '' } })
-    const stop = () => wrapper.findAll('button').filter((b) => b.text() === '停止回复')
-    const room = () => wrapper.find('.chat-composer__pill--room')
-    // nothing held before the first answer: the composer opens as small as it was
-    expect(room().exists()).toBe(false)
-    await wrapper.setProps({ receiving: true })
-    expect(stop()).toHaveLength(1)
-    await stop()[0]!.trigger('click')
+  it('stands in the place of "发送" while an answer is pending, and "发送" is back once it has gone', async () => {
+    const wrapper = mount(ChatComposer, { props: { modelValue: '', formEntry: true } })
+    const named = (text: string) => wrapper.findAll('button').filter((b) => b.text() === text)
+    const lastInRow = () => wrapper.get('.chat-composer__row').element.lastElementChild?.textContent?.trim()
+    expect(named('停止回复')).toHaveLength(0)
+    expect(lastInRow()).toBe('发送')
+
+    await wrapper.setProps({ receiving: true, formEntry: false })
+    expect(named('发送')).toHaveLength(0)
+    expect(lastInRow()).toBe('停止回复')
+    await named('停止回复')[0]!.trigger('click')
     expect(wrapper.emitted('stop')).toHaveLength(1)
+    expect(wrapper.emitted('send')).toBeUndefined()
+
+    // nothing is left in the tools above the input: no empty room stays over it
     await wrapper.setProps({ receiving: false })
-    expect(stop()).toHaveLength(0)
-    expect(room().attributes('aria-hidden')).toBe('true')
+    expect(named('停止回复')).toHaveLength(0)
+    expect(lastInRow()).toBe('发送')
+    expect(wrapper.get('.chat-composer__tools').element.children).toHaveLength(0)
   })
 })

@@ -21,8 +21,11 @@ export function hide(): void {
 
 export function loading(title: string): void {
   // A running indicator only changes its words (a long request counts its seconds in it).
+  // Taps are held off by a clear overlay over the page, not by Vant's click lock: that one
+  // puts a class on <body> that restyles and lays out the whole document as it comes and goes,
+  // twice per request, which on a slow phone is a long task of its own.
   if (loadingToast) loadingToast.message = title
-  else loadingToast = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+  else loadingToast = showLoadingToast({ message: title, duration: 0, overlay: true, overlayClass: 'app-loading-shield' })
 }
 
 export function hideLoading(): void {

@@ -10,6 +10,29 @@ const dialogs = () => import('./dialogs')
 // drawn over it, so "设置成功" is still readable when the next page starts loading.
 let messageUntil = 0
 
+// A request that answers within this time shows no indicator: most do, and drawing one (with
+// the toast module it needs) would cost a fast answer more than it waits. Taps are held off
+// from the start all the same, by a clear shield over the page until the indicator's own
+// overlay takes over or the request is done.
+const LOADING_DELAY_MS = 300
+let loadingTimer: ReturnType<typeof setTimeout> | null = null
+let loadingTitle = ''
+let loadingDrawn = false
+let shield: HTMLElement | null = null
+
+function raiseShield(): void {
+  if (shield || typeof document === 'undefined') return
+  shield = document.createElement('div')
+  shield.setAttribute('aria-hidden', 'true')
+  shield.style.cssText = 'position:fixed;inset:0;z-index:2000;background:transparent'
+  document.body.appendChild(shield)
+}
+
+function lowerShield(): void {
+  shield?.remove()
+  shield = null
+}
+
 export const webUi: UiAdapter = {
   toast(options) {
     messageUntil = Date.now() + (options.duration ?? 1500)
@@ -21,9 +44,28 @@ export const webUi: UiAdapter = {
   },
   showLoading(title) {
     if (Date.now() < messageUntil) return
-    void toasts().then((module) => module.loading(title))
+    loadingTitle = title
+    if (loadingDrawn) {
+      void toasts().then((module) => module.loading(title))
+      return
+    }
+    raiseShield()
+    loadingTimer ??= setTimeout(() => {
+      loadingTimer = null
+      if (Date.now() < messageUntil) return lowerShield()
+      loadingDrawn = true
+      void toasts().then((module) => {
+        if (loadingDrawn) module.loading(loadingTitle)
+        lowerShield()
+      })
+    }, LOADING_DELAY_MS)
   },
   hideLoading() {
+    if (loadingTimer) clearTimeout(loadingTimer)
+    loadingTimer = null
+    lowerShield()
+    if (!loadingDrawn) return
+    loadingDrawn = false
     void toasts().then((module) => module.hideLoading())
   },
   async confirm(options) {
