@@ -136,7 +136,11 @@ describe('account pages', () => {
     // The logo and both further login icons are drawn, none left as a broken image.
     const images = auth.locator('img')
     await expect(images.count()).resolves.toBe(3)
-    await expect(images.evaluateAll((list) => list.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))).resolves.toEqual([true, true, true])
+    // decode() settles once an image has loaded (or failed to): the text may come before the pictures
+    const drawn = images.evaluateAll((list) =>
+      Promise.all(list.map((img) => (img as HTMLImageElement).decode().then(() => (img as HTMLImageElement).naturalWidth > 0, () => false))),
+    )
+    await expect(drawn).resolves.toEqual([true, true, true])
     await phone.shot('account-one-tap')
     await auth.getByRole('checkbox', { name: '同意服务协议' }).uncheck()
     await auth.getByRole('button', { name: '本机号码一键登录' }).click()
