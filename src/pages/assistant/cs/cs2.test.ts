@@ -2,8 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestService, type TestService } from '../../../../service/testing/index'
 import { asMp3, HEARD, SENTENCE, spokenWav } from '../../../../service/testing/speech'
 import { useEndpoints } from '../../../app/config'
-import { getCurrentPages, resetNavigator } from '../../../app/navigator'
+import { getCurrentPages, navigateTo, resetNavigator, setRouteOpened } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
+import { askEarly, resetEarly } from '../../../server/early'
+import { installCompletionHook, signedOutHook } from '../../../server/request'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { startScriptedServer, type ScriptedServer } from '../../composition/testing/scriptedServer'
 import { startSocketPeer, type SocketPeer } from '../../../voice/testing/socketPeer'
@@ -164,6 +166,47 @@ describe('opening the English practice', () => {
     expect(next.state.opening).toBe('Hi there.')
   })
 
+  const HISTORY = '/web/digital-human/record/list'
+  const GUIDE = '/web/smart-assistant-type/english-guide/get'
+  const asked = () => rest.requests.filter((r) => r.path === HISTORY || r.path === GUIDE).map((r) => r.path)
+  /** Opens the route as the app does, with or without the requests it starts as it opens. */
+  async function openRoute(early: boolean): Promise<void> {
+    resetNavigator()
+    resetEarly()
+    rest.requests.length = 0
+    if (early) setRouteOpened(askEarly)
+    navigateTo('/pages/assistant/cs/cs2')
+    if (early) await until(() => asked().length === 2, 'the requests started with the route')
+  }
+
+  it('takes the answers asked for as the route opened, once, and a later visit asks again', async () => {
+    rest.answer(HISTORY, () => ok([]))
+    rest.answer(GUIDE, () => ok({ guide: 'Early hello.' }))
+    await openRoute(true)
+    const model = await open()
+    expect(model.state.msgList.map((m) => m.content)).toEqual(['Early hello.'])
+    expect(asked().sort()).toEqual([HISTORY, GUIDE].sort())
+    await open()
+    expect(asked().sort()).toEqual([HISTORY, HISTORY, GUIDE, GUIDE].sort())
+    resetNavigator()
+  })
+
+  it.each([true, false])('an answer "signed out" leads to the sign-in page with its message (asked as the route opened: %s)', async (early) => {
+    installCompletionHook(signedOutHook)
+    try {
+      rest.answer(HISTORY, () => ({ code: 50004, msg: '请先登录', data: null }))
+      await openRoute(early)
+      const model = await open()
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/assistant/cs/cs2', 'pages/login_code1/login_code1'])
+      expect(platform.toasts.map((t) => t.title)).toContain('请先登录')
+      expect([model.state.opening, model.state.msgList]).toEqual([null, []])
+      expect(sessionStore.get('token')).toBe('')
+    } finally {
+      installCompletionHook(null)
+      resetNavigator()
+    }
+  })
+
   it('reopens a spoken turn with its recording, score and marked words, and an answer with its sound', async () => {
     rest.answer('/web/digital-human/record/list', () =>
       ok([
@@ -202,6 +245,31 @@ describe('opening the English practice', () => {
     expect(platform.toasts[0]?.title).toBe(toast)
     model.Holdtotalk()
     expect([model.state.voiceinput, recorder().profiles]).toEqual([false, []])
+  })
+
+  it('asks for the microphone once the greeting has been painted, and at the latest after two seconds', async () => {
+    platform.audio.permission = 'undetermined'
+    platform.audio.permissionAnswer = 0
+    const refusals = () => platform.toasts.filter((t) => t.title === '您拒绝了录音授权').length
+    let paint: (() => void) | null = null
+    const painting = createEnglishPracticeModel({ painted: () => new Promise<void>((resolve) => (paint = resolve)) })
+    models.push(painting)
+    painting.onLoad({})
+    await until(() => paint !== null, 'the greeting drawn')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(refusals()).toBe(0)
+    paint!()
+    await until(() => refusals() === 1, 'the question after the paint')
+
+    // a screen that never reports its paint (a hidden tab) is asked all the same
+    const hidden = createEnglishPracticeModel({ painted: () => new Promise<void>(() => {}) })
+    models.push(hidden)
+    hidden.onLoad({})
+    await until(() => hidden.state.msgList.length > 0, 'the greeting')
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(refusals()).toBe(1)
+    await vi.advanceTimersByTimeAsync(100)
+    await until(() => refusals() === 2, 'the question at the latest')
   })
 })
 

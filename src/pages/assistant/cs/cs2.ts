@@ -10,6 +10,7 @@ import { loadSanitizer } from '../../../components/rich-text/sanitize'
 import { createLiveSession, liveAddress, SIGNED_OUT_TEXT } from '../../../live'
 import { audio, scroll, system, ui } from '../../../platform'
 import { chatHistry, englishGuide } from '../../../server/api'
+import { answerOf } from '../../../server/early'
 import { CODE_OK, CODE_SIGNED_OUT, endSignIn, showServiceError } from '../../../server/request'
 import { throttle } from '../../../utils'
 import { createSharedPlayer, createSpeechRecorder, recordingAsDataUrl, uploadReading, wordSoundAddress, type RecordedAudio } from '../../../voice'
@@ -37,6 +38,8 @@ export const ENGLISH_BOTTOM_ANCHOR = '.english-bottom-anchor'
 /** Time the socket gets to open before a turn goes out, and before a spoken answer shows. */
 const SEND_DELAY = 500
 const MORE_THAN_A_SCREEN = 4
+/** The microphone is asked for once the first words have been painted, and at the latest after this. */
+const PERMISSION_AT_THE_LATEST = 2000
 
 const PERMISSION_TOASTS = {
   forever: '您已经永久拒绝录音权限，请在应用设置中手动打开',
@@ -48,6 +51,8 @@ const PERMISSION_TOASTS = {
 export interface EnglishPracticeOptions {
   /** Height of the whole message list, measured by the view after layout. */
   measureList?(): number
+  /** Settles once what the screen shows now has been painted. */
+  painted?(): Promise<void>
 }
 
 export function createEnglishPracticeModel(options: EnglishPracticeOptions = {}) {
@@ -87,6 +92,8 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   /** the recorder stopped itself before the finger was lifted */
   let stoppedByLimit = false
   let replayTimer: ReturnType<typeof setTimeout> | null = null
+  let permissionTimer: ReturnType<typeof setTimeout> | null = null
+  let permissionAsked = false
   const keyboard = followKeyboard(onKeyboard)
   let alive = true
 
@@ -194,6 +201,21 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
     }
   }
 
+  // The question (and the toast of a refusal, with the toast's own script) would otherwise
+  // compete with the greeting for the first paint.
+  function askPermissionOnce(): void {
+    if (permissionTimer !== null) clearTimeout(permissionTimer)
+    permissionTimer = null
+    if (permissionAsked || !alive) return
+    permissionAsked = true
+    void askPermission()
+  }
+
+  /** Scored lines and marked-up answers are sanitised: fetched as a turn begins, off the first paint. */
+  function prepareMarkup(): void {
+    void loadSanitizer()
+  }
+
   /**
    * The earlier messages: a spoken turn comes back as its voice bubble and its scored line, an
    * answer with the address of its sound.
@@ -229,11 +251,11 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   }
 
   async function loadOpening(): Promise<void> {
-    // Both at once: the guide is needed only when there is no history, but waiting for the
-    // history before asking for it would put two round trips before the first words. The
-    // history does not wait for the guide.
-    const guideAnswer = englishGuide()
-    const res = await chatHistry()
+    // Both at once, usually asked already as the route opened: the guide is needed only when
+    // there is no history, but waiting for the history before asking for it would put two
+    // round trips before the first words. The history does not wait for the guide.
+    const guideAnswer = answerOf(englishGuide)
+    const res = await answerOf(chatHistry)
     if (!alive) return
     if (res?.code === CODE_OK && readRecords(res.data).length === 0) {
       // no history: the box waits for the guide's greeting
@@ -251,7 +273,9 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
       ui.toast({ title: res.msg, icon: 'fail' })
       return
     }
-    state.msgList.push(...readRecords(res.data))
+    const records = readRecords(res.data)
+    if (records.length > 0) prepareMarkup()
+    state.msgList.push(...records)
     // After the view has laid the records out.
     later(0, scrollAfterHistory)
   }
@@ -259,6 +283,7 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   // --- spoken turns
 
   function Holdtotalk(): void {
+    prepareMarkup()
     if (audio.recordPermission() !== 'authorized' || !recorder) {
       state.voiceinput = false
       return
@@ -362,6 +387,7 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   // --- typed turns
 
   function handleSend(): void {
+    prepareMarkup()
     if (state.textMessage === '') return
     openIfNeeded()
     later(SEND_DELAY, handleMessage)
@@ -431,14 +457,14 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
     Longpress: () => saveQuotaPosterImage(state.codeImg),
     back: () => navigateBack(1),
     onLoad(query: PageQuery): void {
-      void askPermission()
-      // Every scored turn shows its words as marked-up spans: have the sanitiser ready for them.
-      void loadSanitizer()
+      permissionTimer = setTimeout(askPermissionOnce, PERMISSION_AT_THE_LATEST)
       if (query.organId) {
         sessionStore.set('organId', query.organId)
         sessionStore.set('dingzhi', 'dingzhi')
       }
       void loadOpening()
+        .then(() => options.painted?.())
+        .then(askPermissionOnce)
       recorder = createSpeechRecorder()
       recorder.onStop(onRecorded)
       recorder.onError(() => {
@@ -466,6 +492,7 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
       keyboard.stop()
       closeAll()
       if (replayTimer !== null) clearTimeout(replayTimer)
+      if (permissionTimer !== null) clearTimeout(permissionTimer)
       live.dispose()
       recorder?.release()
       player.destroy()
