@@ -246,31 +246,6 @@ describe('opening the English practice', () => {
     model.Holdtotalk()
     expect([model.state.voiceinput, recorder().profiles]).toEqual([false, []])
   })
-
-  it('asks for the microphone once the greeting has been painted, and at the latest after two seconds', async () => {
-    platform.audio.permission = 'undetermined'
-    platform.audio.permissionAnswer = 0
-    const refusals = () => platform.toasts.filter((t) => t.title === '您拒绝了录音授权').length
-    let paint: (() => void) | null = null
-    const painting = createEnglishPracticeModel({ painted: () => new Promise<void>((resolve) => (paint = resolve)) })
-    models.push(painting)
-    painting.onLoad({})
-    await until(() => paint !== null, 'the greeting drawn')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(refusals()).toBe(0)
-    paint!()
-    await until(() => refusals() === 1, 'the question after the paint')
-
-    // a screen that never reports its paint (a hidden tab) is asked all the same
-    const hidden = createEnglishPracticeModel({ painted: () => new Promise<void>(() => {}) })
-    models.push(hidden)
-    hidden.onLoad({})
-    await until(() => hidden.state.msgList.length > 0, 'the greeting')
-    await vi.advanceTimersByTimeAsync(1900)
-    expect(refusals()).toBe(1)
-    await vi.advanceTimersByTimeAsync(100)
-    await until(() => refusals() === 2, 'the question at the latest')
-  })
 })
 
 describe('a spoken turn', () => {

@@ -38,8 +38,6 @@ export const ENGLISH_BOTTOM_ANCHOR = '.english-bottom-anchor'
 /** Time the socket gets to open before a turn goes out, and before a spoken answer shows. */
 const SEND_DELAY = 500
 const MORE_THAN_A_SCREEN = 4
-/** The microphone is asked for once the first words have been painted, and at the latest after this. */
-const PERMISSION_AT_THE_LATEST = 2000
 
 const PERMISSION_TOASTS = {
   forever: '您已经永久拒绝录音权限，请在应用设置中手动打开',
@@ -51,8 +49,6 @@ const PERMISSION_TOASTS = {
 export interface EnglishPracticeOptions {
   /** Height of the whole message list, measured by the view after layout. */
   measureList?(): number
-  /** Settles once what the screen shows now has been painted. */
-  painted?(): Promise<void>
 }
 
 export function createEnglishPracticeModel(options: EnglishPracticeOptions = {}) {
@@ -92,8 +88,6 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   /** the recorder stopped itself before the finger was lifted */
   let stoppedByLimit = false
   let replayTimer: ReturnType<typeof setTimeout> | null = null
-  let permissionTimer: ReturnType<typeof setTimeout> | null = null
-  let permissionAsked = false
   const keyboard = followKeyboard(onKeyboard)
   let alive = true
 
@@ -199,16 +193,6 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
     } catch {
       ui.toast({ title: ios ? PERMISSION_TOASTS.ios : PERMISSION_TOASTS.failed, icon: 'none' })
     }
-  }
-
-  // The question (and the toast of a refusal, with the toast's own script) would otherwise
-  // compete with the greeting for the first paint.
-  function askPermissionOnce(): void {
-    if (permissionTimer !== null) clearTimeout(permissionTimer)
-    permissionTimer = null
-    if (permissionAsked || !alive) return
-    permissionAsked = true
-    void askPermission()
   }
 
   /** Scored lines and marked-up answers are sanitised: fetched as a turn begins, off the first paint. */
@@ -457,14 +441,12 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
     Longpress: () => saveQuotaPosterImage(state.codeImg),
     back: () => navigateBack(1),
     onLoad(query: PageQuery): void {
-      permissionTimer = setTimeout(askPermissionOnce, PERMISSION_AT_THE_LATEST)
+      void askPermission()
       if (query.organId) {
         sessionStore.set('organId', query.organId)
         sessionStore.set('dingzhi', 'dingzhi')
       }
       void loadOpening()
-        .then(() => options.painted?.())
-        .then(askPermissionOnce)
       recorder = createSpeechRecorder()
       recorder.onStop(onRecorded)
       recorder.onError(() => {
@@ -492,7 +474,6 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
       keyboard.stop()
       closeAll()
       if (replayTimer !== null) clearTimeout(replayTimer)
-      if (permissionTimer !== null) clearTimeout(permissionTimer)
       live.dispose()
       recorder?.release()
       player.destroy()
