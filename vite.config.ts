@@ -140,8 +140,9 @@ export default defineConfig({
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
             // What every chat screen needs for its first paint, in one file: a phone fetches a
             // handful of files at a time, and ten small chunks cost it a second round. The
-            // sanitiser and the quota poster's sheet stay apart: they load when first needed.
-            { name: 'chat', test: (id: string) => chatShared.test(id) && !/[\\/](purify\.ts|QuotaPosterSheet\.vue)/.test(id), priority: 10 },
+            // sanitiser, the Markdown reader and the quota poster's sheet stay apart: they load
+            // when first needed (in the group, the reader would bring its parser to every first paint).
+            { name: 'chat', test: (id: string) => chatShared.test(id) && !/[\\/](purify\.ts|renderMarkdown\.ts|QuotaPosterSheet\.vue)/.test(id), priority: 10 },
           ],
         },
       },

@@ -45,6 +45,7 @@ const stack = shallowReactive<PageEntry[]>([])
 const live = new Map<number, LiveState>()
 let nextId = 1
 let addressBar: ((url: string) => void) | null = null
+let routeOpened: ((route: string) => void) | null = null
 
 export function encodeQuery(query: QueryInput = {}): string {
   const pairs: string[] = []
@@ -143,6 +144,7 @@ function createEntry(target: { record: RouteRecord; query: PageQuery; search: st
     search: target.search,
   })
   live.set(entry.id, { hooks: [], loaded: false, visible: false, unloaded: false })
+  routeOpened?.(target.record.path)
   return entry
 }
 
@@ -305,10 +307,19 @@ export function setAddressBar(writer: ((url: string) => void) | null): void {
   addressBar = writer
 }
 
+/**
+ * Told of every route as it opens, before its view has loaded: the entry starts the requests a
+ * page needs for its first paint here, in parallel with the page's files.
+ */
+export function setRouteOpened(listener: ((route: string) => void) | null): void {
+  routeOpened = listener
+}
+
 /** Empties the stack (tests, and start-up). */
 export function resetNavigator(): void {
   stack.splice(0, stack.length)
   live.clear()
   resetOverlays()
   addressBar = null
+  routeOpened = null
 }

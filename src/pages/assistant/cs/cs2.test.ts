@@ -2,8 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestService, type TestService } from '../../../../service/testing/index'
 import { asMp3, HEARD, SENTENCE, spokenWav } from '../../../../service/testing/speech'
 import { useEndpoints } from '../../../app/config'
-import { getCurrentPages, resetNavigator } from '../../../app/navigator'
+import { getCurrentPages, navigateTo, resetNavigator, setRouteOpened } from '../../../app/navigator'
 import { sessionStore } from '../../../app/sessionStore'
+import { askEarly, resetEarly } from '../../../server/early'
+import { installCompletionHook, signedOutHook } from '../../../server/request'
 import { installTestPlatform, type TestPlatform } from '../../../platform/testing'
 import { startScriptedServer, type ScriptedServer } from '../../composition/testing/scriptedServer'
 import { startSocketPeer, type SocketPeer } from '../../../voice/testing/socketPeer'
@@ -162,6 +164,47 @@ describe('opening the English practice', () => {
     const next = createEnglishPracticeModel()
     models.push(next)
     expect(next.state.opening).toBe('Hi there.')
+  })
+
+  const HISTORY = '/web/digital-human/record/list'
+  const GUIDE = '/web/smart-assistant-type/english-guide/get'
+  const asked = () => rest.requests.filter((r) => r.path === HISTORY || r.path === GUIDE).map((r) => r.path)
+  /** Opens the route as the app does, with or without the requests it starts as it opens. */
+  async function openRoute(early: boolean): Promise<void> {
+    resetNavigator()
+    resetEarly()
+    rest.requests.length = 0
+    if (early) setRouteOpened(askEarly)
+    navigateTo('/pages/assistant/cs/cs2')
+    if (early) await until(() => asked().length === 2, 'the requests started with the route')
+  }
+
+  it('takes the answers asked for as the route opened, once, and a later visit asks again', async () => {
+    rest.answer(HISTORY, () => ok([]))
+    rest.answer(GUIDE, () => ok({ guide: 'Early hello.' }))
+    await openRoute(true)
+    const model = await open()
+    expect(model.state.msgList.map((m) => m.content)).toEqual(['Early hello.'])
+    expect(asked().sort()).toEqual([HISTORY, GUIDE].sort())
+    await open()
+    expect(asked().sort()).toEqual([HISTORY, HISTORY, GUIDE, GUIDE].sort())
+    resetNavigator()
+  })
+
+  it.each([true, false])('an answer "signed out" leads to the sign-in page with its message (asked as the route opened: %s)', async (early) => {
+    installCompletionHook(signedOutHook)
+    try {
+      rest.answer(HISTORY, () => ({ code: 50004, msg: '请先登录', data: null }))
+      await openRoute(early)
+      const model = await open()
+      expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/assistant/cs/cs2', 'pages/login_code1/login_code1'])
+      expect(platform.toasts.map((t) => t.title)).toContain('请先登录')
+      expect([model.state.opening, model.state.msgList]).toEqual([null, []])
+      expect(sessionStore.get('token')).toBe('')
+    } finally {
+      installCompletionHook(null)
+      resetNavigator()
+    }
   })
 
   it('reopens a spoken turn with its recording, score and marked words, and an answer with its sound', async () => {

@@ -10,6 +10,7 @@ import { loadSanitizer } from '../../../components/rich-text/sanitize'
 import { createLiveSession, liveAddress, SIGNED_OUT_TEXT } from '../../../live'
 import { audio, scroll, system, ui } from '../../../platform'
 import { chatHistry, englishGuide } from '../../../server/api'
+import { answerOf } from '../../../server/early'
 import { CODE_OK, CODE_SIGNED_OUT, endSignIn, showServiceError } from '../../../server/request'
 import { throttle } from '../../../utils'
 import { createSharedPlayer, createSpeechRecorder, recordingAsDataUrl, uploadReading, wordSoundAddress, type RecordedAudio } from '../../../voice'
@@ -194,6 +195,11 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
     }
   }
 
+  /** Scored lines and marked-up answers are sanitised: fetched as a turn begins, off the first paint. */
+  function prepareMarkup(): void {
+    void loadSanitizer()
+  }
+
   /**
    * The earlier messages: a spoken turn comes back as its voice bubble and its scored line, an
    * answer with the address of its sound.
@@ -229,11 +235,11 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   }
 
   async function loadOpening(): Promise<void> {
-    // Both at once: the guide is needed only when there is no history, but waiting for the
-    // history before asking for it would put two round trips before the first words. The
-    // history does not wait for the guide.
-    const guideAnswer = englishGuide()
-    const res = await chatHistry()
+    // Both at once, usually asked already as the route opened: the guide is needed only when
+    // there is no history, but waiting for the history before asking for it would put two
+    // round trips before the first words. The history does not wait for the guide.
+    const guideAnswer = answerOf(englishGuide)
+    const res = await answerOf(chatHistry)
     if (!alive) return
     if (res?.code === CODE_OK && readRecords(res.data).length === 0) {
       // no history: the box waits for the guide's greeting
@@ -251,7 +257,9 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
       ui.toast({ title: res.msg, icon: 'fail' })
       return
     }
-    state.msgList.push(...readRecords(res.data))
+    const records = readRecords(res.data)
+    if (records.length > 0) prepareMarkup()
+    state.msgList.push(...records)
     // After the view has laid the records out.
     later(0, scrollAfterHistory)
   }
@@ -259,6 +267,7 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   // --- spoken turns
 
   function Holdtotalk(): void {
+    prepareMarkup()
     if (audio.recordPermission() !== 'authorized' || !recorder) {
       state.voiceinput = false
       return
@@ -362,6 +371,7 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
   // --- typed turns
 
   function handleSend(): void {
+    prepareMarkup()
     if (state.textMessage === '') return
     openIfNeeded()
     later(SEND_DELAY, handleMessage)
@@ -432,8 +442,6 @@ export function createEnglishPracticeModel(options: EnglishPracticeOptions = {})
     back: () => navigateBack(1),
     onLoad(query: PageQuery): void {
       void askPermission()
-      // Every scored turn shows its words as marked-up spans: have the sanitiser ready for them.
-      void loadSanitizer()
       if (query.organId) {
         sessionStore.set('organId', query.organId)
         sessionStore.set('dingzhi', 'dingzhi')
