@@ -24,21 +24,21 @@ describe('the loading indicator', () => {
     vi.useRealTimers()
   })
 
-  it('holds taps off at once, and is never drawn for a request that answers quickly', async () => {
+  it('holds taps off at once and shows "加载中" with the request, and takes both down with it', async () => {
     webUi.showLoading('加载中')
     expect(shields()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn.loading).toEqual(['加载中'])
     webUi.hideLoading()
     await vi.advanceTimersByTimeAsync(1000)
     expect(shields()).toHaveLength(0)
-    expect(drawn.loading).toEqual([])
-    expect(drawn.hidden).toBe(0)
+    expect(drawn.hidden).toBe(1)
   })
 
-  it('is drawn for a slow request with its latest words, and taken down with it', async () => {
+  it('is drawn with its latest words, and taken down with it', async () => {
     webUi.showLoading('正在批改…')
     webUi.showLoading('正在批改…（1秒）')
-    await vi.advanceTimersByTimeAsync(400)
+    await vi.advanceTimersByTimeAsync(0)
     expect(drawn.loading).toEqual(['正在批改…（1秒）'])
     // the indicator's own overlay holds the taps off now: one shield at a time
     expect(shields()).toHaveLength(0)

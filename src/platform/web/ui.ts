@@ -10,11 +10,10 @@ const dialogs = () => import('./dialogs')
 // drawn over it, so "设置成功" is still readable when the next page starts loading.
 let messageUntil = 0
 
-// A request that answers within this time shows no indicator: most do, and drawing one (with
-// the toast module it needs) would cost a fast answer more than it waits. Taps are held off
-// from the start all the same, by a clear shield over the page until the indicator's own
-// overlay takes over or the request is done.
-const LOADING_DELAY_MS = 300
+// Every request shows "加载中" at once. Taps are held off from the first moment by a clear
+// shield over the page, until the indicator's own overlay takes over (its module may still be
+// loading) or the request is done. It is drawn in the next task, so that the words of calls
+// made together are drawn once, the latest.
 let loadingTimer: ReturnType<typeof setTimeout> | null = null
 let loadingTitle = ''
 let loadingDrawn = false
@@ -58,7 +57,7 @@ export const webUi: UiAdapter = {
         if (loadingDrawn) module.loading(loadingTitle)
         lowerShield()
       })
-    }, LOADING_DELAY_MS)
+    }, 0)
   },
   hideLoading() {
     if (loadingTimer) clearTimeout(loadingTimer)
