@@ -1,5 +1,5 @@
 import path from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { ServiceConfig } from './config.js'
 import type { ServiceContext } from './context.js'
@@ -14,12 +14,12 @@ import { createFileStore, KIND_FOLDERS } from './files/store.js'
 import { Code } from './http/api.js'
 import { checkSignInFirst } from './http/auth.js'
 import { installErrorHandler } from './http/errors.js'
-import { installSecurityHeaders } from './http/headers.js'
+import { securityHeaders } from './http/headers.js'
 import { lazyValidators } from './http/lazyValidation.js'
 import { lazySerializers } from './http/lazySerialization.js'
 import { normaliseUrl } from './http/paths.js'
 import { wellFormedStrings } from './http/shortText.js'
-import { installRequestLog, loggerOptions } from './logging.js'
+import { installRequestLog, loggerOptions, logUpgrade } from './logging.js'
 import { chooseProviders } from './providers/index.js'
 import type { AssistantProvider } from './providers/types.js'
 import type { OcrProvider } from './correction/ocr.js'
@@ -188,10 +188,8 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
 
   installRequestLog(app)
   installErrorHandler(app)
-  installSecurityHeaders(app, config)
   installBodyParsers(app)
   checkSignInFirst(app, Math.min(config.openBodyLimitBytes, config.bodyLimitBytes))
-  if (config.corsOrigin) installCors(app, config.corsOrigin)
   // Operations without fields may come with no body at all.
   app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
@@ -203,15 +201,7 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
   const socketKinds = [CHAT_SOCKET, ENGLISH_SOCKET, DIGITAL_HUMAN_SOCKET]
   await app.register(websocket, { options: { maxPayload: largestFrame(socketKinds) } })
   limitFrames(app.websocketServer, socketKinds)
-  // An upgrade on an address without a socket would be closed by the plugin with the address in
-  // its log line, token and all: refuse it here instead, before anything is written.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.ws && !request.routeOptions.url?.startsWith('/web/ws/')) {
-      reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
-      return
-    }
-    done()
-  })
+  installFrontDoor(app, config)
 
   await app.register(async (scope) => {
     await userRoutes(scope, ctx)
@@ -274,19 +264,37 @@ function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser('text/plain')
 }
 
-function installCors(app: FastifyInstance, origin: string): void {
+/**
+ * What every request goes through before its route's own hooks, in one hook so that an answer
+ * costs one call here: an upgrade is logged, the security headers are set (errors included),
+ * the cross-origin answers are given when a browser origin is configured, and an upgrade on an
+ * address without a socket is refused before anything is written: the socket plugin would close
+ * it with the address in its log line, token and all. Registered after the socket plugin, which
+ * marks upgrades in a hook of its own.
+ */
+function installFrontDoor(app: FastifyInstance, config: ServiceConfig): void {
+  const headers = securityHeaders(config)
+  const cors = config.corsOrigin ? corsAnswer(config.corsOrigin) : undefined
   app.addHook('onRequest', (request, reply, done) => {
-    reply.header('access-control-allow-origin', origin)
-    if (origin !== '*') reply.header('vary', 'origin')
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'content-type, token')
-        .header('access-control-max-age', '600')
-        .status(204)
-        .send()
+    logUpgrade(request)
+    headers(request, reply)
+    if (cors?.(request, reply)) return
+    if (request.ws && !request.routeOptions.url?.startsWith('/web/ws/')) {
+      reply.status(404).send({ code: Code.ERROR, msg: '接口不存在', data: null })
       return
     }
     done()
   })
+}
+
+/** Sets the cross-origin headers; true when it answered a preflight itself. */
+function corsAnswer(origin: string): (request: FastifyRequest, reply: FastifyReply) => boolean {
+  const always = origin === '*' ? { 'access-control-allow-origin': origin } : { 'access-control-allow-origin': origin, vary: 'origin' }
+  const preflight = { 'access-control-allow-methods': 'GET, POST, OPTIONS', 'access-control-allow-headers': 'content-type, token', 'access-control-max-age': '600' }
+  return (request, reply) => {
+    reply.headers(always)
+    if (request.method !== 'OPTIONS') return false
+    reply.headers(preflight).status(204).send()
+    return true
+  }
 }

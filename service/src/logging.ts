@@ -6,7 +6,8 @@ import { decodePath } from './http/paths.js'
  * case and after decoding, so that no spelling of a socket address reaches the log, routed or not.
  */
 export function redactUrl(url: string): string {
-  const path = decodePath(url.split('?')[0] ?? '')
+  const q = url.indexOf('?')
+  const path = decodePath(q < 0 ? url : url.slice(0, q))
   const socket = /\/web\/ws(?=\/|$)/i.exec(path)
   if (!socket) return path
   const kind = /^\/web\/ws\/(assistant\/chat|digital-human\/chat|english)(?=\/|$)/i.exec(path.slice(socket.index))?.[1]
@@ -55,32 +56,46 @@ function isStaticFile(request: FastifyRequest): boolean {
   return !path.startsWith('/web/') && path !== '/healthz' && path !== '/readyz' && path !== '/version'
 }
 
+const isUpgrade = (request: FastifyRequest) => request.headers.upgrade?.toLowerCase() === 'websocket'
+
+interface RequestLine {
+  method: string
+  route: string | null
+  url: string
+  status: number | undefined
+  ms: number | undefined
+  userId: number | undefined
+  remoteAddress: string
+}
+
+// One shape for every line; the logger leaves out the fields that hold nothing.
+const line = (request: FastifyRequest, reply: FastifyReply | undefined): RequestLine => ({
+  method: request.method,
+  route: request.routeOptions.url ?? null,
+  url: redactUrl(request.url),
+  status: reply?.statusCode,
+  ms: reply ? Math.round(reply.elapsedTime * 10) / 10 : undefined,
+  userId: request.userId || undefined,
+  remoteAddress: request.ip,
+})
+
+/** A socket is logged once, when its upgrade is taken; part of the service's one request hook. */
+export function logUpgrade(request: FastifyRequest): void {
+  if (isUpgrade(request)) request.log.info(line(request, undefined), 'socket upgrade')
+}
+
 /**
  * One line per request once it is answered: method, route, address (redacted), status, time and,
- * when signed in, the user. A socket is logged once, when its upgrade is taken.
+ * when signed in, the user. Upgrades are logged by `logUpgrade` instead.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  const line = (request: FastifyRequest, reply: FastifyReply | undefined, ms: number | undefined) => ({
-    method: request.method,
-    route: request.routeOptions.url ?? null,
-    url: redactUrl(request.url),
-    ...(reply ? { status: reply.statusCode } : {}),
-    ...(ms === undefined ? {} : { ms: Math.round(ms * 10) / 10 }),
-    ...(request.userId ? { userId: request.userId } : {}),
-    remoteAddress: request.ip,
-  })
-  const isUpgrade = (request: FastifyRequest) => request.headers.upgrade?.toLowerCase() === 'websocket'
-  // Hooks with a callback: no promise to make and wait for on every request.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (isUpgrade(request)) request.log.info(line(request, undefined, undefined), 'socket upgrade')
-    done()
-  })
+  // A hook with a callback: no promise to make and wait for on every request.
   app.addHook('onResponse', (request, reply, done) => {
     if (!isUpgrade(request)) {
       const status = reply.statusCode
-      if (status >= 500) request.log.error(line(request, reply, reply.elapsedTime), 'request failed')
-      else if (!isStaticFile(request)) request.log.info(line(request, reply, reply.elapsedTime), 'request')
-      else if (request.log.level === 'debug' || request.log.level === 'trace') request.log.debug(line(request, reply, reply.elapsedTime), 'request')
+      if (status >= 500) request.log.error(line(request, reply), 'request failed')
+      else if (!isStaticFile(request)) request.log.info(line(request, reply), 'request')
+      else if (request.log.level === 'debug' || request.log.level === 'trace') request.log.debug(line(request, reply), 'request')
     }
     done()
   })

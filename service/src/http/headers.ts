@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from '../config.js'
 
 /**
@@ -55,17 +55,14 @@ export const OPERATION_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /**
  * On every answer, errors included: the type as sent, no referrer, and a policy that depends on
- * the kind of answer: operations their own, everything else the app's. Each policy is made once
- * and sent as it is.
+ * the kind of answer: operations their own, everything else the app's. The app's policy depends
+ * on the settings alone, so both sets are made once and each answer is handed the one it needs.
  */
-export function installSecurityHeaders(app: FastifyInstance, config: ServiceConfig): void {
-  // The app's policy depends on the settings alone: made once, sent as it is.
-  const pagePolicy = appPolicy(config)
-  app.addHook('onRequest', (request, reply, done) => {
-    reply
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', request.url.startsWith('/web/') ? OPERATION_POLICY : pagePolicy)
-    done()
-  })
+export function securityHeaders(config: ServiceConfig): (request: FastifyRequest, reply: FastifyReply) => void {
+  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
+  const operation = { ...common, 'content-security-policy': OPERATION_POLICY }
+  const page = { ...common, 'content-security-policy': appPolicy(config) }
+  return (request, reply) => {
+    reply.headers(request.url.startsWith('/web/') ? operation : page)
+  }
 }

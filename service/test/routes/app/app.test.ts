@@ -168,11 +168,22 @@ describe('documents, files and placeholders', () => {
     }
   })
 
-  it('answers the cross-origin preflight of the app in development', async () => {
-    h = await harness()
-    const response = await h.app.inject({ method: 'OPTIONS', url: '/web/user/get', headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'token' } })
-    expect(response.statusCode).toBe(204)
-    expect(response.headers['access-control-allow-headers']).toContain('token')
-    expect(response.headers['access-control-allow-origin']).toBe('*')
+  it.each([
+    ['*', undefined],
+    ['https://app.example', 'origin'],
+  ])('answers cross-origin requests for the origin %s, security headers included', async (corsOrigin, vary) => {
+    h = await harness({ corsOrigin })
+    const origin = { origin: 'http://localhost:5173' }
+    const preflight = await h.app.inject({ method: 'OPTIONS', url: '/web/user/get', headers: { ...origin, 'access-control-request-headers': 'token' } })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-headers']).toContain('token')
+    const token = await h.signIn('13800000601')
+    const plain = await h.app.inject({ method: 'POST', url: '/web/user/get', headers: { ...origin, token, 'content-type': 'application/json' }, payload: '{}' })
+    expect(plain.json()).toMatchObject({ code: 20000 })
+    expect(plain.headers['access-control-allow-methods']).toBeUndefined()
+    for (const answer of [preflight, plain]) {
+      expect(answer.headers).toMatchObject({ 'access-control-allow-origin': corsOrigin, 'x-content-type-options': 'nosniff', 'content-security-policy': OPERATION_POLICY })
+      expect(answer.headers.vary).toBe(vary)
+    }
   })
 })
