@@ -2,8 +2,7 @@ import { pathToFileURL } from 'node:url'
 import { scoreSentences, type SentenceScore } from '../../bench/support/spelling.js'
 import { segmenter } from '../src/correction/segmenter.js'
 import { DEFAULT_TUNING, Speller, readSpellerData, type SpellerData, type SpellerTuning } from '../src/correction/speller.js'
-import { seededRandom } from '../src/util/random.js'
-import { readPairs, splitPairs, type LearnerPair } from './learnerSplit.js'
+import { readPairs, shuffledRights, splitPairs, type LearnerPair } from './learnerSplit.js'
 import { asSpellerData, learnerTables } from './learnerTables.js'
 
 // Cross-validation of the learner margins inside the tuning part of the
@@ -19,15 +18,7 @@ const FOLDS = 5
 const SEED = 4242
 
 export function foldsOf(pairs: LearnerPair[], k = FOLDS, seed = SEED): LearnerPair[][] {
-  const groups = [...new Set(pairs.map((p) => p.right))]
-  const random = seededRandom(seed)
-  for (let i = groups.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1))
-    const [gi, gj] = [groups[i], groups[j]]
-    if (gi === undefined || gj === undefined) continue
-    groups[i] = gj
-    groups[j] = gi
-  }
+  const groups = shuffledRights(pairs, seed)
   const foldOf = new Map(groups.map((g, i) => [g, i % k]))
   const out: LearnerPair[][] = Array.from({ length: k }, () => [])
   for (const p of pairs) out[foldOf.get(p.right) ?? 0]?.push(p)

@@ -47,10 +47,10 @@ export function readPairs(file: URL = learnerData()): LearnerPair[] {
     .map(([wrong, right]) => ({ wrong: wrong.trim(), right: right.trim() }))
 }
 
-export function splitPairs(pairs: LearnerPair[]): { tuning: LearnerPair[]; heldOut: LearnerPair[] } {
+/** The distinct right sentences in an order fixed by the seed (Fisher–Yates). */
+export function shuffledRights(pairs: LearnerPair[], seed: number): string[] {
   const groups = [...new Set(pairs.map((p) => p.right))]
-  const random = seededRandom(SEED)
-  // Fisher–Yates over the distinct right sentences
+  const random = seededRandom(seed)
   for (let i = groups.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1))
     const [gi, gj] = [groups[i], groups[j]]
@@ -58,6 +58,11 @@ export function splitPairs(pairs: LearnerPair[]): { tuning: LearnerPair[]; heldO
     groups[i] = gj
     groups[j] = gi
   }
+  return groups
+}
+
+export function splitPairs(pairs: LearnerPair[]): { tuning: LearnerPair[]; heldOut: LearnerPair[] } {
+  const groups = shuffledRights(pairs, SEED)
   const held = new Set(groups.slice(0, Math.round(groups.length * HELD_OUT_SHARE)))
   return { tuning: pairs.filter((p) => !held.has(p.right)), heldOut: pairs.filter((p) => held.has(p.right)) }
 }
