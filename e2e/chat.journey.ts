@@ -203,7 +203,12 @@ describe('the grade-selection chat', () => {
     await grade.locator('.chat-bubble--user', { hasText: '怎样写好一篇记叙文的开头？' }).waitFor()
     await grade.locator('.chat-bubble--assistant .chat-bubble__copy').waitFor()
     await expect(grade.getByRole('textbox', { name: '输入你的问题' }).inputValue()).resolves.toBe('')
+    // The copy bar's room is there while the answer streams: its end is the send control's return,
+    // and a tap goes through once no request holds taps off.
+    await grade.getByRole('button', { name: '发送' }).waitFor()
     await phone.shot('grade-chat')
+    await expect.poll(() => page.locator('.app-tap-shield').count()).toBe(0)
+    await page.locator('.van-overlay.app-loading-shield').waitFor({ state: 'hidden' })
     await grade.getByRole('button', { name: '返回' }).click()
     await onTop(page, HOME).waitFor()
     await phone.close()

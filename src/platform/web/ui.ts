@@ -22,6 +22,7 @@ let shield: HTMLElement | null = null
 function raiseShield(): void {
   if (shield || typeof document === 'undefined') return
   shield = document.createElement('div')
+  shield.className = 'app-tap-shield'
   shield.setAttribute('aria-hidden', 'true')
   shield.style.cssText = 'position:fixed;inset:0;z-index:2000;background:transparent'
   document.body.appendChild(shield)
