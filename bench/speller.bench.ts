@@ -15,8 +15,7 @@ import { readPairs, splitPairs } from '../service/scripts/learnerSplit'
 import { correctEssay } from '../service/src/correction/corrector'
 import { segmenter } from '../service/src/correction/segmenter'
 import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/src/correction/speller'
-import type { CorrectionResult } from '../service/src/correction/types'
-import { clean, slipped, type SlippedEssay } from '../service/test/correction/testing/essaySet'
+import { clean, findsSlip as finds, marksOf, slipped, type SlippedEssay } from '../service/test/correction/testing/essaySet'
 import { freshEssays } from '../service/test/correction/testing/freshEssays'
 import { tuningEssays } from '../service/test/correction/testing/pupilEssays'
 import { Figures, median, ratios } from './support/figures'
@@ -49,15 +48,6 @@ console.log(
 )
 
 // pupils' essays
-interface Mark {
-  start: number
-  orgChunk: string
-  corChunk: string
-}
-const marksOf = (r: CorrectionResult): Mark[] =>
-  r.correctedContent.flatMap((s) => s.errorInfos.map((e) => ({ start: s.orgSentStart + e.orgChunkStart, orgChunk: e.orgChunk, corChunk: e.corChunk })))
-const put = (text: string, start: number, written: string, meant: string) => text.slice(0, start) + meant + text.slice(start + written.length)
-const finds = (text: string, m: Mark, s: SlippedEssay['slips'][number]) => put(text, m.start, m.orgChunk, m.corChunk) === put(text, s.start, s.written, s.meant)
 
 /** Planted slips that the essay corrector marks with their right correction, and all planted. */
 function slipsFound(essays: SlippedEssay[], say: boolean): { found: number; planted: number } {

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { correctEssay } from '../../src/correction/corrector.js'
-import type { CorrectionResult } from '../../src/correction/types.js'
-import { bad, clean, slipped, type SlipKind, type SlippedEssay } from './testing/essaySet.js'
+import { bad, clean, findsSlip as finds, marksOf, slipped, type SlipKind } from './testing/essaySet.js'
 
 // The corrector over the whole essay set: recall of the planted slips and
 // false alarms by kind, printed, and the order of the scores.
-
-interface Mark {
-  start: number
-  orgChunk: string
-  corChunk: string
-}
-
-const marksOf = (r: CorrectionResult): Mark[] =>
-  r.correctedContent.flatMap((s) => s.errorInfos.map((e) => ({ start: s.orgSentStart + e.orgChunkStart, orgChunk: e.orgChunk, corChunk: e.corChunk })))
-
-const apply = (text: string, start: number, written: string, meant: string) => text.slice(0, start) + meant + text.slice(start + written.length)
-
-/** A mark finds a slip when it covers it and mends the text the same way. */
-function finds(text: string, m: Mark, s: SlippedEssay['slips'][number]): boolean {
-  const overlap = m.start <= s.start + Math.max(1, s.written.length) - 1 && s.start <= m.start + Math.max(1, m.orgChunk.length) - 1
-  return overlap && apply(text, m.start, m.orgChunk, m.corChunk) === apply(text, s.start, s.written, s.meant)
-}
 
 const score = (title: string, text: string) => correctEssay(title, text).scoreCollection.score
 const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length

@@ -4,6 +4,8 @@
 // loader derives the essay as written, each slip's position in it and the
 // essay as it should read.
 
+import type { CorrectionResult } from '../../../src/correction/types.js'
+
 export type SlipKind = '的地得' | '错别字' | '重复' | '成语' | '标点' | '空格'
 
 export interface Slip {
@@ -41,6 +43,24 @@ function kindOf(written: string, meant: string): SlipKind {
   if (written.length > meant.length && written.includes(meant)) return '重复'
   if (written.length === 4) return '成语'
   return '错别字'
+}
+
+/** A correction's mark, at its place in the whole essay. */
+export interface Mark {
+  start: number
+  orgChunk: string
+  corChunk: string
+}
+
+export const marksOf = (r: CorrectionResult): Mark[] =>
+  r.correctedContent.flatMap((s) => s.errorInfos.map((e) => ({ start: s.orgSentStart + e.orgChunkStart, orgChunk: e.orgChunk, corChunk: e.corChunk })))
+
+const mend = (text: string, start: number, written: string, meant: string) => text.slice(0, start) + meant + text.slice(start + written.length)
+
+/** A mark finds a slip when it covers it and mends the text the same way. */
+export function findsSlip(text: string, m: Mark, s: Slip): boolean {
+  const overlap = m.start <= s.start + Math.max(1, s.written.length) - 1 && s.start <= m.start + Math.max(1, m.orgChunk.length) - 1
+  return overlap && mend(text, m.start, m.orgChunk, m.corChunk) === mend(text, s.start, s.written, s.meant)
 }
 
 export function plant(name: string, title: string, marked: string): SlippedEssay {
