@@ -21,7 +21,39 @@ const vantIconLite: Plugin = {
 }
 
 // Modules shared by the chat screens (see the 'chat' chunk below).
-const chatShared = /[\\/]src[\\/](chat|components[\\/](chat-bubble|rich-text|quota-poster))[\\/]/
+const chatShared = /[\\/]src[\\/](chat|live|voice|components[\\/](chat-bubble|rich-text|quota-poster|text-field|connection-notice|hold-to-talk))[\\/]|[\\/]src[\\/]app[\\/]keyboard\.ts$/
+const lazyChatParts = /[\\/](purify\.ts|renderMarkdown\.ts|QuotaPosterSheet\.vue)/
+
+// What the first paint runs, found in the module graph once it is complete: the entry's static
+// imports all the way down, with the loading indicator's (every first page asks the service for
+// something and shows "加载中" at once) and the small helpers every area shares. And the chat
+// screens' own styles, which then come in the chat chunk's one sheet rather than a file each.
+const firstPaint = new Set<string>()
+const chatStyles = new Set<string>()
+const firstPaintModules: Plugin = {
+  name: 'first-paint-modules',
+  apply: 'build',
+  buildEnd() {
+    const closure = (roots: string[]) => {
+      const found = new Set<string>()
+      const visit = (id: string) => {
+        if (found.has(id)) return
+        found.add(id)
+        this.getModuleInfo(id)?.importedIds.forEach(visit)
+      }
+      roots.forEach(visit)
+      return found
+    }
+    const ids = [...this.getModuleIds()]
+    firstPaint.clear()
+    for (const id of closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry || /[\\/]src[\\/](platform[\\/]web[\\/]toasts|utils[\\/]webAddress)\.ts$/.test(id)))) firstPaint.add(id)
+    chatStyles.clear()
+    for (const page of ids.filter((id) => /[\\/]src[\\/]pages[\\/].+\.vue$/.test(id))) {
+      const own = [...closure([page])]
+      if (own.some((id) => chatShared.test(id) && !lazyChatParts.test(id))) own.filter((id) => id.startsWith(`${page}?vue&type=style`)).forEach((id) => chatStyles.add(id))
+    }
+  },
+}
 
 // For each page, the files its view needs beyond what index.html loads already, written to
 // dist/route-preloads.json: the service names them in the page address's answer, so a page
@@ -49,6 +81,22 @@ const routePreloads: Plugin = {
       routes[page[1]!.replace(/\\/g, '/')] = [...files].filter((file) => !loaded.has(file))
     }
     this.emitFile({ type: 'asset', fileName: 'route-preloads.json', source: JSON.stringify(routes) })
+  },
+}
+
+// The first paint's style sheet is written into index.html: one file fewer before anything
+// is drawn, and the service's policy admits the <style> by its hash.
+const inlineEntryStyles: Plugin = {
+  name: 'inline-entry-styles',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html, context) {
+      return html.replace(/<link rel="stylesheet" crossorigin href="\/(assets\/[\w.-]+\.css)">/g, (tag, file: string) => {
+        const sheet = context.bundle?.[file]
+        return sheet?.type === 'asset' ? `<style>${String(sheet.source)}</style>` : tag
+      })
+    },
   },
 }
 
@@ -101,7 +149,7 @@ const textInRem = {
 }
 
 export default defineConfig({
-  plugins: [vantIconLite, vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreloads, offlineShell, precompress],
+  plugins: [vantIconLite, firstPaintModules, vue(), Components({ resolvers: [VantResolver()], dts: false }), routePreloads, inlineEntryStyles, offlineShell, precompress],
   // Every component is written with setup(): the Options API is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
@@ -126,8 +174,8 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
-        // Each page is a chunk of its own, loaded when its route opens; Vue, which every page
-        // needs, is one chunk beside the entry. Grouping pages by area made chunks import each
+        // Each page is a chunk of its own, loaded when its route opens; what every first paint
+        // runs (Vue included) is the entry itself, one file. Grouping pages by area made chunks import each
         // other in a circle, and a page could then read a value before its chunk had set it.
         // A page's chunk is named by its route ("page-grade-grade-<hash>.js"), so a build can be read.
         chunkFileNames: (chunk) => {
@@ -137,12 +185,14 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
-            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/, priority: 20 },
+            // Vue, the app's frame, the loading indicator and the helpers named above: one file
+            // (the group folds into the entry, which loads it all anyway).
+            { name: 'first-paint', test: (id: string) => firstPaint.has(id), priority: 20 },
             // What every chat screen needs for its first paint, in one file: a phone fetches a
             // handful of files at a time, and ten small chunks cost it a second round. The
             // sanitiser, the Markdown reader and the quota poster's sheet stay apart: they load
             // when first needed (in the group, the reader would bring its parser to every first paint).
-            { name: 'chat', test: (id: string) => chatShared.test(id) && !/[\\/](purify\.ts|renderMarkdown\.ts|QuotaPosterSheet\.vue)/.test(id), priority: 10 },
+            { name: 'chat', test: (id: string) => (chatShared.test(id) && !lazyChatParts.test(id)) || chatStyles.has(id), priority: 10 },
           ],
         },
       },

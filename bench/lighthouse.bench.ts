@@ -6,7 +6,7 @@
 // Goals (on the median of three): performance score >= 97, CLS <= 0.02, TBT <= 100 ms,
 // LCP <= 2000 ms, LCP <= 2.5 x the static page's (home, chat, report, grade, English practice);
 // accessibility score >= 98 on every page but the static one; entry JS <= 70 KB and entry CSS
-// <= 20 KB gzip. The accessibility audits that fail are printed with the elements they name.
+// (files and the styles written into index.html) <= 20 KB gzip. The accessibility audits that fail are printed with the elements they name.
 // Run: npx tsx bench/lighthouse.bench.ts   (builds the app first when dist/ is missing;
 // DIST_DIR=<folder> measures another build; LH_RUNS=<n> runs each page n times; LH_PAGES=chat,report
 // measures only those pages beside the static one; LH_REPORT=<folder> keeps every full report)
@@ -33,6 +33,12 @@ process.env.CHROME_PATH = chromePath
 
 const kb = (bytes: number) => bytes / 1024
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+
+/** Gzip bytes of the style sheets written into index.html itself (the first paint's styles). */
+function inlineStyles(): number {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((total, m) => total + gzipSync(m[1] ?? '', { level: 9 }).length, 0)
+}
 
 /** The files that index.html loads (scripts, module preloads, style sheets). */
 function entryFiles(): { js: string[]; css: string[] } {
@@ -200,7 +206,7 @@ async function main(): Promise<void> {
     const entry = entryFiles()
     const sum = (files: string[]) => files.reduce((total, file) => total + gz(file), 0)
     figures.add(`entry JS gzip (${entry.js.length} files)`, [kb(sum(entry.js))], { atMost: 70 }, { unit: 'KB', digits: 1 })
-    figures.add(`entry CSS gzip (${entry.css.length} files)`, [kb(sum(entry.css))], { atMost: 20 }, { unit: 'KB', digits: 1 })
+    figures.add(`entry CSS gzip (${entry.css.length} files and index.html's own)`, [kb(sum(entry.css) + inlineStyles())], { atMost: 20 }, { unit: 'KB', digits: 1 })
     figures.finish()
   } finally {
     await chrome?.kill()
