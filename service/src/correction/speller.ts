@@ -8,8 +8,8 @@ import { BOUNDARY, readWordModel, type WordModel } from './wordModel.js'
 // The statistical speller. Every common character has a set of characters
 // that sound like it (the same syllable, or one that pupils confuse with it:
 // z/zh, c/ch, s/sh, n/l, an/ang, en/eng, in/ing, finals that differ in their
-// ending) or look like it (a shared component), built ahead by
-// service/scripts/build-speller.ts. A character is replaced only when a
+// ending) or look like it (by their decompositions: a part alike, a part of
+// few characters shared), built ahead by service/scripts/build-speller.ts. A character is replaced only when a
 // language model scores the clause clearly better with the replacement: a
 // word bigram model of general text (wordModel.ts) and the dictionary's word
 // frequencies, each over its best segmentation, plus character pairs of
@@ -118,6 +118,8 @@ export interface SpellerTuning {
   seenWeight: number
   /** the gain in log-probability that a change must reach */
   margin: number
+  /** whether a character the learners wrote for another is tried where it neither sounds nor looks like it */
+  learnerOnly: boolean
   /** characters on each side of a position that the model reads */
   window: number
   /**
@@ -134,6 +136,12 @@ export interface SpellerTuning {
   laterMargin: number
   /** how often the learners must have made a slip for it to be tried where the candidate forms no word */
   seenAlone: number
+  /**
+   * Whether a candidate that forms no dictionary word is tried where the word
+   * model holds it, as a word of its own, beside a neighbouring word of two
+   * characters or more (很 before 高兴)
+   */
+  modelPairAlone: boolean
   /** weight of the smoothed character trigrams of the learners' sentences */
   trigramWeight: number
   /** the absolute discount of the trigram model */
@@ -171,12 +179,14 @@ export const DEFAULT_TUNING: SpellerTuning = {
   cost: { seen: 0, tone: 2, same: 3, near: 6, shape: 6 },
   seenWeight: 1,
   margin: 12,
+  learnerOnly: true,
   window: 5,
   ownFrequency: 1,
   rare: 0,
   common: 1000,
   laterMargin: 12,
   seenAlone: 10,
+  modelPairAlone: false,
   trigramWeight: 0.8,
   discount: 0.75,
   modelWeight: 1,
@@ -202,6 +212,10 @@ export const ESSAY_TUNING: SpellerTuning = {
   pairWeight: 0,
   trigramWeight: 0,
   seenAlone: Infinity,
+  // a pupil's slip sounds or looks like what was meant: the learners' other slips (越开越快 for 越来越快) are theirs
+  learnerOnly: false,
+  // 很 before 高兴 forms no word, and the word model holds the pair
+  modelPairAlone: true,
   common: 100,
   // a pupil's slip is most often a character of the same sound and tone or of like shape:
   // those cost less than in the learners' letters, and no clean essay gains a mark by it
@@ -551,8 +565,9 @@ export class Speller {
     if (known) return known
     const out = new Map<string, Likeness>()
     this.candidateCache.set(ch, out)
-    for (const c of this.data.seen.get(ch)?.keys() ?? []) out.set(c, 'seen')
     const e = this.data.chars.get(ch)
+    const alike = (c: string) => e !== undefined && (e.tone.includes(c) || e.same.includes(c) || e.near.includes(c) || e.shape.includes(c))
+    for (const c of this.data.seen.get(ch)?.keys() ?? []) if (this.tuning.learnerOnly || alike(c)) out.set(c, 'seen')
     if (!e) return out
     for (const [list, kind] of [
       [e.tone, 'tone'],
@@ -587,6 +602,20 @@ export class Speller {
     return false
   }
 
+  /** Whether the word model holds `to`, put in at `at`, as a word beside a word of two to four characters next to it. */
+  private pairedInModel(text: string, at: number, to: string): boolean {
+    const m = this.data.model
+    const id = m?.id(to)
+    if (!m || id === undefined) return false
+    for (let len = 2; len <= 4; len++) {
+      const before = at - len >= 0 ? m.id(text.slice(at - len, at)) : undefined
+      if (before !== undefined && m.holds(before, id)) return true
+      const after = at + 1 + len <= text.length ? m.id(text.slice(at + 1, at + 1 + len)) : undefined
+      if (after !== undefined && m.holds(id, after)) return true
+    }
+    return false
+  }
+
   /**
    * The gain of a change: the model's rise, less what the characters' own
    * frequencies and the likeness explain, plus what the learners' slips add.
@@ -610,7 +639,7 @@ export class Speller {
     const slips = this.tuning.seenAlone === Infinity ? undefined : this.data.seen.get(ch)
     for (const [to, likeness] of this.candidates(ch)) {
       // a slip the learners make often may mend a character that stands alone (再 for 在)
-      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) continue
+      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone) && !(this.tuning.modelPairAlone && this.pairedInModel(text, at, to))) continue
       if (!around) {
         const near = this.judge.around(text, lo, hi)
         around = { ...near, wordsBefore: this.tuning.wordWeight === 0 ? 0 : this.judge.words(before), modelBefore: this.judge.model(before, near.left, near.right) }

@@ -92,18 +92,29 @@ export class WordModel {
     return this.ids.get(word)
   }
 
-  /** -ln P(second | first), backing off to the second's own probability. */
-  cost(first: number, second: number): number {
+  /** Whether the model holds the pair itself, not only by backing off. */
+  holds(first: number, second: number): boolean {
+    return this.held(first, second) >= 0
+  }
+
+  /** The pair's place in the table, or -1. */
+  private held(first: number, second: number): number {
     let lo = this.starts[first] ?? 0
     let hi = this.starts[first + 1] ?? 0
     while (lo < hi) {
       const mid = (lo + hi) >> 1
       const s = this.seconds[mid] ?? 0
-      if (s === second) return (this.costs[mid] ?? 0) / PAIR_STEP
+      if (s === second) return mid
       if (s < second) lo = mid + 1
       else hi = mid
     }
-    return (this.bow[first] ?? 0) + (this.uni[second] ?? 0)
+    return -1
+  }
+
+  /** -ln P(second | first), backing off to the second's own probability. */
+  cost(first: number, second: number): number {
+    const at = this.held(first, second)
+    return at >= 0 ? (this.costs[at] ?? 0) / PAIR_STEP : (this.bow[first] ?? 0) + (this.uni[second] ?? 0)
   }
 
   /**

@@ -26,6 +26,9 @@ describe('the speller', () => {
     ['doubled adjectives before 的, AABB and ABB', '我们闻到了咸咸的海风，苹果红红的，小小的，屋子干干净净，田野绿油油。', []],
     ['a measure phrase repeated or doubled after 一', '他把作业本一本一本数清楚，我们一步一步往上爬，一天天长大，一个个都笑了。', []],
     ['an adverb that only looks like 一 and a measure word, written twice', '我们一起一起去公园。', ['一起一起→一起']],
+    ['a character of the same sound that forms no word, where the word model holds it before the next word', '我听了心里狠高兴。', ['狠→很']],
+    ['a look-alike that only the decompositions name, completing a word', '我答应了他的承若。', ['承若→承诺']],
+    ['a verb that learners wrote for another of neither like sound nor like shape', '后来火车越开越快。', []],
   ])('%s', (_, text, expected) => {
     expect(marks(text)).toEqual(expected)
   })
@@ -37,6 +40,22 @@ describe('the speller', () => {
     expect(sp.candidates('清').get('请')).toBeDefined() // the same component 青
     expect(sp.candidates('式').get('试')).toBeDefined()
     for (const ch of ['了', '在', '地']) expect([...sp.candidates(ch).keys()].filter((c) => '的地得'.includes(c))).toEqual([])
+  })
+
+  it.each([
+    ['the differing parts alike in turn (酉, 西)', '酒', '洒'],
+    ['the differing parts alike in turn (犮, 发)', '拔', '拨'],
+    ['the same parts otherwise arranged', '未', '末'],
+    ['one a variant of the other', '己', '已'],
+    ['one a part of the other', '若', '诺'],
+    ['a shared part of few characters', '睛', '晴'],
+  ])('takes a look-alike by its decomposition: %s', (_, written, meant) => {
+    expect(speller(segmenter()).candidates(written).has(meant)).toBe(true)
+  })
+
+  it('keeps a fuzzy final among the near sounds ahead of the many of a like ending', () => {
+    // jin and jing: in and ing swapped; ji, jiu and the rest only share the nucleus
+    expect(speller(segmenter()).candidates('进').get('净')).toBe('near')
   })
 
   it('never tries a verb doubled around 一 or 了', () => {
@@ -143,6 +162,7 @@ describe('the word model', () => {
     expect(m.cost(5, BOUNDARY)).toBeCloseTo(0.3, 6)
     expect(m.cost(1, 3)).toBeCloseTo(1 + 5, 6)
     expect(m.cost(4, 1)).toBeCloseTo(1 + 3, 6)
+    expect([m.holds(1, 2), m.holds(1, 5), m.holds(5, BOUNDARY), m.holds(1, 3), m.holds(2, 1)]).toEqual([true, true, true, false, false])
   })
 
   it('scores a text along its best segmentation, in its context', () => {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { freshCleanEssays, freshEssays } from './testing/freshEssays.js'
+import { tuningCleanEssays, tuningEssays } from './testing/pupilEssays.js'
 
 // A slip at a wrong offset would score a right mark as a miss and a wrong one
 // as a find, so the set is checked against itself before anything is measured on it.
 
-describe('the fresh pupil essays', () => {
-  it.each(freshEssays.map((e) => [e.name, e] as const))('%s: each slip sits where it says, and mending the slips alone gives the mended essay', (_, e) => {
+describe('the pupil essays', () => {
+  it.each(tuningEssays.map((e) => [e.name, e] as const))('%s: each slip sits where it says, and mending the slips alone gives the mended essay', (_, e) => {
     let rebuilt = ''
     let at = 0
     for (const s of e.slips) {
@@ -21,12 +21,12 @@ describe('the fresh pupil essays', () => {
   })
 
   it('leaves no half-written slip marker in any text', () => {
-    const texts = [...freshEssays.flatMap((e) => [e.text, e.mended]), ...freshCleanEssays.map((e) => e.text)]
+    const texts = [...tuningEssays.flatMap((e) => [e.text, e.mended]), ...tuningCleanEssays.map((e) => e.text)]
     expect(texts.filter((t) => /[{}>]/.test(t))).toEqual([])
   })
 
   it('names every essay once, so a figure printed by name points at one essay', () => {
-    const names = [...freshEssays, ...freshCleanEssays].map((e) => e.name)
+    const names = [...tuningEssays, ...tuningCleanEssays].map((e) => e.name)
     expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([])
   })
 })
