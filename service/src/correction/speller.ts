@@ -132,6 +132,14 @@ export interface SpellerTuning {
   common: number
   /** a word the dictionary counts fewer times than this is tried like a lone character */
   rare: number
+  /**
+   * A two-character word the dictionary counts fewer times than this may hold
+   * the slip itself (应为 for 因为): its characters are tried too, and a change
+   * there must clear `inWordMargin` more than the margin, as the word speaks
+   * for what is written
+   */
+  inWordRare: number
+  inWordMargin: number
   /** the margin of a further change in a sentence already changed */
   laterMargin: number
   /** how often the learners must have made a slip for it to be tried where the candidate forms no word */
@@ -183,6 +191,8 @@ export const DEFAULT_TUNING: SpellerTuning = {
   window: 5,
   ownFrequency: 1,
   rare: 0,
+  inWordRare: 0,
+  inWordMargin: 0,
   common: 1000,
   laterMargin: 12,
   seenAlone: 10,
@@ -216,6 +226,9 @@ export const ESSAY_TUNING: SpellerTuning = {
   learnerOnly: false,
   // 很 before 高兴 forms no word, and the word model holds the pair
   modelPairAlone: true,
+  // a word of the dictionary that pupils hardly write may be a slip for one they do
+  inWordRare: 400,
+  inWordMargin: 4,
   common: 100,
   // a pupil's slip is most often a character of the same sound and tone or of like shape:
   // those cost less than in the learners' letters, and no clean essay gains a mark by it
@@ -559,6 +572,17 @@ export class Speller {
     return out
   }
 
+  /** The characters of the rare two-character words, which the suspects leave out. */
+  insideRare(text: string, tokens: Token[]): number[] {
+    const out: number[] = []
+    if (this.tuning.inWordRare <= 0) return out
+    for (const t of tokens) {
+      if (t.end - t.start !== 2 || !isHan(t.word.charAt(0)) || !isHan(t.word.charAt(1)) || this.seg.freq(t.word) >= this.tuning.inWordRare) continue
+      for (let i = t.start; i < t.end; i++) if (!LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.push(i)
+    }
+    return out
+  }
+
   /** Candidates for one character, each with the cheapest likeness it has. */
   candidates(ch: string): Map<string, Likeness> {
     const known = this.candidateCache.get(ch)
@@ -658,6 +682,9 @@ export class Speller {
    */
   check(text: string, tokens: Token[]): Fix[] {
     let suspects = this.suspects(text, tokens)
+    const alone = new Set(suspects)
+    const inWord = new Set(this.insideRare(text, tokens).filter((at) => !alone.has(at)))
+    if (inWord.size > 0) suspects = [...suspects, ...inWord].sort((a, b) => a - b)
     const kept: Fix[] = []
     let current = text
     for (let round = 0; round < ROUNDS; round++) {
@@ -666,7 +693,8 @@ export class Speller {
       if (round > 0) suspects = suspects.filter((at) => kept.some((k) => k.at !== at && Math.abs(k.at - at) <= this.tuning.window))
       for (const at of suspects) {
         if (kept.some((k) => k.at === at)) continue
-        const fix = this.bestAt(current, at, kept.length > 0 ? this.tuning.laterMargin : this.tuning.margin)
+        const margin = (kept.length > 0 ? this.tuning.laterMargin : this.tuning.margin) + (inWord.has(at) ? this.tuning.inWordMargin : 0)
+        const fix = this.bestAt(current, at, margin)
         if (fix) found.push(fix)
       }
       if (found.length === 0) break
