@@ -147,9 +147,11 @@ export interface SpellerTuning {
   /**
    * Whether a candidate that forms no dictionary word is tried where the word
    * model holds it, as a word of its own, beside a neighbouring word of two
-   * characters or more (很 before 高兴)
+   * characters or more that makes it more probable (很 before 高兴)
    */
   modelPairAlone: boolean
+  /** how many nats more probable the pair must make its second word than it is alone */
+  modelPairLift: number
   /** weight of the smoothed character trigrams of the learners' sentences */
   trigramWeight: number
   /** the absolute discount of the trigram model */
@@ -197,6 +199,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   laterMargin: 12,
   seenAlone: 10,
   modelPairAlone: false,
+  modelPairLift: 0,
   trigramWeight: 0.8,
   discount: 0.75,
   modelWeight: 1,
@@ -572,13 +575,13 @@ export class Speller {
     return out
   }
 
-  /** The characters of the rare two-character words, which the suspects leave out. */
-  insideRare(text: string, tokens: Token[]): number[] {
-    const out: number[] = []
+  /** The characters of the rare two-character words, each with where its word starts. */
+  insideRare(text: string, tokens: Token[]): Map<number, number> {
+    const out = new Map<number, number>()
     if (this.tuning.inWordRare <= 0) return out
     for (const t of tokens) {
       if (t.end - t.start !== 2 || !isHan(t.word.charAt(0)) || !isHan(t.word.charAt(1)) || this.seg.freq(t.word) >= this.tuning.inWordRare) continue
-      for (let i = t.start; i < t.end; i++) if (!LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.push(i)
+      for (let i = t.start; i < t.end; i++) if (!LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.set(i, t.start)
     }
     return out
   }
@@ -626,18 +629,30 @@ export class Speller {
     return false
   }
 
-  /** Whether the word model holds `to`, put in at `at`, as a word beside a word of two to four characters next to it. */
-  private pairedInModel(text: string, at: number, to: string): boolean {
+  /** The word model's longest words of two to four characters that end just before `at` and begin just after it. */
+  private neighbourWords(text: string, at: number): Array<{ id: number; before: boolean }> {
     const m = this.data.model
-    const id = m?.id(to)
-    if (!m || id === undefined) return false
-    for (let len = 2; len <= 4; len++) {
-      const before = at - len >= 0 ? m.id(text.slice(at - len, at)) : undefined
-      if (before !== undefined && m.holds(before, id)) return true
-      const after = at + 1 + len <= text.length ? m.id(text.slice(at + 1, at + 1 + len)) : undefined
-      if (after !== undefined && m.holds(id, after)) return true
+    const out: Array<{ id: number; before: boolean }> = []
+    if (!m) return out
+    for (const before of [true, false]) {
+      for (let len = 4; len >= 2; len--) {
+        const [from, to] = before ? [at - len, at] : [at + 1, at + 1 + len]
+        const id = from >= 0 && to <= text.length ? m.id(text.slice(from, to)) : undefined
+        if (id === undefined) continue
+        out.push({ id, before })
+        break
+      }
     }
-    return false
+    return out
+  }
+
+  /** Whether the word model holds `to` as a word that one of the neighbouring words makes more probable. */
+  private pairedInModel(to: string, neighbours: Array<{ id: number; before: boolean }>): boolean {
+    const m = this.data.model
+    const id = neighbours.length === 0 ? undefined : m?.charId(to)
+    if (!m || id === undefined) return false
+    const by = this.tuning.modelPairLift
+    return neighbours.some((n) => (n.before ? m.lifts(n.id, id, by) : m.lifts(id, n.id, by)))
   }
 
   /**
@@ -651,8 +666,12 @@ export class Speller {
     return rise - t.ownFrequency * own - t.cost[likeness] + t.seenWeight * Math.log2(1 + seen)
   }
 
-  /** The best change at one position, when it clears the margin. */
-  bestAt(text: string, at: number, margin = this.tuning.margin): Fix | undefined {
+  /**
+   * The best change at one position, when it clears the margin. Inside a rare
+   * word (`word`: where it starts) only a change that makes it a more frequent
+   * word is tried.
+   */
+  bestAt(text: string, at: number, margin = this.tuning.margin, word?: number): Fix | undefined {
     const ch = text.charAt(at)
     let best: Fix | undefined
     const written = this.data.chars.get(ch)?.count ?? 0
@@ -661,9 +680,18 @@ export class Speller {
     const before = text.slice(lo, hi)
     let around: Surroundings | undefined
     const slips = this.tuning.seenAlone === Infinity ? undefined : this.data.seen.get(ch)
+    const written2 = word === undefined ? '' : text.slice(word, word + 2)
+    let neighbours: Array<{ id: number; before: boolean }> | undefined
     for (const [to, likeness] of this.candidates(ch)) {
+      if (word !== undefined && this.seg.freq(text.slice(word, at) + to + text.slice(at + 1, word + 2)) <= this.seg.freq(written2)) continue
       // a slip the learners make often may mend a character that stands alone (再 for 在)
-      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone) && !(this.tuning.modelPairAlone && this.pairedInModel(text, at, to))) continue
+      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) {
+        // a pupil writes a lone word for one of its sound; a look-alike or a near sound wants a word to show it
+        if (!this.tuning.modelPairAlone || (likeness !== 'tone' && likeness !== 'same' && likeness !== 'seen')) continue
+        neighbours ??= this.neighbourWords(text, at)
+        if (neighbours.length === 0) continue
+        if (!this.pairedInModel(to, neighbours)) continue
+      }
       if (!around) {
         const near = this.judge.around(text, lo, hi)
         around = { ...near, wordsBefore: this.tuning.wordWeight === 0 ? 0 : this.judge.words(before), modelBefore: this.judge.model(before, near.left, near.right) }
@@ -683,8 +711,8 @@ export class Speller {
   check(text: string, tokens: Token[]): Fix[] {
     let suspects = this.suspects(text, tokens)
     const alone = new Set(suspects)
-    const inWord = new Set(this.insideRare(text, tokens).filter((at) => !alone.has(at)))
-    if (inWord.size > 0) suspects = [...suspects, ...inWord].sort((a, b) => a - b)
+    const inWord = new Map([...this.insideRare(text, tokens)].filter(([at]) => !alone.has(at)))
+    if (inWord.size > 0) suspects = [...suspects, ...inWord.keys()].sort((a, b) => a - b)
     const kept: Fix[] = []
     let current = text
     for (let round = 0; round < ROUNDS; round++) {
@@ -694,7 +722,7 @@ export class Speller {
       for (const at of suspects) {
         if (kept.some((k) => k.at === at)) continue
         const margin = (kept.length > 0 ? this.tuning.laterMargin : this.tuning.margin) + (inWord.has(at) ? this.tuning.inWordMargin : 0)
-        const fix = this.bestAt(current, at, margin)
+        const fix = this.bestAt(current, at, margin, inWord.get(at))
         if (fix) found.push(fix)
       }
       if (found.length === 0) break

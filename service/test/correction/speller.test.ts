@@ -154,8 +154,9 @@ describe('the word model', () => {
   const words = ['', '我', '在', '再', '家', '在家']
   const uni = Float32Array.from([2, 3, 4, 5, 4, 6])
   const bow = Float32Array.from([0.5, 1, 1, 1, 1, 1])
-  // first 1 (我): second 2 (在) at 1.0 nat, second 5 (在家) at 1.5; first 5 (在家): second 0 at 0.3
-  const pairs = Uint8Array.from([1, 2, 2, 1 * PAIR_STEP, 3, 1.5 * PAIR_STEP, 4, 1, 0, 0.3 * PAIR_STEP])
+  // first 1 (我): second 2 (在) at 1.0 nat, second 5 (在家) at 1.5; first 4 (家): second 1 (我) at 3.5;
+  // first 5 (在家): second 0 at 0.3
+  const pairs = Uint8Array.from([1, 2, 2, 1 * PAIR_STEP, 3, 1.5 * PAIR_STEP, 3, 1, 1, 3.5 * PAIR_STEP, 1, 1, 0, 0.3 * PAIR_STEP])
   const m = new WordModel(words, uni, bow, pairs)
 
   it('reads a pair it holds and backs off to the word alone where it holds none', () => {
@@ -163,8 +164,10 @@ describe('the word model', () => {
     expect(m.cost(1, 5)).toBeCloseTo(1.5, 6)
     expect(m.cost(5, BOUNDARY)).toBeCloseTo(0.3, 6)
     expect(m.cost(1, 3)).toBeCloseTo(1 + 5, 6)
-    expect(m.cost(4, 1)).toBeCloseTo(1 + 3, 6)
-    expect([m.holds(1, 2), m.holds(1, 5), m.holds(5, BOUNDARY), m.holds(1, 3), m.holds(2, 1)]).toEqual([true, true, true, false, false])
+    expect(m.cost(4, 1)).toBeCloseTo(3.5, 6)
+    expect(m.cost(4, 2)).toBeCloseTo(1 + 4, 6)
+    // held and likelier than alone; not held; held but no likelier than 我 alone
+    expect([m.lifts(1, 2), m.lifts(1, 5), m.lifts(5, BOUNDARY), m.lifts(1, 3), m.lifts(2, 1), m.lifts(4, 1)]).toEqual([true, true, true, false, false, false])
   })
 
   it('scores a text along its best segmentation, in its context', () => {
