@@ -209,7 +209,7 @@ function countsAfterNumerals(x: string, seg: Segmenter): boolean {
 export const isFunctionTag = (tag: string) => /^(r|p|c|u|y|e|d|zg|k)/.test(tag)
 
 /** a doubled pair the dictionary counts at least this often is a word pupils write (咪咪, 学学), not a slip */
-const DOUBLED_WORD_FREQ = 20
+export const DOUBLED_WORD_FREQ = 20
 
 /**
  * A character written twice by accident: 我我, 开心心. Reduplication that the

@@ -18,6 +18,7 @@ describe('the speller', () => {
     ['a doubled character meant as a doubled word of the same sound', '吗吗做的饭真好吃。', ['吗吗→妈妈']],
     ['the same, before a word that ends the phrase', '你式式看吧。', ['式式→试试']],
     ['the same, where another character of that syllable would also make a word', '各各国家都有自己的节日。', ['各各→个个']],
+    ['the same, where the doubled character is a rare word of its own', '比赛开始了，我进进跟在第一名后面。', ['进进→紧紧']],
     ['a verb that a listed word would take for a slip', '他毕业后就进了一家公司。', []],
     ['a noun before 的 and a noun', '妈妈的爱像春天的阳光。', []],
     ['a doubling that a word explains', '同学学数学很认真，小猫咪咪地叫，我们天天看看书。', []],
