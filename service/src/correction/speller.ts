@@ -150,6 +150,8 @@ export interface SpellerTuning {
    * characters or more that makes it more probable (很 before 高兴)
    */
   modelPairAlone: boolean
+  /** gain for a change that completes a fixed phrase of four characters the dictionary holds (咬紧牙关) */
+  phraseBonus: number
   /** how many nats more probable the pair must make its second word than it is alone */
   modelPairLift: number
   /** weight of the smoothed character trigrams of the learners' sentences */
@@ -200,6 +202,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   seenAlone: 10,
   modelPairAlone: false,
   modelPairLift: 0,
+  phraseBonus: 0,
   trigramWeight: 0.8,
   discount: 0.75,
   modelWeight: 1,
@@ -232,6 +235,8 @@ export const ESSAY_TUNING: SpellerTuning = {
   // a word of the dictionary that pupils hardly write may be a slip for one they do
   inWordRare: 400,
   inWordMargin: 4,
+  // an idiom is worth more than its words: a pupil who writes three of its characters means the fourth
+  phraseBonus: 3,
   common: 100,
   // a pupil's slip is most often a character of the same sound and tone or of like shape:
   // those cost less than in the learners' letters, and no clean essay gains a mark by it
@@ -629,6 +634,15 @@ export class Speller {
     return false
   }
 
+  /** Whether `to` at `at` completes an idiom or a set phrase of four characters. */
+  private completesPhrase(text: string, at: number, to: string): boolean {
+    for (let from = Math.max(0, at - 3); from <= at && from + 4 <= text.length; from++) {
+      const w = text.slice(from, at) + to + text.slice(at + 1, from + 4)
+      if (this.seg.freq(w) > 0 && /^[il]/.test(this.seg.tagOf(w))) return true
+    }
+    return false
+  }
+
   /** The word model's longest words of two to four characters that end just before `at` and begin just after it. */
   private neighbourWords(text: string, at: number): Array<{ id: number; before: boolean }> {
     const m = this.data.model
@@ -697,7 +711,7 @@ export class Speller {
         around = { ...near, wordsBefore: this.tuning.wordWeight === 0 ? 0 : this.judge.words(before), modelBefore: this.judge.model(before, near.left, near.right) }
       }
       const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, around)
-      const gain = this.weigh(ch, to, likeness, rise, written)
+      const gain = this.weigh(ch, to, likeness, rise, written) + (this.tuning.phraseBonus > 0 && this.completesPhrase(text, at, to) ? this.tuning.phraseBonus : 0)
       if (gain > margin && (!best || gain > best.gain)) best = { at, from: ch, to, likeness, gain }
     }
     return best

@@ -29,6 +29,7 @@ describe('the speller', () => {
     ['an adverb that only looks like 一 and a measure word, written twice', '我们一起一起去公园。', ['一起一起→一起']],
     ['a character of the same sound that forms no word, where the word model holds it before the next word', '我听了心里狠高兴。', ['狠→很']],
     ['a look-alike that only the decompositions name, completing a word', '我答应了他的承若。', ['承若→承诺']],
+    ['a character of its sound that completes a set phrase', '我咬紧牙观，拼命往前冲。', ['咬紧牙观→咬紧牙关']],
     ['a verb that learners wrote for another of neither like sound nor like shape', '后来火车越开越快。', []],
     ['a slip inside a word the dictionary hardly counts, clearly better mended', '我很感动，应为他一个人在岛上生活了二十八年。', ['应为→因为']],
     ['a rare word that a common one of like sound does not clearly beat', '我参加了学校的航模小组。', []],
