@@ -4,9 +4,8 @@
 //    as bench/support/spelling.ts says, with the learner margins.
 //  - Pupils' essays, set by set (ESSAY_SETS): recall of the planted slips,
 //    and marks on the set's clean essays and on its essays mended, with the
-//    essay corrector as the service runs it. A set kept out of tuning is the
-//    one whose recall says what a new essay meets; the recall goal is checked
-//    on such a set when the list holds one.
+//    essay corrector as the service runs it. Only a set kept out of tuning
+//    says what a new essay meets: the recall goal is checked on such a set.
 //  - Speed of one correction (30 characters, 1,000 and 8,000), and the resident
 //    memory the speller's data adds to the segmenter's.
 // Goals: F1 >= 0.35 with precision >= 0.75; recall >= 85 %; no mark on a clean
@@ -57,7 +56,7 @@ interface EssaySet {
   heldOut: boolean
 }
 
-// one line a set
+// a set is one line here, beside its import; a held-out set's recall is held to the goal
 const ESSAY_SETS: EssaySet[] = [
   { name: 'essay set', slipped, clean, heldOut: false },
   { name: 'tuning essays', slipped: tuningEssays, clean: tuningCleanEssays, heldOut: false },
@@ -86,7 +85,8 @@ function cleanMarks(set: EssaySet): { marks: string[]; essays: number } {
 }
 
 const essayFigures = ESSAY_SETS.map((set) => {
-  const { found, planted } = slipsFound(set.slipped, process.env.SAY_MISSES === '1' || set.heldOut)
+  // SAY_MISSES=1 prints each slip missed, to study a set that tunes the speller
+  const { found, planted } = slipsFound(set.slipped, process.env.SAY_MISSES === '1')
   const { marks, essays } = cleanMarks(set)
   console.log(`${set.name}: ${found} of ${planted} planted slips found; clean essays: ${marks.length} marks in ${essays}`)
   for (const f of marks) console.log(`  marked in a clean essay ${f}`)
