@@ -150,6 +150,8 @@ export interface SpellerTuning {
    * characters or more that makes it more probable (很 before 高兴)
    */
   modelPairAlone: boolean
+  /** the most frequent characters of each class of like sound that are tried */
+  soundMax: number
   /** gain for a change that completes a fixed phrase of four characters the dictionary holds (咬紧牙关) */
   phraseBonus: number
   /** how many nats more probable the pair must make its second word than it is alone */
@@ -203,6 +205,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   modelPairAlone: false,
   modelPairLift: 0,
   phraseBonus: 0,
+  soundMax: Infinity,
   trigramWeight: 0.8,
   discount: 0.75,
   modelWeight: 1,
@@ -237,6 +240,8 @@ export const ESSAY_TUNING: SpellerTuning = {
   inWordMargin: 4,
   // an idiom is worth more than its words: a pupil who writes three of its characters means the fourth
   phraseBonus: 3,
+  // a pupil's slip is a character in everyday use: the most frequent of each sound find the same slips, in less time
+  soundMax: 16,
   common: 100,
   // a pupil's slip is most often a character of the same sound and tone or of like shape:
   // those cost less than in the learners' letters, and no clean essay gains a mark by it
@@ -607,7 +612,8 @@ export class Speller {
       [e.shape, 'shape'],
       [e.near, 'near'],
     ] as const) {
-      for (const c of list) if (!out.has(c)) out.set(c, kind)
+      const kept = kind === 'shape' ? list : list.slice(0, this.tuning.soundMax)
+      for (const c of kept) if (!out.has(c)) out.set(c, kind)
     }
     for (const c of LEFT_TO_RULES) out.delete(c)
     return out
