@@ -17,6 +17,7 @@ import { segmenter } from '../service/src/correction/segmenter'
 import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/src/correction/speller'
 import { clean, findsSlip as finds, marksOf, slipped, type SetEssay, type SlippedEssay } from '../service/test/correction/testing/essaySet'
 import { tuningCleanEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
+import { blindCleanEssays, blindEssays } from '../service/test/correction/testing/blindEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
@@ -60,6 +61,7 @@ interface EssaySet {
 const ESSAY_SETS: EssaySet[] = [
   { name: 'essay set', slipped, clean, heldOut: false },
   { name: 'tuning essays', slipped: tuningEssays, clean: tuningCleanEssays, heldOut: false },
+  { name: 'blind essays', slipped: blindEssays, clean: blindCleanEssays, heldOut: true },
 ]
 
 /** Planted slips that the essay corrector marks with their right correction, and all planted. */
