@@ -17,7 +17,7 @@ const FOLLOW_SLACK = 48
  * few in a task of its own, so that drawing and laying out a whole page never holds the screen
  * for long on a slow phone.
  */
-const PLACED_AT_ONCE = 4
+const PLACED_AT_ONCE = 2
 
 export function readRecords(data: unknown): ChatRecord[] {
   const records = data && typeof data === 'object' ? (data as { records?: unknown }).records : undefined
