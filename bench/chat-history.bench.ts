@@ -99,7 +99,11 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown,
     costs.push({ taskMs: (after - before) * 1000, longTasks: longTasks.filter((d) => d > LONG_TASK_MS).length, longestMs: Math.max(0, ...longTasks) })
   }
 
-  await measure(() => link.click())
+  // A tap where the link is, as a pupil's finger makes it: the locator's click would first run its
+  // own checks in the page, and their time would be counted as the page's.
+  const box = await link.boundingBox()
+  if (!box) throw new Error('the history link has no box on screen')
+  await measure(() => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2))
   for (let n = 2; n <= (EXCHANGES * 2) / PAGE; n++) {
     await measure(() => page.evaluate((selector) => document.querySelector(selector)!.scrollTo({ top: 0 }), SELECTOR))
   }

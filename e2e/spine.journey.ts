@@ -29,8 +29,9 @@ describe('opening the app', () => {
       if (record.style.navigationStyle === 'default') {
         await expect(section.locator('.system-bar__title').textContent()).resolves.toBe(record.style.title)
       } else {
-        // Custom pages draw their own bar: at least a heading or a back control of their own.
-        await expect(section.locator('header, h1, [role="banner"], .title-bar').count()).resolves.toBeGreaterThan(0)
+        // Custom pages draw their own bar: at least a heading or a back control of their own
+        // (waited for: a page may draw it once its first data is in).
+        await section.locator('header, h1, [role="banner"], .title-bar').first().waitFor()
       }
       // The directly opened page is the bottom page.
       await expect(page.locator('section.page').first().getAttribute('data-route')).resolves.toBe(route)

@@ -17,7 +17,7 @@ const FOLLOW_SLACK = 48
  * few in a task of its own, so that drawing and laying out a whole page never holds the screen
  * for long on a slow phone.
  */
-const PLACED_AT_ONCE = 4
+const PLACED_AT_ONCE = 2
 
 export function readRecords(data: unknown): ChatRecord[] {
   const records = data && typeof data === 'object' ? (data as { records?: unknown }).records : undefined
@@ -80,15 +80,19 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
     state.preH = height
   }
 
-  /** Puts `records` above the stored ones shown, the nearest first, keeping the place on screen. */
-  async function placeAbove(records: ChatRecord[]): Promise<void> {
+  /**
+   * Puts `records` above the stored ones shown, the nearest first, keeping the place on screen.
+   * `ownTask`: the first few too are placed in a task of their own, apart from the work the
+   * answer's arrival brings (the loading indicator going), which then lays out no new bubbles.
+   */
+  async function placeAbove(records: ChatRecord[], ownTask = false): Promise<void> {
     const before = state.preH
     placing = true
     try {
       /** where keeping the place left the page after the last few */
       let placedAt = 0
       for (let end = records.length; end > 0; ) {
-        if (end < records.length) {
+        if (end < records.length || ownTask) {
           await new Promise((resolve) => setTimeout(resolve, 0))
           if (gone()) return
           // Back at the top since the last few were placed: the scroll that took the pupil there
@@ -146,7 +150,7 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
       const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
       const older = readRecords(res?.data)
       if (older.length === 0 || gone()) return
-      await placeAbove(older)
+      await placeAbove(older, true)
     } finally {
       olderSince = 0
       olderIfWanted()

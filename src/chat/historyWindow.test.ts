@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { historyWindow } from './historyWindow'
+import { historyWindow, windowToward, type RecordRange } from './historyWindow'
 
 const tall = (n: number, h = 100) => Array.from({ length: n }, () => h)
 
@@ -27,5 +27,40 @@ describe('historyWindow', () => {
       const w = historyWindow(heights, from, from + 200)
       expect(w.before + heights.slice(w.start, w.end).reduce((a, b) => a + b, 0) + w.after).toBe(total)
     }
+  })
+})
+
+describe('windowToward', () => {
+  const r = (start: number, end: number): RecordRange => ({ start, end })
+  it.each([
+    // name, drawn now, on screen, wanted, kept, expected range
+    ['a far jump draws the screen at once and two records of margin', r(0, 5), r(30, 39), r(22, 47), r(14, 55), r(29, 40)],
+    ['a short scroll keeps what is drawn and adds two', r(10, 30), r(14, 23), r(6, 31), r(0, 40), r(9, 31)],
+    ['records a little out of the margin stay drawn', r(0, 30), r(10, 18), r(5, 25), r(0, 35), r(0, 30)],
+    ['records beyond the kept band go', r(0, 30), r(20, 28), r(12, 37), r(4, 45), r(4, 32)],
+    ['nothing of the list on screen: the margin that is wanted', r(0, 0), r(0, 0), r(45, 50), r(40, 50), r(45, 50)],
+  ])('%s', (_name, now, seen, wanted, kept, expected) => {
+    const heights = tall(50)
+    const w = windowToward(heights, now, seen, wanted, kept, 2)
+    expect({ start: w.start, end: w.end }).toEqual(expected)
+    expect(w.before).toBe(100 * w.start)
+    expect(w.after).toBe(100 * (50 - w.end))
+  })
+
+  it('reaches the wanted window a few records a frame, never mounting more than the limit beyond the screen', () => {
+    const heights = tall(60)
+    const seen = r(30, 38)
+    const wanted = r(22, 46)
+    let now: RecordRange = r(0, 4)
+    const steps: number[] = []
+    while (now.start > wanted.start || now.end < wanted.end) {
+      const w = windowToward(heights, now, seen, wanted, r(14, 54), 3)
+      const mounted = Array.from({ length: w.end - w.start }, (_, i) => w.start + i).filter((i) => (i < now.start || i >= now.end) && (i < seen.start || i >= seen.end))
+      steps.push(mounted.length)
+      now = r(w.start, w.end)
+    }
+    expect(now).toEqual(wanted)
+    expect(steps.every((n) => n <= 3)).toBe(true)
+    expect(steps.length).toBe(6)
   })
 })

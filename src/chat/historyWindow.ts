@@ -32,6 +32,54 @@ export function historyWindow(heights: readonly (number | undefined)[], from: nu
   }
   if (start >= end) return { start: 0, end: 0, before: 0, after: y }
   // every record outside [start, end) has been measured: one that has not is drawn
-  const sum = (hs: readonly (number | undefined)[]) => hs.reduce<number>((s, h) => s + (h ?? 0), 0)
   return { start, end, before: sum(heights.slice(0, start)), after: sum(heights.slice(end)) }
 }
+
+export interface RecordRange {
+  start: number
+  end: number
+}
+
+/**
+ * The next window on the way from the one drawn (`now`) to the one `wanted`: the records on
+ * screen (`seen`, which holds every record never measured) at once, the records of `now` still
+ * within `kept` (a band wider than `wanted`, so that a record leaving the margin by a little is
+ * not taken out only to be drawn again), and at most `limit` records more, nearest the screen
+ * first. A jump far up the history then mounts the screen's bubbles in one frame and the margins
+ * around them over the next few, instead of three screens of bubbles in one long frame.
+ */
+export function windowToward(
+  heights: readonly (number | undefined)[],
+  now: RecordRange,
+  seen: RecordRange,
+  wanted: RecordRange,
+  kept: RecordRange,
+  limit: number,
+): HistoryWindow {
+  let start = Math.max(now.start, kept.start)
+  let end = Math.min(now.end, kept.end)
+  if (seen.start < seen.end) {
+    // what is drawn and still kept stays where it meets the records on screen
+    if (start >= end || end < seen.start || start > seen.end) [start, end] = [seen.start, seen.end]
+    else [start, end] = [Math.min(start, seen.start), Math.max(end, seen.end)]
+  } else if (start >= end) {
+    // nothing of the list is on screen: only a margin's worth of it is wanted
+    ;[start, end] = [wanted.start, wanted.end]
+  }
+  const drawn = (i: number) => i >= now.start && i < now.end
+  let budget = limit
+  while (budget > 0 && (end < wanted.end || start > wanted.start)) {
+    if (end < wanted.end) {
+      if (!drawn(end)) budget--
+      end++
+    }
+    if (budget > 0 && start > wanted.start) {
+      start--
+      if (!drawn(start)) budget--
+    }
+  }
+  if (start >= end) return { start: 0, end: 0, before: 0, after: sum(heights) }
+  return { start, end, before: sum(heights.slice(0, start)), after: sum(heights.slice(end)) }
+}
+
+const sum = (hs: readonly (number | undefined)[]) => hs.reduce<number>((s, h) => s + (h ?? 0), 0)

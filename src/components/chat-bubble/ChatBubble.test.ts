@@ -96,3 +96,31 @@ it('leaves the pupil’s own message as text, also when it looks like Markdown',
   expect(wrapper.find('.chat-bubble__markdown').exists()).toBe(false)
   expect(wrapper.get('.chat-bubble__text').text()).toBe('## 不是标题')
 })
+
+it('moves the copy bar of a live answer with its text, and lays out a stored answer’s bar with no watching', async () => {
+  const watched: Element[] = []
+  let report: ResizeObserverCallback = () => {}
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: ResizeObserverCallback) {
+        report = callback
+      }
+      observe(el: Element) {
+        watched.push(el)
+      }
+      unobserve() {}
+    },
+  )
+  const message = { role: 'assistant', content: '小草是绿色的。' }
+  const live = mount(ChatBubble, { props: { message, copyable: true } })
+  const stored = mount(ChatBubble, { props: { message, copyable: true, still: true } })
+  expect(watched).toHaveLength(1)
+  report([{ target: watched[0]!, borderBoxSize: [{ blockSize: 48, inlineSize: 0 }] } as unknown as ResizeObserverEntry], {} as ResizeObserver)
+  expect((live.find('.chat-bubble__bar').element as HTMLElement).style.transform).toBe('translateY(48px)')
+  const bar = stored.find('.chat-bubble__bar')
+  expect(bar.classes()).toContain('chat-bubble__bar--still')
+  expect((bar.element as HTMLElement).style.transform).toBe('')
+  await stored.find('.chat-bubble__copy').trigger('click')
+  expect(stored.emitted('copy')).toEqual([['小草是绿色的。']])
+})
