@@ -10,7 +10,7 @@ import { parseId } from '../http/ids.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { CLOSE, SocketConnection, type CloseHow, type SocketKind } from './connection.js'
 import { FRAME, Framer, frameText } from './frames.js'
-import { createTurns, type Turns } from './turns.js'
+import { createTurns, type Stretch, type Turns } from './turns.js'
 import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
 import type { SocketMember, SocketRegistry } from './registry.js'
 
@@ -22,8 +22,6 @@ const HISTORY_TURNS = 20
 const QUEUE_LIMIT = 16
 /** Longest a close waits for the answer in progress to be stored. */
 const CLOSE_WAIT_MS = 5000
-/** Longest a stream whose writer never waits runs before it lets others run. */
-const RUN_MS = 4
 
 export { CLOSE }
 
@@ -262,30 +260,26 @@ class ChatConnection extends SocketConnection {
     const type = findAssistantType(session.assistant_type_id)
     const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
     let text = ''
-    /** since when the writer has answered without waiting */
-    let running = 0
-    let last = 0
+    /** the stretch of work in which the writer gave its last piece */
+    let previous: Stretch | undefined
     this.send(FRAME.BEGIN)
     try {
       const request = { prompt, assistantTypeId: session.assistant_type_id, instructions: type?.instructions ?? '', history }
       for await (const piece of this.deps.provider.stream(request, signal)) {
         // A writer that never waits would hold the event loop until its answer ends: the first
         // text of answers begun beside it, and the database's replies, would wait behind it.
-        // It takes a turn when it has run on too long. (A turn after every first piece lowers the
-        // first text's wait on PostgreSQL a little more, but costs a third of the unpaced answers'
-        // throughput: each answer then goes out in two writes far apart.)
-        const now = performance.now()
-        if (now - last > 1) running = now
-        if (now - running > RUN_MS) {
-          await this.turns.next()
-          running = performance.now()
-        }
-        last = performance.now()
+        // One that gave its last piece in this same stretch of work (it did not wait) takes a
+        // turn once the stretch has run on too long. Its first text goes out before that.
+        const stretch = this.turns.stretch()
+        if (stretch === previous && stretch.late()) await this.turns.next()
+        previous = this.turns.stretch()
         if (signal.aborted) break
+        const before = text
         for (const frame of framer.push(piece)) {
           if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
+        if (before === '' && text !== '') this.outbox.flush(this.sink)
         // checked at once: a wait (and its promise) only when the peer falls behind
         if (!this.sender.ready() && !(await this.sender.drained()) && !this.dropped) return { text }
       }

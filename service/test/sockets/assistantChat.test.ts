@@ -313,6 +313,43 @@ describe('free answers', () => {
   })
 })
 
+describe('answers begun together', () => {
+  it('whose writers never wait send their first text at once and let the event loop turn every few milliseconds', async () => {
+    let tick = 0
+    let ticking = true
+    const step = () => {
+      tick++
+      if (ticking) setImmediate(step)
+    }
+    /** pieces given between two turns of the event loop */
+    const perStretch = new Map<number, number>()
+    const busy: AssistantProvider = {
+      name: 'busy',
+      readsHistory: false,
+      async *stream() {
+        for (let i = 0; i < 50; i++) {
+          const until = performance.now() + 0.2
+          while (performance.now() < until) {
+            // a writer that works without waiting
+          }
+          perStretch.set(tick, (perStretch.get(tick) ?? 0) + 1)
+          yield `第${i}段`
+        }
+      },
+    }
+    const s = await chatService({ provider: busy })
+    const clients = []
+    for (let n = 0; n < 10; n++) clients.push(await s.chat(await s.session(2)))
+    step()
+    for (const client of clients) client.send('问题')
+    const answers = await Promise.all(clients.map((client) => client.wait()))
+    ticking = false
+    for (const frames of answers) expect(frames.slice(0, 2)).toEqual(['[BEGIN]', '第0段'])
+    // 500 pieces of 0.2 ms: held in one stretch, they would keep the network unread for 100 ms
+    expect(Math.max(...perStretch.values())).toBeLessThan(100)
+  })
+})
+
 describe('stopping and failing', () => {
   it('stops the provider when the pupil closes the socket, and has stored the partial answer once the close completes', async () => {
     let stopped = false
@@ -343,8 +380,8 @@ describe('stopping and failing', () => {
         throw new Error('upstream broke')
       },
     })
-    // pieces written in one turn leave as one frame
-    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [3, ['[BEGIN]', '第0段第1段第2段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
+    // the first text leaves at once, what follows it in the same turn as one frame
+    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [3, ['[BEGIN]', '第0段', '第1段第2段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
       const s = await chatService({ provider: failing(after) })
       const client = await s.chat(await s.session(2))
       client.send('问题')
