@@ -1,5 +1,6 @@
 import type { BatchKind } from './batch.js'
 import type { Db } from './database.js'
+import { lookupTogether, placeholders } from './lookup.js'
 import { ROWS_PER_STATEMENT, takeUse, takeUses } from './usage.js'
 
 export interface SessionRow {
@@ -41,6 +42,12 @@ export interface AnswerStart {
 export function createAssistantRepo(db: Db) {
   const used = async (userId: number, day: string, kind: UsageKind) =>
     (await db.get<{ count: number }>('SELECT count FROM usage WHERE user_id = ? AND day = ? AND kind = ?', [userId, day, kind]))?.count ?? 0
+
+  // Every chat socket reads its session when it opens: a burst of them shares its statements.
+  const sessions = lookupTogether(db, async (ids: readonly number[]) => {
+    const rows = await db.all<SessionRow>(`SELECT * FROM assistant_sessions WHERE id IN (${placeholders(ids.length)})`, ids)
+    return new Map(rows.map((row) => [row.id, row]))
+  })
 
   const take = (userId: number, day: string, kind: UsageKind, allowance: number) => takeUse(db, userId, day, kind, allowance)
 
@@ -115,8 +122,11 @@ export function createAssistantRepo(db: Db) {
         'INSERT INTO assistant_sessions (user_id, assistant_type_id, args, created_at) VALUES (?, ?, ?, ?) RETURNING id',
         [userId, typeId, args, now],
       ))!.id,
-    sessionOfUser: (sessionId: number, userId: number) =>
-      db.get<SessionRow>('SELECT * FROM assistant_sessions WHERE id = ? AND user_id = ?', [sessionId, userId]),
+    /** The session, if it is the user's. */
+    sessionOfUser: async (sessionId: number, userId: number) => {
+      const session = await sessions(sessionId)
+      return session?.user_id === userId ? session : undefined
+    },
     addRecord: insertRecord,
     newestRecordId: async (userId: number, typeId: number) =>
       (await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM assistant_records WHERE user_id = ? AND assistant_type_id = ?', [

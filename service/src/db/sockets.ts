@@ -1,17 +1,90 @@
 import type { Db } from './database.js'
+import { placeholders } from './lookup.js'
+import { ROWS_PER_STATEMENT } from './usage.js'
+
+interface Admission {
+  id: string
+  userId: number
+  tokenHash: string
+  instance: string
+  now: number
+  leaseUntil: number
+  cap: number
+}
+
+interface Waiting {
+  admission: Admission
+  resolve: (admitted: boolean) => void
+  reject: (error: unknown) => void
+}
 
 /** The open sockets of every instance on this database. */
 export function createSocketsRepo(db: Db) {
+  /** Admissions in the order given: each user's live sockets counted once, and the rows written together. */
+  const admitAll = (admissions: readonly Admission[]): Promise<boolean[]> =>
+    db.transaction(async () => {
+      const users = [...new Set(admissions.map((a) => a.userId))].sort((a, b) => a - b)
+      // Two sockets of one user opening on two instances at once are counted one after the other.
+      await db.lock(users.map((userId) => `sockets:${userId}`))
+      // one moment for the group, its latest: they opened within a turn of the event loop
+      const now = Math.max(...admissions.map((a) => a.now))
+      const live = new Map<number, number>()
+      for (let at = 0; at < users.length; at += ROWS_PER_STATEMENT) {
+        const part = users.slice(at, at + ROWS_PER_STATEMENT)
+        const rows = await db.all<{ user_id: number; n: number }>(
+          `SELECT user_id, COUNT(*) AS n FROM sockets WHERE user_id IN (${placeholders(part.length)}) AND lease_until > ? GROUP BY user_id`,
+          [...part, now],
+        )
+        for (const row of rows) live.set(row.user_id, row.n)
+      }
+      const admitted = admissions.map((a) => {
+        const n = live.get(a.userId) ?? 0
+        if (n >= a.cap) return false
+        live.set(a.userId, n + 1)
+        return true
+      })
+      const rows = admissions.filter((_, i) => admitted[i])
+      for (let at = 0; at < rows.length; at += ROWS_PER_STATEMENT) {
+        const part = rows.slice(at, at + ROWS_PER_STATEMENT)
+        await db.run(
+          `INSERT INTO sockets (id, user_id, token_hash, instance, seen_at, lease_until) VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+          part.flatMap((a) => [a.id, a.userId, a.tokenHash, a.instance, a.now, a.leaseUntil]),
+        )
+      }
+      return admitted
+    })
+
+  // A thousand sockets opening at once are counted in a few transactions, not a thousand each
+  // waiting for the lock of its user: one group at a time, what comes meanwhile joins the next.
+  let queued: Waiting[] = []
+  let running = false
+  const next = () => {
+    if (running || queued.length === 0) return
+    running = true
+    const group = queued
+    queued = []
+    void admitGroup(group).finally(() => {
+      running = false
+      next()
+    })
+  }
+  const admitGroup = async (group: readonly Waiting[]) => {
+    try {
+      const admitted = await admitAll(group.map((w) => w.admission))
+      group.forEach((w, i) => w.resolve(admitted[i]!))
+    } catch (error) {
+      if (group.length === 1) return group[0]!.reject(error)
+      // one of them failed (its account was deleted meanwhile): each on its own, so it fails alone
+      for (const w of group) await admitAll([w.admission]).then(([admitted]) => w.resolve(admitted!), w.reject)
+    }
+  }
+
   return {
     /** Counts the socket in, leased until `leaseUntil`, unless the user already holds `cap` live ones; true when counted. */
     admit(id: string, userId: number, tokenHash: string, instance: string, now: number, leaseUntil: number, cap: number): Promise<boolean> {
-      return db.transaction(async () => {
-        // Two sockets of one user opening on two instances at once are counted one after the other.
-        await db.lock(`sockets:${userId}`)
-        const live = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sockets WHERE user_id = ? AND lease_until > ?', [userId, now])
-        if ((live?.n ?? 0) >= cap) return false
-        await db.run('INSERT INTO sockets (id, user_id, token_hash, instance, seen_at, lease_until) VALUES (?, ?, ?, ?, ?, ?)', [id, userId, tokenHash, instance, now, leaseUntil])
-        return true
+      return new Promise<boolean>((resolve, reject) => {
+        queued.push({ admission: { id, userId, tokenHash, instance, now, leaseUntil, cap }, resolve, reject })
+        if (queued.length === 1 && !running) db.detached(() => setImmediate(next))
       })
     },
     remove: async (id: string) => void (await db.run('DELETE FROM sockets WHERE id = ?', [id])),
