@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromePath } from './support/globalSetup'
 import { baseUrl, onTop, openPhone, signIn } from './support'
@@ -52,6 +52,18 @@ async function openVoicePhone(path: string): Promise<Page> {
           this.addEventListener('playing', () => played.push(this.currentSrc), { once: true })
           return play.call(this)
         }
+        // The fake microphone starts its file when a capture opens, which a busy machine makes
+        // late: the journey holds from then on. (The permission check asks for plain audio and is
+        // not a capture.)
+        const scope = window as unknown as { __micOpened: number }
+        scope.__micOpened = 0
+        const media = navigator.mediaDevices
+        const open = media.getUserMedia.bind(media)
+        media.getUserMedia = async (constraints) => {
+          const stream = await open(constraints)
+          if (typeof constraints?.audio === 'object') scope.__micOpened += 1
+          return stream
+        }
       })
     },
   })
@@ -60,6 +72,19 @@ async function openVoicePhone(path: string): Promise<Page> {
 
 const played = (page: Page) => page.evaluate(() => (window as unknown as { __played: string[] }).__played)
 
+/** Holds the talk button while the microphone says the sentence once, and a little more. */
+async function holdWhileSpeaking(page: Page, hold: Locator): Promise<void> {
+  const captures = () => page.evaluate(() => (window as unknown as { __micOpened: number }).__micOpened)
+  const before = await captures()
+  const box = (await hold.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await expect.poll(captures, { timeout: 10000 }).toBeGreaterThan(before)
+  // The pupil speaks for as long as the sentence lasts: the hold is an input of the journey.
+  await page.waitForTimeout(wavSeconds(wav) * 1000 + 600)
+  await page.mouse.up()
+}
+
 describe('voice practice', () => {
   it('holding to talk on 听说练习 gives a voice bubble, the recognised sentence, a score and a spoken reply', async () => {
     const page = await openVoicePhone('/pages/index/index')
@@ -67,15 +92,7 @@ describe('voice practice', () => {
     const screen = onTop(page, 'pages/assistant/cs/cs2')
     await screen.locator('.english-bubble--assistant').first().waitFor()
 
-    const hold = screen.getByRole('button', { name: '按住 说话' })
-    const box = (await hold.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await screen.getByText('松开 结束').waitFor()
-    // The pupil speaks for as long as the sentence lasts, and a little more: the hold is an
-    // input of the journey, nothing is awaited.
-    await page.waitForTimeout(wavSeconds(wav) * 1000 + 600)
-    await page.mouse.up()
+    await holdWhileSpeaking(page, screen.getByRole('button', { name: '按住 说话' }))
 
     await screen.locator('.english-voice').waitFor()
     const score = screen.locator('.english-score')
@@ -111,12 +128,7 @@ describe('voice practice', () => {
     await answer.getByRole('button', { name: '跟读这句话' }).click()
     await screen.locator('.english-read-along__text', { hasText: 'You like to read books about animals? That sounds great! Can you tell me why?' }).waitFor()
 
-    const hold = screen.getByRole('button', { name: '按住 说话' })
-    const box = (await hold.boundingBox())!
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(wavSeconds(wav) * 1000 + 600)
-    await page.mouse.up()
+    await holdWhileSpeaking(page, screen.getByRole('button', { name: '按住 说话' }))
 
     await screen.locator('.english-score').waitFor({ timeout: 20000 })
     const good = screen.locator('.word-mark--good').first()

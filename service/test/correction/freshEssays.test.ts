@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest'
+import { blindCleanEssays, blindEssays } from './testing/blindEssays.js'
+import { bad, clean, slipped, type SetEssay, type SlippedEssay } from './testing/essaySet.js'
 import { freshCleanEssays, freshEssays } from './testing/freshEssays.js'
+import { tuningEssays } from './testing/pupilEssays.js'
 
 // A slip at a wrong offset would score a right mark as a miss and a wrong one
-// as a find, so the set is checked against itself before anything is measured on it.
+// as a find, so each held-out set is checked against itself before anything is measured on it.
 
-describe('the fresh pupil essays', () => {
-  it.each(freshEssays.map((e) => [e.name, e] as const))('%s: each slip sits where it says, and mending the slips alone gives the mended essay', (_, e) => {
+const heldOut: [string, SlippedEssay[], SetEssay[]][] = [
+  ['fresh', freshEssays, freshCleanEssays],
+  ['blind', blindEssays, blindCleanEssays],
+]
+
+describe.each(heldOut)('the %s pupil essays', (_, slippedEssays, cleanEssays) => {
+  it.each(slippedEssays.map((e) => [e.name, e] as const))('%s: each slip sits where it says, and mending the slips alone gives the mended essay', (_, e) => {
     let rebuilt = ''
     let at = 0
     for (const s of e.slips) {
@@ -21,12 +29,28 @@ describe('the fresh pupil essays', () => {
   })
 
   it('leaves no half-written slip marker in any text', () => {
-    const texts = [...freshEssays.flatMap((e) => [e.text, e.mended]), ...freshCleanEssays.map((e) => e.text)]
+    const texts = [...slippedEssays.flatMap((e) => [e.text, e.mended]), ...cleanEssays.map((e) => e.text)]
     expect(texts.filter((t) => /[{}>]/.test(t))).toEqual([])
   })
 
   it('names every essay once, so a figure printed by name points at one essay', () => {
-    const names = [...freshEssays, ...freshCleanEssays].map((e) => e.name)
+    const names = [...slippedEssays, ...cleanEssays].map((e) => e.name)
     expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([])
+  })
+})
+
+describe('the blind pupil essays', () => {
+  // a figure on them only says what a new essay meets while nothing in them
+  // has been seen by the sets the speller was tuned or measured on before
+  const sentences = (t: string) => t.split(/[。！？；\n]/).map((s) => s.trim()).filter((s) => s.length >= 8)
+  const textsOf = (es: (SetEssay | SlippedEssay)[]) => es.flatMap((e) => ('mended' in e ? [e.text, e.mended] : [e.text]))
+  const blind = [...blindEssays, ...blindCleanEssays]
+  const before = [...freshEssays, ...freshCleanEssays, ...tuningEssays, ...clean, ...slipped, ...bad]
+
+  it('share no name, title or sentence with the earlier sets', () => {
+    const used = new Set(before.flatMap((e) => [e.name, e.title]))
+    expect(blind.flatMap((e) => [e.name, e.title]).filter((n) => used.has(n))).toEqual([])
+    const seen = new Set(textsOf(before).flatMap(sentences))
+    expect(textsOf(blind).flatMap(sentences).filter((s) => seen.has(s))).toEqual([])
   })
 })
