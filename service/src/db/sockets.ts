@@ -1,5 +1,5 @@
 import type { Db } from './database.js'
-import { placeholders } from './lookup.js'
+import { padded, placeholders } from './lookup.js'
 import { ROWS_PER_STATEMENT } from './usage.js'
 
 interface Admission {
@@ -12,10 +12,40 @@ interface Admission {
   cap: number
 }
 
-interface Waiting {
-  admission: Admission
-  resolve: (admitted: boolean) => void
-  reject: (error: unknown) => void
+/**
+ * Items asked for during one turn of the event loop go to `many` together, one group at a time;
+ * what comes while a group runs joins the next. When a group fails and `alone` is given, each
+ * of its items runs again on its own, so that only the failing one fails.
+ */
+function together<I, R>(db: Db, many: (items: readonly I[]) => Promise<R[]>, alone?: (item: I) => Promise<R>) {
+  type Waiting = { item: I; resolve: (result: R) => void; reject: (error: unknown) => void }
+  let queued: Waiting[] = []
+  let running = false
+  const run = async (group: readonly Waiting[]) => {
+    try {
+      const results = await many(group.map((w) => w.item))
+      group.forEach((w, i) => w.resolve(results[i] as R))
+    } catch (error) {
+      if (!alone || group.length === 1) return group.forEach((w) => w.reject(error))
+      for (const w of group) await alone(w.item).then(w.resolve, w.reject)
+    }
+  }
+  const next = () => {
+    if (running || queued.length === 0) return
+    running = true
+    const group = queued
+    queued = []
+    void run(group).finally(() => {
+      running = false
+      next()
+    })
+  }
+  return (item: I) =>
+    new Promise<R>((resolve, reject) => {
+      queued.push({ item, resolve, reject })
+      // a group runs outside any transaction of whoever asked
+      if (queued.length === 1 && !running) db.detached(() => setImmediate(next))
+    })
 }
 
 /** The open sockets of every instance on this database. */
@@ -30,7 +60,7 @@ export function createSocketsRepo(db: Db) {
       const now = Math.max(...admissions.map((a) => a.now))
       const live = new Map<number, number>()
       for (let at = 0; at < users.length; at += ROWS_PER_STATEMENT) {
-        const part = users.slice(at, at + ROWS_PER_STATEMENT)
+        const part = padded(users.slice(at, at + ROWS_PER_STATEMENT))
         const rows = await db.all<{ user_id: number; n: number }>(
           `SELECT user_id, COUNT(*) AS n FROM sockets WHERE user_id IN (${placeholders(part.length)}) AND lease_until > ? GROUP BY user_id`,
           [...part, now],
@@ -54,40 +84,23 @@ export function createSocketsRepo(db: Db) {
       return admitted
     })
 
-  // A thousand sockets opening at once are counted in a few transactions, not a thousand each
-  // waiting for the lock of its user: one group at a time, what comes meanwhile joins the next.
-  let queued: Waiting[] = []
-  let running = false
-  const next = () => {
-    if (running || queued.length === 0) return
-    running = true
-    const group = queued
-    queued = []
-    void admitGroup(group).finally(() => {
-      running = false
-      next()
-    })
-  }
-  const admitGroup = async (group: readonly Waiting[]) => {
-    try {
-      const admitted = await admitAll(group.map((w) => w.admission))
-      group.forEach((w, i) => w.resolve(admitted[i]!))
-    } catch (error) {
-      if (group.length === 1) return group[0]!.reject(error)
-      // one of them failed (its account was deleted meanwhile): each on its own, so it fails alone
-      for (const w of group) await admitAll([w.admission]).then(([admitted]) => w.resolve(admitted!), w.reject)
+  // A thousand sockets opening (or closing) at once are counted in a few transactions, not a
+  // thousand each waiting for the lock of its user (or each a commit of its own).
+  const admitTogether = together(db, admitAll, async (admission) => (await admitAll([admission]))[0]!)
+  const removeTogether = together(db, async (ids: readonly string[]) => {
+    for (let at = 0; at < ids.length; at += ROWS_PER_STATEMENT) {
+      const part = padded(ids.slice(at, at + ROWS_PER_STATEMENT))
+      await db.run(`DELETE FROM sockets WHERE id IN (${placeholders(part.length)})`, part)
     }
-  }
+    return ids.map(() => undefined)
+  })
 
   return {
     /** Counts the socket in, leased until `leaseUntil`, unless the user already holds `cap` live ones; true when counted. */
     admit(id: string, userId: number, tokenHash: string, instance: string, now: number, leaseUntil: number, cap: number): Promise<boolean> {
-      return new Promise<boolean>((resolve, reject) => {
-        queued.push({ admission: { id, userId, tokenHash, instance, now, leaseUntil, cap }, resolve, reject })
-        if (queued.length === 1 && !running) db.detached(() => setImmediate(next))
-      })
+      return admitTogether({ id, userId, tokenHash, instance, now, leaseUntil, cap })
     },
-    remove: async (id: string) => void (await db.run('DELETE FROM sockets WHERE id = ?', [id])),
+    remove: (id: string): Promise<void> => removeTogether(id),
     /** Extends this instance's leases and forgets the rows whose lease ran out (their instance stopped). */
     renew: (instance: string, now: number, leaseUntil: number): Promise<void> =>
       db.transaction(async () => {

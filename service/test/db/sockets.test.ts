@@ -31,6 +31,11 @@ describe('sockets opened together', () => {
     expect(admitted).toEqual([true, true, true, false, true, true, true, true, false])
     const rows = await db.all<{ id: string }>("SELECT id FROM sockets WHERE instance = 'here' ORDER BY id")
     expect(rows.map((r) => r.id)).toEqual(['a1', 'a2', 'b1', 'b2', 'c1', 'c2', 'c3'])
+    // closed together, they leave together; the places they held are free again
+    await Promise.all(['a1', 'a2', 'c1', 'nowhere'].map((id) => repos.sockets.remove(id)))
+    expect(await Promise.all([open('a4', a), open('a5', a), open('a6', a)])).toEqual([true, true, false])
+    const left = await db.all<{ id: string }>('SELECT id FROM sockets ORDER BY id')
+    expect(left.map((r) => r.id)).toEqual(['a4', 'a5', 'b1', 'b2', 'c2', 'c3', 'held', 'stale'])
   })
 
   it('fail alone when one of them cannot be written', async () => {
