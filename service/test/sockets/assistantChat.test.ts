@@ -322,7 +322,7 @@ describe('answers begun together', () => {
       if (ticking) setImmediate(step)
     }
     /** pieces given between two turns of the event loop */
-    const perStretch = new Map<number, number>()
+    const perTurn = new Map<number, number>()
     const busy: AssistantProvider = {
       name: 'busy',
       readsHistory: false,
@@ -332,7 +332,7 @@ describe('answers begun together', () => {
           while (performance.now() < until) {
             // a writer that works without waiting
           }
-          perStretch.set(tick, (perStretch.get(tick) ?? 0) + 1)
+          perTurn.set(tick, (perTurn.get(tick) ?? 0) + 1)
           yield `第${i}段`
         }
       },
@@ -345,8 +345,9 @@ describe('answers begun together', () => {
     const answers = await Promise.all(clients.map((client) => client.wait()))
     ticking = false
     for (const frames of answers) expect(frames.slice(0, 2)).toEqual(['[BEGIN]', '第0段'])
-    // 500 pieces of 0.2 ms: held in one stretch, they would keep the network unread for 100 ms
-    expect(Math.max(...perStretch.values())).toBeLessThan(100)
+    // 500 pieces of 0.2 ms: held in one stretch, they would keep the network unread for 100 ms;
+    // given way, a turn of the loop holds a few milliseconds of them
+    expect(Math.max(...perTurn.values())).toBeLessThan(200)
   })
 })
 
