@@ -279,6 +279,8 @@ class ChatConnection extends SocketConnection {
           if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
+        // The first text leaves at once, not with the end of the turn: the answers begun beside
+        // this one would otherwise all be written before any of their first texts went out.
         if (before === '' && text !== '') this.outbox.flush(this.sink)
         // checked at once: a wait (and its promise) only when the peer falls behind
         if (!this.sender.ready() && !(await this.sender.drained()) && !this.dropped) return { text }
