@@ -127,6 +127,11 @@ class ChatConnection extends SocketConnection {
     return this.opening
   }
 
+  /** A prompt's start checks the sign-in in its own statements (see `answer`). */
+  protected override signedIn(): Promise<boolean> {
+    return Promise.resolve(true)
+  }
+
   protected cutOff(): void {
     this.current?.abort()
   }
@@ -190,6 +195,8 @@ class ChatConnection extends SocketConnection {
     const session = this.session!
 
     if ([...prompt].length > PROMPT_LIMIT) {
+      // nothing is started for it, so nothing else checks the sign-in
+      if (!(await this.member!.stillSignedIn())) return
       this.send(FRAME.BEGIN)
       for (const frame of new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID).push(TOO_LONG)) this.send(frame)
       this.send(FRAME.DONE)
@@ -212,6 +219,8 @@ class ChatConnection extends SocketConnection {
       prompt,
       now: clock(),
       stored,
+      // checked in the start's statements, in place of a lookup of its own before it
+      tokenHash: this.member!.tokenHash,
     })
     // The answer begins once its count is decided, while the start commits; everything kept
     // after it (the answer's row, a refund) and every closing frame waits for that commit.
@@ -221,6 +230,11 @@ class ChatConnection extends SocketConnection {
     })
     committed.catch(() => undefined)
     this.started = committed
+    if (allowed === 'signed-out') {
+      await committed
+      this.member!.signedOut()
+      return
+    }
     if (!allowed) {
       await committed
       // Only the poster signal: an answer frame after it would make the app retry.

@@ -168,13 +168,16 @@ describe('the sign-in behind an open socket', () => {
     for (const client of voice) expect((await client.closed).code).toBe(4401)
   })
 
-  it('checks the token before each prompt and answers none after it ended', async () => {
+  it.each([
+    ['a prompt', '第二个问题'],
+    ['a prompt over the limit', '字'.repeat(4001)],
+  ])('checks the token before each prompt and answers none after it ended: %s', async (_name, second) => {
     const s = await chatService()
     const client = await s.chat(await s.session(2))
     client.send('第一个问题')
     const first = await client.wait()
     s.h.advance(31 * 24 * 3600_000)
-    client.send('第二个问题')
+    client.send(second)
     expect((await client.closed).code).toBe(4401)
     expect(client.frames).toEqual(first)
     const rows = await s.h.app.aimirelo.repos.db.all("SELECT content FROM assistant_records WHERE role = 'user'")
