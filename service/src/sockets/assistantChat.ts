@@ -274,18 +274,23 @@ class ChatConnection extends SocketConnection {
     const type = findAssistantType(session.assistant_type_id)
     const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
     let text = ''
-    /** the stretch of work in which the writer gave its last piece */
+    /** the stretch of work in which the writer gave its last piece (or this stream took its turn) */
     let previous: Stretch | undefined
+    /** the writer has waited for a piece: it lets the loop turn by itself (paced, or the network's) */
+    let waits = false
     this.send(FRAME.BEGIN)
     try {
       const request = { prompt, assistantTypeId: session.assistant_type_id, instructions: type?.instructions ?? '', history }
       for await (const piece of this.deps.provider.stream(request, signal)) {
         // A writer that never waits would hold the event loop until its answer ends: the first
         // text of answers begun beside it, and the database's replies, would wait behind it.
-        // One that gave its last piece in this same stretch of work (it did not wait) takes a
-        // turn once the stretch has run on too long. Its first text goes out before that.
+        // Its pieces all come in the stretch of work of the one before, and it takes a turn once
+        // the stretch has run on too long. Its first text goes out before that. A writer that
+        // has waited once is left alone: a paced one catching up after a late beat would only
+        // be held back further, and its turns cost writes.
         const stretch = this.turns.stretch()
-        if (stretch === previous && stretch.late()) await this.turns.next()
+        if (previous !== undefined && stretch !== previous) waits = true
+        if (!waits && stretch === previous && stretch.late()) await this.turns.next()
         previous = this.turns.stretch()
         if (signal.aborted) break
         const before = text

@@ -352,6 +352,41 @@ describe('answers begun together', () => {
     // given way, a turn of the loop holds a few milliseconds of them
     expect(Math.max(...perTurn.values())).toBeLessThan(200)
   })
+
+  it('leave a writer that has waited once to catch up in one go, as a paced one after a late beat', async () => {
+    let tick = 0
+    let ticking = true
+    const step = () => {
+      tick++
+      if (ticking) setImmediate(step)
+    }
+    const ticks: number[] = []
+    const late: AssistantProvider = {
+      name: 'late',
+      readsHistory: false,
+      async *stream() {
+        yield '开头'
+        await new Promise((resolve) => setTimeout(resolve, 5))
+        // every piece is due by now: 10 ms of them, past the budget of a stretch
+        for (let i = 0; i < 50; i++) {
+          const until = performance.now() + 0.2
+          while (performance.now() < until) {
+            // the pieces that fell due meanwhile
+          }
+          ticks.push(tick)
+          yield `第${i}段`
+        }
+      },
+    }
+    const s = await chatService({ provider: late })
+    const client = await s.chat(await s.session(2))
+    step()
+    client.send('问题')
+    const frames = await client.wait()
+    ticking = false
+    expect(new Set(ticks).size).toBe(1)
+    expect(frames).toEqual(['[BEGIN]', '开头', Array.from({ length: 50 }, (_, i) => `第${i}段`).join(''), '[DONE]'])
+  })
 })
 
 describe('stopping and failing', () => {
