@@ -317,13 +317,24 @@ describe('free answers', () => {
 })
 
 describe('answers begun together', () => {
-  it('whose writers never wait send their first text at once and let the event loop turn every few milliseconds', async () => {
-    let tick = 0
-    let ticking = true
+  /** Counts the turns of the event loop until stopped. */
+  const countTurns = () => {
+    const state = { tick: 0, ticking: true }
     const step = () => {
-      tick++
-      if (ticking) setImmediate(step)
+      state.tick++
+      if (state.ticking) setImmediate(step)
     }
+    step()
+    return {
+      get tick() {
+        return state.tick
+      },
+      stop: () => void (state.ticking = false),
+    }
+  }
+
+  it('whose writers never wait send their first text at once and let the event loop turn every few milliseconds', async () => {
+    const loop = countTurns()
     /** pieces given between two turns of the event loop */
     const perTurn = new Map<number, number>()
     const busy: AssistantProvider = {
@@ -335,7 +346,7 @@ describe('answers begun together', () => {
           while (performance.now() < until) {
             // a writer that works without waiting
           }
-          perTurn.set(tick, (perTurn.get(tick) ?? 0) + 1)
+          perTurn.set(loop.tick, (perTurn.get(loop.tick) ?? 0) + 1)
           yield `第${i}段`
         }
       },
@@ -343,10 +354,9 @@ describe('answers begun together', () => {
     const s = await chatService({ provider: busy })
     const clients = []
     for (let n = 0; n < 10; n++) clients.push(await s.chat(await s.session(2)))
-    step()
     for (const client of clients) client.send('问题')
     const answers = await Promise.all(clients.map((client) => client.wait()))
-    ticking = false
+    loop.stop()
     for (const frames of answers) expect(frames.slice(0, 2)).toEqual(['[BEGIN]', '第0段'])
     // 500 pieces of 0.2 ms: held in one stretch, they would keep the network unread for 100 ms;
     // given way, a turn of the loop holds a few milliseconds of them
@@ -354,12 +364,7 @@ describe('answers begun together', () => {
   })
 
   it('leave a writer that has waited once to catch up in one go, as a paced one after a late beat', async () => {
-    let tick = 0
-    let ticking = true
-    const step = () => {
-      tick++
-      if (ticking) setImmediate(step)
-    }
+    const loop = countTurns()
     const ticks: number[] = []
     const late: AssistantProvider = {
       name: 'late',
@@ -373,17 +378,16 @@ describe('answers begun together', () => {
           while (performance.now() < until) {
             // the pieces that fell due meanwhile
           }
-          ticks.push(tick)
+          ticks.push(loop.tick)
           yield `第${i}段`
         }
       },
     }
     const s = await chatService({ provider: late })
     const client = await s.chat(await s.session(2))
-    step()
     client.send('问题')
     const frames = await client.wait()
-    ticking = false
+    loop.stop()
     expect(new Set(ticks).size).toBe(1)
     expect(frames).toEqual(['[BEGIN]', '开头', Array.from({ length: 50 }, (_, i) => `第${i}段`).join(''), '[DONE]'])
   })
