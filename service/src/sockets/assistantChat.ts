@@ -276,8 +276,9 @@ class ChatConnection extends SocketConnection {
     let text = ''
     /** the stretch of work in which the writer gave its last piece (or this stream took its turn) */
     let previous: Stretch | undefined
-    /** the writer has waited for a piece: it lets the loop turn by itself (paced, or the network's) */
+    /** the writer has waited for a piece: it lets the loop turn by itself */
     let waits = false
+    const paced = this.deps.provider.paced === true
     this.send(FRAME.BEGIN)
     try {
       const request = { prompt, assistantTypeId: session.assistant_type_id, instructions: type?.instructions ?? '', history }
@@ -285,11 +286,11 @@ class ChatConnection extends SocketConnection {
         // A writer that never waits would hold the event loop until its answer ends: the first
         // text of answers begun beside it, and the database's replies, would wait behind it.
         // Its pieces all come in the stretch of work of the one before, and it takes a turn once
-        // the stretch has run on too long. Its first text goes out before that. A writer that
-        // has waited once is left alone: a paced one catching up after a late beat would only
-        // be held back further, and its turns cost writes.
+        // the stretch has run on too long. Its first text goes out before that. A paced writer,
+        // or one that has waited once, is left alone: catching up after a late start or beat,
+        // it would only be held back further, and its turns cost writes.
         const stretch = this.turns.stretch()
-        if (previous !== undefined && stretch !== previous) waits = true
+        if (paced || (previous !== undefined && stretch !== previous)) waits = true
         if (!waits && stretch === previous && stretch.late()) await this.turns.next()
         previous = this.turns.stretch()
         if (signal.aborted) break

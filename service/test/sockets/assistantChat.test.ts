@@ -363,15 +363,19 @@ describe('answers begun together', () => {
     expect(Math.max(...perTurn.values())).toBeLessThan(200)
   })
 
-  it('leave a writer that has waited once to catch up in one go, as a paced one after a late beat', async () => {
+  it.each([
+    ['one that has waited once, as a paced one after a late beat', false, true],
+    ['a paced one whose pieces are due from the start, as after a late start', true, false],
+  ])('leave %s to catch up in one go', async (_name, paced, waitsFirst) => {
     const loop = countTurns()
     const ticks: number[] = []
     const late: AssistantProvider = {
       name: 'late',
       readsHistory: false,
+      paced,
       async *stream() {
         yield '开头'
-        await new Promise((resolve) => setTimeout(resolve, 5))
+        if (waitsFirst) await new Promise((resolve) => setTimeout(resolve, 5))
         // every piece is due by now: 10 ms of them, past the budget of a stretch
         for (let i = 0; i < 50; i++) {
           const until = performance.now() + 0.2
