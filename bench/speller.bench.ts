@@ -2,10 +2,10 @@
 //  - Held-out learner sentences (the fifth of the shared learner pairs that the
 //    speller's data and margins never saw): sentence-level correction, scored
 //    as bench/support/spelling.ts says, with the learner margins.
-//  - Pupils' essays: recall of the planted slips in the held-out essays
-//    (freshEssays.ts, written apart from the tuning essays and never read in
-//    tuning), and marks on clean essays (every essay mended, and the essay
-//    set's clean ones), with the essay corrector as the service runs it.
+//  - Pupils' essays, set by set (ESSAY_SETS): recall of the planted slips,
+//    and marks on the set's clean essays and on its essays mended, with the
+//    essay corrector as the service runs it. Only a set kept out of tuning
+//    says what a new essay meets: the recall goal is checked on such a set.
 //  - Speed of one correction (30 characters, 1,000 and 8,000), and the resident
 //    memory the speller's data adds to the segmenter's.
 // Goals: F1 >= 0.35 with precision >= 0.75; recall >= 85 %; no mark on a clean
@@ -15,9 +15,9 @@ import { readPairs, splitPairs } from '../service/scripts/learnerSplit'
 import { correctEssay } from '../service/src/correction/corrector'
 import { segmenter } from '../service/src/correction/segmenter'
 import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/src/correction/speller'
-import { clean, findsSlip as finds, marksOf, slipped, type SlippedEssay } from '../service/test/correction/testing/essaySet'
-import { freshEssays } from '../service/test/correction/testing/freshEssays'
-import { tuningEssays } from '../service/test/correction/testing/pupilEssays'
+import { clean, findsSlip as finds, marksOf, slipped, type SetEssay, type SlippedEssay } from '../service/test/correction/testing/essaySet'
+import { tuningCleanEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
+import { blindCleanEssays, blindEssays } from '../service/test/correction/testing/blindEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
@@ -49,6 +49,21 @@ console.log(
 
 // pupils' essays
 
+interface EssaySet {
+  name: string
+  slipped: SlippedEssay[]
+  clean: SetEssay[]
+  /** kept out of tuning: its recall is held to the goal */
+  heldOut: boolean
+}
+
+// a set is one line here, beside its import; a held-out set's recall is held to the goal
+const ESSAY_SETS: EssaySet[] = [
+  { name: 'essay set', slipped, clean, heldOut: false },
+  { name: 'tuning essays', slipped: tuningEssays, clean: tuningCleanEssays, heldOut: false },
+  { name: 'blind essays', slipped: blindEssays, clean: blindCleanEssays, heldOut: true },
+]
+
 /** Planted slips that the essay corrector marks with their right correction, and all planted. */
 function slipsFound(essays: SlippedEssay[], say: boolean): { found: number; planted: number } {
   let [found, planted] = [0, 0]
@@ -62,17 +77,23 @@ function slipsFound(essays: SlippedEssay[], say: boolean): { found: number; plan
   }
   return { found, planted }
 }
-const { found, planted } = slipsFound(freshEssays, true)
-// the tuning essays' figure says how far the held-out one falls below what tuning saw
-const tuned = slipsFound(tuningEssays, false)
-const cleanEssays = [
-  ...clean,
-  ...[...slipped, ...tuningEssays, ...freshEssays].map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended })),
-]
-const falseMarks: string[] = []
-for (const e of cleanEssays) for (const m of marksOf(correctEssay(e.title, e.text))) falseMarks.push(`${e.name}: ${m.orgChunk} → ${m.corChunk}`)
-console.log(`held-out essays: ${found} of ${planted} planted slips found; clean essays: ${falseMarks.length} marks in ${cleanEssays.length}`)
-for (const f of falseMarks) console.log(`  marked in a clean essay ${f}`)
+
+/** Marks on the clean essays of a set and on its slipped essays mended. */
+function cleanMarks(set: EssaySet): { marks: string[]; essays: number } {
+  const essays = [...set.clean, ...set.slipped.map((e) => ({ name: `${e.name} (mended)`, title: e.title, text: e.mended }))]
+  const marks: string[] = []
+  for (const e of essays) for (const m of marksOf(correctEssay(e.title, e.text))) marks.push(`${e.name}: ${m.orgChunk} → ${m.corChunk}`)
+  return { marks, essays: essays.length }
+}
+
+const essayFigures = ESSAY_SETS.map((set) => {
+  // SAY_MISSES=1 prints each slip missed, to study a set that tunes the speller
+  const { found, planted } = slipsFound(set.slipped, process.env.SAY_MISSES === '1')
+  const { marks, essays } = cleanMarks(set)
+  console.log(`${set.name}: ${found} of ${planted} planted slips found; clean essays: ${marks.length} marks in ${essays}`)
+  for (const f of marks) console.log(`  marked in a clean essay ${f}`)
+  return { set, recall: (100 * found) / planted, marks: marks.length }
+})
 
 // speed
 const paragraphs = [...slipped, ...tuningEssays].flatMap((e) => e.text.split('\n'))
@@ -102,9 +123,10 @@ const figures = new Figures('speller')
 figures.add('learner sentences: precision', [learners.precision], { atLeast: 0.75 }, { digits: 3 })
 figures.add('learner sentences: recall', [learners.recall], {}, { digits: 3 })
 figures.add('learner sentences: F1', [learners.f1], { atLeast: 0.35 }, { digits: 3 })
-figures.add('held-out essays: recall of slips', [(100 * found) / planted], { atLeast: 85 }, { unit: '%', digits: 1 })
-figures.add('tuning essays: recall of slips', [(100 * tuned.found) / tuned.planted], {}, { unit: '%', digits: 1 })
-figures.add('clean essays: marks', [falseMarks.length], { atMost: 0 }, { digits: 0 })
+for (const { set, recall, marks } of essayFigures) {
+  figures.add(`${set.name}: recall of slips`, [recall], set.heldOut ? { atLeast: 85 } : {}, { unit: '%', digits: 1 })
+  figures.add(`${set.name}: marks in clean essays`, [marks], { atMost: 0 }, { digits: 0 })
+}
 figures.add('30 characters', thirties, { atMost: 5 }, { unit: 'ms', digits: 2 })
 figures.add('1,000 characters', ones, { atMost: 50 }, { unit: 'ms', digits: 2 })
 figures.add('8,000 characters', eights, {}, { unit: 'ms', digits: 2 })

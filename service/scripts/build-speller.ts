@@ -60,20 +60,23 @@ const FINAL_PAIRS: Record<string, string> = { an: 'ang', ang: 'an', en: 'eng', e
 const nucleus = (final: string) => (final.length > 1 ? final.replace(/(ng|n|i|o|u)$/, '') : final)
 
 /**
- * Syllables a pupil hears as this one: the fuzzy initials and finals swapped,
- * one or both, and finals that differ only in their ending.
+ * Syllables a pupil hears as this one: first the fuzzy initials and finals
+ * swapped, one or both (jin, jing), then the finals that differ only in their
+ * ending (cai, can, cang, cao), which are heard alike less often.
  */
-function fuzzy(syllable: string, known: Set<string>): string[] {
+function fuzzy(syllable: string, known: Set<string>): { swapped: string[]; ending: string[] } {
   const [, initial = '', final = ''] = INITIAL.exec(syllable) ?? []
   const initials = [initial, INITIAL_PAIRS[initial]].filter((x): x is string => x !== undefined)
   const finals = [final, FINAL_PAIRS[final]].filter((x): x is string => x !== undefined)
-  const out = new Set(initials.flatMap((i) => finals.map((f) => i + f)))
+  const swapped = new Set(initials.flatMap((i) => finals.map((f) => i + f)).filter((x) => known.has(x)))
+  const ending = new Set<string>()
   for (const other of known) {
     const [, i2 = '', f2 = ''] = INITIAL.exec(other) ?? []
-    if (i2 === initial && nucleus(f2) === nucleus(final)) out.add(other)
+    if (i2 === initial && nucleus(f2) === nucleus(final) && !swapped.has(other)) ending.add(other)
   }
-  out.delete(syllable)
-  return [...out]
+  swapped.delete(syllable)
+  ending.delete(syllable)
+  return { swapped: [...swapped], ending: [...ending] }
 }
 
 interface Shape {
@@ -91,6 +94,28 @@ function readShapes(): Map<string, Shape> {
     out.set(m[1], { kind: m[2], parts: m[3].split(',').filter((p) => p !== '') })
   }
   return out
+}
+
+/**
+ * Whether two characters or parts look alike by their decompositions: the
+ * same parts in another arrangement (未, 末), one a variant of the other or
+ * holding it as a part (己, 已; 氐, 氏), or all parts in their places but one
+ * the same. Two characters must then share their arrangement and the part
+ * that differs must look alike in turn (酒, 洒 by 酉, 西; 拔, 拨 by 犮, 发); inside
+ * a part (`inner`) sharing all places but one is enough. A shared component
+ * alone says little; the likeness of what differs says it.
+ */
+function partsAlike(a: string, b: string, shapes: Map<string, Shape>, inner = false): boolean {
+  if (a === b) return true
+  const [sa, sb] = [shapes.get(a), shapes.get(b)]
+  if (!sa || !sb) return false
+  if (sa.parts.includes(b) || sb.parts.includes(a)) return true
+  if (sa.parts.length !== sb.parts.length || sa.parts.length === 0) return false
+  if ([...sa.parts].sort().join() === [...sb.parts].sort().join()) return true
+  const differ = sa.parts.flatMap((p, i) => (p === sb.parts[i] ? [] : [i]))
+  const [i] = differ
+  if (differ.length !== 1 || i === undefined) return false
+  return inner || (sa.kind === sb.kind && partsAlike(sa.parts[i] ?? '', sb.parts[i] ?? '', shapes, true))
 }
 
 function build(): void {
@@ -112,9 +137,13 @@ function build(): void {
   const known = new Set(bySyllable.keys())
   const shapes = readShapes()
   const byPart = new Map<string, string[]>()
+  /** the characters that hold a part, in any place */
+  const holders = new Map<string, string[]>()
   for (const { char } of common.slice(0, COMMON)) {
     const s = shapes.get(char)
-    if (!s || s.parts.length !== 2) continue
+    if (!s) continue
+    for (const p of new Set(s.parts)) holders.set(p, [...(holders.get(p) ?? []), char])
+    if (s.parts.length !== 2) continue
     s.parts.forEach((p, i) => {
       const key = `${s.kind}|${i}|${p}`
       byPart.set(key, [...(byPart.get(key) ?? []), char])
@@ -126,22 +155,36 @@ function build(): void {
     const readings = syllables.get(char) ?? []
     const tone = new Set((toned.get(char) ?? []).flatMap((r) => byTone.get(r) ?? []))
     const near = new Set(readings.flatMap((r) => bySyllable.get(r) ?? []))
-    const far = new Set(readings.flatMap((r) => fuzzy(r, known)).flatMap((r) => bySyllable.get(r) ?? []))
+    const heard = readings.map((r) => fuzzy(r, known))
+    const charsOf = (syllables: string[]) => syllables.flatMap((r) => bySyllable.get(r) ?? []).filter((c) => !near.has(c))
+    // close likenesses first: what the decompositions say looks alike, then a shared part of few characters
+    const close = new Set<string>()
     const like = new Set<string>()
     const s = shapes.get(char)
     if (s && s.parts.length === 2) {
       s.parts.forEach((p, i) => {
         const group = byPart.get(`${s.kind}|${i}|${p}`) ?? []
-        if (group.length <= SHAPE_COMPONENT_LIMIT) for (const c of group) like.add(c)
+        for (const c of group) {
+          const other = shapes.get(c)?.parts[1 - i] ?? ''
+          if (partsAlike(s.parts[1 - i] ?? '', other, shapes, true)) close.add(c)
+          else if (group.length <= SHAPE_COMPONENT_LIMIT) like.add(c)
+        }
       })
     }
-    // a character that is a part of this one, or has this one as a part (青, 清)
-    for (const p of s?.parts ?? []) if ((rank.get(p) ?? COMMON) < COMMON) like.add(p)
+    // a character that is a part of this one, or has this one as a part (青, 清; 若, 诺)
+    for (const p of s?.parts ?? []) if ((rank.get(p) ?? COMMON) < COMMON) close.add(p)
+    const holding = holders.get(char) ?? []
+    if (holding.length <= SHAPE_COMPONENT_LIMIT) for (const c of holding) close.add(c)
+    // the same parts otherwise arranged, a variant, a part alike (未, 末; 己, 已): among the characters of like parts
+    for (const p of s?.parts ?? []) for (const c of holders.get(p) ?? []) if (partsAlike(char, c, shapes)) close.add(c)
     const list = (set: Set<string>, max = Infinity) => [...set].filter((c) => c !== char).sort(byRank).slice(0, max).join('')
     const sameTone = list(tone, SOUND_MAX)
     const sameSound = list(new Set([...near].filter((c) => !tone.has(c))), SOUND_MAX)
-    const nearSound = [...far].filter((c) => !near.has(c))
-    lines.push([char, count, sameTone, sameSound, list(new Set(nearSound), SOUND_MAX), list(like, SHAPE_MAX)].join('\t'))
+    const swapped = list(new Set(charsOf(heard.flatMap((h) => h.swapped))), SOUND_MAX)
+    const ending = list(new Set(charsOf(heard.flatMap((h) => h.ending)).filter((c) => !swapped.includes(c))), Math.max(0, SOUND_MAX - swapped.length))
+    const closeList = list(close, SHAPE_MAX)
+    const shape = closeList + list(new Set([...like].filter((c) => !closeList.includes(c))), Math.max(0, SHAPE_MAX - [...closeList].length))
+    lines.push([char, count, sameTone, sameSound, swapped + ending, shape].join('\t'))
   }
   writeFileSync(new URL('speller-chars.tsv', OUT), lines.join('\n') + '\n')
 

@@ -53,10 +53,14 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
     // the first and the last token have no word on one side
     if (!isWordToken(left) || !isWordToken(right)) continue
     const listed = p.adverbials.has(left.word)
+    // a numeral and measure word said twice (一口一口, 一步一步) tells how an action goes on
+    const repeatedMeasure = left.tag === 'm' && left.word.length >= 2 && left.word.startsWith('一') && view[k - 2]?.word === left.word
     // manner words that hardly ever describe a noun: the list, adverbs, reduplicated forms (慢慢, 悄悄)
     // a doubled noun or pronoun (妈妈的爱) owns what follows: it is no manner word
     const strong =
-      listed || (left.word.length >= 2 && (left.tag === 'ad' || left.tag === 'd' || (reduplicated(left.word) && !isNoun(left))))
+      listed ||
+      repeatedMeasure ||
+      (left.word.length >= 2 && (left.tag === 'ad' || left.tag === 'd' || (reduplicated(left.word) && !isNoun(left))))
     const adverbial = strong || (left.word.length >= 2 && p.adverbialTags.has(left.tag))
     const aspect = p.aspect.has(after?.word ?? '')
     // 唱着歌 comes as one token that the dictionary calls a noun, 游过来 as a phrase, and 飞 before 了 as a noun
@@ -66,6 +70,9 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
       (right.tag === 'l' && right.word.length === 3 && seg.tagOf(right.word.charAt(0)).startsWith('v')) ||
       (right.word.length === 1 && aspect) ||
       (listed && p.nounlikeVerbs.has(right.word))
+    // a preposition that opens a verb phrase (把, 向) is no noun that 的 could lead to: the state
+    // or feeling before it, which the dictionary may file as a noun (生气), tells how the action goes
+    const ledByState = p.leads.has(right.word) && right.tag === 'p' && left.word.length >= 2 && (left.tag === 'n' || left.tag === 'vn') && !isThing(left, seg)
     const verbAhead =
       (verbal && (aspect || isNoun(after) || after?.tag === 'm' || /^.着/.test(right.word) || (strong && (endsClause(after) || isVerb(after))))) ||
       p.leads.has(right.word) ||
@@ -84,7 +91,7 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
       (p.complements.has(right.word) && (endsClause(after) || after?.word === '极了' || after?.word === '了'))
     const predicate = isVerb(left) || left.tag === 'a'
     if (t.word === '的') {
-      if (adverbial && verbAhead) flag(t, '地')
+      if ((adverbial && verbAhead) || ledByState) flag(t, '地')
       else if (predicate && complement) flag(t, '得')
     } else if (t.word === '地' && t.tag === 'uv') {
       // 开心地手舞足蹈 is right: only a degree word after 地 asks for 得
@@ -202,7 +209,7 @@ function countsAfterNumerals(x: string, seg: Segmenter): boolean {
 export const isFunctionTag = (tag: string) => /^(r|p|c|u|y|e|d|zg|k)/.test(tag)
 
 /** a doubled pair the dictionary counts at least this often is a word pupils write (咪咪, 学学), not a slip */
-const DOUBLED_WORD_FREQ = 20
+export const DOUBLED_WORD_FREQ = 20
 
 /**
  * A character written twice by accident: 我我, 开心心. Reduplication that the
@@ -235,9 +242,12 @@ export function findDoubling(tokens: Token[], seg: Segmenter, lex: Lexicon): Fou
       if (lex.doubledExceptions.includes(left.word + ch)) continue
       // a word explains the second character: the doubled pair is a word in use (小猫咪咪),
       // or the character is a word of its own before the next (同学学数学)
-      if (seg.freq(ch + ch) >= DOUBLED_WORD_FREQ) continue
+      // a word that ends doubled already (蚕宝宝) leaves a third one unexplained; a sound said
+      // three times (哈哈哈) is no such word
+      const third = left.word.length >= 3 && left.word.endsWith(ch + ch)
+      if (!third && seg.freq(ch + ch) >= DOUBLED_WORD_FREQ) continue
       const next = tokens[k + 1]
-      if (!particle && /^(v|n|a)/.test(tag) && isWordToken(next) && /^(v|n|a|m|r)/.test(next.tag)) continue
+      if (!third && !particle && /^(v|n|a)/.test(tag) && isWordToken(next) && /^(v|n|a|m|r)/.test(next.tag)) continue
       out.push({ start: left.start, errorType: 'grammar', orgChunk: left.word + ch, corChunk: left.word })
     }
   }

@@ -1,6 +1,6 @@
 import type { Lexicon } from './lexicon.js'
 import type { ErrorType } from './types.js'
-import { findCollocations, findConfusions, findDoubling, findLoneChars, findParticles, isFunctionTag } from './confusion.js'
+import { DOUBLED_WORD_FREQ, findCollocations, findConfusions, findDoubling, findLoneChars, findParticles, isFunctionTag } from './confusion.js'
 import type { Segmenter, Token } from './segmenter.js'
 import { mendedWord, speller, type Speller } from './speller.js'
 import { isChinese, isHan, occurrences, type Range } from './text.js'
@@ -147,7 +147,8 @@ export function findSoundAlikeDoubling(text: string, seg: Segmenter, sp: Speller
   for (let i = 0; i + 1 < text.length; i++) {
     const ch = text.charAt(i)
     // 的的 is a particle written twice, which the rules of doubled function words mend
-    if (ch !== text.charAt(i + 1) || !isHan(ch) || seg.freq(ch + ch) > 0 || /[的地得]/.test(ch)) continue
+    // a doubled pair the dictionary hardly counts (进进, from 进进出出) explains nothing by itself
+    if (ch !== text.charAt(i + 1) || !isHan(ch) || seg.freq(ch + ch) >= DOUBLED_WORD_FREQ || /[的地得]/.test(ch)) continue
     // a measure word doubled after a numeral is a form of its own (一只只)
     if (/[一两几每]/.test(text.charAt(i - 1)) || reduplicated(text, i, seg)) continue
     // A content character doubled may be meant so: the doubled word must rise by the speller's

@@ -8,8 +8,8 @@ import { BOUNDARY, readWordModel, type WordModel } from './wordModel.js'
 // The statistical speller. Every common character has a set of characters
 // that sound like it (the same syllable, or one that pupils confuse with it:
 // z/zh, c/ch, s/sh, n/l, an/ang, en/eng, in/ing, finals that differ in their
-// ending) or look like it (a shared component), built ahead by
-// service/scripts/build-speller.ts. A character is replaced only when a
+// ending) or look like it (by their decompositions: a part alike, a part of
+// few characters shared), built ahead by service/scripts/build-speller.ts. A character is replaced only when a
 // language model scores the clause clearly better with the replacement: a
 // word bigram model of general text (wordModel.ts) and the dictionary's word
 // frequencies, each over its best segmentation, plus character pairs of
@@ -118,6 +118,8 @@ export interface SpellerTuning {
   seenWeight: number
   /** the gain in log-probability that a change must reach */
   margin: number
+  /** whether a character the learners wrote for another is tried where it neither sounds nor looks like it */
+  learnerOnly: boolean
   /** characters on each side of a position that the model reads */
   window: number
   /**
@@ -130,10 +132,30 @@ export interface SpellerTuning {
   common: number
   /** a word the dictionary counts fewer times than this is tried like a lone character */
   rare: number
+  /**
+   * A two-character word the dictionary counts fewer times than this may hold
+   * the slip itself (应为 for 因为): its characters are tried too, and a change
+   * there must clear `inWordMargin` more than the margin, as the word speaks
+   * for what is written
+   */
+  inWordRare: number
+  inWordMargin: number
   /** the margin of a further change in a sentence already changed */
   laterMargin: number
   /** how often the learners must have made a slip for it to be tried where the candidate forms no word */
   seenAlone: number
+  /**
+   * Whether a candidate that forms no dictionary word is tried where the word
+   * model holds it, as a word of its own, beside a neighbouring word of two
+   * characters or more that makes it more probable (很 before 高兴)
+   */
+  modelPairAlone: boolean
+  /** the most frequent characters of each class of like sound that are tried */
+  soundMax: number
+  /** gain for a change that completes a fixed phrase of four characters the dictionary holds (咬紧牙关) */
+  phraseBonus: number
+  /** how many nats more probable the pair must make its second word than it is alone */
+  modelPairLift: number
   /** weight of the smoothed character trigrams of the learners' sentences */
   trigramWeight: number
   /** the absolute discount of the trigram model */
@@ -171,12 +193,19 @@ export const DEFAULT_TUNING: SpellerTuning = {
   cost: { seen: 0, tone: 2, same: 3, near: 6, shape: 6 },
   seenWeight: 1,
   margin: 12,
+  learnerOnly: true,
   window: 5,
   ownFrequency: 1,
   rare: 0,
+  inWordRare: 0,
+  inWordMargin: 0,
   common: 1000,
   laterMargin: 12,
   seenAlone: 10,
+  modelPairAlone: false,
+  modelPairLift: 0,
+  phraseBonus: 0,
+  soundMax: Infinity,
   trigramWeight: 0.8,
   discount: 0.75,
   modelWeight: 1,
@@ -202,6 +231,17 @@ export const ESSAY_TUNING: SpellerTuning = {
   pairWeight: 0,
   trigramWeight: 0,
   seenAlone: Infinity,
+  // a pupil's slip sounds or looks like what was meant: the learners' other slips (越开越快 for 越来越快) are theirs
+  learnerOnly: false,
+  // 很 before 高兴 forms no word, and the word model holds the pair
+  modelPairAlone: true,
+  // a word of the dictionary that pupils hardly write may be a slip for one they do
+  inWordRare: 400,
+  inWordMargin: 4,
+  // an idiom is worth more than its words: a pupil who writes three of its characters means the fourth
+  phraseBonus: 3,
+  // a pupil's slip is a character in everyday use: the most frequent of each sound find the same slips, in less time
+  soundMax: 16,
   common: 100,
   // a pupil's slip is most often a character of the same sound and tone or of like shape:
   // those cost less than in the learners' letters, and no clean essay gains a mark by it
@@ -545,14 +585,26 @@ export class Speller {
     return out
   }
 
+  /** The characters of the rare two-character words, each with where its word starts. */
+  insideRare(text: string, tokens: Token[]): Map<number, number> {
+    const out = new Map<number, number>()
+    if (this.tuning.inWordRare <= 0) return out
+    for (const t of tokens) {
+      if (t.end - t.start !== 2 || !isHan(t.word.charAt(0)) || !isHan(t.word.charAt(1)) || this.seg.freq(t.word) >= this.tuning.inWordRare) continue
+      for (let i = t.start; i < t.end; i++) if (!LEFT_TO_RULES.has(text.charAt(i)) && !VARIANTS.has(text.charAt(i))) out.set(i, t.start)
+    }
+    return out
+  }
+
   /** Candidates for one character, each with the cheapest likeness it has. */
   candidates(ch: string): Map<string, Likeness> {
     const known = this.candidateCache.get(ch)
     if (known) return known
     const out = new Map<string, Likeness>()
     this.candidateCache.set(ch, out)
-    for (const c of this.data.seen.get(ch)?.keys() ?? []) out.set(c, 'seen')
     const e = this.data.chars.get(ch)
+    const alike = (c: string) => e !== undefined && (e.tone.includes(c) || e.same.includes(c) || e.near.includes(c) || e.shape.includes(c))
+    for (const c of this.data.seen.get(ch)?.keys() ?? []) if (this.tuning.learnerOnly || alike(c)) out.set(c, 'seen')
     if (!e) return out
     for (const [list, kind] of [
       [e.tone, 'tone'],
@@ -560,7 +612,8 @@ export class Speller {
       [e.shape, 'shape'],
       [e.near, 'near'],
     ] as const) {
-      for (const c of list) if (!out.has(c)) out.set(c, kind)
+      const kept = kind === 'shape' ? list : list.slice(0, this.tuning.soundMax)
+      for (const c of kept) if (!out.has(c)) out.set(c, kind)
     }
     for (const c of LEFT_TO_RULES) out.delete(c)
     return out
@@ -587,6 +640,41 @@ export class Speller {
     return false
   }
 
+  /** Whether `to` at `at` completes an idiom or a set phrase of four characters. */
+  private completesPhrase(text: string, at: number, to: string): boolean {
+    for (let from = Math.max(0, at - 3); from <= at && from + 4 <= text.length; from++) {
+      const w = text.slice(from, at) + to + text.slice(at + 1, from + 4)
+      if (this.seg.freq(w) > 0 && /^[il]/.test(this.seg.tagOf(w))) return true
+    }
+    return false
+  }
+
+  /** The word model's longest words of two to four characters that end just before `at` and begin just after it. */
+  private neighbourWords(text: string, at: number): Array<{ id: number; before: boolean }> {
+    const m = this.data.model
+    const out: Array<{ id: number; before: boolean }> = []
+    if (!m) return out
+    for (const before of [true, false]) {
+      for (let len = 4; len >= 2; len--) {
+        const [from, to] = before ? [at - len, at] : [at + 1, at + 1 + len]
+        const id = from >= 0 && to <= text.length ? m.id(text.slice(from, to)) : undefined
+        if (id === undefined) continue
+        out.push({ id, before })
+        break
+      }
+    }
+    return out
+  }
+
+  /** Whether the word model holds `to` as a word that one of the neighbouring words makes more probable. */
+  private pairedInModel(to: string, neighbours: Array<{ id: number; before: boolean }>): boolean {
+    const m = this.data.model
+    const id = neighbours.length === 0 ? undefined : m?.charId(to)
+    if (!m || id === undefined) return false
+    const by = this.tuning.modelPairLift
+    return neighbours.some((n) => (n.before ? m.lifts(n.id, id, by) : m.lifts(id, n.id, by)))
+  }
+
   /**
    * The gain of a change: the model's rise, less what the characters' own
    * frequencies and the likeness explain, plus what the learners' slips add.
@@ -598,8 +686,12 @@ export class Speller {
     return rise - t.ownFrequency * own - t.cost[likeness] + t.seenWeight * Math.log2(1 + seen)
   }
 
-  /** The best change at one position, when it clears the margin. */
-  bestAt(text: string, at: number, margin = this.tuning.margin): Fix | undefined {
+  /**
+   * The best change at one position, when it clears the margin. Inside a rare
+   * word (`word`: where it starts) only a change that makes it a more frequent
+   * word is tried.
+   */
+  bestAt(text: string, at: number, margin = this.tuning.margin, word?: number): Fix | undefined {
     const ch = text.charAt(at)
     let best: Fix | undefined
     const written = this.data.chars.get(ch)?.count ?? 0
@@ -608,15 +700,24 @@ export class Speller {
     const before = text.slice(lo, hi)
     let around: Surroundings | undefined
     const slips = this.tuning.seenAlone === Infinity ? undefined : this.data.seen.get(ch)
+    const written2 = word === undefined ? '' : text.slice(word, word + 2)
+    let neighbours: Array<{ id: number; before: boolean }> | undefined
     for (const [to, likeness] of this.candidates(ch)) {
+      if (word !== undefined && this.seg.freq(text.slice(word, at) + to + text.slice(at + 1, word + 2)) <= this.seg.freq(written2)) continue
       // a slip the learners make often may mend a character that stands alone (再 for 在)
-      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) continue
+      if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) {
+        // a pupil writes a lone word for one of its sound; a look-alike or a near sound wants a word to show it
+        if (!this.tuning.modelPairAlone || (likeness !== 'tone' && likeness !== 'same' && likeness !== 'seen')) continue
+        neighbours ??= this.neighbourWords(text, at)
+        if (neighbours.length === 0) continue
+        if (!this.pairedInModel(to, neighbours)) continue
+      }
       if (!around) {
         const near = this.judge.around(text, lo, hi)
         around = { ...near, wordsBefore: this.tuning.wordWeight === 0 ? 0 : this.judge.words(before), modelBefore: this.judge.model(before, near.left, near.right) }
       }
       const rise = this.judge.rise(before, left + to + right, at - lo, at - lo + 1, around)
-      const gain = this.weigh(ch, to, likeness, rise, written)
+      const gain = this.weigh(ch, to, likeness, rise, written) + (this.tuning.phraseBonus > 0 && this.completesPhrase(text, at, to) ? this.tuning.phraseBonus : 0)
       if (gain > margin && (!best || gain > best.gain)) best = { at, from: ch, to, likeness, gain }
     }
     return best
@@ -629,6 +730,9 @@ export class Speller {
    */
   check(text: string, tokens: Token[]): Fix[] {
     let suspects = this.suspects(text, tokens)
+    const alone = new Set(suspects)
+    const inWord = new Map([...this.insideRare(text, tokens)].filter(([at]) => !alone.has(at)))
+    if (inWord.size > 0) suspects = [...suspects, ...inWord.keys()].sort((a, b) => a - b)
     const kept: Fix[] = []
     let current = text
     for (let round = 0; round < ROUNDS; round++) {
@@ -637,7 +741,8 @@ export class Speller {
       if (round > 0) suspects = suspects.filter((at) => kept.some((k) => k.at !== at && Math.abs(k.at - at) <= this.tuning.window))
       for (const at of suspects) {
         if (kept.some((k) => k.at === at)) continue
-        const fix = this.bestAt(current, at, kept.length > 0 ? this.tuning.laterMargin : this.tuning.margin)
+        const margin = (kept.length > 0 ? this.tuning.laterMargin : this.tuning.margin) + (inWord.has(at) ? this.tuning.inWordMargin : 0)
+        const fix = this.bestAt(current, at, margin, inWord.get(at))
         if (fix) found.push(fix)
       }
       if (found.length === 0) break

@@ -24,6 +24,8 @@ const STATES = MAX_WORD
 
 export class WordModel {
   private readonly ids = new Map<string, number>()
+  /** the ids of the one-character words by character code (-1: none), asked for every candidate of the speller */
+  private readonly charIds = new Int32Array(65536).fill(-1)
   /** the beginnings of the words longer than two characters: a text that begins no word ends the search there */
   private readonly beginnings = new Set<string>()
   private readonly uni: Float32Array
@@ -39,6 +41,7 @@ export class WordModel {
   constructor(words: string[], uni: Float32Array, bow: Float32Array, pairs: Uint8Array) {
     words.forEach((w, i) => {
       if (w !== '') this.ids.set(w, i)
+      if (w.length === 1) this.charIds[w.charCodeAt(0)] = i
       for (let len = 2; len < w.length; len++) this.beginnings.add(w.slice(0, len))
     })
     this.uni = uni
@@ -92,18 +95,36 @@ export class WordModel {
     return this.ids.get(word)
   }
 
-  /** -ln P(second | first), backing off to the second's own probability. */
-  cost(first: number, second: number): number {
+  /** The id of a one-character word. */
+  charId(c: string): number | undefined {
+    const id = this.charIds[c.charCodeAt(0)] ?? -1
+    return id < 0 ? undefined : id
+  }
+
+  /** Whether the model holds the pair itself, with the second more probable after the first than alone by more than `by` nats. */
+  lifts(first: number, second: number, by = 0): boolean {
+    const at = this.held(first, second)
+    return at >= 0 && (this.costs[at] ?? 0) / PAIR_STEP + by < (this.uni[second] ?? 0)
+  }
+
+  /** The pair's place in the table, or -1. */
+  private held(first: number, second: number): number {
     let lo = this.starts[first] ?? 0
     let hi = this.starts[first + 1] ?? 0
     while (lo < hi) {
       const mid = (lo + hi) >> 1
       const s = this.seconds[mid] ?? 0
-      if (s === second) return (this.costs[mid] ?? 0) / PAIR_STEP
+      if (s === second) return mid
       if (s < second) lo = mid + 1
       else hi = mid
     }
-    return (this.bow[first] ?? 0) + (this.uni[second] ?? 0)
+    return -1
+  }
+
+  /** -ln P(second | first), backing off to the second's own probability. */
+  cost(first: number, second: number): number {
+    const at = this.held(first, second)
+    return at >= 0 ? (this.costs[at] ?? 0) / PAIR_STEP : (this.bow[first] ?? 0) + (this.uni[second] ?? 0)
   }
 
   /**

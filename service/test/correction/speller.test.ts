@@ -18,6 +18,7 @@ describe('the speller', () => {
     ['a doubled character meant as a doubled word of the same sound', '吗吗做的饭真好吃。', ['吗吗→妈妈']],
     ['the same, before a word that ends the phrase', '你式式看吧。', ['式式→试试']],
     ['the same, where another character of that syllable would also make a word', '各各国家都有自己的节日。', ['各各→个个']],
+    ['the same, where the doubled character is a rare word of its own', '比赛开始了，我进进跟在第一名后面。', ['进进→紧紧']],
     ['a verb that a listed word would take for a slip', '他毕业后就进了一家公司。', []],
     ['a noun before 的 and a noun', '妈妈的爱像春天的阳光。', []],
     ['a doubling that a word explains', '同学学数学很认真，小猫咪咪地叫，我们天天看看书。', []],
@@ -26,6 +27,12 @@ describe('the speller', () => {
     ['doubled adjectives before 的, AABB and ABB', '我们闻到了咸咸的海风，苹果红红的，小小的，屋子干干净净，田野绿油油。', []],
     ['a measure phrase repeated or doubled after 一', '他把作业本一本一本数清楚，我们一步一步往上爬，一天天长大，一个个都笑了。', []],
     ['an adverb that only looks like 一 and a measure word, written twice', '我们一起一起去公园。', ['一起一起→一起']],
+    ['a character of the same sound that forms no word, where the word model holds it before the next word', '我听了心里狠高兴。', ['狠→很']],
+    ['a look-alike that only the decompositions name, completing a word', '我答应了他的承若。', ['承若→承诺']],
+    ['a character of its sound that completes a set phrase', '我咬紧牙观，拼命往前冲。', ['咬紧牙观→咬紧牙关']],
+    ['a verb that learners wrote for another of neither like sound nor like shape', '后来火车越开越快。', []],
+    ['a slip inside a word the dictionary hardly counts, clearly better mended', '我很感动，应为他一个人在岛上生活了二十八年。', ['应为→因为']],
+    ['a rare word that a common one of like sound does not clearly beat', '我参加了学校的航模小组。', []],
   ])('%s', (_, text, expected) => {
     expect(marks(text)).toEqual(expected)
   })
@@ -37,6 +44,22 @@ describe('the speller', () => {
     expect(sp.candidates('清').get('请')).toBeDefined() // the same component 青
     expect(sp.candidates('式').get('试')).toBeDefined()
     for (const ch of ['了', '在', '地']) expect([...sp.candidates(ch).keys()].filter((c) => '的地得'.includes(c))).toEqual([])
+  })
+
+  it.each([
+    ['the differing parts alike in turn (酉, 西)', '酒', '洒'],
+    ['the differing parts alike in turn (犮, 发)', '拔', '拨'],
+    ['the same parts otherwise arranged', '未', '末'],
+    ['one a variant of the other', '己', '已'],
+    ['one a part of the other', '若', '诺'],
+    ['a shared part of few characters', '睛', '晴'],
+  ])('takes a look-alike by its decomposition: %s', (_, written, meant) => {
+    expect(speller(segmenter()).candidates(written).has(meant)).toBe(true)
+  })
+
+  it('keeps a fuzzy final among the near sounds ahead of the many of a like ending', () => {
+    // jin and jing: in and ing swapped; ji, jiu and the rest only share the nucleus
+    expect(speller(segmenter()).candidates('进').get('净')).toBe('near')
   })
 
   it('never tries a verb doubled around 一 or 了', () => {
@@ -133,8 +156,9 @@ describe('the word model', () => {
   const words = ['', '我', '在', '再', '家', '在家']
   const uni = Float32Array.from([2, 3, 4, 5, 4, 6])
   const bow = Float32Array.from([0.5, 1, 1, 1, 1, 1])
-  // first 1 (我): second 2 (在) at 1.0 nat, second 5 (在家) at 1.5; first 5 (在家): second 0 at 0.3
-  const pairs = Uint8Array.from([1, 2, 2, 1 * PAIR_STEP, 3, 1.5 * PAIR_STEP, 4, 1, 0, 0.3 * PAIR_STEP])
+  // first 1 (我): second 2 (在) at 1.0 nat, second 5 (在家) at 1.5; first 4 (家): second 1 (我) at 3.5;
+  // first 5 (在家): second 0 at 0.3
+  const pairs = Uint8Array.from([1, 2, 2, 1 * PAIR_STEP, 3, 1.5 * PAIR_STEP, 3, 1, 1, 3.5 * PAIR_STEP, 1, 1, 0, 0.3 * PAIR_STEP])
   const m = new WordModel(words, uni, bow, pairs)
 
   it('reads a pair it holds and backs off to the word alone where it holds none', () => {
@@ -142,7 +166,10 @@ describe('the word model', () => {
     expect(m.cost(1, 5)).toBeCloseTo(1.5, 6)
     expect(m.cost(5, BOUNDARY)).toBeCloseTo(0.3, 6)
     expect(m.cost(1, 3)).toBeCloseTo(1 + 5, 6)
-    expect(m.cost(4, 1)).toBeCloseTo(1 + 3, 6)
+    expect(m.cost(4, 1)).toBeCloseTo(3.5, 6)
+    expect(m.cost(4, 2)).toBeCloseTo(1 + 4, 6)
+    // held and likelier than alone; not held; held but no likelier than 我 alone
+    expect([m.lifts(1, 2), m.lifts(1, 5), m.lifts(5, BOUNDARY), m.lifts(1, 3), m.lifts(2, 1), m.lifts(4, 1)]).toEqual([true, true, true, false, false, false])
   })
 
   it('scores a text along its best segmentation, in its context', () => {

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { blindCleanEssays, blindEssays } from './testing/blindEssays.js'
 import { bad, clean, slipped, type SetEssay, type SlippedEssay } from './testing/essaySet.js'
-import { freshCleanEssays, freshEssays } from './testing/freshEssays.js'
-import { tuningEssays } from './testing/pupilEssays.js'
+import { tuningCleanEssays, tuningEssays } from './testing/pupilEssays.js'
 
 // A slip at a wrong offset would score a right mark as a miss and a wrong one
-// as a find, so each held-out set is checked against itself before anything is measured on it.
+// as a find, so each set is checked against itself before anything is measured on it.
 
-const heldOut: [string, SlippedEssay[], SetEssay[]][] = [
-  ['fresh', freshEssays, freshCleanEssays],
+const sets: [string, SlippedEssay[], SetEssay[]][] = [
+  ['tuning', tuningEssays, tuningCleanEssays],
   ['blind', blindEssays, blindCleanEssays],
 ]
 
-describe.each(heldOut)('the %s pupil essays', (_, slippedEssays, cleanEssays) => {
+describe.each(sets)('the %s pupil essays', (_, slippedEssays, cleanEssays) => {
   it.each(slippedEssays.map((e) => [e.name, e] as const))('%s: each slip sits where it says, and mending the slips alone gives the mended essay', (_, e) => {
     let rebuilt = ''
     let at = 0
@@ -45,7 +44,7 @@ describe('the blind pupil essays', () => {
   const sentences = (t: string) => t.split(/[。！？；\n]/).map((s) => s.trim()).filter((s) => s.length >= 8)
   const textsOf = (es: (SetEssay | SlippedEssay)[]) => es.flatMap((e) => ('mended' in e ? [e.text, e.mended] : [e.text]))
   const blind = [...blindEssays, ...blindCleanEssays]
-  const before = [...freshEssays, ...freshCleanEssays, ...tuningEssays, ...clean, ...slipped, ...bad]
+  const before = [...tuningEssays, ...tuningCleanEssays, ...clean, ...slipped, ...bad]
 
   it('share no name, title or sentence with the earlier sets', () => {
     const used = new Set(before.flatMap((e) => [e.name, e.title]))
