@@ -1,5 +1,6 @@
 import type { BatchKind } from './batch.js'
 import type { Db } from './database.js'
+import { lookupTogether, padded, placeholders } from './lookup.js'
 import { ROWS_PER_STATEMENT, takeUse, takeUses } from './usage.js'
 
 export interface SessionRow {
@@ -35,12 +36,23 @@ export interface AnswerStart {
   now: number
   /** the prompt is stored already (sent again after a failed try): only counted */
   stored: boolean
+  /** the stored hash of the sign-in the prompt came with: checked in the start's own statements */
+  tokenHash?: string
 }
+
+/** How a start went: counted (true), the allowance spent (false), or its sign-in had ended. */
+export type StartOutcome = boolean | 'signed-out'
 
 /** Assistant sessions, their chat records and the daily usage counters of the free quota. */
 export function createAssistantRepo(db: Db) {
   const used = async (userId: number, day: string, kind: UsageKind) =>
     (await db.get<{ count: number }>('SELECT count FROM usage WHERE user_id = ? AND day = ? AND kind = ?', [userId, day, kind]))?.count ?? 0
+
+  // Every chat socket reads its session when it opens: a burst of them shares its statements.
+  const sessions = lookupTogether(db, async (ids: readonly number[]) => {
+    const rows = await db.all<SessionRow>(`SELECT * FROM assistant_sessions WHERE id IN (${placeholders(ids.length)})`, ids)
+    return new Map(rows.map((row) => [row.id, row]))
+  })
 
   const take = (userId: number, day: string, kind: UsageKind, allowance: number) => takeUse(db, userId, day, kind, allowance)
 
@@ -68,13 +80,31 @@ export function createAssistantRepo(db: Db) {
     return ids
   }
 
+  /** The starts whose sign-in still holds (those without one to check count as held), in one statement. */
+  const signedIn = async (starts: readonly AnswerStart[]): Promise<boolean[]> => {
+    const hashes = [...new Set(starts.flatMap((s) => (s.tokenHash === undefined ? [] : [s.tokenHash])))]
+    const holders = new Map<string, number>()
+    const now = Math.max(...starts.map((s) => s.now))
+    for (let at = 0; at < hashes.length; at += ROWS_PER_STATEMENT) {
+      const part = padded(hashes.slice(at, at + ROWS_PER_STATEMENT))
+      const rows = await db.all<{ hash: string; user_id: number }>(
+        `SELECT hash, user_id FROM tokens WHERE hash IN (${placeholders(part.length)}) AND expires_at > ?`,
+        [...part, now],
+      )
+      for (const row of rows) holders.set(row.hash, row.user_id)
+    }
+    return starts.map((s) => s.tokenHash === undefined || holders.get(s.tokenHash) === s.session.user_id)
+  }
+
   /**
    * Counts one answer and stores its prompt in one commit; false (nothing stored) when the
-   * allowance is spent. A prompt sent again after a failed try is stored already: `stored`
-   * then only counts.
+   * allowance is spent, 'signed-out' (nothing counted) when its sign-in has ended. A prompt sent
+   * again after a failed try is stored already: `stored` then only counts.
    */
-  const startAnswer = ({ session, day, allowance, prompt, now, stored }: AnswerStart): Promise<boolean> =>
+  const startAnswer = (start: AnswerStart): Promise<StartOutcome> =>
     db.transaction(async () => {
+      const { session, day, allowance, prompt, now, stored } = start
+      if (!(await signedIn([start]))[0]) return 'signed-out'
       if (!(await take(session.user_id, day, 'answer', allowance))) return false
       if (!stored) await insertRecord(session, 'user', prompt, now)
       return true
@@ -88,19 +118,24 @@ export function createAssistantRepo(db: Db) {
   }
 
   /**
-   * Answers begun: the counters of all in one statement, then the prompts that were allowed in
-   * another. Which were allowed is known after the first: `decided` says so at once.
+   * Answers begun: their sign-ins checked in one statement, the counters of those still signed in
+   * in another, then the prompts that were allowed in a third. Which were allowed is known after
+   * the second: `decided` says so at once.
    */
-  const answerStarts: BatchKind<AnswerStart, boolean> = {
+  const answerStarts: BatchKind<AnswerStart, StartOutcome> = {
     async many(starts, decided) {
+      const held = await signedIn(starts)
+      const counted = starts.filter((_, i) => held[i])
       const taken = await takeUses(
         db,
-        starts.map((s) => ({ userId: s.session.user_id, day: s.day, kind: 'answer', allowance: s.allowance })),
+        counted.map((s) => ({ userId: s.session.user_id, day: s.day, kind: 'answer', allowance: s.allowance })),
       )
-      decided?.(taken)
-      const prompts = starts.filter((s, i) => taken[i] && !s.stored)
+      let next = 0
+      const outcomes: StartOutcome[] = held.map((ok) => (ok ? taken[next++]! : 'signed-out'))
+      decided?.(outcomes)
+      const prompts = starts.filter((s, i) => outcomes[i] === true && !s.stored)
       await insertRecords(prompts.map((s) => ({ session: s.session, role: 'user', content: s.prompt, now: s.now, complete: true })))
-      return taken
+      return outcomes
     },
     one: startAnswer,
     // the answer's first text waits for its start
@@ -115,8 +150,11 @@ export function createAssistantRepo(db: Db) {
         'INSERT INTO assistant_sessions (user_id, assistant_type_id, args, created_at) VALUES (?, ?, ?, ?) RETURNING id',
         [userId, typeId, args, now],
       ))!.id,
-    sessionOfUser: (sessionId: number, userId: number) =>
-      db.get<SessionRow>('SELECT * FROM assistant_sessions WHERE id = ? AND user_id = ?', [sessionId, userId]),
+    /** The session, if it is the user's. */
+    sessionOfUser: async (sessionId: number, userId: number) => {
+      const session = await sessions(sessionId)
+      return session?.user_id === userId ? session : undefined
+    },
     addRecord: insertRecord,
     newestRecordId: async (userId: number, typeId: number) =>
       (await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM assistant_records WHERE user_id = ? AND assistant_type_id = ?', [

@@ -24,8 +24,9 @@ export interface Db {
   /**
    * Inside a transaction: waits until no other transaction, on any instance, holds `key`, then
    * holds it until this one ends. A check followed by a write under the same key cannot interleave.
+   * Several keys are taken in one go, always in the same order.
    */
-  lock(key: string): Promise<void>
+  lock(key: string | readonly string[]): Promise<void>
   /** True while the caller runs inside the work of a transaction. */
   inTransaction(): boolean
   /** Runs `fn` outside any transaction of the caller, also for the timers it sets. */

@@ -8,6 +8,9 @@ export const placeholders = (count: number) => Array.from({ length: count }, () 
 
 const paddedLength = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(1, n)))
 
+/** Keys for an `IN (...)` list, the first repeated up to a power of two: few statement texts exist. */
+export const padded = <K>(keys: readonly K[]): K[] => [...keys, ...Array<K>(paddedLength(keys.length) - keys.length).fill(keys[0]!)]
+
 /**
  * Lookups by key asked for during one turn of the event loop go to PostgreSQL together, as one
  * statement per few hundred keys: a thousand sockets checking their sign-ins at once then cost a
@@ -24,8 +27,7 @@ export function lookupTogether<K extends SqlValue, V>(db: Db, many: (keys: reado
     const found = new Map<K, V>()
     for (let at = 0; at < keys.length; at += KEYS_PER_STATEMENT) {
       const part = keys.slice(at, at + KEYS_PER_STATEMENT)
-      const padded = [...part, ...Array<K>(paddedLength(part.length) - part.length).fill(part[0]!)]
-      for (const [key, value] of await many(padded)) found.set(key, value)
+      for (const [key, value] of await many(padded(part))) found.set(key, value)
     }
     return found
   }

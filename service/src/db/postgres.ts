@@ -141,10 +141,22 @@ class PostgresDb implements Db {
     }
   }
 
-  async lock(key: string): Promise<void> {
+  async lock(key: string | readonly string[]): Promise<void> {
     const scope = this.scopes.getStore()
     if (!scope || scope.done) throw new Error('lock outside a transaction')
-    await scope.client.query({ name: 'lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [key] })
+    if (typeof key === 'string') {
+      await scope.client.query({ name: 'lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [key] })
+      return
+    }
+    // Sorted before they are taken (the subquery keeps its order), so two transactions holding
+    // some of the same keys never wait on each other.
+    const keys = [...new Set(key)]
+    if (keys.length === 0) return
+    await scope.client.query({
+      name: 'locks',
+      text: `SELECT pg_advisory_xact_lock(hashtext(k)) FROM (SELECT k FROM unnest($1::text[]) AS keys(k) ORDER BY k COLLATE "C" OFFSET 0) AS sorted`,
+      values: [keys],
+    })
   }
 
   inTransaction(): boolean {

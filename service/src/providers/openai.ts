@@ -10,6 +10,8 @@ export function openAiProvider(settings: ModelSettings, now: () => number = Date
   let quietUntil = 0
   return {
     name: 'openai',
+    // pieces come as the network brings them
+    paced: true,
     async *stream(request: AssistantRequest, signal: AbortSignal) {
       const wait = quietUntil - now()
       if (wait > 0) throw new ModelError(`model service asked to wait; ${Math.ceil(wait / 1000)} s left`, { status: 429, type: 'retry_after', retryAfterMs: wait })

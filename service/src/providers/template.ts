@@ -51,6 +51,7 @@ export function templateProvider(options: TemplateOptions): AssistantProvider {
   return {
     name: 'template',
     readsHistory: false,
+    paced: pacer !== undefined,
     async *stream(request, signal) {
       const text = writeAnswer(request, options.random)
       if (!pacer) {

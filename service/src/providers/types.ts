@@ -29,6 +29,11 @@ export interface AssistantProvider {
   readonly name: string
   /** False for a writer that never reads `history`, so that nobody loads it for nothing. */
   readonly readsHistory?: boolean
+  /**
+   * True for a writer whose pieces come at a pace of their own (a timer, the network): whoever
+   * streams them never holds it back to let others run, also while it catches up after a delay.
+   */
+  readonly paced?: boolean
   stream(request: AssistantRequest, signal: AbortSignal): AsyncIterable<string>
   /**
    * The exact frames that answer `prompt`, sent as they are instead of framing `stream`'s pieces.

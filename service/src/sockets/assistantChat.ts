@@ -10,7 +10,7 @@ import { parseId } from '../http/ids.js'
 import { dayKey, type Clock } from '../util/clock.js'
 import { CLOSE, SocketConnection, type CloseHow, type SocketKind } from './connection.js'
 import { FRAME, Framer, frameText } from './frames.js'
-import { createTurns, type Turns } from './turns.js'
+import { createTurns, type Stretch, type Turns } from './turns.js'
 import { createOutbox, type FrameSink, type Outbox } from './outbox.js'
 import type { SocketMember, SocketRegistry } from './registry.js'
 
@@ -22,8 +22,6 @@ const HISTORY_TURNS = 20
 const QUEUE_LIMIT = 16
 /** Longest a close waits for the answer in progress to be stored. */
 const CLOSE_WAIT_MS = 5000
-/** Longest a stream whose writer never waits runs before it lets others run. */
-const RUN_MS = 4
 
 export { CLOSE }
 
@@ -129,6 +127,11 @@ class ChatConnection extends SocketConnection {
     return this.opening
   }
 
+  /** A prompt's start checks the sign-in in its own statements (see `answer`). */
+  protected override signedIn(): Promise<boolean> {
+    return Promise.resolve(true)
+  }
+
   protected cutOff(): void {
     this.current?.abort()
   }
@@ -192,6 +195,8 @@ class ChatConnection extends SocketConnection {
     const session = this.session!
 
     if ([...prompt].length > PROMPT_LIMIT) {
+      // nothing is started for it, so nothing else checks the sign-in
+      if (!(await this.member!.stillSignedIn())) return
       this.send(FRAME.BEGIN)
       for (const frame of new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID).push(TOO_LONG)) this.send(frame)
       this.send(FRAME.DONE)
@@ -214,6 +219,8 @@ class ChatConnection extends SocketConnection {
       prompt,
       now: clock(),
       stored,
+      // checked in the start's statements, in place of a lookup of its own before it
+      tokenHash: this.member!.tokenHash,
     })
     // The answer begins once its count is decided, while the start commits; everything kept
     // after it (the answer's row, a refund) and every closing frame waits for that commit.
@@ -223,6 +230,11 @@ class ChatConnection extends SocketConnection {
     })
     committed.catch(() => undefined)
     this.started = committed
+    if (allowed === 'signed-out') {
+      await committed
+      this.member!.signedOut()
+      return
+    }
     if (!allowed) {
       await committed
       // Only the poster signal: an answer frame after it would make the app retry.
@@ -262,30 +274,34 @@ class ChatConnection extends SocketConnection {
     const type = findAssistantType(session.assistant_type_id)
     const framer = new Framer(session.assistant_type_id === COMPOSITION_TYPE_ID)
     let text = ''
-    /** since when the writer has answered without waiting */
-    let running = 0
-    let last = 0
+    /** the stretch of work in which the writer gave its last piece (or this stream took its turn) */
+    let previous: Stretch | undefined
+    /** the writer has waited for a piece: it lets the loop turn by itself */
+    let waits = false
+    const paced = this.deps.provider.paced === true
     this.send(FRAME.BEGIN)
     try {
       const request = { prompt, assistantTypeId: session.assistant_type_id, instructions: type?.instructions ?? '', history }
       for await (const piece of this.deps.provider.stream(request, signal)) {
         // A writer that never waits would hold the event loop until its answer ends: the first
         // text of answers begun beside it, and the database's replies, would wait behind it.
-        // It takes a turn when it has run on too long. (A turn after every first piece lowers the
-        // first text's wait on PostgreSQL a little more, but costs a third of the unpaced answers'
-        // throughput: each answer then goes out in two writes far apart.)
-        const now = performance.now()
-        if (now - last > 1) running = now
-        if (now - running > RUN_MS) {
-          await this.turns.next()
-          running = performance.now()
-        }
-        last = performance.now()
+        // Its pieces all come in the stretch of work of the one before, and it takes a turn once
+        // the stretch has run on too long. Its first text goes out before that. A paced writer,
+        // or one that has waited once, is left alone: catching up after a late start or beat,
+        // it would only be held back further, and its turns cost writes.
+        const stretch = this.turns.stretch()
+        if (paced || (previous !== undefined && stretch !== previous)) waits = true
+        if (!waits && stretch === previous && stretch.late()) await this.turns.next()
+        previous = this.turns.stretch()
         if (signal.aborted) break
+        const before = text
         for (const frame of framer.push(piece)) {
           if (!this.send(frame) && !this.dropped) return { text }
           text += frameText(frame)
         }
+        // The first text leaves at once, not with the end of the turn: the answers begun beside
+        // this one would otherwise all be written before any of their first texts went out.
+        if (before === '' && text !== '') this.outbox.flush(this.sink)
         // checked at once: a wait (and its promise) only when the peer falls behind
         if (!this.sender.ready() && !(await this.sender.drained()) && !this.dropped) return { text }
       }

@@ -55,6 +55,14 @@ export abstract class SocketConnection {
     return true
   }
 
+  /**
+   * Whether the sign-in still holds before the next frame is answered; when not, the socket is
+   * closed with 4401. A kind that checks it in the statements of its own answer says so at once.
+   */
+  protected signedIn(): Promise<boolean> {
+    return this.member!.stillSignedIn()
+  }
+
   /** Resolves once the socket knows what it is for. */
   protected opened(): Promise<void> {
     return Promise.resolve()
@@ -123,7 +131,7 @@ export abstract class SocketConnection {
       while (!this.closed && !this.stopping && this.queue.length > 0) {
         const text = this.queue.shift()!
         // A sign-in ended on another instance, or by expiry, is found here before its next answer.
-        if (!(await this.member!.stillSignedIn())) return
+        if (!(await this.signedIn())) return
         await this.answer(text)
         // Short answers too (a limit, "[NO-FREE]"): a reader that does not read gets no more.
         if (!(await this.sender.drained())) return

@@ -24,6 +24,10 @@ export interface SocketMember {
   readonly userId: number
   /** Whether the sign-in still holds; when not, the socket is closed with 4401 and false is answered. */
   stillSignedIn(): Promise<boolean>
+  /** The stored hash of the sign-in, for a write that checks it in its own statements. */
+  readonly tokenHash: string
+  /** The sign-in was found ended elsewhere: the socket is closed with 4401. */
+  signedOut(): void
   /** Frames go out through it, so that a reader that does not read holds up the answers, and is cut off. */
   readonly sender: Sender
 }
@@ -117,14 +121,17 @@ export function createSocketRegistry(deps: { tokens: Tokens; sockets: SocketsRep
         socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
         return undefined
       }
+      const signedOut = () => socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
       return {
         userId,
+        tokenHash,
         sender: createSender(socket, deps.stallMs),
         async stillSignedIn() {
           if ((await tokens.userOfHash(tokenHash)) === userId) return true
-          socket.close(SOCKET_CLOSE.SIGNED_OUT.code, SOCKET_CLOSE.SIGNED_OUT.reason)
+          signedOut()
           return false
         },
+        signedOut,
       }
     },
     /**

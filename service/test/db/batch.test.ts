@@ -202,6 +202,27 @@ describe('group commit of kinds', () => {
     await batch.close()
   })
 
+  it('starts only the answers whose sign-in still holds, checked in the group', async () => {
+    place = await testDatabase()
+    db = await openDatabase({ url: place.url, file: ':memory:' })
+    const repos = createRepos(db)
+    const [one, two] = [(await repos.users.findOrCreate('13600000011', null, null, 0)).user.id, (await repos.users.findOrCreate('13600000012', null, null, 0)).user.id]
+    await repos.auth.addToken('held', one, 0, 100)
+    await repos.auth.addToken('ended', one, 0, 10)
+    await repos.auth.addToken('theirs', two, 0, 100)
+    const session = (await repos.assistant.sessionOfUser(await repos.assistant.createSession(one, 3, null, 0), one))!
+    const start = (prompt: string, tokenHash?: string) =>
+      repos.batch.add(repos.assistant.answerStarts, { session, day: '2026-01-01', allowance: 5, prompt, now: 50, stored: false, tokenHash })
+    const outcomes = await Promise.all([start('held', 'held'), start('ended', 'ended'), start('theirs', 'theirs'), start('unknown', 'unknown'), start('unchecked')])
+    expect(outcomes).toEqual([true, 'signed-out', 'signed-out', 'signed-out', true])
+    expect((await db.all<{ content: string }>('SELECT content FROM assistant_records ORDER BY id')).map((r) => r.content)).toEqual(['held', 'unchecked'])
+    expect(await repos.assistant.used(one, '2026-01-01', 'answer')).toBe(2)
+    // alone, as a failed group's writes run again
+    expect(await repos.assistant.startAnswer({ session, day: '2026-01-01', allowance: 5, prompt: 'again', now: 50, stored: false, tokenHash: 'ended' })).toBe('signed-out')
+    expect(await repos.assistant.used(one, '2026-01-01', 'answer')).toBe(2)
+    await repos.batch.close()
+  })
+
   it('counts an allowance exactly when one pupil asks several times in one group', async () => {
     place = await testDatabase()
     db = await openDatabase({ url: place.url, file: ':memory:' })

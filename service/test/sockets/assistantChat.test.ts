@@ -168,13 +168,16 @@ describe('the sign-in behind an open socket', () => {
     for (const client of voice) expect((await client.closed).code).toBe(4401)
   })
 
-  it('checks the token before each prompt and answers none after it ended', async () => {
+  it.each([
+    ['a prompt', '第二个问题'],
+    ['a prompt over the limit', '字'.repeat(4001)],
+  ])('checks the token before each prompt and answers none after it ended: %s', async (_name, second) => {
     const s = await chatService()
     const client = await s.chat(await s.session(2))
     client.send('第一个问题')
     const first = await client.wait()
     s.h.advance(31 * 24 * 3600_000)
-    client.send('第二个问题')
+    client.send(second)
     expect((await client.closed).code).toBe(4401)
     expect(client.frames).toEqual(first)
     const rows = await s.h.app.aimirelo.repos.db.all("SELECT content FROM assistant_records WHERE role = 'user'")
@@ -313,6 +316,87 @@ describe('free answers', () => {
   })
 })
 
+describe('answers begun together', () => {
+  /** Counts the turns of the event loop until stopped. */
+  const countTurns = () => {
+    const state = { tick: 0, ticking: true }
+    const step = () => {
+      state.tick++
+      if (state.ticking) setImmediate(step)
+    }
+    step()
+    return {
+      get tick() {
+        return state.tick
+      },
+      stop: () => void (state.ticking = false),
+    }
+  }
+
+  it('whose writers never wait send their first text at once and let the event loop turn every few milliseconds', async () => {
+    const loop = countTurns()
+    /** pieces given between two turns of the event loop */
+    const perTurn = new Map<number, number>()
+    const busy: AssistantProvider = {
+      name: 'busy',
+      readsHistory: false,
+      async *stream() {
+        for (let i = 0; i < 50; i++) {
+          const until = performance.now() + 0.2
+          while (performance.now() < until) {
+            // a writer that works without waiting
+          }
+          perTurn.set(loop.tick, (perTurn.get(loop.tick) ?? 0) + 1)
+          yield `第${i}段`
+        }
+      },
+    }
+    const s = await chatService({ provider: busy })
+    const clients = []
+    for (let n = 0; n < 10; n++) clients.push(await s.chat(await s.session(2)))
+    for (const client of clients) client.send('问题')
+    const answers = await Promise.all(clients.map((client) => client.wait()))
+    loop.stop()
+    for (const frames of answers) expect(frames.slice(0, 2)).toEqual(['[BEGIN]', '第0段'])
+    // 500 pieces of 0.2 ms: held in one stretch, they would keep the network unread for 100 ms;
+    // given way, a turn of the loop holds a few milliseconds of them
+    expect(Math.max(...perTurn.values())).toBeLessThan(200)
+  })
+
+  it.each([
+    ['one that has waited once, as a paced one after a late beat', false, true],
+    ['a paced one whose pieces are due from the start, as after a late start', true, false],
+  ])('leave %s to catch up in one go', async (_name, paced, waitsFirst) => {
+    const loop = countTurns()
+    const ticks: number[] = []
+    const late: AssistantProvider = {
+      name: 'late',
+      readsHistory: false,
+      paced,
+      async *stream() {
+        yield '开头'
+        if (waitsFirst) await new Promise((resolve) => setTimeout(resolve, 5))
+        // every piece is due by now: 10 ms of them, past the budget of a stretch
+        for (let i = 0; i < 50; i++) {
+          const until = performance.now() + 0.2
+          while (performance.now() < until) {
+            // the pieces that fell due meanwhile
+          }
+          ticks.push(loop.tick)
+          yield `第${i}段`
+        }
+      },
+    }
+    const s = await chatService({ provider: late })
+    const client = await s.chat(await s.session(2))
+    client.send('问题')
+    const frames = await client.wait()
+    loop.stop()
+    expect(new Set(ticks).size).toBe(1)
+    expect(frames).toEqual(['[BEGIN]', '开头', Array.from({ length: 50 }, (_, i) => `第${i}段`).join(''), '[DONE]'])
+  })
+})
+
 describe('stopping and failing', () => {
   it('stops the provider when the pupil closes the socket, and has stored the partial answer once the close completes', async () => {
     let stopped = false
@@ -343,8 +427,8 @@ describe('stopping and failing', () => {
         throw new Error('upstream broke')
       },
     })
-    // pieces written in one turn leave as one frame
-    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [3, ['[BEGIN]', '第0段第1段第2段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
+    // the first text leaves at once, what follows it in the same turn as one frame
+    for (const [after, frames] of [[0, ['[BEGIN]', '[AGAIN]']], [3, ['[BEGIN]', '第0段', '第1段第2段', '「·」', '「·」', '回答中断，请重试', '[DONE]']]] as const) {
       const s = await chatService({ provider: failing(after) })
       const client = await s.chat(await s.session(2))
       client.send('问题')

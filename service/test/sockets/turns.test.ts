@@ -17,3 +17,21 @@ describe('turns', () => {
     expect(seen.join(' ')).toBe('a b | c d | e')
   })
 })
+
+describe('stretches of work', () => {
+  it('are one until the event loop turns, and late once past their budget', async () => {
+    const turns = createTurns(32, 50)
+    const first = turns.stretch()
+    expect(turns.stretch()).toBe(first)
+    expect(first.late()).toBe(false)
+    const until = performance.now() + 60
+    while (performance.now() < until) {
+      // busy, as a writer that never waits
+    }
+    expect(first.late()).toBe(true)
+    await new Promise((resolve) => setImmediate(resolve))
+    const second = turns.stretch()
+    expect(second).not.toBe(first)
+    expect(second.late()).toBe(false)
+  })
+})
