@@ -22,19 +22,59 @@ function filesUnder(folder, skip = () => false) {
   return out
 }
 
-function hashOf(paths) {
+// A test or a helper folder beside the code is not an input of the build.
+const notInput = (full) => /\.test\.ts$|[\\/]testing[\\/]/.test(full)
+
+function inputFiles(paths) {
+  return paths.flatMap((p) => filesUnder(join(root, p), notInput)).sort()
+}
+
+function hashOf(files) {
   const hash = createHash('sha256')
-  for (const file of paths.flatMap((p) => filesUnder(join(root, p), (full) => /\.test\.ts$|[\\/]testing[\\/]/.test(full))).sort()) {
-    hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0')
-  }
+  for (const file of files) hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0')
   return hash.digest('hex')
 }
 
-function current(outDir, hash) {
+// Each input's path, size and time of change, written beside the hash: when none of them moved,
+// the build is current without reading the sources (about 10 MB, most of it the speller's data,
+// whose hashing took 40-80 ms of every start). Anything that moved, a fresh checkout included,
+// falls back to the hash of the contents.
+const STATS = '.source-stats'
+
+function statsOf(files) {
+  return files
+    .map((file) => {
+      const { size, mtimeMs } = statSync(file)
+      return `${relative(root, file)}\t${size}\t${mtimeMs}`
+    })
+    .join('\n')
+}
+
+function readStamp(outDir, name) {
   try {
-    return readFileSync(join(outDir, STAMP), 'utf8') === hash
+    return readFileSync(join(outDir, name), 'utf8')
   } catch {
-    return false
+    return null
+  }
+}
+
+/** Whether the build in outDir was made from these inputs; `stamp` marks a new build made from them. */
+function checkBuild(outDir, inputs) {
+  const files = inputFiles(inputs)
+  const stats = statsOf(files)
+  const hash = readStamp(outDir, STAMP)
+  if (hash !== null && readStamp(outDir, STATS) === stats) return { current: true }
+  const now = hashOf(files)
+  if (hash === now) {
+    writeFileSync(join(outDir, STATS), stats)
+    return { current: true }
+  }
+  return {
+    current: false,
+    stamp() {
+      writeFileSync(join(outDir, STAMP), now)
+      writeFileSync(join(outDir, STATS), stats)
+    },
   }
 }
 
@@ -45,12 +85,12 @@ const SERVICE_INPUTS = ['service/src', 'package-lock.json', 'scripts/builds.mjs'
 /** Builds the app into dist/ unless the build there was made from the same sources. */
 export async function ensureApp(log = console.log) {
   const outDir = join(root, 'dist')
-  const hash = hashOf(APP_INPUTS)
-  if (current(outDir, hash)) return false
+  const check = checkBuild(outDir, APP_INPUTS)
+  if (check.current) return false
   log('building the app (its sources changed since the last build)')
   const { build } = await import('vite')
   await build({ root, logLevel: 'warn', configFile: join(root, 'vite.config.ts') })
-  writeFileSync(join(outDir, STAMP), hash)
+  check.stamp()
   return true
 }
 
@@ -77,8 +117,8 @@ function ownPlace(srcDir) {
 export async function ensureService(log = console.log) {
   const srcDir = join(root, 'service', 'src')
   const outDir = join(root, 'service', 'dist')
-  const hash = hashOf(SERVICE_INPUTS)
-  if (current(outDir, hash)) return false
+  const check = checkBuild(outDir, SERVICE_INPUTS)
+  if (check.current) return false
   log('compiling the service (its sources changed since the last build)')
   const { build } = await import('esbuild')
   rmSync(outDir, { recursive: true, force: true })
@@ -118,7 +158,7 @@ export async function ensureService(log = console.log) {
     mkdirSync(dirname(target), { recursive: true })
     cpSync(file, target)
   }
-  writeFileSync(join(outDir, STAMP), hash)
+  check.stamp()
   return true
 }
 
