@@ -1,6 +1,6 @@
 import type { BatchKind } from './batch.js'
 import type { Db } from './database.js'
-import { lookupTogether, padded, placeholders } from './lookup.js'
+import { lookupTogether, paddedParts, placeholders } from './lookup.js'
 import { ROWS_PER_STATEMENT, takeUse, takeUses } from './usage.js'
 
 export interface SessionRow {
@@ -85,8 +85,7 @@ export function createAssistantRepo(db: Db) {
     const hashes = [...new Set(starts.flatMap((s) => (s.tokenHash === undefined ? [] : [s.tokenHash])))]
     const holders = new Map<string, number>()
     const now = Math.max(...starts.map((s) => s.now))
-    for (let at = 0; at < hashes.length; at += ROWS_PER_STATEMENT) {
-      const part = padded(hashes.slice(at, at + ROWS_PER_STATEMENT))
+    for (const part of paddedParts(hashes, ROWS_PER_STATEMENT)) {
       const rows = await db.all<{ hash: string; user_id: number }>(
         `SELECT hash, user_id FROM tokens WHERE hash IN (${placeholders(part.length)}) AND expires_at > ?`,
         [...part, now],

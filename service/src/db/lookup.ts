@@ -11,6 +11,13 @@ const paddedLength = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(1, n)))
 /** Keys for an `IN (...)` list, the first repeated up to a power of two: few statement texts exist. */
 export const padded = <K>(keys: readonly K[]): K[] => [...keys, ...Array<K>(paddedLength(keys.length) - keys.length).fill(keys[0]!)]
 
+/** `keys` a statement's worth (`size`) at a time, each part padded, for `IN (...)` lists. */
+export function paddedParts<K>(keys: readonly K[], size = KEYS_PER_STATEMENT): K[][] {
+  const parts: K[][] = []
+  for (let at = 0; at < keys.length; at += size) parts.push(padded(keys.slice(at, at + size)))
+  return parts
+}
+
 /**
  * Lookups by key asked for during one turn of the event loop go to PostgreSQL together, as one
  * statement per few hundred keys: a thousand sockets checking their sign-ins at once then cost a
@@ -25,10 +32,7 @@ export function lookupTogether<K extends SqlValue, V>(db: Db, many: (keys: reado
 
   const fetch = async (keys: readonly K[]): Promise<Map<K, V>> => {
     const found = new Map<K, V>()
-    for (let at = 0; at < keys.length; at += KEYS_PER_STATEMENT) {
-      const part = keys.slice(at, at + KEYS_PER_STATEMENT)
-      for (const [key, value] of await many(padded(part))) found.set(key, value)
-    }
+    for (const part of paddedParts(keys)) for (const [key, value] of await many(part)) found.set(key, value)
     return found
   }
 

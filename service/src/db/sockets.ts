@@ -1,5 +1,5 @@
 import type { Db } from './database.js'
-import { padded, placeholders } from './lookup.js'
+import { paddedParts, placeholders } from './lookup.js'
 import { ROWS_PER_STATEMENT } from './usage.js'
 
 interface Admission {
@@ -59,8 +59,7 @@ export function createSocketsRepo(db: Db) {
       // one moment for the group, its latest: they opened within a turn of the event loop
       const now = Math.max(...admissions.map((a) => a.now))
       const live = new Map<number, number>()
-      for (let at = 0; at < users.length; at += ROWS_PER_STATEMENT) {
-        const part = padded(users.slice(at, at + ROWS_PER_STATEMENT))
+      for (const part of paddedParts(users, ROWS_PER_STATEMENT)) {
         const rows = await db.all<{ user_id: number; n: number }>(
           `SELECT user_id, COUNT(*) AS n FROM sockets WHERE user_id IN (${placeholders(part.length)}) AND lease_until > ? GROUP BY user_id`,
           [...part, now],
@@ -88,8 +87,7 @@ export function createSocketsRepo(db: Db) {
   // thousand each waiting for the lock of its user (or each a commit of its own).
   const admitTogether = together(db, admitAll, async (admission) => (await admitAll([admission]))[0]!)
   const removeTogether = together(db, async (ids: readonly string[]) => {
-    for (let at = 0; at < ids.length; at += ROWS_PER_STATEMENT) {
-      const part = padded(ids.slice(at, at + ROWS_PER_STATEMENT))
+    for (const part of paddedParts(ids, ROWS_PER_STATEMENT)) {
       await db.run(`DELETE FROM sockets WHERE id IN (${placeholders(part.length)})`, part)
     }
     return ids.map(() => undefined)
