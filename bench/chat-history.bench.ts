@@ -1,7 +1,7 @@
 // The chat screen paging back through 300 stored records (150 exchanges) in Chromium: the
 // history link loads the newest 20, then every arrival at the page's top loads the 20 before.
 // For each page of 20 the renderer's main-thread time (from the scroll to the top until the
-// records are laid out and two frames have passed) and the long tasks meanwhile.
+// page's last record is placed and two frames have passed) and the long tasks meanwhile.
 // The runs are made at full speed and again with the processor slowed down four times.
 // Goals (median of three runs at each speed): no long task over 50 ms, and the fifteenth page
 // costs at most 1.5x the first.
@@ -81,7 +81,7 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown,
   const link = page.getByRole('button', { name: /获取历史聊天记录/ })
   await link.waitFor()
 
-  // the records are on screen two frames after their page has arrived (however many are drawn)
+  // the records are on screen two frames after the last of their page is placed (however many are drawn)
   const twoFrames = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
 
   const costs: PageCost[] = []
@@ -91,8 +91,11 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown,
     const arrived = page.waitForResponse((response) => response.url().endsWith('/web/smart-assistant-session/getAllRecords'))
     await action()
     const response = await arrived
-    const records = ((await response.json()) as { data?: { records?: unknown[] } }).data?.records?.length ?? 0
-    if (records !== PAGE) throw new Error(`a page of ${records} records came, ${PAGE} expected`)
+    const records = ((await response.json()) as { data?: { records?: { id?: unknown }[] } }).data?.records ?? []
+    if (records.length !== PAGE) throw new Error(`a page of ${records.length} records came, ${PAGE} expected`)
+    // A page is placed a record or two at a time, the oldest last: it is all there once that
+    // one's bubble is in the document (a record never measured is always drawn).
+    await page.waitForFunction((selector) => document.querySelector(selector) !== null, `${SELECTOR} [data-key="h${String(records[0]?.id)}"]`, { polling: 20 })
     await twoFrames()
     const after = await taskSeconds(cdp)
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.filter((d) => d > 0))
