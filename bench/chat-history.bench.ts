@@ -80,6 +80,14 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown,
   await page.goto(`${svc.base}/pages/assistant/SubjectInformation`)
   const link = page.getByRole('button', { name: /获取历史聊天记录/ })
   await link.waitFor()
+  // the records that came into the history list, by their keys
+  await page.evaluate((selector) => {
+    const placed = new Set<string>()
+    ;(window as unknown as { placed: Set<string> }).placed = placed
+    new MutationObserver((changes) => {
+      for (const change of changes) change.addedNodes.forEach((node) => node instanceof HTMLElement && node.dataset.key && placed.add(node.dataset.key))
+    }).observe(document.querySelector(`${selector} .chat-history`)!, { childList: true })
+  }, SELECTOR)
 
   // the records are on screen two frames after the last of their page is placed (however many are drawn)
   const twoFrames = () => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
@@ -94,8 +102,8 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown,
     const records = ((await response.json()) as { data?: { records?: { id?: unknown }[] } }).data?.records ?? []
     if (records.length !== PAGE) throw new Error(`a page of ${records.length} records came, ${PAGE} expected`)
     // A page is placed a record or two at a time, the oldest last: it is all there once that
-    // one's bubble is in the document (a record never measured is always drawn).
-    await page.waitForFunction((selector) => document.querySelector(selector) !== null, `${SELECTOR} [data-key="h${String(records[0]?.id)}"]`, { polling: 20 })
+    // one's bubble has come into the list (it may leave again as soon as it is measured).
+    await page.waitForFunction((key) => (window as unknown as { placed: Set<string> }).placed.has(key), `h${String(records[0]?.id)}`, { polling: 20 })
     await twoFrames()
     const after = await taskSeconds(cdp)
     const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.filter((d) => d > 0))
@@ -103,10 +111,11 @@ async function run(browser: Browser, svc: Service, token: string, need: unknown,
   }
 
   // A tap where the link is, as a pupil's finger makes it: the locator's click would first run its
-  // own checks in the page, and their time would be counted as the page's.
+  // own checks in the page, and their time would be counted as the page's; and a mouse would stay
+  // over the list, each page moving its bubbles under it, which no phone has to follow.
   const box = await link.boundingBox()
   if (!box) throw new Error('the history link has no box on screen')
-  await measure(() => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2))
+  await measure(() => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2))
   for (let n = 2; n <= (EXCHANGES * 2) / PAGE; n++) {
     await measure(() => page.evaluate((selector) => document.querySelector(selector)!.scrollTo({ top: 0 }), SELECTOR))
   }

@@ -207,8 +207,7 @@ describe('the grade-selection chat', () => {
     // and a tap goes through once no request holds taps off.
     await grade.getByRole('button', { name: '发送' }).waitFor()
     await phone.shot('grade-chat')
-    await expect.poll(() => page.locator('.app-tap-shield').count()).toBe(0)
-    await page.locator('.van-overlay.app-loading-shield').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('.app-loading:not(.app-loading--leaving)').count()).toBe(0)
     await grade.getByRole('button', { name: '返回' }).click()
     await onTop(page, HOME).waitFor()
     await phone.close()

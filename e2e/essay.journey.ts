@@ -11,7 +11,7 @@ const ESSAY = [
 /** The launch image and the loading indicator gone, for a clean screenshot. */
 async function settled(phone: Phone) {
   await phone.page.locator('#launch').waitFor({ state: 'detached' })
-  await phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await phone.page.locator('.app-loading').waitFor({ state: 'hidden' })
 }
 
 describe('an essay from typing to its report and back from the history', () => {

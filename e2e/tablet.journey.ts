@@ -13,8 +13,7 @@ describe('on an iPad (768×1024)', () => {
     await dialog.waitFor()
     const column = await box(page.locator('#app'))
     const popup = await box(dialog)
-    // the dialog's dim layer, not the clear shield of a loading indicator that may still be fading
-    const dim = await box(page.locator('.van-overlay:not(.app-loading-shield)'))
+    const dim = await box(page.locator('.van-overlay'))
     await phone.shot('tablet-consent')
     expect(popup.x).toBeGreaterThanOrEqual(column.x)
     expect(popup.x + popup.width).toBeLessThanOrEqual(column.x + column.width)

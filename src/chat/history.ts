@@ -13,11 +13,12 @@ export const BOTTOM_ANCHOR = '.chat-bottom-anchor'
 /** How close to the end still counts as "at the bottom" for following. */
 const FOLLOW_SLACK = 48
 /**
- * Stored records placed on the page in one go: a page of them is placed a few at a time, each
- * few in a task of its own, so that drawing and laying out a whole page never holds the screen
- * for long on a slow phone.
+ * Stored records placed on the page in one go: a page of them is placed one at a time, each in
+ * a task of its own, so that drawing and laying out a whole page never holds the screen for
+ * long on a slow phone (two bubbles and the frame after them already come near 50 ms at a
+ * quarter of a phone's speed).
  */
-const PLACED_AT_ONCE = 2
+const PLACED_AT_ONCE = 1
 
 export function readRecords(data: unknown): ChatRecord[] {
   const records = data && typeof data === 'object' ? (data as { records?: unknown }).records : undefined
@@ -82,23 +83,22 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
 
   /**
    * Puts `records` above the stored ones shown, the nearest first, keeping the place on screen.
-   * `ownTask`: the first few too are placed in a task of their own, apart from the work the
-   * answer's arrival brings (the loading indicator going), which then lays out no new bubbles.
+   * The first few too are placed in a task of their own, apart from the work the answer's
+   * arrival brings (reading it, the loading indicator going, the history link giving way to
+   * the separator), which then lays out no new bubbles.
    */
-  async function placeAbove(records: ChatRecord[], ownTask = false): Promise<void> {
+  async function placeAbove(records: ChatRecord[]): Promise<void> {
     const before = state.preH
     placing = true
     try {
       /** where keeping the place left the page after the last few */
       let placedAt = 0
       for (let end = records.length; end > 0; ) {
-        if (end < records.length || ownTask) {
-          await new Promise((resolve) => setTimeout(resolve, 0))
-          if (gone()) return
-          // Back at the top since the last few were placed: the scroll that took the pupil there
-          // may never be reported, as keeping the place below moves the page away in the same frame.
-          if (placedAt > 0 && scroll.measure().scrollTop <= 0) olderWanted = true
-        }
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        if (gone()) return
+        // Back at the top since the last few were placed: the scroll that took the pupil there
+        // may never be reported, as keeping the place below moves the page away in the same frame.
+        if (placedAt > 0 && scroll.measure().scrollTop <= 0) olderWanted = true
         const start = Math.max(0, end - PLACED_AT_ONCE)
         state.Historicalchatrecords = [...records.slice(start, end), ...state.Historicalchatrecords]
         await keepPlace(before)
@@ -150,7 +150,7 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
       const res = await smartassistantsessiongetAllRecords({ ...state.Pagingdata })
       const older = readRecords(res?.data)
       if (older.length === 0 || gone()) return
-      await placeAbove(older, true)
+      await placeAbove(older)
     } finally {
       olderSince = 0
       olderIfWanted()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { historyWindow, windowToward, type RecordRange } from './historyWindow'
+import { historyBands, historyWindow, TOP_KEPT_SCREENS, windowToward, type RecordRange } from './historyWindow'
 
 const tall = (n: number, h = 100) => Array.from({ length: n }, () => h)
 
@@ -62,5 +62,20 @@ describe('windowToward', () => {
     expect(now).toEqual(wanted)
     expect(steps.every((n) => n <= 3)).toBe(true)
     expect(steps.length).toBe(6)
+  })
+})
+
+describe('historyBands', () => {
+  it.each([
+    // name, visible part's top, wanted from, kept from
+    ['at the top everything above is kept', 0, -Infinity, -Infinity],
+    ['within reach of the top too', TOP_KEPT_SCREENS * 800, -Infinity, -Infinity],
+    ['beyond it only the margins', TOP_KEPT_SCREENS * 800 + 1, TOP_KEPT_SCREENS * 800 + 1 - 800, TOP_KEPT_SCREENS * 800 + 1 - 1600],
+  ])('%s', (_name, top, wantedFrom, keptFrom) => {
+    expect(historyBands(top, 800)).toEqual({
+      seen: { from: top, to: top + 800 },
+      wanted: { from: wantedFrom, to: top + 1600 },
+      kept: { from: keptFrom, to: top + 2400 },
+    })
   })
 })

@@ -35,6 +35,32 @@ export function historyWindow(heights: readonly (number | undefined)[], from: nu
   return { start, end, before: sum(heights.slice(0, start)), after: sum(heights.slice(end)) }
 }
 
+export interface Band {
+  from: number
+  to: number
+}
+
+/**
+ * While the list's top is at most this many screens above the visible part, everything from it
+ * down stays drawn: the top is where the pupil goes for the next page, and where a page is
+ * placed, so reaching it draws no bubbles in that frame. Below that reach only the margins stay.
+ */
+export const TOP_KEPT_SCREENS = 4
+
+/**
+ * The parts of the list, in list coordinates, that matter when its visible part starts at `top`
+ * and the screen is `screen` tall: what is seen, what is wanted drawn (a screen more above and
+ * below) and what a drawn record stays for (two screens).
+ */
+export function historyBands(top: number, screen: number): { seen: Band; wanted: Band; kept: Band } {
+  const nearTop = top <= TOP_KEPT_SCREENS * screen
+  return {
+    seen: { from: top, to: top + screen },
+    wanted: { from: nearTop ? -Infinity : top - screen, to: top + 2 * screen },
+    kept: { from: nearTop ? -Infinity : top - 2 * screen, to: top + 3 * screen },
+  }
+}
+
 export interface RecordRange {
   start: number
   end: number

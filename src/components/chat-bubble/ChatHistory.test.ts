@@ -92,3 +92,35 @@ it('draws only the records within a screen of the visible part, the list keeping
   expect(texts(wrapper)[0]).toBe('第0条')
   wrapper.unmount()
 })
+
+it('keeps everything above drawn while the list top is near, so reaching it draws no bubble', async () => {
+  const wrapper = mount(ChatHistory, { props: { records: records(0, 100) }, attachTo: document.body })
+  await wrapper.vm.$nextTick()
+  const scrollTo = async (y: number) => {
+    listTop = -y
+    platform.scrollTo(y)
+    // the window catches up a few bubbles a frame
+    for (let i = 0; i < 30; i++) {
+      runFrames()
+      await wrapper.vm.$nextTick()
+    }
+  }
+  // twenty records down (a page placed above) the first is still drawn, and stays the same bubble
+  await scrollTo(2_000)
+  const first = wrapper.find('.chat-bubble').element
+  expect(texts(wrapper)[0]).toBe('第0条')
+  // far down only the margins are drawn; back within reach of the top it is all drawn again
+  await scrollTo(6_000)
+  expect(texts(wrapper)[0]).not.toBe('第0条')
+  expect(texts(wrapper).length).toBeLessThan(50)
+  await scrollTo(2_000)
+  expect(texts(wrapper)[0]).toBe('第0条')
+  expect(wrapper.find('.chat-bubble').element).not.toBe(first)
+  const atTwenty = wrapper.find('.chat-bubble').element
+  listTop = 0
+  platform.scrollTo(0)
+  runFrames()
+  await wrapper.vm.$nextTick()
+  expect(wrapper.find('.chat-bubble').element).toBe(atTwenty)
+  wrapper.unmount()
+})

@@ -1,60 +1,72 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const drawn = vi.hoisted(() => ({ loading: [] as string[], hidden: 0 }))
-vi.mock('./toasts', () => ({
-  loading: (title: string) => drawn.loading.push(title),
-  hideLoading: () => drawn.hidden++,
-  message: () => {},
-  hide: () => {},
-}))
+const shownMessages = vi.hoisted(() => [] as string[])
+vi.mock('./toasts', () => ({ message: ({ title }: { title: string }) => shownMessages.push(title), hide: () => {} }))
 
 const { webUi } = await import('./ui')
 
-/** The shield that holds taps off while a request is out. */
-const shields = () => [...document.body.children].filter((e) => e instanceof HTMLElement && e.style.position === 'fixed')
+/** The indicator as the pupil sees it: its words while it is up, null while it is gone or going. */
+function indicator(): string | null {
+  const root = document.querySelector<HTMLElement>('.app-loading')
+  if (!root || root.hidden || root.classList.contains('app-loading--leaving')) return null
+  return root.querySelector('.app-loading__text')?.textContent ?? ''
+}
 
 describe('the loading indicator', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    drawn.loading = []
-    drawn.hidden = 0
+    shownMessages.length = 0
   })
-  afterEach(() => {
+  afterEach(async () => {
     webUi.hideLoading()
+    await vi.advanceTimersByTimeAsync(5000)
     vi.useRealTimers()
   })
 
-  it('holds taps off at once and shows "加载中" with the request, and takes both down with it', async () => {
+  it('shows "加载中" at once over a layer that holds taps off, and lets taps through as it fades out', async () => {
     webUi.showLoading('加载中')
-    expect(shields()).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(drawn.loading).toEqual(['加载中'])
+    expect(indicator()).toBe('加载中')
+    const root = document.querySelector<HTMLElement>('.app-loading')!
+    expect(root.classList.contains('app-loading--leaving')).toBe(false)
     webUi.hideLoading()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(shields()).toHaveLength(0)
-    expect(drawn.hidden).toBe(1)
+    expect(indicator()).toBeNull()
+    expect(root.classList.contains('app-loading--leaving')).toBe(true)
+    expect(root.hidden).toBe(false)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(root.hidden).toBe(true)
+    // one indicator for the app's life, shown again by the next request
+    webUi.showLoading('加载中')
+    expect(document.querySelectorAll('.app-loading')).toHaveLength(1)
+    expect(indicator()).toBe('加载中')
   })
 
-  it('is drawn with its latest words, and taken down with it', async () => {
+  it('changes only its words while up, and comes back whole when asked again during its fade', async () => {
     webUi.showLoading('正在批改…')
     webUi.showLoading('正在批改…（1秒）')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(drawn.loading).toEqual(['正在批改…（1秒）'])
-    // the indicator's own overlay holds the taps off now: one shield at a time
-    expect(shields()).toHaveLength(0)
-    webUi.showLoading('正在批改…（2秒）')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(drawn.loading).toEqual(['正在批改…（1秒）', '正在批改…（2秒）'])
+    expect(indicator()).toBe('正在批改…（1秒）')
     webUi.hideLoading()
-    await vi.advanceTimersByTimeAsync(0)
-    expect(drawn.hidden).toBe(1)
+    await vi.advanceTimersByTimeAsync(100)
+    webUi.showLoading('加载中')
+    await vi.advanceTimersByTimeAsync(1000)
+    // the fade that was under way does not take the new one down
+    expect(indicator()).toBe('加载中')
+    webUi.hideLoading()
+    webUi.hideLoading()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(indicator()).toBeNull()
   })
 
-  it('stays away while a message toast is still being read', async () => {
+  it('stays away while a message toast is still being read, and gives way to one', async () => {
     webUi.toast({ title: '设置成功', duration: 1500 })
     webUi.showLoading('加载中')
     await vi.advanceTimersByTimeAsync(500)
-    expect(drawn.loading).toEqual([])
-    expect(shields()).toHaveLength(0)
+    expect(indicator()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    webUi.showLoading('加载中')
+    expect(indicator()).toBe('加载中')
+    webUi.toast({ title: '网络不可用，请检查网络后重试', duration: 3000 })
+    expect(indicator()).toBeNull()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shownMessages).toEqual(['设置成功', '网络不可用，请检查网络后重试'])
   })
 })

@@ -1,4 +1,5 @@
 import type { UiAdapter } from '../types'
+import './loading.css'
 
 // Toasts, dialogs and the image preview load on first use, not with the first page. Every
 // call waits on the same module promise, so they still take effect in the order made.
@@ -10,32 +11,55 @@ const dialogs = () => import('./dialogs')
 // drawn over it, so "设置成功" is still readable when the next page starts loading.
 let messageUntil = 0
 
-// Every request shows "加载中" at once. Taps are held off from the first moment by a clear
-// shield over the page, until the indicator's own overlay takes over (its module may still be
-// loading) or the request is done. It is drawn in the next task, so that the words of calls
-// made together are drawn once, the latest.
-let loadingTimer: ReturnType<typeof setTimeout> | null = null
-let loadingTitle = ''
-let loadingDrawn = false
-let shield: HTMLElement | null = null
+// Every request shows "加载中" at once, over a clear layer that holds taps off until the request
+// is done. The indicator is a few elements of its own, made once and shown and hidden by an
+// attribute, with fades the compositor plays: no component is mounted for it and nothing reads
+// the layout, so a request's start and end cost a slow phone next to nothing, whatever the page
+// is laying out meanwhile.
+const FADE_MS = 300
+let indicator: { root: HTMLElement; words: HTMLElement } | null = null
+let shown = false
+let fading: ReturnType<typeof setTimeout> | null = null
 
-function raiseShield(): void {
-  if (shield || typeof document === 'undefined') return
-  shield = document.createElement('div')
-  shield.className = 'app-tap-shield'
-  shield.setAttribute('aria-hidden', 'true')
-  shield.style.cssText = 'position:fixed;inset:0;z-index:2000;background:transparent'
-  document.body.appendChild(shield)
+function makeIndicator(): { root: HTMLElement; words: HTMLElement } {
+  const root = document.createElement('div')
+  root.className = 'app-loading'
+  root.setAttribute('role', 'status')
+  root.innerHTML =
+    '<div class="app-loading__box"><svg class="app-loading__spinner" viewBox="25 25 50 50" aria-hidden="true"><circle cx="50" cy="50" r="20" /></svg><div class="app-loading__text"></div></div>'
+  document.body.appendChild(root)
+  return { root, words: root.querySelector<HTMLElement>('.app-loading__text')! }
 }
 
-function lowerShield(): void {
-  shield?.remove()
-  shield = null
+function drawLoading(title: string): void {
+  if (typeof document === 'undefined') return
+  indicator ??= makeIndicator()
+  if (fading) clearTimeout(fading)
+  fading = null
+  const { root, words } = indicator
+  if (words.textContent !== title) words.textContent = title
+  if (shown) return
+  shown = true
+  root.classList.remove('app-loading--leaving')
+  root.hidden = false
+}
+
+function takeDownLoading(): void {
+  if (!indicator || !shown) return
+  shown = false
+  const { root } = indicator
+  root.classList.add('app-loading--leaving')
+  fading = setTimeout(() => {
+    fading = null
+    root.hidden = true
+  }, FADE_MS)
 }
 
 export const webUi: UiAdapter = {
   toast(options) {
     messageUntil = Date.now() + (options.duration ?? 1500)
+    // one toast at a time: the message takes the loading indicator's place
+    takeDownLoading()
     void toasts().then((module) => module.message(options))
   },
   hideToast() {
@@ -44,29 +68,10 @@ export const webUi: UiAdapter = {
   },
   showLoading(title) {
     if (Date.now() < messageUntil) return
-    loadingTitle = title
-    if (loadingDrawn) {
-      void toasts().then((module) => module.loading(title))
-      return
-    }
-    raiseShield()
-    loadingTimer ??= setTimeout(() => {
-      loadingTimer = null
-      if (Date.now() < messageUntil) return lowerShield()
-      loadingDrawn = true
-      void toasts().then((module) => {
-        if (loadingDrawn) module.loading(loadingTitle)
-        lowerShield()
-      })
-    }, 0)
+    drawLoading(title)
   },
   hideLoading() {
-    if (loadingTimer) clearTimeout(loadingTimer)
-    loadingTimer = null
-    lowerShield()
-    if (!loadingDrawn) return
-    loadingDrawn = false
-    void toasts().then((module) => module.hideLoading())
+    takeDownLoading()
   },
   async confirm(options) {
     return (await dialogs()).confirm(options)
