@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { historyBands, historyWindow, TOP_KEPT_SCREENS, windowToward, type RecordRange } from './historyWindow'
+import { historyBands, historyWindow, recordsAbove, TOP_KEPT_RECORDS, windowToward, type RecordRange } from './historyWindow'
 
 const tall = (n: number, h = 100) => Array.from({ length: n }, () => h)
 
@@ -67,15 +67,25 @@ describe('windowToward', () => {
 
 describe('historyBands', () => {
   it.each([
-    // name, visible part's top, wanted from, kept from
-    ['at the top everything above is kept', 0, -Infinity, -Infinity],
-    ['within reach of the top too', TOP_KEPT_SCREENS * 800, -Infinity, -Infinity],
-    ['beyond it only the margins', TOP_KEPT_SCREENS * 800 + 1, TOP_KEPT_SCREENS * 800 + 1 - 800, TOP_KEPT_SCREENS * 800 + 1 - 1600],
-  ])('%s', (_name, top, wantedFrom, keptFrom) => {
-    expect(historyBands(top, 800)).toEqual({
+    // name, visible part's top, records above it, wanted from, kept from
+    ['at the top everything above is kept', 0, 0, -Infinity, -Infinity],
+    ['a page and a few above too', 5_000, TOP_KEPT_RECORDS, -Infinity, -Infinity],
+    ['with more above only the margins', 5_000, TOP_KEPT_RECORDS + 1, 4_200, 3_400],
+  ])('%s', (_name, top, above, wantedFrom, keptFrom) => {
+    expect(historyBands(top, 800, above)).toEqual({
       seen: { from: top, to: top + 800 },
       wanted: { from: wantedFrom, to: top + 1600 },
       kept: { from: keptFrom, to: top + 2400 },
     })
+  })
+
+  it.each([
+    ['none above the top', tall(5), 0, 0],
+    ['a record cut by the top is not above it', tall(5), 150, 1],
+    ['one ending on the line is', tall(5), 200, 2],
+    ['below the list, all of it', tall(5), 900, 5],
+    ['records never measured take no room', [undefined, undefined, 100], 50, 2],
+  ])('counts the records above: %s', (_name, heights, y, expected) => {
+    expect(recordsAbove(heights, y)).toBe(expected)
   })
 })

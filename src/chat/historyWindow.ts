@@ -41,19 +41,31 @@ export interface Band {
 }
 
 /**
- * While the list's top is at most this many screens above the visible part, everything from it
- * down stays drawn: the top is where the pupil goes for the next page, and where a page is
- * placed, so reaching it draws no bubbles in that frame. Below that reach only the margins stay.
+ * While at most this many records lie above the visible part, all of them stay drawn: the top
+ * is where the pupil goes for the next page, and where a page (20 records) is placed, so
+ * reaching it draws no bubbles in that frame. With more above only the margins stay.
  */
-export const TOP_KEPT_SCREENS = 4
+export const TOP_KEPT_RECORDS = 24
+
+/** How many records end at or above `y`, in list coordinates. */
+export function recordsAbove(heights: readonly (number | undefined)[], y: number): number {
+  let bottom = 0
+  let n = 0
+  for (const h of heights) {
+    bottom += h ?? 0
+    if (bottom > y) break
+    n++
+  }
+  return n
+}
 
 /**
  * The parts of the list, in list coordinates, that matter when its visible part starts at `top`
- * and the screen is `screen` tall: what is seen, what is wanted drawn (a screen more above and
- * below) and what a drawn record stays for (two screens).
+ * and the screen is `screen` tall, with `above` records wholly above it: what is seen, what is
+ * wanted drawn (a screen more above and below) and what a drawn record stays for (two screens).
  */
-export function historyBands(top: number, screen: number): { seen: Band; wanted: Band; kept: Band } {
-  const nearTop = top <= TOP_KEPT_SCREENS * screen
+export function historyBands(top: number, screen: number, above: number): { seen: Band; wanted: Band; kept: Band } {
+  const nearTop = above <= TOP_KEPT_RECORDS
   return {
     seen: { from: top, to: top + screen },
     wanted: { from: nearTop ? -Infinity : top - screen, to: top + 2 * screen },

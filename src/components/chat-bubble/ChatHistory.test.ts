@@ -93,7 +93,7 @@ it('draws only the records within a screen of the visible part, the list keeping
   wrapper.unmount()
 })
 
-it('keeps everything above drawn while the list top is near, so reaching it draws no bubble', async () => {
+it('keeps everything above drawn while a page or so lies above, so reaching the top draws no bubble', async () => {
   const wrapper = mount(ChatHistory, { props: { records: records(0, 100) }, attachTo: document.body })
   await wrapper.vm.$nextTick()
   const scrollTo = async (y: number) => {
