@@ -110,40 +110,6 @@ function ownPlace(srcDir) {
   }
 }
 
-// Two plugins of the service load a package at start for a path the service never takes:
-// @fastify/static its file matcher (about 25 ms), which only a static folder without a
-// wildcard route uses, and @fastify/websocket its stream joiner, which only injected test
-// sockets use. Those two go into the bundle with that one package loaded on first use instead;
-// all else they import stays an ordinary package import. How each is used decides its stand-in:
-// the matcher is called by name, the joiner is constructed.
-const ON_FIRST_USE = {
-  '@fastify/static': { glob: 'module.exports = { glob: (...args) => require("glob").glob(...args) }' },
-  '@fastify/websocket': { duplexify: 'module.exports = function Duplexify(...args) { const Joiner = require("duplexify"); return new Joiner(...args) }' },
-}
-
-/** esbuild plugin: the packages named above bundled with their stand-ins, every other package left to Node. */
-function loadOnFirstUse() {
-  const packageOf = (file) => Object.keys(ON_FIRST_USE).find((name) => file.includes(`${['node_modules', ...name.split('/')].join('/')}/`))
-  return {
-    name: 'load-on-first-use',
-    setup(build) {
-      build.onResolve({ filter: /^[^./]/ }, async (args) => {
-        if (args.pluginData === 'resolving') return undefined
-        if (args.namespace === 'first-use') return { path: args.path, external: true }
-        const resolve = () => build.resolve(args.path, { kind: args.kind, importer: args.importer, resolveDir: args.resolveDir, pluginData: 'resolving' })
-        const from = packageOf(args.importer.split('\\').join('/'))
-        if (!from) return args.path in ON_FIRST_USE ? resolve() : { path: args.path, external: true }
-        if (args.path in ON_FIRST_USE[from]) return { path: args.path, namespace: 'first-use', pluginData: from }
-        // What the bundled package keeps in a folder of its own is bundled with it; what Node finds
-        // from the bundle's place just as from the package's is left to Node.
-        const found = await resolve()
-        return packageOf(found.path.split('\\').join('/')) === from && !found.external ? found : { path: args.path, external: true }
-      })
-      build.onLoad({ filter: /.*/, namespace: 'first-use' }, (args) => ({ contents: ON_FIRST_USE[args.pluginData][args.path], loader: 'js' }))
-    },
-  }
-}
-
 /**
  * Compiles service/src to service/dist file by file, at the same depth, so that paths the
  * service takes from its own location (documents, data, assets) hold in both trees.
@@ -179,14 +145,13 @@ export async function ensureService(log = console.log) {
     splitting: true,
     chunkNames: 'bundle-[name]-[hash]',
     bundle: true,
+    packages: 'external',
     format: 'esm',
     platform: 'node',
     target: 'node20',
     sourcemap: 'linked',
     logLevel: 'warning',
-    // the bundled plugins' own require() of a package or a built-in goes to Node's
-    banner: { js: "import { createRequire as createRequireOfBundle } from 'node:module'\nconst require = createRequireOfBundle(import.meta.url)" },
-    plugins: [ownPlace(srcDir), loadOnFirstUse()],
+    plugins: [ownPlace(srcDir)],
   })
   for (const file of all.filter((name) => !name.endsWith('.ts'))) {
     const target = join(outDir, relative(srcDir, file))
