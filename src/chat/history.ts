@@ -162,7 +162,8 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
     const fromBottom = page.scrollHeight - page.clientHeight - scrollTop
     if (fromBottom <= FOLLOW_SLACK) state.following = true
     else if (scrollTop < lastScrollTop) state.following = false
-    if (scrollTop <= 0 && lastScrollTop > 0) void loadOlderHistory()
+    // asked for in a task of its own: a scroll is reported inside a frame, which has the page to draw
+    if (scrollTop <= 0 && lastScrollTop > 0) setTimeout(() => !gone() && void loadOlderHistory(), 0)
     lastScrollTop = scrollTop
   }
 

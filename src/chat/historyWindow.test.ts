@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { historyBands, historyWindow, recordsAbove, TOP_KEPT_RECORDS, windowToward, type RecordRange } from './historyWindow'
+import { dropAtMost, historyBands, historyWindow, recordsAbove, TOP_KEPT_RECORDS, windowToward, type RecordRange } from './historyWindow'
 
 const tall = (n: number, h = 100) => Array.from({ length: n }, () => h)
 
@@ -87,5 +87,18 @@ describe('historyBands', () => {
     ['records never measured take no room', [undefined, undefined, 100], 50, 2],
   ])('counts the records above: %s', (_name, heights, y, expected) => {
     expect(recordsAbove(heights, y)).toBe(expected)
+  })
+})
+
+describe('dropAtMost', () => {
+  const w = (start: number, end: number) => ({ start, end, before: 100 * start, after: 100 * (20 - end) })
+  it.each([
+    ['records leaving at both ends go a few at a time', { start: 0, end: 20 }, w(8, 12), 3, w(3, 17)],
+    ['as many as the limit allows go at once', { start: 5, end: 15 }, w(7, 12), 3, w(7, 12)],
+    ['no limit: what is asked', { start: 0, end: 20 }, w(8, 12), 0, w(0, 20)],
+    ['growth is left as it is', { start: 8, end: 12 }, w(5, 16), 3, w(5, 16)],
+    ['a window apart from the drawn one is taken whole', { start: 0, end: 5 }, w(10, 14), 1, w(10, 14)],
+  ])('%s', (_name, now, next, limit, expected) => {
+    expect(dropAtMost(tall(20), now, next, limit)).toEqual(expected)
   })
 })

@@ -120,4 +120,17 @@ export function windowToward(
   return { start, end, before: sum(heights.slice(0, start)), after: sum(heights.slice(end)) }
 }
 
+/**
+ * `next` with at most `limit` records of `now` taken out at each end: the others stay drawn for
+ * a later step. A `next` apart from `now` (a far jump) is left whole, as the records drawn then
+ * have nothing to do with the screen.
+ */
+export function dropAtMost(heights: readonly (number | undefined)[], now: RecordRange, next: HistoryWindow, limit: number): HistoryWindow {
+  if (next.start >= now.end || next.end <= now.start) return next
+  const start = Math.min(next.start, now.start + limit)
+  const end = Math.max(next.end, now.end - limit)
+  if (start === next.start && end === next.end) return next
+  return { start, end, before: sum(heights.slice(0, start)), after: sum(heights.slice(end)) }
+}
+
 const sum = (hs: readonly (number | undefined)[]) => hs.reduce<number>((s, h) => s + (h ?? 0), 0)

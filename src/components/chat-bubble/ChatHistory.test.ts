@@ -58,6 +58,14 @@ const runFrames = () => {
   for (const observer of observers) observer.report()
   frames.splice(0).forEach((callback) => callback(0))
 }
+/** Frames and the tasks between them, until the window has caught up with the scroll. */
+const settle = async (wrapper: ReturnType<typeof mount>) => {
+  for (let i = 0; i < 100; i++) {
+    runFrames()
+    await wrapper.vm.$nextTick()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
 const texts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.chat-bubble__text').map((t) => t.text())
 
 it('keeps the bubbles already shown when a page of older records is placed on top', async () => {
@@ -75,10 +83,10 @@ it('draws only the records within a screen of the visible part, the list keeping
   // the pupil scrolls 150 records down; the screen is 844 px tall
   listTop = -15_000
   platform.scrollTo(15_000)
-  runFrames()
-  await wrapper.vm.$nextTick()
+  await settle(wrapper)
   const drawn = texts(wrapper)
-  expect(drawn.length).toBeLessThan(40)
+  // at most the band a drawn record is kept for: five screens, 43 records
+  expect(drawn.length).toBeLessThanOrEqual(43)
   expect(drawn).toContain('第150条')
   expect(drawn).toContain('第157条')
   const spacers = wrapper.findAll('.chat-history > div:not(.chat-history__item)').map((s) => parseFloat((s.element as HTMLElement).style.height))
@@ -99,11 +107,7 @@ it('keeps everything above drawn while a page or so lies above, so reaching the 
   const scrollTo = async (y: number) => {
     listTop = -y
     platform.scrollTo(y)
-    // the window catches up a few bubbles a frame
-    for (let i = 0; i < 30; i++) {
-      runFrames()
-      await wrapper.vm.$nextTick()
-    }
+    await settle(wrapper)
   }
   // twenty records down (a page placed above) the first is still drawn, and stays the same bubble
   await scrollTo(2_000)
@@ -122,5 +126,30 @@ it('keeps everything above drawn while a page or so lies above, so reaching the 
   runFrames()
   await wrapper.vm.$nextTick()
   expect(wrapper.find('.chat-bubble').element).toBe(atTwenty)
+  wrapper.unmount()
+})
+
+it('takes bubbles that are no longer kept out apart from the frames, a few in each task', async () => {
+  const wrapper = mount(ChatHistory, { props: { records: records(0, 100) }, attachTo: document.body })
+  await wrapper.vm.$nextTick()
+  listTop = -2_000
+  platform.scrollTo(2_000)
+  await settle(wrapper)
+  const before = texts(wrapper).length
+  // back at the top: the bubbles more than two screens below it are no longer kept
+  listTop = 0
+  platform.scrollTo(0)
+  runFrames()
+  await wrapper.vm.$nextTick()
+  expect(texts(wrapper).length).toBe(before)
+  const counts: number[] = []
+  for (let i = 0; i < 10; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await wrapper.vm.$nextTick()
+    counts.push(texts(wrapper).length)
+  }
+  expect(counts[0]).toBe(before - 4)
+  expect(counts.at(-1)).toBeLessThan(before - 8)
+  expect(texts(wrapper)[0]).toBe('第0条')
   wrapper.unmount()
 })
