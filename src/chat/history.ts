@@ -14,8 +14,8 @@ export const BOTTOM_ANCHOR = '.chat-bottom-anchor'
 const FOLLOW_SLACK = 48
 /**
  * Stored records placed on the page in one go: a page of them is placed one at a time, each in
- * a task of its own, so that drawing and laying out a whole page never holds the screen for
- * long on a slow phone (two bubbles and the frame after them already come near 50 ms at a
+ * a task of its own after a frame, so that drawing and laying out a whole page never holds the
+ * screen for long on a slow phone (two bubbles and the frame after them already come near 50 ms at a
  * quarter of a phone's speed).
  */
 const PLACED_AT_ONCE = 1
@@ -94,7 +94,9 @@ export function createChatPage(state: ChatChannelState, gone: () => boolean, mea
       /** where keeping the place left the page after the last few */
       let placedAt = 0
       for (let end = records.length; end > 0; ) {
-        await new Promise((resolve) => setTimeout(resolve, 0))
+        // after a frame: the slice then lays out its own record alone, not what the frame would
+        // have drawn (the answer's arrival, the record before)
+        await scroll.afterFrame()
         if (gone()) return
         // Back at the top since the last few were placed: the scroll that took the pupil there
         // may never be reported, as keeping the place below moves the page away in the same frame.

@@ -236,6 +236,7 @@ export function createTestPlatform(): TestPlatform {
         scrollListeners.add(listener)
         return () => scrollListeners.delete(listener)
       },
+      afterFrame: () => new Promise((resolve) => setTimeout(resolve, 0)),
     },
     audio: createAudioDouble(),
     share: {

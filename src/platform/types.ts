@@ -185,6 +185,8 @@ export interface PageScrollAdapter {
   measure(): { scrollTop: number; scrollHeight: number; clientHeight: number }
   /** Calls back when the top page scrolls; returns the unsubscribe function. */
   onPageScroll(listener: (scrollTop: number) => void): () => void
+  /** Resolves in a task of its own once the next frame has been drawn. */
+  afterFrame(): Promise<void>
 }
 
 export interface Platform {

@@ -32,4 +32,7 @@ export const webScroll: PageScrollAdapter = {
     page.addEventListener('scroll', handler, { passive: true })
     return () => page.removeEventListener('scroll', handler)
   },
+  afterFrame() {
+    return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  },
 }
