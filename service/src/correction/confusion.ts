@@ -82,7 +82,8 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
     // so is a reduplicated description (擦得干干净净)
     const closing = after?.word !== '的' && !isNoun(after)
     const idiom = (right.tag === 'i' || right.tag === 'l') && right.word.length >= 4 && closing
-    const vivid = (reduplicated(right.word) || right.tag === 'z') && right.word.length >= 3 && endsClause(after)
+    // and one closed by its own 的 (磨得光溜溜的。)
+    const vivid = (reduplicated(right.word) || right.tag === 'z') && right.word.length >= 3 && (endsClause(after) || (after?.word === '的' && endsClause(view[k + 3])))
     const degree = p.degree.has(right.word)
     const complement =
       degree ||
@@ -154,6 +155,12 @@ export function findLoneChars(tokens: Token[], lex: Lexicon): FoundError[] {
   tokens.forEach((t, k) => {
     const rule = lex.confusions.lone.get(t.word)
     if (!rule || rule.notAfter.has(tokens[k - 1]?.word.slice(-1) ?? '')) return
+    // a verb right after it makes the character the subject of its own clause (象走田), not the 像 of a
+    // comparison, whose object is a noun phrase; 像是 is the one verb that follows 像. A verb and its
+    // object that the dictionary holds as a name (象飞田: 飞田) are no noun phrase either.
+    const next = tokens[k + 1]
+    const verbNext = next !== undefined && next.word !== '是' && (next.tag.startsWith('v') || /^(nz|ns|nt)$/.test(next.tag))
+    if (rule.pairedWith.length === 0 && verbNext) return
     if (rule.pairedWith.length > 0) {
       // the partner must come before the sentence ends
       let j = k + 1

@@ -629,6 +629,12 @@ export class Speller {
     return out
   }
 
+  /** Whether `to` has a syllable of `ch`, in any tone. */
+  soundsAlike(ch: string, to: string): boolean {
+    const e = this.data.chars.get(ch)
+    return e !== undefined && (e.tone.includes(to) || e.same.includes(to))
+  }
+
   /** Whether the text with `to` at `at` holds a dictionary word of two to four characters through it. */
   private formsWord(text: string, at: number, to: string): boolean {
     const inWords = this.judge.wordPairs
