@@ -94,6 +94,7 @@ describe('slips found from the words around them', () => {
   const marks = (text: string) => errorsOf(correctEssay('', text)).map((e) => `${e.orgChunk}→${e.corChunk}`)
   it.each([
     ['的 before a verb after a manner word, 的 before a complement', '我高兴的跳了起来，他跑的快极了。', ['的→地', '的→得']],
+    ['的 before a comparison that says how, after an adjective with its noun', '我站在台上，脸红的像熟透的苹果，这件衣服红的像火。', ['的→得', '的→得']],
     ['的 kept where it joins a noun phrase', '红的像火，我看到的很多花，妈妈做的饭很好吃。', []],
     ['的 after a measure phrase said twice, before its verb', '小狗一口一口的吃着骨头。', ['的→地']],
     ['的 kept after a measure phrase said twice, before a noun', '我数着一个一个的苹果。', []],
