@@ -244,9 +244,10 @@ export const ESSAY_TUNING: SpellerTuning = {
   learnerOnly: false,
   // 很 before 高兴 forms no word, and the word model holds the pair
   modelPairAlone: true,
-  // a word of the dictionary that pupils hardly write may be a slip for one they do
+  // a word of the dictionary that pupils hardly write may be a slip for one they do; the margin
+  // over the plain one keeps a rare word a pupil means (碰倒) against a common one of its sound (碰到)
   inWordRare: 400,
-  inWordMargin: 4,
+  inWordMargin: 4.5,
   // an idiom is worth more than its words: a pupil who writes three of its characters means the fourth
   phraseBonus: 3,
   // a pupil's slip is a character in everyday use: the most frequent of each sound find the same slips, in less time
@@ -746,9 +747,10 @@ export class Speller {
    */
   check(text: string, tokens: Token[]): Fix[] {
     let suspects = this.suspects(text, tokens)
-    const alone = new Set(suspects)
-    const inWord = new Map([...this.insideRare(text, tokens)].filter(([at]) => !alone.has(at)))
-    if (inWord.size > 0) suspects = [...suspects, ...inWord.keys()].sort((a, b) => a - b)
+    // a character of a rare word is judged as inside it, also where a lone neighbour puts it among the
+    // suspects (碰倒 before 了): the word speaks for what is written however the character came to be tried
+    const inWord = this.insideRare(text, tokens)
+    if (inWord.size > 0) suspects = [...new Set([...suspects, ...inWord.keys()])].sort((a, b) => a - b)
     const kept: Fix[] = []
     let current = text
     for (let round = 0; round < ROUNDS; round++) {
