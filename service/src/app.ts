@@ -30,7 +30,6 @@ import { docsRoutes } from './routes/docs/index.js'
 import { essayRoutes } from './routes/essay/index.js'
 import { fileRoutes } from './routes/files/index.js'
 import { institutionRoutes } from './routes/institution/index.js'
-import { record } from './routes/schema.js'
 import { speechRoutes } from './routes/speech/index.js'
 import { userRoutes } from './routes/user/index.js'
 import { wechatRoutes } from './routes/wechat/index.js'
@@ -213,16 +212,13 @@ export async function buildApp(config: ServiceConfig, deps: Partial<ServiceDeps>
     await wechatRoutes(scope)
     await fileRoutes(scope, ctx)
     await docsRoutes(scope, config)
-    // The operator's probes answer bare objects, not the app's envelope.
-    const status = record({ status: { type: 'string' } })
-    scope.get('/healthz', { schema: { response: { 200: status } } }, async () => ({ status: 'ok' }))
-    scope.get(
-      '/version',
-      { schema: { response: { 200: record({ version: { type: 'string' }, schemaVersion: { type: 'number' } }) } } },
-      async () => ({ version: SERVICE_VERSION, schemaVersion: SCHEMA_VERSION }),
-    )
+    // The operator's probes answer bare objects, not the app's envelope, of fixed fields that
+    // plain JSON writes as well: with no answer schema they need no compiled writer, whose
+    // compiler would otherwise be loaded for the first probe after a start.
+    scope.get('/healthz', async () => ({ status: 'ok' }))
+    scope.get('/version', async () => ({ version: SERVICE_VERSION, schemaVersion: SCHEMA_VERSION }))
     // Ready while the database answers and no stop is under way: the balancer sends elsewhere otherwise.
-    scope.get('/readyz', { schema: { response: { '2xx': status, '5xx': status } } }, async (_request, reply) => {
+    scope.get('/readyz', async (_request, reply) => {
       const ready = !stopping && (await ping(repos.db, READY_TIMEOUT_MS))
       return reply.status(ready ? 200 : 503).send({ status: ready ? 'ready' : 'unavailable' })
     })

@@ -1,6 +1,8 @@
 import { buildApp } from './app.js'
 import { ConfigError, describeConfig, loadConfig } from './config.js'
 import { exposureWarnings } from './exposure.js'
+import { loadSerializerCompiler } from './http/lazySerialization.js'
+import { loadValidatorCompiler } from './http/lazyValidation.js'
 import { providersInUse } from './providers/settings.js'
 
 /** Before the app's logger exists: the same JSON lines, so a failed start reads like the rest of the log. */
@@ -50,19 +52,33 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
   process.on('SIGINT', () => stop('SIGINT'))
 
-  // The recognisers read their dictionary and start their decoders (a few hundred milliseconds
-  // of this thread) once the first answer is out, or after a short while without one: whoever
-  // asks first after a start (a health check, a pupil) is not kept waiting for them.
+  // What the first requests would otherwise wait for is loaded once the first answer is out, or
+  // after a short while without one, so that whoever asks first after a start (a health check, a
+  // pupil) is not kept waiting for it: the schema compilers, then the recognisers, which read their
+  // dictionary and start their decoders (a few hundred milliseconds of this thread). One piece per
+  // turn of the event loop: a request that comes meanwhile is answered between them.
+  const ahead: Array<{ load: () => void; failed: string }> = [
+    // A compiler that does not load now loads with the first route that needs it, or says why then.
+    { load: loadSerializerCompiler, failed: 'the answer writers\' compiler did not load ahead' },
+    { load: loadValidatorCompiler, failed: 'the validators\' compiler did not load ahead' },
+    // A decoder that does not start now starts with the first utterance, or says why then.
+    { load: () => app.aimirelo.voice.warm(), failed: 'the speech decoders did not start ahead' },
+  ]
   let warmed = false
+  const loadAhead = (next: number) => {
+    const step = ahead[next]
+    if (!step || closing) return
+    try {
+      step.load()
+    } catch (error) {
+      app.log.warn({ err: error }, step.failed)
+    }
+    setImmediate(loadAhead, next + 1)
+  }
   const warm = () => {
     if (warmed || closing) return
     warmed = true
-    try {
-      app.aimirelo.voice.warm()
-    } catch (error) {
-      // A decoder that does not start now starts with the first utterance, or says why then.
-      app.log.warn({ err: error }, 'the speech decoders did not start ahead')
-    }
+    loadAhead(0)
   }
   app.server.once('request', (_request, response) => response.once('close', () => setImmediate(warm)))
   setTimeout(warm, WARM_WITHOUT_REQUESTS_MS).unref()

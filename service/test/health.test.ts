@@ -8,9 +8,21 @@ describe('health and readiness', () => {
   it('answers /healthz while the process runs and /readyz only while the database answers', async () => {
     h = await harness()
     const status = async (url: string) => (await h.app.inject({ url })).statusCode
-    expect([await status('/healthz'), await status('/readyz')]).toEqual([200, 200])
+    // The balancers read these bodies as they are: bare JSON objects, nothing else in them.
+    const answer = async (url: string) => {
+      const res = await h.app.inject({ url })
+      return [res.statusCode, res.headers['content-type'], res.body]
+    }
+    const json = 'application/json; charset=utf-8'
+    expect([await answer('/healthz'), await answer('/readyz')]).toEqual([
+      [200, json, '{"status":"ok"}'],
+      [200, json, '{"status":"ready"}'],
+    ])
     const ping = vi.spyOn(h.app.aimirelo.repos.db, 'ping').mockRejectedValue(new Error('connection refused'))
-    expect([await status('/healthz'), await status('/readyz')]).toEqual([200, 503])
+    expect([await answer('/healthz'), await answer('/readyz')]).toEqual([
+      [200, json, '{"status":"ok"}'],
+      [503, json, '{"status":"unavailable"}'],
+    ])
     ping.mockRestore()
     expect(await status('/readyz')).toBe(200)
   })

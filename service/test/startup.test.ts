@@ -4,11 +4,12 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { exposureWarnings } from '../src/exposure.js'
 import { gatewaySmsSender, loadSmsGatewaySettings } from '../src/accounts/smsGateway.js'
-import { harness, type Harness } from '../testing/harness.js'
+import { harness, openChat, type Harness } from '../testing/harness.js'
 import { freePort, waitUntilServing } from '../testing/process.js'
 
 let h: Harness | undefined
@@ -83,14 +84,23 @@ describe('the service as an operator runs it', () => {
     expect(answer.json().schemaVersion).toBeGreaterThan(0)
   })
 
-  it('stops cleanly when the started command gets SIGTERM', { timeout: 60_000 }, async () => {
+  // The started command runs the compiled bundle, in which some packages are bundled and load
+  // parts of themselves on first use: each kind of request is asked once, the first after a start.
+  it('serves files, operations and sockets from its compiled build, and stops cleanly on SIGTERM', { timeout: 60_000 }, async () => {
     const root = path.join(import.meta.dirname, '../..')
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-signal-'))
+    const staticDir = path.join(dataDir, 'dist')
+    const script = 'console.log("app")\n'
+    fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>AIMirelo</title>')
+    fs.writeFileSync(path.join(staticDir, 'assets', 'app-1a2b.js'), script)
+    fs.writeFileSync(path.join(staticDir, 'assets', 'app-1a2b.js.br'), zlib.brotliCompressSync(script))
     const port = await freePort()
+    const base = `http://127.0.0.1:${port}`
     // npm runs the script in place of its shell, so the signal npm passes on reaches the service.
     const child = spawn('npm', ['run', '--silent', 'serve'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'dist'), LOG_LEVEL: 'info' },
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let log = ''
@@ -98,11 +108,34 @@ describe('the service as an operator runs it', () => {
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()))
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
     try {
-      await waitUntilServing(`http://127.0.0.1:${port}/healthz`, child)
+      await waitUntilServing(`${base}/healthz`, child)
+      const post = async (url: string, body: string) => {
+        const res = await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+        return [res.status, (await res.json()) as { code: number; msg: string; data: unknown }] as const
+      }
+      expect(await post('/web/user/get', '{}')).toEqual([401, { code: 50004, msg: '登录已失效，请重新登录', data: null }])
+      const [status, refused] = await post('/web/user/login', '{"password":"x"}')
+      expect([status, refused.code, refused.data]).toEqual([400, 50000, null])
+
+      const asset = await fetch(`${base}/assets/app-1a2b.js`, { headers: { 'accept-encoding': 'br' } })
+      expect([asset.status, asset.headers.get('content-encoding'), asset.headers.get('cache-control'), await asset.text()]).toEqual([
+        200,
+        'br',
+        'public, max-age=31536000, immutable',
+        script,
+      ])
+      expect((await fetch(`${base}/assets/app-9z9z.js`)).status).toBe(404)
+      const page = await fetch(`${base}/pages/home/index`)
+      expect([page.status, page.headers.get('cache-control'), await page.text()]).toEqual([200, 'no-cache', '<!doctype html><title>AIMirelo</title>'])
+
+      const chat = await openChat(`ws://127.0.0.1:${port}/web/ws/assistant/chat/not-a-token/1`)
+      expect((await chat.closed).code).toBe(4401)
+
       child.kill('SIGTERM')
       expect(await exited).toBe(0)
       expect(log).toContain('"signal":"SIGTERM"')
-      await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow()
+      expect(log).not.toContain('did not load ahead')
+      await expect(fetch(`${base}/healthz`)).rejects.toThrow()
     } finally {
       child.kill('SIGKILL')
       fs.rmSync(dataDir, { recursive: true, force: true })

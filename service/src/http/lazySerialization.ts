@@ -4,7 +4,13 @@ import type { SerializerSelector } from '@fastify/fast-json-stringify-compiler'
 type Build = ReturnType<typeof SerializerSelector>
 
 const require = createRequire(import.meta.url)
-const defaultBuild = (): Build => (require('@fastify/fast-json-stringify-compiler') as { SerializerSelector: typeof SerializerSelector }).SerializerSelector()
+const loadCompiler = () => require('@fastify/fast-json-stringify-compiler') as { SerializerSelector: typeof SerializerSelector }
+const defaultBuild = (): Build => loadCompiler().SerializerSelector()
+
+/** Loads the answer writers' compiler now, while nothing waits (after the first answer), not with the first answer that needs it. */
+export function loadSerializerCompiler(): void {
+  loadCompiler()
+}
 
 /**
  * Fastify's answer writers, each built from its response schema the first time that answer is

@@ -5,7 +5,13 @@ type Build = ReturnType<typeof AjvCompiler>
 type Validate = ReturnType<ReturnType<Build>>
 
 const require = createRequire(import.meta.url)
-const defaultBuild = (): Build => (require('@fastify/ajv-compiler') as typeof AjvCompiler)()
+const loadCompiler = () => require('@fastify/ajv-compiler') as typeof AjvCompiler
+const defaultBuild = (): Build => loadCompiler()()
+
+/** Loads the validators' compiler now, while nothing waits (after the first answer), not with the first operation asked. */
+export function loadValidatorCompiler(): void {
+  loadCompiler()
+}
 
 /**
  * Fastify's own validators, each compiled the first time its route is asked, not all at start:

@@ -18,11 +18,13 @@ export const USUAL: Record<'zh' | 'en', Partial<Record<Kind, number>>> = {
   en: { diary: 100, story: 120, letter: 100, speech: 120, summary: 100, leave: 60, description: 100, narrative: 100, argument: 120, notice: 70 },
 }
 
-// One formatter each: building one per answer costs more than writing the answer.
-const ZH_DAY = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' })
-const EN_DAY = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })
-const today = () => ZH_DAY.format(new Date())
-const todayEn = () => EN_DAY.format(new Date())
+// One formatter each: building one per answer costs more than writing the answer. Each is made
+// with its first date, not when the service loads: the first one reads the locale's calendar
+// data, some 15 ms of every start otherwise.
+let zhDay: Intl.DateTimeFormat | undefined
+let enDay: Intl.DateTimeFormat | undefined
+const today = () => (zhDay ??= new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'long', day: 'numeric', weekday: 'long' })).format(new Date())
+const todayEn = () => (enDay ??= new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' })).format(new Date())
 
 /** What a subject typed with quotes or spaces reads as inside the text. */
 const short = (text: string, max = 30) => {
