@@ -18,6 +18,7 @@ import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/sr
 import { clean, findsSlip as finds, marksOf, slipped, type SetEssay, type SlippedEssay } from '../service/test/correction/testing/essaySet'
 import { tuningCleanEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
 import { blindCleanEssays, blindEssays } from '../service/test/correction/testing/blindEssays'
+import { unseenCleanEssays, unseenEssays } from '../service/test/correction/testing/unseenEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
@@ -66,8 +67,7 @@ const ESSAY_SETS: EssaySet[] = [
   { name: 'essay set', slipped, clean, heldOut: false },
   { name: 'tuning essays', slipped: tuningEssays, clean: tuningCleanEssays, heldOut: false },
   { name: 'blind essays (tuning)', slipped: blindEssays, clean: blindCleanEssays, heldOut: false },
-  // a set kept out of tuning goes here with heldOut: true, e.g.
-  // { name: 'unseen essays', slipped: unseenEssays, clean: unseenCleanEssays, heldOut: true },
+  { name: 'unseen essays', slipped: unseenEssays, clean: unseenCleanEssays, heldOut: true },
 ]
 
 /** Planted slips that the essay corrector marks with their right correction, and all planted. */
