@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { blindCleanEssays, blindEssays } from './testing/blindEssays.js'
+import { essays } from './testing/essays.js'
 import { bad, clean, slipped, type SetEssay, type SlippedEssay } from './testing/essaySet.js'
 import { tuningCleanEssays, tuningEssays } from './testing/pupilEssays.js'
+import { unseenCleanEssays, unseenEssays } from './testing/unseenEssays.js'
 
 // A slip at a wrong offset would score a right mark as a miss and a wrong one
 // as a find, so each set is checked against itself before anything is measured on it.
@@ -9,6 +11,7 @@ import { tuningCleanEssays, tuningEssays } from './testing/pupilEssays.js'
 const sets: [string, SlippedEssay[], SetEssay[]][] = [
   ['tuning', tuningEssays, tuningCleanEssays],
   ['blind', blindEssays, blindCleanEssays],
+  ['unseen', unseenEssays, unseenCleanEssays],
 ]
 
 describe.each(sets)('the %s pupil essays', (_, slippedEssays, cleanEssays) => {
@@ -38,18 +41,40 @@ describe.each(sets)('the %s pupil essays', (_, slippedEssays, cleanEssays) => {
   })
 })
 
-describe('the blind pupil essays', () => {
-  // a figure on them only says what a new essay meets while nothing in them
-  // has been seen by the sets the speller was tuned or measured on before
+// a figure on a held-out set only says what a new essay meets while nothing in
+// it has been seen by the sets the speller was tuned or measured on before it
+const first = Object.entries(essays).map(([name, e]): SetEssay => ({ name, title: e.title, text: e.text }))
+const tuned = [...first, ...tuningEssays, ...tuningCleanEssays, ...clean, ...slipped, ...bad]
+const blind = [...blindEssays, ...blindCleanEssays]
+const unseen = [...unseenEssays, ...unseenCleanEssays]
+const heldOut: [string, (SetEssay | SlippedEssay)[], (SetEssay | SlippedEssay)[]][] = [
+  ['blind', blind, tuned],
+  ['unseen', unseen, [...tuned, ...blind]],
+]
+
+const textsOf = (es: (SetEssay | SlippedEssay)[]) => es.flatMap((e) => ('mended' in e ? [e.text, e.mended] : [e.text]))
+
+describe.each(heldOut)('the %s pupil essays', (_, fresh, before) => {
   const sentences = (t: string) => t.split(/[。！？；\n]/).map((s) => s.trim()).filter((s) => s.length >= 8)
-  const textsOf = (es: (SetEssay | SlippedEssay)[]) => es.flatMap((e) => ('mended' in e ? [e.text, e.mended] : [e.text]))
-  const blind = [...blindEssays, ...blindCleanEssays]
-  const before = [...tuningEssays, ...tuningCleanEssays, ...clean, ...slipped, ...bad]
 
   it('share no name, title or sentence with the earlier sets', () => {
     const used = new Set(before.flatMap((e) => [e.name, e.title]))
-    expect(blind.flatMap((e) => [e.name, e.title]).filter((n) => used.has(n))).toEqual([])
+    expect(fresh.flatMap((e) => [e.name, e.title]).filter((n) => used.has(n))).toEqual([])
     const seen = new Set(textsOf(before).flatMap(sentences))
-    expect(textsOf(blind).flatMap(sentences).filter((s) => seen.has(s))).toEqual([])
+    expect(textsOf(fresh).flatMap(sentences).filter((s) => seen.has(s))).toEqual([])
+  })
+})
+
+describe('the unseen pupil essays', () => {
+  // written to a stricter rule than the blind ones: not even a clause of eight
+  // characters, punctuation aside, comes from an earlier set
+  const runs = (t: string) => {
+    const bare = t.replace(/[\s，。！？；：、“”《》]/g, '')
+    return Array.from({ length: Math.max(0, bare.length - 7) }, (_, i) => bare.slice(i, i + 8))
+  }
+
+  it('share no run of eight characters with the earlier sets', () => {
+    const seen = new Set(textsOf([...tuned, ...blind]).flatMap(runs))
+    expect(textsOf(unseen).flatMap(runs).filter((r) => seen.has(r))).toEqual([])
   })
 })
