@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import mobile from 'postcss-mobile-forever'
+import { isEarlyRoute } from './src/server/earlyRoutes'
 
 // Vant's components import its icon font (about 45 kB of CSS); they get our small glyph set instead.
 const iconLite = fileURLToPath(new URL('./src/styles/van-icon-lite.css', import.meta.url))
@@ -57,7 +58,9 @@ const firstPaintModules: Plugin = {
 
 // For each page, the files its view needs beyond what index.html loads already, written to
 // dist/route-preloads.json: the service names them in the page address's answer, so a page
-// opened from its address fetches them beside the entry instead of after it.
+// opened from its address fetches them beside the entry instead of after it. Not for the routes
+// whose first words wait on answers the entry asks for (src/server/earlyRoutes.ts): there the
+// entry is what the page waits for, and the page's files come in the answers' round trip.
 const routePreloads: Plugin = {
   name: 'route-preloads',
   apply: 'build',
@@ -77,8 +80,10 @@ const routePreloads: Plugin = {
         for (const css of item.viteMetadata?.importedCss ?? []) files.add(css)
         item.imports.forEach(visit)
       }
+      const route = page[1]!.replace(/\\/g, '/')
+      if (isEarlyRoute(route)) continue
       visit(chunk.fileName)
-      routes[page[1]!.replace(/\\/g, '/')] = [...files].filter((file) => !loaded.has(file))
+      routes[route] = [...files].filter((file) => !loaded.has(file))
     }
     this.emitFile({ type: 'asset', fileName: 'route-preloads.json', source: JSON.stringify(routes) })
   },

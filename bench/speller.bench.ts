@@ -18,6 +18,7 @@ import { DEFAULT_TUNING, Speller, readSpellerData, speller } from '../service/sr
 import { clean, findsSlip as finds, marksOf, slipped, type SetEssay, type SlippedEssay } from '../service/test/correction/testing/essaySet'
 import { tuningCleanEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
 import { blindCleanEssays, blindEssays } from '../service/test/correction/testing/blindEssays'
+import { unseenCleanEssays, unseenEssays } from '../service/test/correction/testing/unseenEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
@@ -34,18 +35,21 @@ const added = rss() - withSegmenter
 const learnerSpeller = new Speller(seg, readSpellerData(), DEFAULT_TUNING)
 console.log(`resident memory: ${before.toFixed(0)} MB at start, ${withSegmenter.toFixed(0)} MB with the segmenter, +${added.toFixed(0)} MB with the speller's data`)
 
-// learner sentences
+// learner sentences: ESSAYS_ONLY=1 leaves them out, to study the essays without reading the held-out fifth
+const learnersToo = process.env.ESSAYS_ONLY !== '1'
 const { heldOut } = splitPairs(readPairs())
 const mend = (s: string) => {
   const out = [...s]
   for (const f of learnerSpeller.check(s, seg.tokens(s))) out[f.at] = f.to
   return out.join('')
 }
-const learners = scoreSentences(heldOut, mend)
-console.log(
-  `held-out learner sentences: ${learners.wrongSentences} with errors, ${learners.correctSentences} correct; ` +
-    `${learners.tp} corrected exactly, ${learners.fp} changed wrongly (${learners.falseAlarms} of them correct sentences), ${learners.fn} not corrected`,
-)
+const learners = learnersToo ? scoreSentences(heldOut, mend) : undefined
+if (learners) {
+  console.log(
+    `held-out learner sentences: ${learners.wrongSentences} with errors, ${learners.correctSentences} correct; ` +
+      `${learners.tp} corrected exactly, ${learners.fp} changed wrongly (${learners.falseAlarms} of them correct sentences), ${learners.fn} not corrected`,
+  )
+}
 
 // pupils' essays
 
@@ -57,11 +61,13 @@ interface EssaySet {
   heldOut: boolean
 }
 
-// a set is one line here, beside its import; a held-out set's recall is held to the goal
+// a set is one line here, beside its import; a held-out set's recall is held to the goal.
+// The blind essays were measured once and have tuned the speller since: they are tuning data now.
 const ESSAY_SETS: EssaySet[] = [
   { name: 'essay set', slipped, clean, heldOut: false },
   { name: 'tuning essays', slipped: tuningEssays, clean: tuningCleanEssays, heldOut: false },
-  { name: 'blind essays', slipped: blindEssays, clean: blindCleanEssays, heldOut: true },
+  { name: 'blind essays (tuning)', slipped: blindEssays, clean: blindCleanEssays, heldOut: false },
+  { name: 'unseen essays', slipped: unseenEssays, clean: unseenCleanEssays, heldOut: true },
 ]
 
 /** Planted slips that the essay corrector marks with their right correction, and all planted. */
@@ -120,9 +126,11 @@ for (let repeat = 0; repeat < 3; repeat++) {
 }
 
 const figures = new Figures('speller')
-figures.add('learner sentences: precision', [learners.precision], { atLeast: 0.75 }, { digits: 3 })
-figures.add('learner sentences: recall', [learners.recall], {}, { digits: 3 })
-figures.add('learner sentences: F1', [learners.f1], { atLeast: 0.35 }, { digits: 3 })
+if (learners) {
+  figures.add('learner sentences: precision', [learners.precision], { atLeast: 0.75 }, { digits: 3 })
+  figures.add('learner sentences: recall', [learners.recall], {}, { digits: 3 })
+  figures.add('learner sentences: F1', [learners.f1], { atLeast: 0.35 }, { digits: 3 })
+}
 for (const { set, recall, marks } of essayFigures) {
   figures.add(`${set.name}: recall of slips`, [recall], set.heldOut ? { atLeast: 85 } : {}, { unit: '%', digits: 1 })
   figures.add(`${set.name}: marks in clean essays`, [marks], { atMost: 0 }, { digits: 0 })

@@ -2,11 +2,12 @@
 // page's own files instead of after them. The page's model takes each answer once; a model
 // that finds none (opened again, or no early start) asks for itself.
 import { chatHistry, englishGuide } from './api'
+import { isEarlyRoute, type EarlyRoute } from './earlyRoutes'
 
 type Ask<T> = () => Promise<T>
 
 /** What each route asks for before its view has loaded. */
-const BY_ROUTE: Readonly<Record<string, readonly Ask<unknown>[]>> = {
+const BY_ROUTE: Readonly<Record<EarlyRoute, readonly Ask<unknown>[]>> = {
   '/pages/assistant/cs/cs2': [chatHistry, englishGuide],
 }
 
@@ -14,7 +15,8 @@ const started = new Map<Ask<unknown>, Promise<unknown>>()
 
 /** Starts the early requests of a route that is opening; a later opening replaces earlier ones. */
 export function askEarly(route: string): void {
-  for (const ask of BY_ROUTE[route] ?? []) started.set(ask, ask())
+  if (!isEarlyRoute(route)) return
+  for (const ask of BY_ROUTE[route]) started.set(ask, ask())
 }
 
 /** The early answer of `ask` when one was started and not yet taken; otherwise asks now. */

@@ -82,7 +82,8 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
     // so is a reduplicated description (擦得干干净净)
     const closing = after?.word !== '的' && !isNoun(after)
     const idiom = (right.tag === 'i' || right.tag === 'l') && right.word.length >= 4 && closing
-    const vivid = (reduplicated(right.word) || right.tag === 'z') && right.word.length >= 3 && endsClause(after)
+    // and one closed by its own 的 (磨得光溜溜的。)
+    const vivid = (reduplicated(right.word) || right.tag === 'z') && right.word.length >= 3 && (endsClause(after) || (after?.word === '的' && endsClause(view[k + 3])))
     const degree = p.degree.has(right.word)
     const complement =
       degree ||
@@ -90,9 +91,14 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
       vivid ||
       (p.complements.has(right.word) && (endsClause(after) || after?.word === '极了' || after?.word === '了'))
     const predicate = isVerb(left) || left.tag === 'a'
+    // 脸红的像熟透的苹果: an adjective after its noun, in its token (脸红) or before it, then a comparison that
+    // says how: a complement. An adjective that opens its clause (红的像火) makes a noun phrase with 的.
+    const adjective = left.tag === 'a' || seg.tagOf(left.word.slice(-1)) === 'a'
+    const ownNoun = (left.word.length >= 2 && seg.tagOf(left.word.charAt(0)).startsWith('n')) || (isNoun(view[k - 2]) && view[k - 2]?.tag !== 'r')
+    const likened = p.likens.has(right.word) && adjective && ownNoun
     if (t.word === '的') {
       if ((adverbial && verbAhead) || ledByState) flag(t, '地')
-      else if (predicate && complement) flag(t, '得')
+      else if ((predicate && complement) || likened) flag(t, '得')
     } else if (t.word === '地' && t.tag === 'uv') {
       // 开心地手舞足蹈 is right: only a degree word after 地 asks for 得
       if (predicate && degree && !strong) flag(t, '得')
@@ -154,6 +160,12 @@ export function findLoneChars(tokens: Token[], lex: Lexicon): FoundError[] {
   tokens.forEach((t, k) => {
     const rule = lex.confusions.lone.get(t.word)
     if (!rule || rule.notAfter.has(tokens[k - 1]?.word.slice(-1) ?? '')) return
+    // a verb right after it makes the character the subject of its own clause (象走田), not the 像 of a
+    // comparison, whose object is a noun phrase; 像是 is the one verb that follows 像. A verb and its
+    // object that the dictionary holds as a name (象飞田: 飞田) are no noun phrase either.
+    const next = tokens[k + 1]
+    const verbNext = next !== undefined && next.word !== '是' && (next.tag.startsWith('v') || /^(nz|ns|nt)$/.test(next.tag))
+    if (rule.pairedWith.length === 0 && verbNext) return
     if (rule.pairedWith.length > 0) {
       // the partner must come before the sentence ends
       let j = k + 1

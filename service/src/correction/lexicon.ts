@@ -32,6 +32,7 @@ export interface Particles {
   adverbials: Set<string>
   leads: Set<string>
   nounlikeVerbs: Set<string>
+  likens: Set<string>
 }
 
 export interface Scoring {
@@ -182,6 +183,7 @@ export function loadLexicon(dir = DATA_DIR): Lexicon {
       adverbials: set(particles.adverbials, 'particles.json adverbials'),
       leads: set(particles.leads, 'particles.json leads'),
       nounlikeVerbs: set(particles.nounlikeVerbs, 'particles.json nounlikeVerbs'),
+      likens: set(particles.likens, 'particles.json likens'),
     },
     scoring: {
       gradeLength: new Map(Object.entries(lengths).map(([g, n]) => [g, count(n, `scoring.json gradeLength ${g}`)])),

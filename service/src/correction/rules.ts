@@ -137,6 +137,12 @@ function reduplicated(text: string, i: number, seg: Segmenter): boolean {
   return isHan(before) && !/[的地得]/.test(before) && (seg.freq(before + ch + ch) > 0 || /^a/.test(seg.tagOf(before)))
 }
 
+/** Whether what follows `at` can be what a measure word counts: no verb, particle, adverb or preposition (一坐坐到天亮 sits on). */
+function measuredAfter(text: string, at: number, seg: Segmenter): boolean {
+  const [next] = seg.tokens(text.slice(at, at + 6))
+  return next !== undefined && isHan(next.word.charAt(0)) && !/^(v|u|d|p|c|y)/.test(next.tag)
+}
+
 /**
  * A doubled character that no word explains where a character of the same
  * sound, doubled, makes one (吗吗 for 妈妈, 式式看 for 试试看, 各各国家 for
@@ -148,17 +154,24 @@ export function findSoundAlikeDoubling(text: string, seg: Segmenter, sp: Speller
     const ch = text.charAt(i)
     // 的的 is a particle written twice, which the rules of doubled function words mend
     // a doubled pair the dictionary hardly counts (进进, from 进进出出) explains nothing by itself
-    if (ch !== text.charAt(i + 1) || !isHan(ch) || seg.freq(ch + ch) >= DOUBLED_WORD_FREQ || /[的地得]/.test(ch)) continue
-    // a measure word doubled after a numeral is a form of its own (一只只)
-    if (/[一两几每]/.test(text.charAt(i - 1)) || reduplicated(text, i, seg)) continue
+    if (ch !== text.charAt(i + 1) || !isHan(ch) || /[的地得]/.test(ch)) continue
+    // a measure word doubled after a numeral is a form of its own (一只只); after one a character that is
+    // no measure word stands for one of its sound that is (一坐坐 for 一座座), whatever word it doubled makes
+    const afterNumeral = /[一两几每]/.test(text.charAt(i - 1))
+    if (afterNumeral ? seg.tagOf(ch).startsWith('q') || !measuredAfter(text, i + 2, seg) : seg.freq(ch + ch) >= DOUBLED_WORD_FREQ || reduplicated(text, i, seg)) continue
     // A content character doubled may be meant so: the doubled word must rise by the speller's
     // own margin. A function word doubled is a slip either way (各各, 我我, 他他): the doubled
     // word of its sound needs half of it to be taken over striking one of the two out.
-    const bar = isFunctionTag(seg.tagOf(ch)) ? sp.tuning.margin / 2 : sp.tuning.margin
+    // After a numeral a doubled character that is no measure word is a slip whatever it was meant for
+    // (一坐坐): a measure word of its very syllable that the model does not score lower is taken.
+    const bar = afterNumeral ? 0 : isFunctionTag(seg.tagOf(ch)) ? sp.tuning.margin / 2 : sp.tuning.margin
     let best: { to: string; gain: number } | undefined
+    // 一座座房子 says 一座房子 over and over: the measure word is judged once, where the model knows it
+    const once = text.slice(0, i + 1) + text.slice(i + 2)
     for (const [to, likeness] of sp.candidates(ch)) {
-      if (likeness === 'shape' || seg.freq(to + to) === 0) continue
-      const gain = sp.weigh(ch, to, likeness, sp.judge.gain(text, i, ch + ch, to + to))
+      if (likeness === 'shape' || (afterNumeral ? !seg.tagOf(to).startsWith('q') || !sp.soundsAlike(ch, to) : seg.freq(to + to) === 0)) continue
+      const rise = afterNumeral ? sp.judge.gain(once, i, ch, to) : sp.judge.gain(text, i, ch + ch, to + to)
+      const gain = sp.weigh(ch, to, likeness, rise)
       if (gain > bar && (!best || gain > best.gain)) best = { to, gain }
     }
     if (best) out.push({ start: i, errorType: 'spell', orgChunk: ch + ch, corChunk: best.to + best.to })

@@ -176,13 +176,21 @@ export interface SpellerTuning {
    * sentence and leaves it as it stands (Infinity: every change is taken)
    */
   doubt: number
+  /**
+   * The doubt inside the dictionary's words too: a learner's sentence with one
+   * slip often holds another that forms a word (Infinity: the doubt reads only
+   * the characters the segmentation leaves alone)
+   */
+  doubtInWord: number
 }
 
 // Tuned by cross-validation inside the learner sentences that are not held
 // out (service/scripts/crossValidate.ts): each fifth of them scored with
-// learner tables built from the other four fifths. A higher margin or a
-// stricter doubt buys precision at a steep loss of recall: 14 and 14 gave
-// 0.79 / 0.19 there, against 0.76 / 0.23 with these.
+// learner tables built from the other four fifths. Half of the sentences a
+// change leaves wrong hold a second slip that was not found, most often
+// inside a word of the dictionary (应为 for 因为, 失火 for 时候): a doubt that
+// looks inside the words too buys more precision than a higher margin, at
+// less recall (0.77 / 0.23 there, against 0.79 / 0.19 with a margin of 14).
 export const DEFAULT_TUNING: SpellerTuning = {
   wordWeight: 0.5,
   pairWeight: 0.2,
@@ -192,7 +200,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   unknownChar: -18,
   cost: { seen: 0, tone: 2, same: 3, near: 6, shape: 6 },
   seenWeight: 1,
-  margin: 12,
+  margin: 11,
   learnerOnly: true,
   window: 5,
   ownFrequency: 1,
@@ -212,6 +220,7 @@ export const DEFAULT_TUNING: SpellerTuning = {
   modelUnknown: 20,
   modelOwn: 0.3,
   doubt: 5,
+  doubtInWord: 5,
 }
 
 /**
@@ -235,9 +244,10 @@ export const ESSAY_TUNING: SpellerTuning = {
   learnerOnly: false,
   // 很 before 高兴 forms no word, and the word model holds the pair
   modelPairAlone: true,
-  // a word of the dictionary that pupils hardly write may be a slip for one they do
+  // a word of the dictionary that pupils hardly write may be a slip for one they do; the margin
+  // over the plain one keeps a rare word a pupil means (碰倒) against a common one of its sound (碰到)
   inWordRare: 400,
-  inWordMargin: 4,
+  inWordMargin: 4.5,
   // an idiom is worth more than its words: a pupil who writes three of its characters means the fourth
   phraseBonus: 3,
   // a pupil's slip is a character in everyday use: the most frequent of each sound find the same slips, in less time
@@ -248,6 +258,7 @@ export const ESSAY_TUNING: SpellerTuning = {
   cost: { seen: 0, tone: 1, same: 3, near: 6, shape: 5 },
   modelOwn: 0,
   doubt: Infinity,
+  doubtInWord: Infinity,
 }
 
 /** Particles the part-of-speech rules judge: the model cannot tell them apart. */
@@ -619,6 +630,12 @@ export class Speller {
     return out
   }
 
+  /** Whether `to` has a syllable of `ch`, in any tone. */
+  soundsAlike(ch: string, to: string): boolean {
+    const e = this.data.chars.get(ch)
+    return e !== undefined && (e.tone.includes(to) || e.same.includes(to))
+  }
+
   /** Whether the text with `to` at `at` holds a dictionary word of two to four characters through it. */
   private formsWord(text: string, at: number, to: string): boolean {
     const inWords = this.judge.wordPairs
@@ -730,9 +747,10 @@ export class Speller {
    */
   check(text: string, tokens: Token[]): Fix[] {
     let suspects = this.suspects(text, tokens)
-    const alone = new Set(suspects)
-    const inWord = new Map([...this.insideRare(text, tokens)].filter(([at]) => !alone.has(at)))
-    if (inWord.size > 0) suspects = [...suspects, ...inWord.keys()].sort((a, b) => a - b)
+    // a character of a rare word is judged as inside it, also where a lone neighbour puts it among the
+    // suspects (碰倒 before 了): the word speaks for what is written however the character came to be tried
+    const inWord = this.insideRare(text, tokens)
+    if (inWord.size > 0) suspects = [...new Set([...suspects, ...inWord.keys()])].sort((a, b) => a - b)
     const kept: Fix[] = []
     let current = text
     for (let round = 0; round < ROUNDS; round++) {
@@ -755,6 +773,13 @@ export class Speller {
     if (kept.length > 0 && this.tuning.doubt !== Infinity) {
       const all = this.suspects(text, tokens)
       if (all.some((at) => !kept.some((k) => Math.abs(k.at - at) <= 1) && this.bestAt(current, at, this.tuning.doubt))) return []
+      if (this.tuning.doubtInWord !== Infinity) {
+        const alone = new Set(all)
+        for (let at = 0; at < text.length; at++) {
+          if (alone.has(at) || !isHan(text[at]) || LEFT_TO_RULES.has(text.charAt(at)) || kept.some((k) => Math.abs(k.at - at) <= 1)) continue
+          if (this.bestAt(current, at, this.tuning.doubtInWord)) return []
+        }
+      }
     }
     return kept.sort((a, b) => a.at - b.at)
   }

@@ -94,6 +94,7 @@ describe('slips found from the words around them', () => {
   const marks = (text: string) => errorsOf(correctEssay('', text)).map((e) => `${e.orgChunk}→${e.corChunk}`)
   it.each([
     ['的 before a verb after a manner word, 的 before a complement', '我高兴的跳了起来，他跑的快极了。', ['的→地', '的→得']],
+    ['的 before a comparison that says how, after an adjective with its noun', '我站在台上，脸红的像熟透的苹果，这件衣服红的像火。', ['的→得', '的→得']],
     ['的 kept where it joins a noun phrase', '红的像火，我看到的很多花，妈妈做的饭很好吃。', []],
     ['的 after a measure phrase said twice, before its verb', '小狗一口一口的吃着骨头。', ['的→地']],
     ['的 kept after a measure phrase said twice, before a noun', '我数着一个一个的苹果。', []],
@@ -101,6 +102,8 @@ describe('slips found from the words around them', () => {
     ['的 kept before a word that begins with a preposition\'s character', '这是哥哥的把戏，我们的对手来了。', []],
     ['look-alikes that break a word', '我在也不敢了，我以经写完了做业，他长得象他爸爸，自已的事。', ['在也→再也', '以经→已经', '做业→作业', '象→像', '自已→自己']],
     ['a look-alike that leaves a word stays', '我在说话，他跑到那里，大象来了。', []],
+    ['象 before a verb or a verb phrase named as one word is the thing itself, not a comparison', '我们下象棋。马走日，象飞田，我的象走了一步。', []],
+    ['的 before a vivid complement that closes with its own 的', '石板已经磨的光溜溜的，下雨天很滑。', ['的→得']],
     ['a verb chosen by its object', '他带着一付眼镜，我们给雪人戴上帽子，我带上书包。', ['带→戴', '一付→一副']],
     ['accidental doubling, not reduplication', '我我很开心心，我们高高兴兴地看看天天在家的妈妈，一个个一张张。', ['我我→我', '开心心→开心']],
     ['a third character after a word that ends doubled', '我的蚕宝宝宝长大了，小猫咪咪地叫，我们哈哈哈地笑，门咚咚咚地响。', ['蚕宝宝宝→蚕宝宝']],

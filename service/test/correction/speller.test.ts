@@ -3,7 +3,7 @@ import { foldsOf, prepareFolds } from '../../scripts/crossValidate.js'
 import { learnerDataPlace, readPairs, splitPairs } from '../../scripts/learnerSplit.js'
 import { correctEssay } from '../../src/correction/corrector.js'
 import { segmenter } from '../../src/correction/segmenter.js'
-import { PairCounts, Trigrams, pairKey, readSpellerData, speller, tripleKey } from '../../src/correction/speller.js'
+import { DEFAULT_TUNING, PairCounts, Speller, Trigrams, pairKey, readSpellerData, speller, tripleKey } from '../../src/correction/speller.js'
 import { BOUNDARY, PAIR_STEP, WordModel } from '../../src/correction/wordModel.js'
 
 const marks = (text: string) =>
@@ -25,6 +25,8 @@ describe('the speller', () => {
     ['a doubling that nothing explains', '我我很开心心。他他是我的好朋友。', ['我我→我', '开心心→开心', '他他→他']],
     ['a doubled adjective before 地 meant as a doubled word of the same sound', '小猫净净地趴在窗台上。', ['净净→静静']],
     ['doubled adjectives before 的, AABB and ABB', '我们闻到了咸咸的海风，苹果红红的，小小的，屋子干干净净，田野绿油油。', []],
+    ['a doubled character after 一 that is no measure word, meant as the measure word of its syllable', '两旁是一坐坐白墙黑瓦的老房子，路边有一坐坐小山。', ['坐坐→座座', '坐坐→座座']],
+    ['the same doubled verb after 一, followed by what it does', '他一坐坐到天亮，一说说了很久，一跳跳到了河边。', []],
     ['a measure phrase repeated or doubled after 一', '他把作业本一本一本数清楚，我们一步一步往上爬，一天天长大，一个个都笑了。', []],
     ['an adverb that only looks like 一 and a measure word, written twice', '我们一起一起去公园。', ['一起一起→一起']],
     ['a character of the same sound that forms no word, where the word model holds it before the next word', '我听了心里狠高兴。', ['狠→很']],
@@ -33,8 +35,18 @@ describe('the speller', () => {
     ['a verb that learners wrote for another of neither like sound nor like shape', '后来火车越开越快。', []],
     ['a slip inside a word the dictionary hardly counts, clearly better mended', '我很感动，应为他一个人在岛上生活了二十八年。', ['应为→因为']],
     ['a rare word that a common one of like sound does not clearly beat', '我参加了学校的航模小组。', []],
+    ['the same, where a lone character beside the word puts it among the suspects', '我不小心把一盆月季花碰倒了，花盆摔碎了。', []],
   ])('%s', (_, text, expected) => {
     expect(marks(text)).toEqual(expected)
+  })
+
+  it('leaves a learner sentence as written while a word in it still holds a likely slip', () => {
+    const seg = segmenter()
+    const learner = new Speller(seg, readSpellerData(), DEFAULT_TUNING)
+    const fixes = (text: string) => learner.check(text, seg.tokens(text)).map((f) => `${f.from}→${f.to}`)
+    expect(fixes('我今天很高心。')).toEqual(['心→兴'])
+    // 应为 is a word of the dictionary, written for 因为: mending 高心 alone would leave the sentence wrong
+    expect(fixes('我今天很高心，应为考了一百分。')).toEqual([])
   })
 
   it('proposes characters of like sound and of like shape, never the particles the rules judge', () => {
