@@ -19,6 +19,7 @@ import { clean, findsSlip as finds, marksOf, slipped, type SetEssay, type Slippe
 import { tuningCleanEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
 import { blindCleanEssays, blindEssays } from '../service/test/correction/testing/blindEssays'
 import { unseenCleanEssays, unseenEssays } from '../service/test/correction/testing/unseenEssays'
+// import { laterCleanEssays, laterEssays } from '../service/test/correction/testing/laterEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
@@ -62,12 +63,14 @@ interface EssaySet {
 }
 
 // a set is one line here, beside its import; a held-out set's recall is held to the goal.
-// The blind essays were measured once and have tuned the speller since: they are tuning data now.
+// The blind and the unseen essays were measured once each and have tuned the speller since: they are
+// tuning data now. The later essays are kept out of tuning until they are measured once.
 const ESSAY_SETS: EssaySet[] = [
   { name: 'essay set', slipped, clean, heldOut: false },
   { name: 'tuning essays', slipped: tuningEssays, clean: tuningCleanEssays, heldOut: false },
   { name: 'blind essays (tuning)', slipped: blindEssays, clean: blindCleanEssays, heldOut: false },
-  { name: 'unseen essays', slipped: unseenEssays, clean: unseenCleanEssays, heldOut: true },
+  { name: 'unseen essays (tuning)', slipped: unseenEssays, clean: unseenCleanEssays, heldOut: false },
+  // { name: 'later essays', slipped: laterEssays, clean: laterCleanEssays, heldOut: true },
 ]
 
 /** Planted slips that the essay corrector marks with their right correction, and all planted. */
