@@ -90,15 +90,22 @@ export function findParticles(tokens: Token[], seg: Segmenter, lex: Lexicon): Fo
       idiom ||
       vivid ||
       (p.complements.has(right.word) && (endsClause(after) || after?.word === '极了' || after?.word === '了'))
-    const predicate = isVerb(left) || left.tag === 'a'
+    // the tagger files many a verb of one character as a noun or a place word (风筝飞, 雨下, 腿却抖):
+    // one character that follows its subject, or the adverb before it, is the predicate whatever its tag
+    const subject = view[k - 2]
+    const actsAsPredicate =
+      left.word.length === 1 && left.tag !== 'r' && !p.links.has(left.word) && isWordToken(subject) && (isNoun(subject) || subject.tag === 't' || subject.tag === 'd')
+    const predicate = isVerb(left) || left.tag === 'a' || actsAsPredicate
     // 脸红的像熟透的苹果: an adjective after its noun, in its token (脸红) or before it, then a comparison that
     // says how: a complement. An adjective that opens its clause (红的像火) makes a noun phrase with 的.
     const adjective = left.tag === 'a' || seg.tagOf(left.word.slice(-1)) === 'a'
     const ownNoun = (left.word.length >= 2 && seg.tagOf(left.word.charAt(0)).startsWith('n')) || (isNoun(view[k - 2]) && view[k - 2]?.tag !== 'r')
-    const likened = p.likens.has(right.word) && adjective && ownNoun
+    const likened = p.likens.has(right.word) && ((adjective && ownNoun) || actsAsPredicate)
+    // 香的很。: a degree word that closes the clause after 的 reads only as a complement
+    const closingDegree = right.word === '很' && endsClause(after)
     if (t.word === '的') {
       if ((adverbial && verbAhead) || ledByState) flag(t, '地')
-      else if ((predicate && complement) || likened) flag(t, '得')
+      else if ((predicate && complement) || likened || closingDegree) flag(t, '得')
     } else if (t.word === '地' && t.tag === 'uv') {
       // 开心地手舞足蹈 is right: only a degree word after 地 asks for 得
       if (predicate && degree && !strong) flag(t, '得')

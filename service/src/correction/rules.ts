@@ -189,6 +189,16 @@ export function statisticsAllow(text: string, e: FoundError, sp: Speller): boole
   return sp.judge.gain(text, e.start, e.orgChunk, e.corChunk) >= 0
 }
 
+/**
+ * 的, 地 and 得 are told apart by the parts of speech, which the tagger does not
+ * always get right: a change of particle stays unless the language model scores
+ * the text as written better by half a margin or more (上班的必经之路), as no
+ * particle the rules ask for reads that much worse to the model.
+ */
+export function particleAllowed(text: string, e: FoundError, sp: Speller): boolean {
+  return sp.judge.gain(text, e.start, e.orgChunk, e.corChunk) > -sp.tuning.margin / 2
+}
+
 /** All errors in text order; where two overlap, the earlier (then the longer) is kept. */
 export function findErrors(text: string, tokens: Token[], seg: Segmenter, lex: Lexicon): FoundError[] {
   const sp = speller(seg)
@@ -202,7 +212,7 @@ export function findErrors(text: string, tokens: Token[], seg: Segmenter, lex: L
     ...findLoneChars(tokens, lex),
     ...findCollocations(tokens, lex),
     ...findDoubled(text, lex),
-    ...findParticles(tokens, seg, lex),
+    ...findParticles(tokens, seg, lex).filter((e) => particleAllowed(text, e, sp)),
     ...findDoubling(tokens, seg, lex),
     ...findMisspelt(text, tokens, seg, sp),
   ]

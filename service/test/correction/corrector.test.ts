@@ -104,6 +104,8 @@ describe('slips found from the words around them', () => {
     ['a look-alike that leaves a word stays', '我在说话，他跑到那里，大象来了。', []],
     ['象 before a verb or a verb phrase named as one word is the thing itself, not a comparison', '我们下象棋。马走日，象飞田，我的象走了一步。', []],
     ['的 before a vivid complement that closes with its own 的', '石板已经磨的光溜溜的，下雨天很滑。', ['的→得']],
+    ['的 before a complement after a verb of one character, whatever its tag, and 很 that closes the clause', '风筝飞的很高，他们家的狗很乖，这碗汤香的很。', ['的→得', '的→得']],
+    ['的 kept before a noun phrase the model reads far better with it, and after a linking verb', '这是爸爸上班的必经之路。古时候的钱有的像小刀，有的像铲子。', []],
     ['a verb chosen by its object', '他带着一付眼镜，我们给雪人戴上帽子，我带上书包。', ['带→戴', '一付→一副']],
     ['accidental doubling, not reduplication', '我我很开心心，我们高高兴兴地看看天天在家的妈妈，一个个一张张。', ['我我→我', '开心心→开心']],
     ['a third character after a word that ends doubled', '我的蚕宝宝宝长大了，小猫咪咪地叫，我们哈哈哈地笑，门咚咚咚地响。', ['蚕宝宝宝→蚕宝宝']],
