@@ -657,6 +657,16 @@ export class Speller {
     return false
   }
 
+  /**
+   * Whether the word a change inside a rare word makes is the more common one: by the dictionary's count
+   * or by the word model of general text, as the dictionary counts some everyday words low (睁开 under 挣开)
+   */
+  private moreCommon(mended: string, written: string): boolean {
+    if (this.seg.freq(mended) > this.seg.freq(written)) return true
+    const m = this.data.model
+    return m !== undefined && m.ownCost(mended) < m.ownCost(written)
+  }
+
   /** Whether `to` at `at` completes an idiom or a set phrase of four characters. */
   private completesPhrase(text: string, at: number, to: string): boolean {
     for (let from = Math.max(0, at - 3); from <= at && from + 4 <= text.length; from++) {
@@ -720,7 +730,7 @@ export class Speller {
     const written2 = word === undefined ? '' : text.slice(word, word + 2)
     let neighbours: Array<{ id: number; before: boolean }> | undefined
     for (const [to, likeness] of this.candidates(ch)) {
-      if (word !== undefined && this.seg.freq(text.slice(word, at) + to + text.slice(at + 1, word + 2)) <= this.seg.freq(written2)) continue
+      if (word !== undefined && !this.moreCommon(text.slice(word, at) + to + text.slice(at + 1, word + 2), written2)) continue
       // a slip the learners make often may mend a character that stands alone (再 for 在)
       if (!this.formsWord(text, at, to) && !((slips?.get(to) ?? 0) >= this.tuning.seenAlone)) {
         // a pupil writes a lone word for one of its sound; a look-alike or a near sound wants a word to show it

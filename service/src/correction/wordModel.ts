@@ -95,6 +95,12 @@ export class WordModel {
     return this.ids.get(word)
   }
 
+  /** -ln P of a word on its own, or Infinity for a word the model does not hold. */
+  ownCost(word: string): number {
+    const id = this.ids.get(word)
+    return id === undefined ? Infinity : (this.uni[id] ?? Infinity)
+  }
+
   /** The id of a one-character word. */
   charId(c: string): number | undefined {
     const id = this.charIds[c.charCodeAt(0)] ?? -1

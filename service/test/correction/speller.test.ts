@@ -34,6 +34,7 @@ describe('the speller', () => {
     ['a character of its sound that completes a set phrase', '我咬紧牙观，拼命往前冲。', ['咬紧牙观→咬紧牙关']],
     ['a verb that learners wrote for another of neither like sound nor like shape', '后来火车越开越快。', []],
     ['a slip inside a word the dictionary hardly counts, clearly better mended', '我很感动，应为他一个人在岛上生活了二十八年。', ['应为→因为']],
+    ['the same, where the word model of general text knows the mended word better than the dictionary counts it', '他大声喊：“快挣开眼睛看看吧！”', ['挣开眼睛→睁开眼睛']],
     ['a rare word that a common one of like sound does not clearly beat', '我参加了学校的航模小组。', []],
     ['the same, where a lone character beside the word puts it among the suspects', '我不小心把一盆月季花碰倒了，花盆摔碎了。', []],
   ])('%s', (_, text, expected) => {
