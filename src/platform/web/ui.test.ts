@@ -65,8 +65,15 @@ describe('the loading indicator', () => {
     webUi.showLoading('加载中')
     expect(indicator()).toBe('加载中')
     webUi.toast({ title: '网络不可用，请检查网络后重试', duration: 3000 })
-    expect(indicator()).toBeNull()
+    // gone in this frame, not fading under the message
+    expect(document.querySelector<HTMLElement>('.app-loading')!.hidden).toBe(true)
     await vi.advanceTimersByTimeAsync(0)
     expect(shownMessages).toEqual(['设置成功', '网络不可用，请检查网络后重试'])
+    // an answer that ended its request just before the message came: its fade is cut short too
+    await vi.advanceTimersByTimeAsync(3000)
+    webUi.showLoading('加载中')
+    webUi.hideLoading()
+    webUi.toast({ title: '验证码已发送', duration: 1500 })
+    expect(document.querySelector<HTMLElement>('.app-loading')!.hidden).toBe(true)
   })
 })

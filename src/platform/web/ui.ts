@@ -44,10 +44,17 @@ function drawLoading(title: string): void {
   root.hidden = false
 }
 
-function takeDownLoading(): void {
-  if (!indicator || !shown) return
+/** Fades the indicator out; `at once` drops it in this frame, for a message drawn in its place. */
+function takeDownLoading(atOnce = false): void {
+  if (!indicator || (!shown && !fading)) return
   shown = false
   const { root } = indicator
+  if (fading) clearTimeout(fading)
+  fading = null
+  if (atOnce) {
+    root.hidden = true
+    return
+  }
   root.classList.add('app-loading--leaving')
   fading = setTimeout(() => {
     fading = null
@@ -58,8 +65,9 @@ function takeDownLoading(): void {
 export const webUi: UiAdapter = {
   toast(options) {
     messageUntil = Date.now() + (options.duration ?? 1500)
-    // one toast at a time: the message takes the loading indicator's place
-    takeDownLoading()
+    // one toast at a time: the message takes the loading indicator's place, with no fade
+    // of the one under the other
+    takeDownLoading(true)
     void toasts().then((module) => module.message(options))
   },
   hideToast() {
