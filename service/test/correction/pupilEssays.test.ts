@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { blindCleanEssays, blindEssays } from './testing/blindEssays.js'
 import { essays } from './testing/essays.js'
 import { bad, clean, slipped, type SetEssay, type SlippedEssay } from './testing/essaySet.js'
+import { laterCleanEssays, laterEssays } from './testing/laterEssays.js'
 import { tuningCleanEssays, tuningEssays } from './testing/pupilEssays.js'
 import { unseenCleanEssays, unseenEssays } from './testing/unseenEssays.js'
 
@@ -12,6 +13,7 @@ const sets: [string, SlippedEssay[], SetEssay[]][] = [
   ['tuning', tuningEssays, tuningCleanEssays],
   ['blind', blindEssays, blindCleanEssays],
   ['unseen', unseenEssays, unseenCleanEssays],
+  ['later', laterEssays, laterCleanEssays],
 ]
 
 describe.each(sets)('the %s pupil essays', (_, slippedEssays, cleanEssays) => {
@@ -47,9 +49,11 @@ const first = Object.entries(essays).map(([name, e]): SetEssay => ({ name, title
 const tuned = [...first, ...tuningEssays, ...tuningCleanEssays, ...clean, ...slipped, ...bad]
 const blind = [...blindEssays, ...blindCleanEssays]
 const unseen = [...unseenEssays, ...unseenCleanEssays]
+const later = [...laterEssays, ...laterCleanEssays]
 const heldOut: [string, (SetEssay | SlippedEssay)[], (SetEssay | SlippedEssay)[]][] = [
   ['blind', blind, tuned],
   ['unseen', unseen, [...tuned, ...blind]],
+  ['later', later, [...tuned, ...blind, ...unseen]],
 ]
 
 const textsOf = (es: (SetEssay | SlippedEssay)[]) => es.flatMap((e) => ('mended' in e ? [e.text, e.mended] : [e.text]))
@@ -65,16 +69,18 @@ describe.each(heldOut)('the %s pupil essays', (_, fresh, before) => {
   })
 })
 
-describe('the unseen pupil essays', () => {
-  // written to a stricter rule than the blind ones: not even a clause of eight
-  // characters, punctuation aside, comes from an earlier set
+// the sets written after the blind one keep to a stricter rule: not even a
+// clause of eight characters, punctuation aside, comes from an earlier set
+const strict = heldOut.filter(([name]) => name !== 'blind')
+
+describe.each(strict)('the %s pupil essays', (_, fresh, before) => {
   const runs = (t: string) => {
     const bare = t.replace(/[\s，。！？；：、“”《》]/g, '')
     return Array.from({ length: Math.max(0, bare.length - 7) }, (_, i) => bare.slice(i, i + 8))
   }
 
   it('share no run of eight characters with the earlier sets', () => {
-    const seen = new Set(textsOf([...tuned, ...blind]).flatMap(runs))
-    expect(textsOf(unseen).flatMap(runs).filter((r) => seen.has(r))).toEqual([])
+    const seen = new Set(textsOf(before).flatMap(runs))
+    expect(textsOf(fresh).flatMap(runs).filter((r) => seen.has(r))).toEqual([])
   })
 })
