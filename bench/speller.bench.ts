@@ -19,7 +19,7 @@ import { clean, findsSlip as finds, marksOf, slipped, type SetEssay, type Slippe
 import { tuningCleanEssays, tuningEssays } from '../service/test/correction/testing/pupilEssays'
 import { blindCleanEssays, blindEssays } from '../service/test/correction/testing/blindEssays'
 import { unseenCleanEssays, unseenEssays } from '../service/test/correction/testing/unseenEssays'
-// import { laterCleanEssays, laterEssays } from '../service/test/correction/testing/laterEssays'
+import { laterCleanEssays, laterEssays } from '../service/test/correction/testing/laterEssays'
 import { Figures, median, ratios } from './support/figures'
 import { scoreSentences } from './support/spelling'
 
@@ -70,7 +70,7 @@ const ESSAY_SETS: EssaySet[] = [
   { name: 'tuning essays', slipped: tuningEssays, clean: tuningCleanEssays, heldOut: false },
   { name: 'blind essays (tuning)', slipped: blindEssays, clean: blindCleanEssays, heldOut: false },
   { name: 'unseen essays (tuning)', slipped: unseenEssays, clean: unseenCleanEssays, heldOut: false },
-  // { name: 'later essays', slipped: laterEssays, clean: laterCleanEssays, heldOut: true },
+  { name: 'later essays', slipped: laterEssays, clean: laterCleanEssays, heldOut: true },
 ]
 
 /** Planted slips that the essay corrector marks with their right correction, and all planted. */
