@@ -84,8 +84,8 @@ describe('the service as an operator runs it', () => {
     expect(answer.json().schemaVersion).toBeGreaterThan(0)
   })
 
-  // The started command runs the compiled bundle, in which some packages are bundled and load
-  // parts of themselves on first use: each kind of request is asked once, the first after a start.
+  // The started command runs the compiled build, whose schema compilers load only after the first
+  // answer: each kind of request is asked once, the first of its kind after a start.
   it('serves files, operations and sockets from its compiled build, and stops cleanly on SIGTERM', { timeout: 60_000 }, async () => {
     const root = path.join(import.meta.dirname, '../..')
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'aimirelo-signal-'))

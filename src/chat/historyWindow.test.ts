@@ -95,7 +95,7 @@ describe('dropAtMost', () => {
   it.each([
     ['records leaving at both ends go a few at a time', { start: 0, end: 20 }, w(8, 12), 3, w(3, 17)],
     ['as many as the limit allows go at once', { start: 5, end: 15 }, w(7, 12), 3, w(7, 12)],
-    ['no limit: what is asked', { start: 0, end: 20 }, w(8, 12), 0, w(0, 20)],
+    ['a limit of none takes nothing out', { start: 0, end: 20 }, w(8, 12), 0, w(0, 20)],
     ['growth is left as it is', { start: 8, end: 12 }, w(5, 16), 3, w(5, 16)],
     ['a window apart from the drawn one is taken whole', { start: 0, end: 5 }, w(10, 14), 1, w(10, 14)],
   ])('%s', (_name, now, next, limit, expected) => {
